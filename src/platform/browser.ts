@@ -1,0 +1,10 @@
+import type { StackNavigator } from '../ui/navigator.ts';
+import { setSiteHost } from './settings.ts';
+
+/** The browser edition: settings from the server that serves the bundle, web adapters for every port. */
+export async function installBrowser(_nav: StackNavigator): Promise<void> {
+  const settings: { siteHost?: string } = await fetch('./settings.json')
+    .then((r) => (r.ok ? r.json() : {}))
+    .catch(() => ({}));
+  setSiteHost(settings.siteHost);
+}

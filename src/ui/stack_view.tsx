@@ -1,0 +1,88 @@
+import { Box, Dialog, SwipeableDrawer } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { StackEntry, StackNavigator } from './navigator.ts';
+import { viewFor } from './views.tsx';
+
+function EntryView({ entry }: { entry: StackEntry }): ReactNode {
+  const View = viewFor(entry.view);
+  return <View props={entry.props as never} close={entry.close as never} />;
+}
+
+/**
+ * Draws the first page and every entry of the navigator above it. The browser's back action closes the
+ * top entry with no value: one history entry is kept per stack entry, and closes made by the app itself
+ * step the history back silently.
+ */
+export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNode }): ReactNode {
+  const entries = useSyncExternalStore(nav.subscribe, nav.snapshot);
+  const pushed = useRef(0);
+  const ignore = useRef(0);
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ignore.current > 0) {
+        ignore.current--;
+        return;
+      }
+      pushed.current = Math.max(0, pushed.current - 1);
+      nav.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [nav]);
+
+  useEffect(() => {
+    while (pushed.current < entries.length) {
+      history.pushState({ korvel: pushed.current + 1 }, '');
+      pushed.current++;
+    }
+    if (pushed.current > entries.length) {
+      const steps = pushed.current - entries.length;
+      ignore.current += steps;
+      pushed.current = entries.length;
+      history.go(-steps);
+    }
+  }, [entries]);
+
+  return (
+    <>
+      {first}
+      {entries.map((entry) => {
+        if (entry.kind === 'page') {
+          return (
+            <Box
+              key={entry.id}
+              sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', zIndex: 1200 + entry.id }}
+            >
+              <EntryView entry={entry} />
+            </Box>
+          );
+        }
+        if (entry.kind === 'sheet') {
+          return (
+            <SwipeableDrawer
+              key={entry.id}
+              anchor="bottom"
+              open
+              onOpen={() => {}}
+              onClose={() => entry.close()}
+              disableSwipeToOpen
+            >
+              <EntryView entry={entry} />
+            </SwipeableDrawer>
+          );
+        }
+        return (
+          <Dialog
+            key={entry.id}
+            open
+            onClose={entry.dismissible ? () => entry.close() : undefined}
+            maxWidth={false}
+          >
+            <EntryView entry={entry} />
+          </Dialog>
+        );
+      })}
+    </>
+  );
+}
