@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/main.ts';
 
@@ -10,10 +13,19 @@ declare module 'vitest' {
 
 /** Builds the bundle once and starts the servers every browser test needs; stops them afterwards. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  execFileSync('npm', ['run', 'build', '--silent'], { stdio: 'inherit' });
-  const app = await startServer({ port: 0 });
+  // Each run builds into its own folder, so runs side by side never serve each other's half-written bundle.
+  const dist = mkdtempSync(join(tmpdir(), 'korvel-dist-'));
+  execFileSync(
+    'npm',
+    ['run', 'build', '--silent', '--', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  const app = await startServer({ port: 0, dist });
   project.provide('appUrl', app.url);
   return async () => {
     await app.close();
+    rmSync(dist, { recursive: true, force: true });
   };
 }

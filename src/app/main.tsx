@@ -6,6 +6,7 @@ import { installPlatform } from '../platform/index.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from './theme.ts';
+import './views.ts';
 
 /** The stateless root: the application shell around the one root screen. */
 function App({ nav }: { nav: StackNavigator }): ReactNode {

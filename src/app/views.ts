@@ -1,0 +1,2 @@
+// Every view module registers the components of its views when it is imported; the entry point imports
+// this file once so that the navigator can draw any of them.
