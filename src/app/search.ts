@@ -1,0 +1,149 @@
+/**
+ * The Search dialog's state: a product by article number or words of its name, first in the shipped
+ * catalogue, then on the site, on demand or at once when the catalogue has no exact match. Catalogue and
+ * site searches may overlap; a result is shown only while the dialog is open and the field still holds the
+ * text it was searched for, so a late answer never replaces the hits of newer text.
+ */
+import { siteHost } from '../platform/settings.ts';
+import { KorvelException, type SearchHit, searchSite } from '../site/korvel.ts';
+import type { Store } from '../store/db.ts';
+import { ScreenState } from '../ui/state.ts';
+
+type CatalogRow = Awaited<ReturnType<Store['search']>>['rows'][number];
+
+function catalogHits(rows: readonly CatalogRow[]): SearchHit[] {
+  return rows.map((row) => ({ article: row.article, name: row.name, url: row.url }));
+}
+
+export class _SearchDialogState extends ScreenState {
+  /** The text field's content. */
+  query: string;
+  /** The barcode the product is searched for, or null. */
+  readonly barcode: string | null;
+  hits: readonly SearchHit[];
+  /** Whether the hits shown came from the site. */
+  fromSite = false;
+  /** A site search is running. */
+  busy = false;
+  /** Set once the dialog has closed; results arriving later are dropped. */
+  closed = false;
+  /** Start a site search right after the first drawing. */
+  autoSite: boolean;
+  /** The message of the last failed site search. */
+  error: string | null = null;
+
+  readonly hint = 'Артикул или название, например 931 12 60 H';
+  readonly siteButton = 'НАЙТИ НА САЙТЕ';
+  readonly cancel = 'ОТМЕНА';
+
+  private readonly store: Store;
+
+  constructor(
+    store: Store,
+    query: string,
+    barcode: string | null,
+    initial: { hits: readonly SearchHit[]; autoSite: boolean },
+  ) {
+    super();
+    this.store = store;
+    this.query = query;
+    this.barcode = barcode;
+    this.hits = initial.hits;
+    this.autoSite = initial.autoSite;
+  }
+
+  /**
+   * The state for a dialog about to open: a non-blank query is searched in the catalogue first, and a
+   * result without an exact match makes the dialog go to the site by itself.
+   */
+  static async open(store: Store, query: string, barcode: string | null): Promise<_SearchDialogState> {
+    if (query.trim() === '')
+      return new _SearchDialogState(store, query, barcode, { hits: [], autoSite: false });
+    const result = await store.search(query);
+    return new _SearchDialogState(store, query, barcode, {
+      hits: catalogHits(result.rows),
+      autoSite: !result.exact,
+    });
+  }
+
+  get title(): string {
+    return this.barcode !== null ? `Товар для штрихкода ${this.barcode}` : 'Поиск по артикулу или названию';
+  }
+
+  /** The small grey caption of the hit list. */
+  get caption(): string {
+    return this.fromSite ? `Найдено на сайте ${siteHost()}` : 'Каталог приложения';
+  }
+
+  /** "НАЙТИ НА САЙТЕ" is enabled only for a non-blank query while no site search runs. */
+  get siteEnabled(): boolean {
+    return this.query.trim() !== '' && !this.busy;
+  }
+
+  /** The centred text shown in place of an empty hit list. */
+  get emptyText(): string {
+    if (this.error !== null) return this.error;
+    if (this.query.trim() === '') return 'Введите артикул или слова из названия';
+    return this.fromSite
+      ? 'На сайте KORVEL ничего не найдено'
+      : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
+  }
+
+  /** The empty text is a failure's message (drawn in red) rather than a hint (grey). */
+  get emptyIsError(): boolean {
+    return this.error !== null;
+  }
+
+  /** Every change of the field: the catalogue is searched for exactly the new text. */
+  async type(text: string): Promise<void> {
+    this.setState(() => {
+      this.query = text;
+    });
+    const result = await this.store.search(text);
+    if (this.closed || this.query !== text) return;
+    this.setState(() => {
+      this.hits = catalogHits(result.rows);
+      this.fromSite = false;
+      this.error = null;
+    });
+  }
+
+  /** The site search: the button, the keyboard's search action, or the automatic start. */
+  async searchSite(): Promise<void> {
+    const text = this.query.trim();
+    if (text === '' || this.busy || this.closed) return;
+    this.setState(() => {
+      this.busy = true;
+      this.error = null;
+    });
+    let hits: SearchHit[] | undefined;
+    let message: string | null = null;
+    try {
+      hits = await searchSite(text);
+    } catch (e) {
+      if (!(e instanceof KorvelException)) throw e;
+      message = e.message;
+    }
+    if (this.closed) return;
+    this.setState(() => {
+      this.busy = false;
+      this.error = message;
+      if (hits !== undefined && this.query.trim() === text) {
+        this.hits = hits;
+        this.fromSite = true;
+      }
+    });
+  }
+
+  /** Called by the view once, after the dialog was first drawn: starts the automatic site search. */
+  async shown(): Promise<void> {
+    if (!this.autoSite) return;
+    this.autoSite = false;
+    await this.searchSite();
+  }
+
+  /** The dialog has closed: nothing that arrives later changes it. */
+  close(): void {
+    this.closed = true;
+  }
+}
