@@ -1,7 +1,16 @@
 import { Box, Dialog, SwipeableDrawer } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { StackEntry, StackNavigator } from './navigator.ts';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Navigator, StackEntry, StackNavigator } from './navigator.ts';
 import { viewFor } from './views.tsx';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator of the stack a view is drawn in: pages pushed over the list open their own dialogs. */
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a StackView');
+  return nav;
+}
 
 function EntryView({ entry }: { entry: StackEntry }): ReactNode {
   const View = viewFor(entry.view);
@@ -45,7 +54,7 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
   }, [entries]);
 
   return (
-    <>
+    <NavigatorContext.Provider value={nav}>
       {first}
       {entries.map((entry) => {
         if (entry.kind === 'page') {
@@ -83,6 +92,6 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
           </Dialog>
         );
       })}
-    </>
+    </NavigatorContext.Provider>
   );
 }
