@@ -1,4 +1,6 @@
 import type { StackNavigator } from '../ui/navigator.ts';
+import { registerClipboard } from './clipboard.ts';
+import { WebClipboard } from './clipboard.web.ts';
 import { setSiteHost } from './settings.ts';
 
 /** The browser edition: settings from the server that serves the bundle, web adapters for every port. */
@@ -7,4 +9,5 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
+  registerClipboard(new WebClipboard());
 }
