@@ -1,0 +1,73 @@
+/**
+ * Barcodes as the user types or scans them: normalising to bare digits, the GS1 check digit, the message
+ * shown under the input field, and the folded search key the catalogue keeps in its search column.
+ */
+
+// White space of any kind, the hyphen-minus, the en dash and the full stop: the separators people put
+// into printed codes. Nothing else is removed, so "4006_381333931" stays no barcode.
+const SEPARATORS = /[\s\-–.]/g;
+const DIGITS = /^\d{8,14}$/;
+
+/** The bare digits of a typed code, or undefined when the text is no barcode (it is then a search query). */
+export function barcodeDigits(text: string): string | undefined {
+  const digits = text.replace(SEPARATORS, '');
+  return DIGITS.test(digits) ? digits : undefined;
+}
+
+/**
+ * True when the last character is the GS1 check digit of the ones before it. Weights run 3, 1, 3, ...
+ * from the digit next to the check digit leftwards, the same for GTIN-8, -12, -13 and -14.
+ */
+export function checkDigitOk(digits: string): boolean {
+  const last = digits.length - 1;
+  let sum = 0;
+  let weight = 3;
+  for (let i = last - 1; i >= 0; i--) {
+    sum += (digits.charCodeAt(i) - 48) * weight;
+    weight = weight === 3 ? 1 : 3;
+  }
+  const expected = (10 - (sum % 10)) % 10;
+  return digits.charCodeAt(last) - 48 === expected;
+}
+
+const LENGTHS = new Set([8, 12, 13, 14]);
+
+/** The message for a code that cannot be a product barcode, or undefined when it is acceptable. */
+export function barcodeError(digits: string): string | undefined {
+  // Length first: a 9-, 10- or 11-digit code gets the length message whatever its check digit.
+  if (!LENGTHS.has(digits.length)) return 'Штрихкод должен состоять из 8, 12, 13 или 14 цифр';
+  if (!checkDigitOk(digits)) return 'Неверная контрольная цифра штрихкода';
+  return undefined;
+}
+
+// Cyrillic letters that look like Latin ones, folded so that АВ-12 typed in Cyrillic matches AB-12.
+const LOOKALIKES: Readonly<Record<string, string>> = {
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  ё: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+};
+const LOOKALIKE = /[авеёкмнорстух]/g;
+const NOT_WORD = /[^0-9a-zа-я]+/g;
+
+/**
+ * Free text folded into the catalogue's search form: lower case, look-alike Cyrillic letters made Latin,
+ * every run of other characters one space, no space at the ends. May be empty.
+ */
+export function searchKey(text: string): string {
+  // toLowerCase follows the Unicode default case mapping, whatever the locale; toLocaleLowerCase would not.
+  return text
+    .toLowerCase()
+    .replace(LOOKALIKE, (c) => LOOKALIKES[c])
+    .replace(NOT_WORD, ' ')
+    .trim();
+}

@@ -1,0 +1,367 @@
+/**
+ * The document: a dated snapshot of the working list, its two table layouts, and the only formatters of
+ * amounts, counts, dates and stock that the application shows or writes. Everything here is synchronous
+ * and total: any item row the store can hold gives a text.
+ */
+import { type LocalDateTime, parseTimestamp } from './time.ts';
+
+/** The stock text and whether it says "out of stock" (drawn in the brand red). */
+export interface StockPair {
+  readonly text: string;
+  readonly out: boolean;
+}
+
+// The failure kinds of the site client in their declared order: a kind's name is what an item row keeps
+// as its status, its description is what the document shows as the reason.
+// TODO(site): switch to Failure.values once src/site/korvel.ts exists, so these texts live in one place.
+const FAILURES: readonly { readonly name: string; readonly description: string }[] = [
+  { name: 'network', description: 'нет связи с сайтом' },
+  { name: 'gone', description: 'товар снят с сайта' },
+  { name: 'denied', description: 'сайт отказал в доступе' },
+  { name: 'site', description: 'ошибка сайта' },
+  { name: 'noPrice', description: 'на сайте нет цены' },
+];
+
+const NBSP = '\u00a0';
+const GROUPS = /\B(?=(\d{3})+$)/g;
+
+/** Decimal digits of an integer, never in exponent form (String(1e21) would be "1e+21"). */
+function integerText(n: number): string {
+  return Number.isSafeInteger(n) ? String(n) : Number.isInteger(n) ? BigInt(n).toString() : String(n);
+}
+
+/** At least two digits: 7 gives "07", 12 stays "12". */
+export function _two(n: number): string {
+  const text = integerText(n);
+  return text.length < 2 ? `0${text}` : text;
+}
+
+/** An integer with its thousands grouped by no-break spaces: 1234567 gives "1 234 567". */
+export function count(n: number): string {
+  return grouped(integerText(n));
+}
+
+function grouped(digits: string): string {
+  return digits.replace(GROUPS, NBSP);
+}
+
+/**
+ * An amount with two decimals and a decimal comma, thousands grouped: 1234567.891 gives "1 234 567,89".
+ * toFixed rounds the exact binary value and takes the larger neighbour on a tie, so 0.125 gives 0,13 while
+ * 2.675 (stored a little below) gives 2,67. No currency sign: callers add " ₽" where they want it.
+ */
+export function money(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  // toFixed falls back to exponent form from 1e21 on; such doubles are whole numbers anyway.
+  const fixed = Math.abs(x) < 1e21 ? x.toFixed(2) : `${BigInt(x)}.00`;
+  const [whole, decimals] = fixed.split('.');
+  // The whole part is read as an integer, so "-0.00" (a tiny negative amount) loses its minus sign.
+  return `${grouped(whole === '-0' ? '0' : whole)},${decimals}`;
+}
+
+/** Day.month.year hour:minute from the fields as they stand: 05.03.2024 09:07. */
+export function fullStamp(t: LocalDateTime): string {
+  return `${_two(t.day)}.${_two(t.month)}.${integerText(t.year)} ${_two(t.hour)}:${_two(t.minute)}`;
+}
+
+/** Day.month hour:minute of a stored timestamp text: 05.03 09:07; "" for none or unparsable text. */
+export function stamp(text: string | null | undefined): string {
+  const t = parseTimestamp(text);
+  return t ? `${_two(t.day)}.${_two(t.month)} ${_two(t.hour)}:${_two(t.minute)}` : '';
+}
+
+/** The stock pair; the shop's own figure wins over the warehouse, which is shown only when the shop has none. */
+export function stockText(novgorod: number | null | undefined, korvel: number | null | undefined): StockPair {
+  const hasNovgorod = novgorod !== null && novgorod !== undefined;
+  const hasKorvel = korvel !== null && korvel !== undefined;
+  if (hasNovgorod && novgorod > 0) return { text: `Вел. Новгород: ${count(novgorod)}`, out: false };
+  if (hasKorvel && korvel > 0) {
+    const text = `Склад KORVEL: ${count(korvel)}`;
+    return { text: hasNovgorod ? text : `${text} (Новгород: нет данных)`, out: false };
+  }
+  if (korvel === 0) return { text: 'Нет в наличии', out: true };
+  return { text: 'Неизвестно', out: false };
+}
+
+/** The description of the failure kind a status names; undefined for none or a name no kind has. */
+export function _label(status: string | null | undefined): string | undefined {
+  return FAILURES.find((f) => f.name === status)?.description;
+}
+
+// Item rows come from SQLite, whose column types are only affinities: every conversion below accepts
+// whatever a column can really hold (text, integer, real, blob, null) or a missing key.
+type Cell = unknown;
+
+function text(v: Cell): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isInteger(v) ? integerText(v) : String(v);
+  if (typeof v === 'bigint') return v.toString();
+  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+  return '';
+}
+
+function optionalText(v: Cell): string | null {
+  return v === null || v === undefined ? null : text(v);
+}
+
+function optionalNumber(v: Cell): number | null {
+  if (typeof v === 'bigint') return Number(v);
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+function optionalInteger(v: Cell): number | null {
+  const n = optionalNumber(v);
+  return n === null ? null : Math.trunc(n);
+}
+
+/** The fields of a row in declaration order; `DocRow.fromItem` fills them from an item row. */
+export interface DocRowFields {
+  readonly article: string;
+  readonly name: string;
+  readonly barcode: string;
+  /** Lower case. */
+  readonly unit: string;
+  readonly url: string;
+  readonly qty: number;
+  /** Roubles; null when the product never had a price. */
+  readonly price: number | null;
+  /** The stored timestamp text, parsed only when shown. */
+  readonly priceAt: string | null;
+  readonly stockAt: string | null;
+  /** The price shown was not confirmed by the latest fetch. */
+  readonly stale: boolean;
+  /** Why it was not: the description of the stored failure kind. */
+  readonly reason: string | null;
+  readonly novgorod: number | null;
+  readonly korvel: number | null;
+}
+
+/** One row of the export snapshot, its keys in the order they are written. */
+export interface DocRowJson {
+  readonly article: string;
+  readonly name: string;
+  readonly barcode: string;
+  readonly url: string;
+  readonly qty: number;
+  readonly unit: string;
+  readonly price: number | null;
+  readonly amount: number | null;
+  readonly stock: string;
+  readonly updated: string;
+}
+
+/** One list entry as the document and the list screen show it. */
+export class DocRow implements DocRowFields {
+  readonly article: string;
+  readonly name: string;
+  readonly barcode: string;
+  readonly unit: string;
+  readonly url: string;
+  readonly qty: number;
+  readonly price: number | null;
+  readonly priceAt: string | null;
+  readonly stockAt: string | null;
+  readonly stale: boolean;
+  readonly reason: string | null;
+  readonly novgorod: number | null;
+  readonly korvel: number | null;
+
+  constructor(fields: DocRowFields) {
+    this.article = fields.article;
+    this.name = fields.name;
+    this.barcode = fields.barcode;
+    this.unit = fields.unit;
+    this.url = fields.url;
+    this.qty = fields.qty;
+    this.price = fields.price;
+    this.priceAt = fields.priceAt;
+    this.stockAt = fields.stockAt;
+    this.stale = fields.stale;
+    this.reason = fields.reason;
+    this.novgorod = fields.novgorod;
+    this.korvel = fields.korvel;
+    Object.freeze(this);
+  }
+
+  /** A row from an item row of the store, read as a map from column name to value. */
+  static fromItem(item: Readonly<Record<string, Cell>>): DocRow {
+    const priceOk = item['price_ok'];
+    const status = item['status'];
+    return new DocRow({
+      article: text(item['article']),
+      name: text(item['name']),
+      barcode: text(item['barcode']),
+      unit: text(item['unit']).toLowerCase(),
+      url: text(item['url']),
+      qty: optionalInteger(item['qty']) ?? 0,
+      price: optionalNumber(item['price']),
+      priceAt: optionalText(item['price_at']),
+      stockAt: optionalText(item['stock_at']),
+      stale: priceOk === null || priceOk === undefined || priceOk === 0 || priceOk === 0n,
+      reason: typeof status === 'string' ? (_label(status) ?? null) : null,
+      novgorod: optionalInteger(item['novgorod']),
+      korvel: optionalInteger(item['korvel']),
+    });
+  }
+
+  /** "не обновлена", with the reason when there is one; null for a confirmed price. */
+  get staleNote(): string | null {
+    if (!this.stale) return null;
+    return this.reason === null ? 'не обновлена' : `не обновлена: ${this.reason}`;
+  }
+
+  /** When the price was last received, followed by the stale note. */
+  get updated(): string {
+    const at = parseTimestamp(this.priceAt);
+    const when = at ? fullStamp(at) : 'нет данных';
+    const note = this.staleNote;
+    return note === null ? when : `${when}, ${note}`;
+  }
+
+  /** The stock pair; a stale row says when its figure was fetched. */
+  get stock(): StockPair {
+    const pair = stockText(this.novgorod, this.korvel);
+    if (!this.stale || this.stockAt === null) return pair;
+    return { text: `${pair.text} (на ${stamp(this.stockAt)})`, out: pair.out };
+  }
+
+  toJson(): DocRowJson {
+    return {
+      article: this.article,
+      name: this.name,
+      barcode: this.barcode,
+      url: this.url,
+      qty: this.qty,
+      unit: this.unit,
+      price: this.price,
+      amount: this.price === null ? null : this.price * this.qty,
+      stock: this.stock.text,
+      updated: this.updated,
+    };
+  }
+}
+
+/** A dated snapshot of the working list; it never changes after construction. */
+export class Doc {
+  readonly rows: readonly DocRow[];
+
+  constructor(
+    readonly createdAt: LocalDateTime,
+    rows: readonly DocRow[],
+  ) {
+    this.createdAt = Object.freeze({ ...createdAt });
+    this.rows = Object.freeze([...rows]);
+    Object.freeze(this);
+  }
+
+  get staleCount(): number {
+    return this.rows.filter((r) => r.stale).length;
+  }
+
+  get units(): number {
+    return this.rows.reduce((sum, r) => sum + r.qty, 0);
+  }
+
+  /** Sum of price × quantity; rows without a price add nothing. */
+  get total(): number {
+    return this.rows.reduce((sum, r) => (r.price === null ? sum : sum + r.price * r.qty), 0);
+  }
+
+  get noPrice(): number {
+    return this.rows.filter((r) => r.price === null).length;
+  }
+
+  /** The workbook name of the full layout, to the minute: KORVEL_список_2024-03-05_09-07.xlsx. */
+  get fileName(): string {
+    const t = this.createdAt;
+    return `KORVEL_список_${integerText(t.year)}-${_two(t.month)}-${_two(t.day)}_${_two(t.hour)}-${_two(t.minute)}.xlsx`;
+  }
+}
+
+/** Column letter of a zero-based column index; the layouts stay within single letters. */
+export function _col(index: number): string {
+  return String.fromCharCode(65 + index);
+}
+
+/** The two table layouts of a document, with their titles, column titles and workbook column widths. */
+export class DocTable {
+  static readonly full = new DocTable(
+    'full',
+    0,
+    'ТАБЛИЦА 1',
+    ['Артикул', 'Номенклатура', 'Штрих-код', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток', 'Обновлено'],
+    [18, 58, 17, 12, 13, 14, 32, 36],
+  );
+  static readonly short = new DocTable(
+    'short',
+    1,
+    'ТАБЛИЦА 2',
+    ['Артикул', 'Номенклатура', 'Количество', 'Остаток', 'Ссылка на сайт'],
+    [18, 58, 12, 30, 20],
+  );
+  static readonly values: readonly DocTable[] = Object.freeze([DocTable.full, DocTable.short]);
+
+  private constructor(
+    readonly name: 'full' | 'short',
+    readonly index: number,
+    readonly title: string,
+    readonly columns: readonly string[],
+    /** Workbook column widths in character units, one per column. */
+    readonly widths: readonly number[],
+  ) {
+    Object.freeze(columns);
+    Object.freeze(widths);
+  }
+
+  /** Letter of the layout's last column: H for the full layout, E for the short one. */
+  get lastColumn(): string {
+    return _col(this.columns.length - 1);
+  }
+}
+
+type JsonKind = 'text' | 'integer' | 'real';
+
+// The snapshot is typed by field, not by JS value: SQLite gives a REAL 150 back as the number 150, and it
+// must still be written 150.0, while a quantity of 3 stays 3.
+const SNAPSHOT_FIELDS: readonly (readonly [keyof DocRowJson, JsonKind])[] = [
+  ['article', 'text'],
+  ['name', 'text'],
+  ['barcode', 'text'],
+  ['url', 'text'],
+  ['qty', 'integer'],
+  ['unit', 'text'],
+  ['price', 'real'],
+  ['amount', 'real'],
+  ['stock', 'text'],
+  ['updated', 'text'],
+];
+
+/** A real in its shortest round-trip form, always with a fraction or an exponent: 150.0, 1234.5, 1e-7. */
+function jsonReal(x: number): string {
+  if (!Number.isFinite(x)) return 'null';
+  const s = Object.is(x, -0) ? '-0' : String(x);
+  return /[.e]/.test(s) ? s : `${s}.0`;
+}
+
+function jsonValue(value: string | number | null, kind: JsonKind): string {
+  if (value === null) return 'null';
+  if (kind === 'text') return JSON.stringify(value);
+  const n = value as number;
+  if (kind === 'real') return jsonReal(n);
+  return Number.isFinite(n) ? integerText(n) : 'null';
+}
+
+/**
+ * The export snapshot: one JSON array of the rows' `toJson()` objects in row order, without white space;
+ * standard escapes, non-ASCII characters as they are.
+ */
+export function snapshotJson(rows: readonly DocRow[]): string {
+  const objects = rows.map((row) => {
+    const json = row.toJson();
+    const members = SNAPSHOT_FIELDS.map(
+      ([key, kind]) => `${JSON.stringify(key)}:${jsonValue(json[key], kind)}`,
+    );
+    return `{${members.join(',')}}`;
+  });
+  return `[${objects.join(',')}]`;
+}
