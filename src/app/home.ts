@@ -1,0 +1,513 @@
+/**
+ * The list controller: the state of the list screen and every operation on it. It owns the Store for the
+ * life of the process; every change is written to the store at once and the list is reloaded from it, never
+ * edited in memory. All waits (store, site, the user's answer in a dialog) let other events run, so after
+ * each one the controller checks that its screen is still shown before it touches screen state or opens a
+ * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
+ */
+import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { Doc, DocRow, stamp } from '../document/document.ts';
+import { isoNow, localNow } from '../document/time.ts';
+import { getClipboard } from '../platform/clipboard.ts';
+import { siteHost } from '../platform/settings.ts';
+import {
+  canonicalUrl,
+  Failure,
+  fetchProduct,
+  isProductUrl,
+  KorvelException,
+  korvelHttpClient,
+  type Product,
+} from '../site/korvel.ts';
+import { type ItemRow, Store } from '../store/db.ts';
+import type { SqlValue } from '../store/sql.ts';
+import type { Navigator } from '../ui/navigator.ts';
+import { ScreenState } from '../ui/state.ts';
+import { type ChoiceButton, LinkField, QuantityField, TextInput } from './dialogs.ts';
+import { _SearchDialogState } from './search.ts';
+
+/** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
+export type Origin = 'bound' | 'catalog' | 'manual';
+
+export interface HomeOptions {
+  /** The pause between two products of a price refresh; a real timer unless a test counts the pauses. */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+/** Between two products of a refresh the site gets a rest. */
+export const REFRESH_PAUSE_MS = 600;
+
+const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
+const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function rowId(row: ItemRow): number {
+  return Number(row.id);
+}
+
+export class _HomePageState extends ScreenState {
+  /** The input field on top of the list screen: barcode, article, name or product link. */
+  readonly _input = new TextInput();
+  _store: Store | null = null;
+  /** Catalogue summary, shown when the list is empty. */
+  _catalogInfo = '';
+  /** The working list, ascending by `id`. */
+  _items: readonly ItemRow[] = [];
+  _selectedId: number | null = null;
+  /** Message under the input field. */
+  _error: string | null = null;
+  /** Status line under the list. */
+  _status = '';
+  /** True while a price refresh runs. */
+  _busy = false;
+
+  private readonly nav: Navigator;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private started = false;
+
+  constructor(nav: Navigator, options: HomeOptions = {}) {
+    super();
+    this.nav = nav;
+    this.sleep = options.sleep ?? realSleep;
+  }
+
+  /** The selected item row, or undefined. */
+  get _current(): ItemRow | undefined {
+    return this._items.find((row) => row.id === this._selectedId);
+  }
+
+  private get store(): Store {
+    if (this._store === null) throw new Error('the store is not open yet');
+    return this._store;
+  }
+
+  /**
+   * Called once by the view when the screen is first built: starts `_open` without waiting. A failure to
+   * open is not caught; it reaches the platform's report of unhandled errors and the loading indicator
+   * stays.
+   */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    void this._open();
+  }
+
+  /** Opens the store, loads the list and, when it is not empty, refreshes all prices. */
+  async _open(): Promise<void> {
+    // Store and summary are set without a repaint: the screen shows its loading indicator until the
+    // list is loaded, so the user cannot act on a half-open store.
+    this._store = await Store.open();
+    this._catalogInfo = await this._store.catalogInfo();
+    await this._reload();
+    if (this._items.length > 0) await this._refreshAll();
+  }
+
+  /** Reloads the list; the selection stays on its row, else moves to the last row, else to none. */
+  async _reload(): Promise<void> {
+    const rows = await this.store.items();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._items = rows;
+      if (!rows.some((row) => row.id === this._selectedId)) {
+        this._selectedId = rows.length > 0 ? rowId(rows[rows.length - 1]) : null;
+      }
+    });
+  }
+
+  /** A tap on a row. */
+  select(id: number): void {
+    this.setState(() => {
+      this._selectedId = id;
+    });
+  }
+
+  /** The input field changed: an old message under it goes away at once. */
+  clearError(): void {
+    if (this._error === null) return;
+    this.setState(() => {
+      this._error = null;
+    });
+  }
+
+  /** Puts a fetched product on the list, or raises the quantity of its row on the user's choice. */
+  async _add(product: Product, barcode: string | null): Promise<void> {
+    const store = this.store;
+    // Only the page decides whether the product is on the list; a product found by another barcode is
+    // still the same product.
+    const same = this._items.filter((row) => row.url === product.url);
+    if (same.length > 0) {
+      const first = same[0];
+      const choice = await this.nav.dialog('choice', {
+        title: 'Товар уже в списке',
+        text: `${product.name}\nСейчас в строке: ${text(first.qty)} ${product.unit.toLowerCase()}`,
+        buttons: [
+          CANCEL,
+          { label: 'ОТДЕЛЬНОЙ СТРОКОЙ', value: 'row', variant: 'outlined' },
+          { label: '+1 К СТРОКЕ', value: 'plus', variant: 'contained' },
+        ],
+      });
+      if (choice === 'plus') {
+        await store.updateItem(rowId(first), { qty: Number(first.qty) + 1 });
+        this.afterAdd(rowId(first));
+        await this._reload();
+        return;
+      }
+      if (choice !== 'row') return;
+    }
+    const now = isoNow();
+    const price = product.price;
+    const id = await store.addItem({
+      barcode: barcode ?? product.barcodes[0] ?? '',
+      url: product.url,
+      article: product.article,
+      name: product.name,
+      unit: product.unit,
+      qty: 1,
+      price,
+      price_at: price !== null ? now : null,
+      price_ok: price !== null ? 1 : 0,
+      status: price !== null ? null : Failure.noPrice.name,
+      novgorod: product.novgorod,
+      korvel: product.korvelStock,
+      stock_at: now,
+      added_at: now,
+    });
+    this.afterAdd(id);
+    await this._reload();
+  }
+
+  // The added or raised row becomes the selection, and the field is cleared for the next code. Only
+  // after the write succeeded: a failed insert leaves the field as it was.
+  private afterAdd(id: number): void {
+    if (!this.mounted) return;
+    this._selectedId = id;
+    this._input.text = '';
+  }
+
+  /** Removes one row after confirmation; the last row becomes the selection. */
+  async _delete(row: ItemRow): Promise<void> {
+    const confirmed = await this.nav.dialog('choice', {
+      title: 'Удалить строку?',
+      text: text(row.name),
+      buttons: [CANCEL_FALSE, { label: 'УДАЛИТЬ', value: true, variant: 'contained' }],
+    });
+    if (confirmed !== true) return;
+    await this.store.deleteItem(rowId(row));
+    this._selectedId = null;
+    await this._reload();
+  }
+
+  /** Sets a row's quantity from the quantity dialog; the selection stays. */
+  async _editQty(row: ItemRow): Promise<void> {
+    const qty = await this.nav.dialog('quantity', {
+      title: 'Количество',
+      field: new QuantityField(text(row.qty)),
+      suffix: text(row.unit).toLowerCase(),
+      cancel: 'ОТМЕНА',
+      done: 'ГОТОВО',
+    });
+    if (qty === undefined) return;
+    await this.store.updateItem(rowId(row), { qty });
+    await this._reload();
+  }
+
+  /** Empties the working list after confirmation; bindings and the export log stay. */
+  async _newList(): Promise<void> {
+    if (this._items.length === 0) return;
+    const confirmed = await this.nav.dialog('choice', {
+      title: 'Начать новый список?',
+      text:
+        `Из списка будут удалены все позиции (${this._items.length}). ` +
+        'Уже сформированные файлы Excel и привязки штрихкодов сохранятся.',
+      buttons: [CANCEL_FALSE, { label: 'НОВЫЙ СПИСОК', value: true, variant: 'contained' }],
+    });
+    if (confirmed !== true) return;
+    await this.store.clearItems();
+    this._status = '';
+    await this._reload();
+  }
+
+  /** Refreshes all prices, snapshots the list into a document and opens the Preview screen. */
+  async _preview(): Promise<void> {
+    await this._refreshAll();
+    if (!this.mounted || this._items.length === 0) return;
+    const doc = new Doc(
+      localNow(),
+      this._items.map((row) => DocRow.fromItem(row)),
+    );
+    await this.nav.push('preview', { doc, store: this.store });
+  }
+
+  /** The lookup of what the user entered: a product link, a barcode, or words to search for. */
+  async _find(): Promise<void> {
+    const entered = this._input.text.trim();
+    if (entered === '' || this._store === null) return;
+    this.setState(() => {
+      this._error = null;
+    });
+    if (isProductUrl(entered)) {
+      await this._show(canonicalUrl(entered), null);
+      return;
+    }
+    const digits = barcodeDigits(entered);
+    if (digits === undefined) {
+      await this._search(entered, null);
+      return;
+    }
+    const message = barcodeError(digits);
+    if (message !== undefined) {
+      this.setState(() => {
+        this._error = message;
+      });
+      return;
+    }
+    const hit = await this._store.findBarcode(digits);
+    if (!this.mounted) return;
+    if (hit === undefined) await this._notFound(digits);
+    else await this._show(hit.url, digits, hit.origin);
+  }
+
+  /**
+   * Fetches the product under the progress dialog, writes the binding its origin calls for and shows the
+   * Product sheet. A binding is written before the sheet opens, so it survives a sheet closed without
+   * adding; a binding chosen by hand only after the user confirmed it.
+   */
+  async _show(url: string, barcode: string | null, origin?: Origin): Promise<void> {
+    const store = this.store;
+    const product = await this._progress(() => fetchProduct(url));
+    if (product === undefined || !this.mounted) return;
+    if (barcode !== null && origin === 'manual') {
+      if (!(await this._confirmBinding(barcode, product))) return;
+      await store.bind(barcode, url, product.article, 'manual');
+    } else if (barcode !== null && origin === 'catalog') {
+      await store.bind(barcode, url, product.article, 'catalog');
+    } else if (barcode === null) {
+      // Reached without a code: the page's own codes are remembered, but a code bound already (to this
+      // page or another) is never overwritten.
+      for (const code of product.barcodes) {
+        if ((await store.boundUrl(code)) === undefined)
+          await store.bind(code, url, product.article, 'catalog');
+      }
+    }
+    if (!this.mounted) return;
+    const choice = await this.nav.dialog('productSheet', { product, barcode }, { sheet: true });
+    if (!this.mounted) return;
+    if (choice === 'add') await this._add(product, barcode);
+    else if (choice === 'other' && barcode !== null) await this._search('', barcode);
+  }
+
+  /** A barcode found neither among the bindings nor in the catalogue: search, or paste a link. */
+  async _notFound(code: string): Promise<void> {
+    const choice = await this.nav.dialog('choice', {
+      title: `Штрихкод ${code} не найден`,
+      text:
+        'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ' +
+        `ссылку на его страницу с сайта ${siteHost()}. Приложение запомнит связь.`,
+      buttons: [
+        CANCEL,
+        { label: 'ССЫЛКА С САЙТА', value: 'link', variant: 'outlined' },
+        { label: 'ПОИСК ПО АРТИКУЛУ', value: 'search', variant: 'contained' },
+      ],
+    });
+    if (!this.mounted) return;
+    if (choice === 'search') await this._search('', code);
+    else if (choice === 'link') await this._link(code);
+  }
+
+  /** The link dialog: a product page pasted from the site becomes the page for this code. */
+  async _link(code: string): Promise<void> {
+    const host = siteHost();
+    const field = new LinkField({
+      hint: `https://${host}/catalog/…`,
+      errorText: `Нужна ссылка на страницу товара ${host}/catalog/…`,
+      accept: (value) => (isProductUrl(value) ? canonicalUrl(value) : undefined),
+      readClipboard: () => getClipboard().readText(),
+    });
+    const url = await this.nav.dialog('link', {
+      title: `Ссылка на товар для ${code}`,
+      field,
+      pasteTooltip: 'Вставить',
+      cancel: 'ОТМЕНА',
+      done: 'ГОТОВО',
+    });
+    if (url === undefined || !this.mounted) return;
+    await this._show(url, code, 'manual');
+  }
+
+  /** Asks before binding a code by hand; true only for "ПРИВЯЗАТЬ". */
+  async _confirmBinding(code: string, product: Product): Promise<boolean> {
+    const old = await this.store.boundUrl(code);
+    if (!this.mounted) return false;
+    const listed = product.barcodes;
+    const value = await this.nav.dialog('bindBarcode', {
+      title: 'Привязать штрихкод?',
+      intro: `Штрихкод ${code} будет связан с товаром:`,
+      name: product.name,
+      article: `Арт. ${product.article}`,
+      pageCodesWarning:
+        listed.length > 0 && !listed.includes(code)
+          ? `Внимание: на сайте у этого товара указан другой штрихкод: ${listed.join(', ')}.`
+          : null,
+      replaceWarning:
+        old !== undefined && old !== product.url
+          ? 'Сейчас этот код привязан к другому товару. Привязка будет заменена, изменение запишется в журнал.'
+          : null,
+      buttons: [CANCEL_FALSE, { label: 'ПРИВЯЗАТЬ', value: true, variant: 'contained' }],
+    });
+    return value === true;
+  }
+
+  /**
+   * Runs a site fetch under the modal progress dialog. Gives its value, or undefined after a site failure
+   * was shown. Whatever happens, the list screen is not left covered: on success everything above it is
+   * closed (the sheet then opens straight over the list), and an unexpected failure closes everything
+   * before it travels on.
+   */
+  async _progress<T>(task: () => Promise<T>): Promise<T | undefined> {
+    void this.nav.dialog('progress', { text: 'Получаю данные с KORVEL…' }, { dismissible: false });
+    let value: T;
+    try {
+      value = await task();
+    } catch (e) {
+      if (!(e instanceof KorvelException)) {
+        this.uncover();
+        throw e;
+      }
+      if (!this.mounted) return undefined;
+      this.nav.popTop();
+      await this._message(e.message);
+      this.uncover();
+      return undefined;
+    }
+    this.uncover();
+    return value;
+  }
+
+  private uncover(): void {
+    if (this.mounted && this.nav.hasAbove()) this.nav.popToFirst();
+  }
+
+  /** A site failure's message; completes when the dialog is closed. */
+  async _message(message: string): Promise<void> {
+    await this.nav.dialog('message', {
+      title: 'Не удалось получить данные',
+      text: message,
+      button: 'ПОНЯТНО',
+    });
+  }
+
+  /** The Search dialog; a product picked there is shown (and, for a barcode, offered for binding). */
+  async _search(query: string, barcode: string | null): Promise<void> {
+    const state = await _SearchDialogState.open(this.store, query, barcode);
+    if (!this.mounted) return;
+    const url = await this.nav.dialog('searchDialog', { state });
+    state.close();
+    if (url === undefined || !this.mounted) return;
+    await this._show(url, barcode, barcode !== null ? 'manual' : undefined);
+  }
+
+  /**
+   * Fetches every product of the list again, one at a time with one shared client, and writes the new
+   * figures into its rows; a product that cannot be fetched keeps its figures and is marked stale with
+   * the failure's kind. Rows sharing a page are fetched once: progress and failures count pages, not rows.
+   * Gives the number of pages that failed.
+   */
+  async _refreshAll(): Promise<number> {
+    if (this._busy || this._items.length === 0) return 0;
+    const store = this.store;
+    this.setState(() => {
+      this._busy = true;
+      this._status = 'Обновляю цены…';
+    });
+    const urls = [...new Set(this._items.map((row) => text(row.url)))];
+    const n = urls.length;
+    const client = korvelHttpClient();
+    let failures = 0;
+    try {
+      for (let i = 0; i < n; i++) {
+        const url = urls[i];
+        // The list may have been reloaded since the start: rows added at this page are refreshed too,
+        // rows deleted meanwhile are simply not found.
+        const ids = this._items.filter((row) => row.url === url).map(rowId);
+        let product: Product | undefined;
+        let failure: Failure | undefined;
+        try {
+          product = await fetchProduct(url, { client });
+        } catch (e) {
+          if (!(e instanceof KorvelException)) throw e;
+          failure = e.failure;
+        }
+        if (product !== undefined) {
+          const values = this.refreshed(product);
+          for (const id of ids) await store.updateItem(id, values);
+        } else if (failure !== undefined) {
+          failures++;
+          for (const id of ids) await store.updateItem(id, { price_ok: 0, status: failure.name });
+        }
+        if (this.mounted) {
+          this.setState(() => {
+            this._status = `Обновляю цены: ${i + 1} из ${n}`;
+          });
+        }
+        if (i < n - 1) await this.sleep(REFRESH_PAUSE_MS);
+      }
+    } catch (e) {
+      // A store error (or any failure that is not the site's) ends the run and travels on. The status
+      // line must not go on claiming a refresh is running, and the buttons must work again.
+      client.close();
+      if (this.mounted) {
+        this.setState(() => {
+          this._busy = false;
+          this._status = '';
+        });
+      }
+      throw e;
+    }
+    client.close();
+    await this._reload();
+    if (this.mounted) {
+      this.setState(() => {
+        this._busy = false;
+        this._status =
+          failures > 0
+            ? `Не удалось обновить: ${failures} из ${n}. Такие цены помечены «не обновлена».`
+            : `Цены обновлены ${stamp(isoNow())}`;
+      });
+    }
+    return failures;
+  }
+
+  // A page without a price keeps the row's old price and its time: only price_ok and status tell it is
+  // stale. Stock figures are written also when they are none.
+  private refreshed(product: Product): Record<string, SqlValue> {
+    const now = isoNow();
+    const price = product.price;
+    const values: Record<string, SqlValue> = {
+      name: product.name,
+      article: product.article,
+      price_ok: price !== null ? 1 : 0,
+      status: price !== null ? null : Failure.noPrice.name,
+      novgorod: product.novgorod,
+      korvel: product.korvelStock,
+      stock_at: now,
+    };
+    if (price !== null) {
+      values.price = price;
+      values.price_at = now;
+    }
+    return values;
+  }
+
+  /** Opens the camera scan screen; a code it gives back goes into the input field and is looked up. */
+  async _scan(): Promise<void> {
+    const code = await this.nav.push('scan', {});
+    if (code === undefined || !this.mounted) return;
+    this._input.text = code;
+    await this._find();
+  }
+}
