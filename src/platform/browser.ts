@@ -1,3 +1,5 @@
+import { registerScanner } from '../scan/scanner.ts';
+import { WebScanner } from '../scan/scanner.web.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { registerClipboard } from './clipboard.ts';
 import { WebClipboard } from './clipboard.web.ts';
@@ -10,4 +12,5 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
   registerClipboard(new WebClipboard());
+  registerScanner(() => new WebScanner());
 }

@@ -1,0 +1,73 @@
+/**
+ * Application pause and resume. Each source tells whether the application is active from its own point of
+ * view: the page's visibility on every platform with a document, the Android activity's pause and resume
+ * once the Android platform adds its source. The application is active while every source says so.
+ */
+export interface LifecycleSource {
+  active(): boolean;
+  /** Calls `changed` whenever `active()` may have changed; gives the unsubscribe function. */
+  subscribe(changed: () => void): () => void;
+}
+
+/** Where listeners learn that the application became inactive or active again. */
+export interface AppLifecycle {
+  active(): boolean;
+  /** Calls `listener` with the new state each time the combined state flips, never twice in a row. */
+  subscribe(listener: (active: boolean) => void): () => void;
+}
+
+/** The page's visibility: hidden (another tab, the screen off, the app in the background) is inactive. */
+export class VisibilitySource implements LifecycleSource {
+  constructor(
+    private readonly doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>,
+  ) {}
+
+  active(): boolean {
+    return this.doc.visibilityState !== 'hidden';
+  }
+
+  subscribe(changed: () => void): () => void {
+    this.doc.addEventListener('visibilitychange', changed);
+    return () => this.doc.removeEventListener('visibilitychange', changed);
+  }
+}
+
+/** Combines its sources; a source added later is seen by listeners that subscribe after that. */
+export class CombinedLifecycle implements AppLifecycle {
+  private readonly sources: LifecycleSource[] = [];
+
+  add(source: LifecycleSource): void {
+    this.sources.push(source);
+  }
+
+  active(): boolean {
+    return this.sources.every((s) => s.active());
+  }
+
+  subscribe(listener: (active: boolean) => void): () => void {
+    let last = this.active();
+    const changed = () => {
+      const now = this.active();
+      if (now === last) return;
+      last = now;
+      listener(now);
+    };
+    const offs = this.sources.map((s) => s.subscribe(changed));
+    return () => {
+      for (const off of offs) off();
+    };
+  }
+}
+
+const app = new CombinedLifecycle();
+if (typeof document !== 'undefined') app.add(new VisibilitySource(document));
+
+/** The application's lifecycle. */
+export function appLifecycle(): AppLifecycle {
+  return app;
+}
+
+/** The Android platform adds the activity's pause and resume here. */
+export function addLifecycleSource(source: LifecycleSource): void {
+  app.add(source);
+}

@@ -1,0 +1,122 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import NoPhotography from '@mui/icons-material/NoPhotography';
+import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { registerView } from '../ui/views.tsx';
+import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
+import { newScanner, type ScannerError } from './scanner.ts';
+
+const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: 1.5, letterSpacing: 0.15 } as const;
+
+/** The camera scan screen: the live picture, and the recognised code with the choice to take it. */
+export function BarcodePage({ close }: { close: (value?: string) => void }): ReactNode {
+  const [state] = useState(() => new _BarcodePageState(close));
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar variant="dense">
+          <Tooltip title="Назад">
+            <IconButton edge="start" aria-label="Назад" onClick={() => state._back()}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+            Сканер штрихкода
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <CameraArea state={state} />
+      <Box sx={{ m: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {state._code === null ? (
+          <Typography sx={TITLE_MEDIUM}>Наведите камеру на штрихкод</Typography>
+        ) : (
+          <>
+            <Typography sx={TITLE_MEDIUM}>Распознанный код</Typography>
+            <Typography
+              variant="h5"
+              component="div"
+              data-testid="scanned-code"
+              sx={{ mt: 1, userSelect: 'text', overflowWrap: 'anywhere' }}
+            >
+              {state._code}
+            </Typography>
+            <Typography variant="body2" sx={{ mt: 1 }}>
+              {`Формат: ${state._format}`}
+            </Typography>
+            <Button
+              variant="contained"
+              disableElevation
+              sx={{ mt: 2, textTransform: 'none' }}
+              onClick={() => state._useCode()}
+            >
+              Использовать код
+            </Button>
+            <Button variant="text" sx={{ mt: 1, textTransform: 'none' }} onClick={() => state._scanAgain()}>
+              Сканировать ещё раз
+            </Button>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The camera picture, taking all the height the panel leaves. The scanner starts when the screen opens and
+ * is released when it closes; its error view covers the picture until the camera runs again.
+ */
+function CameraArea({ state }: { state: _BarcodePageState }): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  const [error, setError] = useState<ScannerError | null>(null);
+  useEffect(() => {
+    const scanner = newScanner();
+    void scanner.start(host.current!, {
+      capture: (capture) => state._onDetect(capture),
+      error: (e) => setError(e),
+      running: () => setError(null),
+    });
+    return () => scanner.stop();
+  }, [state]);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000' }}>
+      <Box ref={host} data-testid="camera" sx={{ position: 'absolute', inset: 0 }} />
+      {error && <_ScannerError error={error} />}
+    </Box>
+  );
+}
+
+/** Black in place of the picture, a crossed-out camera and the text for the error's kind. */
+export function _ScannerError({ error }: { error: ScannerError }): ReactNode {
+  return (
+    <Box
+      role="alert"
+      data-kind={error.kind}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box sx={{ m: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <NoPhotography sx={{ color: '#FFFFFF' }} />
+        <Typography sx={{ mt: '12px', color: '#FFFFFF', textAlign: 'center' }}>
+          {scannerErrorText(error.kind)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+registerView('scan', ({ close }) => <BarcodePage close={close} />);

@@ -1,0 +1,118 @@
+import { BarcodeDetector } from 'barcode-detector/ponyfill';
+import { describe, expect, it } from 'vitest';
+import { SCAN_FORMATS, ScannerError } from './scanner.ts';
+import { captureOf, DeliveryThrottle, scanFormat, scannerErrorKind } from './scanner.web.ts';
+
+describe('detector format names', () => {
+  it.each([
+    ['ean_13', 'ean13'],
+    ['isbn', 'ean13'],
+    ['ean_8', 'ean8'],
+    ['upc_a', 'upcA'],
+    ['upc_e', 'upcE'],
+    ['qr_code', 'qrCode'],
+    ['qr_code_model_1', 'qrCode'],
+    ['micro_qr_code', 'microQrCode'],
+    ['code_128', 'code128'],
+    ['code_39_extended', 'code39'],
+    ['pzn', 'code39'],
+    ['code_93', 'code93'],
+    ['codabar', 'codabar'],
+    ['itf', 'itf2of5'],
+    ['itf_14', 'itf14'],
+    ['databar_stacked_omni', 'dataBar'],
+    ['databar_expanded_stacked', 'dataBarExpanded'],
+    ['databar_limited', 'dataBarLimited'],
+    ['data_matrix', 'dataMatrix'],
+    ['aztec_rune', 'aztec'],
+    ['maxi_code', 'maxiCode'],
+    ['compact_pdf417', 'pdf417'],
+    ['micro_pdf417', 'unknown'],
+    ['rm_qr_code', 'unknown'],
+    ['telepen', 'unknown'],
+    ['dx_film_edge', 'unknown'],
+    ['unknown', 'unknown'],
+    ['constructor', 'unknown'],
+    ['', 'unknown'],
+  ])('%s is shown as %s', (name, id) => {
+    expect(scanFormat(name)).toBe(id);
+  });
+
+  it('gives a listed identifier for every format the detector knows', async () => {
+    const names = await BarcodeDetector.getSupportedFormats();
+    expect(names.length).toBeGreaterThan(40);
+    for (const name of names) expect(SCAN_FORMATS).toContain(scanFormat(name));
+  });
+
+  it('keeps the first barcode of a frame first and maps each format', () => {
+    const capture = captureOf([
+      { rawValue: '4006381333931', format: 'ean_13' },
+      { rawValue: 'https://example.test/catalog/a/b/', format: 'qr_code' },
+    ]);
+    expect(capture?.barcodes).toEqual([
+      { rawValue: '4006381333931', format: 'ean13' },
+      { rawValue: 'https://example.test/catalog/a/b/', format: 'qrCode' },
+    ]);
+  });
+
+  it('makes no capture of a frame without barcodes', () => {
+    expect(captureOf([])).toBeUndefined();
+  });
+});
+
+describe('camera error kinds', () => {
+  const named = (name: string) => Object.assign(new Error('whatever the browser says'), { name });
+
+  it.each([
+    ['NotAllowedError', 'permissionDenied'],
+    ['SecurityError', 'permissionDenied'],
+    ['PermissionDeniedError', 'permissionDenied'],
+    ['NotFoundError', 'unsupported'],
+    ['DevicesNotFoundError', 'unsupported'],
+    ['OverconstrainedError', 'unsupported'],
+    ['NotReadableError', 'other'],
+    ['AbortError', 'other'],
+    ['TypeError', 'other'],
+  ])('a failure named %s is %s', (name, kind) => {
+    expect(scannerErrorKind(named(name))).toBe(kind);
+  });
+
+  it('reads the kind from the name, never from the message', () => {
+    expect(scannerErrorKind(new Error('NotAllowedError'))).toBe('other');
+  });
+
+  it.each([[undefined], [null], ['NotAllowedError'], [42]])('a thrown %s is other', (thrown) => {
+    expect(scannerErrorKind(thrown)).toBe('other');
+  });
+
+  it('keeps the kind of a scanner error', () => {
+    expect(scannerErrorKind(new ScannerError('unsupported'))).toBe('unsupported');
+  });
+});
+
+describe('the delivery throttle', () => {
+  it('lets the first delivery through at once', () => {
+    const throttle = new DeliveryThrottle(250);
+    expect(throttle.waitMs(0)).toBe(0);
+    expect(throttle.take(0)).toBe(true);
+  });
+
+  it('lets one delivery through per 250 ms', () => {
+    const throttle = new DeliveryThrottle(250);
+    const passed = [1000, 1100, 1249, 1250, 1251, 1499, 1500, 2000].filter((t) => throttle.take(t));
+    expect(passed).toEqual([1000, 1250, 1500, 2000]);
+  });
+
+  it('tells how long is left of the interval', () => {
+    const throttle = new DeliveryThrottle(250);
+    throttle.take(1000);
+    expect([1000, 1100, 1250, 1400].map((t) => throttle.waitMs(t))).toEqual([250, 150, 0, 0]);
+  });
+
+  it('does not count refused deliveries as deliveries', () => {
+    const throttle = new DeliveryThrottle(250);
+    throttle.take(0);
+    throttle.take(200);
+    expect(throttle.take(250)).toBe(true);
+  });
+});
