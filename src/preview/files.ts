@@ -31,8 +31,17 @@ export class PlatformError extends Error {
   override toString(): string {
     const parts = [`PlatformError(${this.code}`];
     if (this.detailMessage) parts.push(this.detailMessage);
-    if (this.details !== undefined && this.details !== null) parts.push(String(this.details));
+    if (this.details !== undefined && this.details !== null) parts.push(detailsText(this.details));
     return `${parts.join(', ')})`;
+  }
+}
+
+function detailsText(details: unknown): string {
+  if (typeof details === 'string') return details;
+  try {
+    return JSON.stringify(details) ?? String(details);
+  } catch {
+    return String(details);
   }
 }
 

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BridgeError,
+  email,
+  type FileChannel,
+  type FileMethod,
+  PlatformError,
+  registerFileChannel,
+  saveAs,
+  share,
+  writeExport,
+} from './files.ts';
+
+/** The native side as a script: every call is recorded and answered by `answer`. */
+class RecordingChannel implements FileChannel {
+  readonly calls: { method: FileMethod; args: Record<string, unknown> }[] = [];
+  constructor(private readonly answer: (method: FileMethod) => unknown) {}
+
+  async invoke(method: FileMethod, args: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args });
+    return this.answer(method);
+  }
+}
+
+function channel(answer: (method: FileMethod) => unknown): RecordingChannel {
+  const value = new RecordingChannel(answer);
+  registerFileChannel(value);
+  return value;
+}
+
+afterEach(() => {
+  registerFileChannel({
+    invoke: () => Promise.reject(new Error('no channel in this test')),
+  });
+});
+
+describe('the file bridge', () => {
+  it('sends each method its arguments in the fixed key order, the fixed title last', async () => {
+    const ch = channel((m) => (m === 'write' ? '/cache/a.xlsx' : m === 'email' ? 'opened' : true));
+    const bytes = new Uint8Array([80, 75, 3, 4]);
+    await writeExport('a.xlsx', bytes);
+    await saveAs('/cache/a.xlsx');
+    await share('/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
+    await email('/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
+    expect(ch.calls.map((c) => [c.method, Object.keys(c.args)])).toEqual([
+      ['write', ['name', 'bytes']],
+      ['saveAs', ['path']],
+      ['share', ['path', 'subject', 'text', 'title']],
+      ['email', ['path', 'subject', 'text', 'title']],
+    ]);
+    expect(ch.calls[0].args.bytes).toBe(bytes);
+    expect(ch.calls[2].args.title).toBe('Поделиться файлом');
+    expect(ch.calls[3].args.title).toBe('Отправить по почте');
+    expect(ch.calls[3].args.text).toBe('Текст\nФайл Excel во вложении.');
+  });
+
+  it('gives back what the native side answered', async () => {
+    channel((m) => (m === 'write' ? '/cache/KORVEL.xlsx' : 'no_mail_app'));
+    expect(await writeExport('KORVEL.xlsx', new Uint8Array())).toBe('/cache/KORVEL.xlsx');
+    expect(await email('/cache/KORVEL.xlsx', 's', 't')).toBe('no_mail_app');
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])('takes a save-as answer of %s as %s', async (answer, saved) => {
+    channel(() => answer);
+    expect(await saveAs('/cache/a.xlsx')).toBe(saved);
+  });
+
+  it.each([
+    ['write', () => writeExport('a.xlsx', new Uint8Array())],
+    ['email', () => email('/cache/a.xlsx', 's', 't')],
+  ] as const)('fails "%s" without an answer with a bridge error, not a platform error', async (_m, call) => {
+    channel(() => null);
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BridgeError);
+    expect(error).not.toBeInstanceOf(PlatformError);
+  });
+
+  it('passes a platform error to the caller unchanged', async () => {
+    const failure = new PlatformError('EACCES', 'Нет доступа', { uri: 'content://x' });
+    registerFileChannel({ invoke: () => Promise.reject(failure) });
+    await expect(share('/cache/a.xlsx', 's', 't')).rejects.toBe(failure);
+  });
+});
+
+describe('a platform error', () => {
+  it.each([
+    [
+      new PlatformError('E_IO', 'диск полон', 'ENOSPC'),
+      'диск полон',
+      'PlatformError(E_IO, диск полон, ENOSPC)',
+    ],
+    [new PlatformError('E_IO', 'диск полон'), 'диск полон', 'PlatformError(E_IO, диск полон)'],
+    [new PlatformError('E_IO', undefined, { errno: 28 }), undefined, 'PlatformError(E_IO, {"errno":28})'],
+    [new PlatformError('E_IO', ''), undefined, 'PlatformError(E_IO)'],
+  ])('keeps its message and has a one-line full text form (%#)', (error, message, full) => {
+    expect(error.detailMessage).toBe(message);
+    expect(error.toString()).toBe(full);
+  });
+});

@@ -1,0 +1,190 @@
+import { type FileChannel, type FileMethod, PlatformError } from './files.ts';
+
+/**
+ * The browser side of the file bridge. Workbooks are kept in the origin's private file system under
+ * "exports/", each under its own name, so a path stays valid for every later action on the Preview screen
+ * and even across reloads. A copy for the user goes through the browser's save picker where it has one,
+ * else as a download; sharing uses the Web Share API with the file; a web page cannot attach a file to a
+ * mail, so "email" always says so and the screen offers saving or sharing instead.
+ */
+
+const FOLDER = 'exports';
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+// The picker is not in TypeScript's DOM library yet: the part of it used here.
+interface SavePickerOptions {
+  suggestedName?: string;
+  types?: { description?: string; accept: Record<string, string[]> }[];
+}
+type SavePicker = (options?: SavePickerOptions) => Promise<FileSystemFileHandle>;
+
+/** What the adapter needs of the browser; the page's own objects unless a test hands in others. */
+export interface WebFileHost {
+  storage(): Promise<FileSystemDirectoryHandle>;
+  savePicker(): SavePicker | undefined;
+  download(name: string, blob: Blob): void;
+  navigator: Pick<Navigator, 'share' | 'canShare'>;
+}
+
+function pageHost(): WebFileHost {
+  return {
+    storage: () => navigator.storage.getDirectory(),
+    savePicker: () => (window as { showSaveFilePicker?: SavePicker }).showSaveFilePicker?.bind(window),
+    download: startDownload,
+    navigator,
+  };
+}
+
+function startDownload(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the blob by the time the click returns; the URL is let go a little later so a
+  // slow download start still finds it.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** A file name as "write" accepts it: one plain name, never a way out of the exports folder. */
+function checkedName(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  if (!name || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
+    throw new PlatformError('bad_name', `Недопустимое имя файла: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+/** The name inside the exports folder of a path that "write" answered. */
+function nameOf(path: unknown): string {
+  const text = typeof path === 'string' ? path : '';
+  const prefix = `${FOLDER}/`;
+  if (!text.startsWith(prefix)) throw new PlatformError('bad_path', `Неизвестный путь к файлу: ${text}`);
+  return checkedName(text.slice(prefix.length));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+/** Turns a browser failure into the platform error the Preview screen shows. */
+function platformError(error: unknown, code: string): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (error instanceof DOMException) return new PlatformError(code, error.message || error.name, error.name);
+  return new PlatformError(code, error instanceof Error ? error.message : String(error));
+}
+
+export class WebFileChannel implements FileChannel {
+  constructor(private readonly host: WebFileHost = pageHost()) {}
+
+  async invoke(method: FileMethod, args: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'write':
+        return this.write(checkedName(args.name), args.bytes);
+      case 'saveAs':
+        return this.saveAs(nameOf(args.path));
+      case 'share':
+        // The browser draws its own share sheet, so the bridge's fixed title has no place to go there.
+        return this.share(nameOf(args.path), text(args.subject), text(args.text));
+      case 'email':
+        // Checked all the same, so a wrong path is reported as such and not as a missing mail app.
+        nameOf(args.path);
+        return 'no_mail_app';
+    }
+  }
+
+  private async folder(): Promise<FileSystemDirectoryHandle> {
+    try {
+      return await (await this.host.storage()).getDirectoryHandle(FOLDER, { create: true });
+    } catch (error) {
+      throw platformError(error, 'storage');
+    }
+  }
+
+  private async write(name: string, bytes: unknown): Promise<string> {
+    if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad_bytes', 'Нет содержимого файла');
+    const folder = await this.folder();
+    try {
+      const handle = await folder.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      throw platformError(error, 'write');
+    }
+    return `${FOLDER}/${name}`;
+  }
+
+  private async file(name: string): Promise<File> {
+    const folder = await this.folder();
+    try {
+      return await (await folder.getFileHandle(name)).getFile();
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError')) throw new PlatformError('not_found', `Файл ${name} не найден`);
+      throw platformError(error, 'read');
+    }
+  }
+
+  private async saveAs(name: string): Promise<boolean> {
+    const file = await this.file(name);
+    const picker = this.host.savePicker();
+    if (picker) {
+      let target: FileSystemFileHandle | undefined;
+      try {
+        target = await picker({
+          suggestedName: name,
+          types: [{ description: 'Книга Excel', accept: { [XLSX_TYPE]: ['.xlsx'] } }],
+        });
+      } catch (error) {
+        if (isDomError(error, 'AbortError')) return false;
+        // The picker wants a fresh user gesture; after the workbook was written and logged the gesture may
+        // have run out. The download still lets the user keep the file.
+        if (!isDomError(error, 'SecurityError', 'NotAllowedError')) throw platformError(error, 'saveAs');
+      }
+      if (target) {
+        try {
+          const writable = await target.createWritable();
+          await writable.write(file);
+          await writable.close();
+          return true;
+        } catch (error) {
+          throw platformError(error, 'saveAs');
+        }
+      }
+    }
+    // A download cannot tell whether the user kept the file: starting it is the most this page can do.
+    this.host.download(name, new Blob([file], { type: XLSX_TYPE }));
+    return true;
+  }
+
+  private async share(name: string, subject: string, body: string): Promise<void> {
+    const source = await this.file(name);
+    const file = new File([source], name, { type: XLSX_TYPE });
+    const nav = this.host.navigator;
+    // Mail apps take the shared title as the subject.
+    const data: ShareData = { files: [file], title: subject, text: body };
+    if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function' || !nav.canShare(data)) {
+      throw new PlatformError('unsupported', 'Этот браузер не может передать файл другим приложениям.');
+    }
+    try {
+      await nav.share(data);
+    } catch (error) {
+      // Closing the share sheet is the user's choice, not a failure: the offer was made.
+      if (isDomError(error, 'AbortError')) return;
+      throw platformError(error, 'share');
+    }
+  }
+}
