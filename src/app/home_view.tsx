@@ -1,0 +1,424 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DescriptionIcon from '@mui/icons-material/Description';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Link,
+  Menu,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BarcodeView } from '../barcode/barcode_view.tsx';
+import { DocRow, money, stamp } from '../document/document.ts';
+import type { ItemRow } from '../store/db.ts';
+import { useNavigator } from '../ui/stack_view.tsx';
+import { _HomePageState } from './home.ts';
+import { BRAND, GREY, HAIR, TEXT } from './theme.ts';
+
+/** The list screen's own table: fixed columns, not the document layouts. */
+const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'] as const;
+const RIGHT = [false, false, true, true, true, false] as const;
+
+/** Below this offered width the screen is a phone: a fixed 735-wide table that scrolls sideways. */
+const COMPACT_BELOW = 700;
+
+interface Geometry {
+  /** Smallest table width. */
+  readonly min: number;
+  /** Widths of columns 0, 2, 3, 4, 5; the name column takes the rest. */
+  readonly fixed: readonly [number, number, number, number, number];
+  /** Smallest width of the name column. */
+  readonly name: number;
+}
+
+const COMPACT: Geometry = { min: 735, fixed: [105, 80, 90, 100, 170], name: 190 };
+const WIDE: Geometry = { min: 1000, fixed: [150, 110, 120, 120, 230], name: 260 };
+
+const HEADER_INK = '#231F20';
+const SELECTED = '#EAEAEA';
+const ROW_LINE = '#E9ECEF';
+
+/** The six column widths of a table `width` wide: fixed columns, the name column takes what is left. */
+export function _widths(compact: boolean, width: number): number[] {
+  const g = compact ? COMPACT : WIDE;
+  const fixed = g.fixed.reduce((a, b) => a + b, 0);
+  const [article, qty, price, sum, stock] = g.fixed;
+  return [article, Math.max(g.name, width - fixed), qty, price, sum, stock];
+}
+
+/** Table width and column widths for the width the screen offers. */
+export function tableLayout(offered: number): { compact: boolean; width: number; widths: number[] } {
+  const compact = offered < COMPACT_BELOW;
+  const width = Math.max(offered, (compact ? COMPACT : WIDE).min);
+  return { compact, width, widths: _widths(compact, width) };
+}
+
+function _cell(child: ReactNode, width: number, right = false, role = 'cell'): ReactNode {
+  return (
+    <Box
+      role={role}
+      sx={{
+        width,
+        flex: 'none',
+        boxSizing: 'border-box',
+        px: 1,
+        py: 0.75,
+        textAlign: right ? 'right' : 'left',
+        alignSelf: 'flex-start',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {child}
+    </Box>
+  );
+}
+
+/** Draws the list controller; every change goes through one of its operations. */
+export function HomePage(): ReactNode {
+  const nav = useNavigator();
+  const [state] = useState(() => new _HomePageState(nav));
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    state.mounted = true;
+    state.initState();
+    return () => {
+      state.mounted = false;
+    };
+  }, [state]);
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <TopBar state={state} />
+      {state._store === null ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress color="primary" aria-label="Загрузка" />
+        </Box>
+      ) : (
+        <>
+          <InputRow state={state} />
+          <Table state={state} />
+          <Bottom state={state} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function TopBar({ state }: { state: _HomePageState }): ReactNode {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const choose = (value: string | undefined) => {
+    setMenu(null);
+    if (value === 'new') void state._newList();
+  };
+  return (
+    <AppBar>
+      <Toolbar variant="dense">
+        <Typography className="app-title" component="h1" sx={{ flex: 1 }}>
+          KORVELПОИСК
+        </Typography>
+        <Tooltip title="Обновить все цены">
+          <span>
+            <IconButton
+              aria-label="Обновить все цены"
+              disabled={state._busy}
+              onClick={() => void state._refreshAll()}
+            >
+              {state._busy ? (
+                <CircularProgress size={20} thickness={(2 * 44) / 20} sx={{ color: BRAND }} />
+              ) : (
+                <RefreshIcon />
+              )}
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title="Меню">
+          <IconButton aria-label="Меню" onClick={(e) => setMenu(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu anchorEl={menu} open={menu !== null} onClose={() => choose(undefined)}>
+          <MenuItem onClick={() => choose('new')}>Новый список</MenuItem>
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function InputRow({ state }: { state: _HomePageState }): ReactNode {
+  const input = state._input;
+  useSyncExternalStore(input.subscribe, input.snapshot);
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state._find();
+      }}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1 }}
+    >
+      <Tooltip title="Сканировать штрихкод камерой">
+        <IconButton
+          aria-label="Сканировать штрихкод камерой"
+          onClick={() => void state._scan()}
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: 0,
+            flex: 'none',
+            bgcolor: BRAND,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: BRAND },
+          }}
+        >
+          <QrCodeScannerIcon />
+        </IconButton>
+      </Tooltip>
+      <TextField
+        fullWidth
+        value={input.text}
+        placeholder="Штрихкод, артикул или название"
+        error={state._error !== null}
+        helperText={state._error ?? undefined}
+        onChange={(e) => {
+          input.text = e.target.value;
+          state.clearError();
+        }}
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Штрихкод, артикул или название',
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+          },
+          input: { sx: { height: 48 } },
+        }}
+      />
+      <Button type="submit" variant="contained" sx={{ height: 48, flex: 'none' }}>
+        НАЙТИ
+      </Button>
+    </Box>
+  );
+}
+
+/** Offered width of an element, followed as it changes (rotation, window resize). */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function Table({ state }: { state: _HomePageState }): ReactNode {
+  const [ref, offered] = useWidth();
+  const { width, widths } = tableLayout(offered);
+  return (
+    <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+      {offered > 0 && (
+        <Box
+          role="grid"
+          aria-label="Список"
+          aria-rowcount={state._items.length + 1}
+          sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          <Box role="row" sx={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${HAIR}` }}>
+            {HEADERS.map((title, i) =>
+              _cell(
+                <Typography key={title} sx={{ fontWeight: 700, color: HEADER_INK, fontSize: 14 }}>
+                  {title}
+                </Typography>,
+                widths[i],
+                RIGHT[i],
+                'columnheader',
+              ),
+            )}
+          </Box>
+          <Box role="rowgroup" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {state._items.length === 0 ? (
+              <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
+                <Typography sx={{ color: GREY, textAlign: 'center', whiteSpace: 'pre-line' }}>
+                  {`Список пуст. Отсканируйте штрихкод или введите его вручную.\nКаталог: ${state._catalogInfo}`}
+                </Typography>
+              </Box>
+            ) : (
+              state._items.map((item) => (
+                <Row key={String(item.id)} state={state} item={item} widths={widths} />
+              ))
+            )}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function stockColour(text: string, out: boolean): string {
+  if (out) return BRAND;
+  return text === 'Неизвестно' ? GREY : TEXT;
+}
+
+function Row({ state, item, widths }: { state: _HomePageState; item: ItemRow; widths: number[] }): ReactNode {
+  const row = DocRow.fromItem(item);
+  const id = Number(item.id);
+  const selected = id === state._selectedId;
+  const note = row.staleNote;
+  const stock = row.stock;
+  const text = (value: ReactNode, colour = TEXT) => (
+    <Typography sx={{ fontSize: 14, color: colour }}>{value}</Typography>
+  );
+  return (
+    <Box
+      role="row"
+      aria-selected={selected}
+      onClick={() => state.select(id)}
+      sx={{
+        display: 'flex',
+        cursor: 'pointer',
+        bgcolor: selected ? SELECTED : '#FFFFFF',
+        borderBottom: `1px solid ${ROW_LINE}`,
+      }}
+    >
+      {_cell(text(row.article), widths[0])}
+      {_cell(
+        <Typography
+          sx={{
+            fontSize: 14,
+            color: TEXT,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {row.name}
+        </Typography>,
+        widths[1],
+      )}
+      {_cell(
+        <Link
+          component="button"
+          type="button"
+          onClick={(e: React.MouseEvent) => {
+            e.stopPropagation();
+            void state._editQty(item);
+          }}
+          sx={{ fontSize: 14, color: BRAND, textDecorationColor: BRAND, textAlign: 'right' }}
+        >
+          {`${row.qty} ${row.unit}`}
+        </Link>,
+        widths[2],
+        true,
+      )}
+      {_cell(
+        <>
+          {row.price === null ? text('нет данных', GREY) : text(money(row.price))}
+          {note !== null && (
+            <Typography sx={{ fontSize: 11, color: BRAND, whiteSpace: 'pre-line' }}>
+              {`${note}\n${stamp(row.priceAt)}`}
+            </Typography>
+          )}
+        </>,
+        widths[3],
+        true,
+      )}
+      {_cell(text(row.price === null ? '—' : money(row.price * row.qty)), widths[4], true)}
+      {_cell(text(stock.text, stockColour(stock.text, stock.out)), widths[5])}
+    </Box>
+  );
+}
+
+/** Rows without a price are counted apart; every other row adds price × quantity. */
+function totals(items: readonly ItemRow[]): { sum: number; noPrice: number } {
+  let sum = 0;
+  let noPrice = 0;
+  for (const item of items) {
+    if (item.price === null || item.price === undefined) noPrice++;
+    else sum += Number(item.price) * Number(item.qty);
+  }
+  return { sum, noPrice };
+}
+
+function Bottom({ state }: { state: _HomePageState }): ReactNode {
+  const current = state._current;
+  const { sum, noPrice } = totals(state._items);
+  const barcode = current ? current.barcode : null;
+  let summary = `Позиций: ${state._items.length}   Итого: ${money(sum)} ₽`;
+  if (noPrice > 0) summary += ` (без цены: ${noPrice})`;
+  return (
+    <Box
+      component="footer"
+      sx={{
+        flex: 'none',
+        borderTop: `1px solid ${HAIR}`,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: '16px',
+        rowGap: '10px',
+        p: 1,
+      }}
+    >
+      {current && (
+        <Box
+          role="figure"
+          aria-label="ШТРИХ-КОД"
+          sx={{ bgcolor: '#FFFFFF', border: `2px solid ${HEADER_INK}`, px: 1, py: 0.5 }}
+        >
+          <Typography sx={{ fontSize: 11, color: GREY }}>ШТРИХ-КОД</Typography>
+          {typeof barcode === 'string' && barcode !== '' ? (
+            <BarcodeView code={barcode} width={224} height={60} />
+          ) : (
+            <Typography sx={{ fontSize: 15, color: GREY }}>нет штрихкода</Typography>
+          )}
+        </Box>
+      )}
+      {current && (
+        <Tooltip title="Удалить строку">
+          <IconButton
+            aria-label="Удалить строку"
+            onClick={() => void state._delete(current)}
+            sx={{ width: 56, height: 56, borderRadius: 0, border: `1px solid ${BRAND}`, color: BRAND }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Button
+        variant="contained"
+        startIcon={<DescriptionIcon />}
+        disabled={state._items.length === 0 || state._busy}
+        onClick={() => void state._preview()}
+      >
+        ПРЕДПРОСМОТР И EXCEL
+      </Button>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', color: TEXT }}>
+        {summary}
+      </Typography>
+      {state._status !== '' && (
+        <Typography
+          role="status"
+          sx={{ fontSize: 14, color: state._status.startsWith('Не удалось') ? BRAND : GREY }}
+        >
+          {state._status}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,250 @@
+/**
+ * The small shared dialog and button kit: every modal alert dialog of the list screen is drawn here from
+ * the plain props its controller wrote. The navigator's StackView puts each one inside a MUI Dialog; these
+ * components draw its title, content and buttons. Buttons run left to right as given; "ОТМЕНА" is a text
+ * button, a middle choice outlined, the confirming action filled.
+ */
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ButtonVariant, ChoiceButton, ChoiceValue, LinkField, QuantityField } from '../app/dialogs.ts';
+import { BRAND, GREY, TEXT } from '../app/theme.ts';
+import { registerView } from './views.tsx';
+
+/** One dialog button; square corners and the brand colour come from the theme. */
+export function KitButton({
+  label,
+  variant,
+  onClick,
+  disabled,
+}: {
+  label: string;
+  variant: ButtonVariant;
+  onClick: () => void;
+  disabled?: boolean;
+}): ReactNode {
+  return (
+    <Button variant={variant} color="primary" onClick={onClick} disabled={disabled}>
+      {label}
+    </Button>
+  );
+}
+
+/** A row of choice buttons; a button without a value closes the dialog as a cancel. */
+function ChoiceButtons({
+  buttons,
+  close,
+}: {
+  buttons: readonly ChoiceButton[];
+  close: (value?: ChoiceValue) => void;
+}): ReactNode {
+  return (
+    <DialogActions>
+      {buttons.map((b) => (
+        <KitButton
+          key={b.label}
+          label={b.label}
+          variant={b.variant}
+          onClick={() => (b.value === undefined ? close() : close(b.value))}
+        />
+      ))}
+    </DialogActions>
+  );
+}
+
+/** Dialog body text: the "\n" in the controller's texts are line breaks. */
+function BodyText({ children, colour = TEXT }: { children: ReactNode; colour?: string }): ReactNode {
+  return <Typography sx={{ color: colour, whiteSpace: 'pre-line', fontSize: 15 }}>{children}</Typography>;
+}
+
+registerView('choice', ({ props, close }) => (
+  <>
+    <DialogTitle>{props.title}</DialogTitle>
+    <DialogContent>
+      <BodyText>{props.text}</BodyText>
+    </DialogContent>
+    <ChoiceButtons buttons={props.buttons} close={close} />
+  </>
+));
+
+registerView('message', ({ props, close }) => (
+  <>
+    <DialogTitle>{props.title}</DialogTitle>
+    <DialogContent>
+      <BodyText>{props.text}</BodyText>
+    </DialogContent>
+    <DialogActions>
+      <KitButton label={props.button} variant="contained" onClick={() => close(true)} />
+    </DialogActions>
+  </>
+));
+
+registerView('progress', ({ props }) => (
+  <DialogContent>
+    <Box
+      role="progressbar"
+      aria-label={props.text}
+      sx={{ display: 'flex', alignItems: 'center', gap: '20px' }}
+    >
+      <CircularProgress sx={{ color: BRAND, flex: 'none' }} />
+      <BodyText>{props.text}</BodyText>
+    </Box>
+  </DialogContent>
+));
+
+function QuantityDialog({
+  title,
+  field,
+  suffix,
+  cancel,
+  done,
+  close,
+}: {
+  title: string;
+  field: QuantityField;
+  suffix: string;
+  cancel: string;
+  done: string;
+  close: (value?: number) => void;
+}): ReactNode {
+  useSyncExternalStore(field.subscribe, field.snapshot);
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          value={field.text}
+          onChange={(e) => {
+            field.text = e.target.value;
+          }}
+          onKeyDown={(e) => {
+            // The keyboard's action key only puts the keyboard away; the dialog is confirmed by its button.
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              (e.target as HTMLElement).blur();
+            }
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'aria-label': title, enterKeyHint: 'done' },
+            input: { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> },
+          }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <KitButton label={cancel} variant="text" onClick={() => close()} />
+        <KitButton
+          label={done}
+          variant="contained"
+          onClick={() => {
+            const n = field.confirm();
+            if (n !== undefined) close(n);
+          }}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
+registerView('quantity', ({ props, close }) => <QuantityDialog {...props} close={close} />);
+
+function LinkDialog({
+  title,
+  field,
+  pasteTooltip,
+  cancel,
+  done,
+  close,
+}: {
+  title: string;
+  field: LinkField;
+  pasteTooltip: string;
+  cancel: string;
+  done: string;
+  close: (value?: string) => void;
+}): ReactNode {
+  useSyncExternalStore(field.subscribe, field.snapshot);
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          value={field.text}
+          placeholder={field.hint}
+          error={field.error !== null}
+          helperText={field.error ?? undefined}
+          onChange={(e) => {
+            field.text = e.target.value;
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': title, inputMode: 'url', autoComplete: 'off' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={pasteTooltip}>
+                    <IconButton aria-label={pasteTooltip} edge="end" onClick={() => void field.paste()}>
+                      <ContentPasteIcon />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ mt: 1, width: 600, maxWidth: '100%' }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <KitButton label={cancel} variant="text" onClick={() => close()} />
+        <KitButton
+          label={done}
+          variant="contained"
+          onClick={() => {
+            const url = field.confirm();
+            if (url !== undefined) close(url);
+          }}
+        />
+      </DialogActions>
+    </>
+  );
+}
+
+registerView('link', ({ props, close }) => <LinkDialog {...props} close={close} />);
+
+registerView('bindBarcode', ({ props, close }) => (
+  <>
+    <DialogTitle>{props.title}</DialogTitle>
+    <DialogContent>
+      <BodyText>{props.intro}</BodyText>
+      <Box sx={{ height: 8 }} />
+      <Typography sx={{ fontWeight: 700, color: TEXT }}>{props.name}</Typography>
+      <Typography sx={{ color: GREY }}>{props.article}</Typography>
+      {[props.pageCodesWarning, props.replaceWarning].map(
+        (warning) =>
+          warning !== null && (
+            <Typography key={warning} role="alert" sx={{ color: BRAND, mt: '12px' }}>
+              {warning}
+            </Typography>
+          ),
+      )}
+    </DialogContent>
+    <ChoiceButtons
+      buttons={props.buttons}
+      close={(value) => (value === undefined ? close() : close(value === true))}
+    />
+  </>
+));
