@@ -1,0 +1,63 @@
+/**
+ * The transport port of the site client: one GET with application-set headers, answered with the status and
+ * the raw body bytes of the final response (redirects followed), or a `TransportError` with its kind.
+ *
+ * Headers, the mapping of failures to messages and the decoding of the body live above the port
+ * (src/site/korvel.ts); an adapter only moves bytes and enforces the time limits at the phase where it can
+ * see them.
+ */
+
+/** What went wrong below HTTP: the site client turns each kind into its own user message. */
+export type TransportErrorKind = 'timeout' | 'tls' | 'socket' | 'http';
+
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+/** All in milliseconds. */
+export interface TimeLimits {
+  /** Establishing the TCP connection; running out is a socket error, not a time-out. */
+  connectMs: number;
+  /** How long an idle persistent connection is kept open. */
+  idleMs: number;
+  /** Opening the request: connecting and the TLS handshake. */
+  openMs: number;
+  /** From sending the request until the status line and headers of the final response. */
+  headersMs: number;
+  /** Reading the whole body of the final response. */
+  bodyMs: number;
+}
+
+export interface HttpTransport {
+  /** One GET. Resolves on every status; rejects with `TransportError` for failures below HTTP. */
+  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /** Frees the persistent connections; the transport is not used afterwards. */
+  close(): void;
+}
+
+export type TransportFactory = (limits: TimeLimits) => HttpTransport;
+
+let factory: TransportFactory | undefined;
+
+/** The platform selection registers the adapter of the running platform once, at start-up. */
+export function registerTransport(value: TransportFactory): void {
+  factory = value;
+}
+
+/** The registered factory; a program that forgot to register one fails loudly here. */
+export function transportFactory(): TransportFactory {
+  if (!factory) throw new Error('No HTTP transport is registered for this platform');
+  return factory;
+}
