@@ -1,0 +1,495 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ScriptedNavigator } from '../app/testing/scripted_navigator.ts';
+import { type Doc, DocTable, snapshotJson } from '../document/document.ts';
+import { setSiteHost } from '../platform/settings.ts';
+import { Store } from '../store/db.ts';
+import { nodeDatabasePlatform } from '../store/sql.node.ts';
+import { registerDatabasePlatform } from '../store/sql.ts';
+import { xlsxBytes } from '../xlsx/xlsx.ts';
+import {
+  BridgeError,
+  type FileChannel,
+  type FileMethod,
+  PlatformError,
+  registerFileChannel,
+} from './files.ts';
+import { doc, FRESH, NO_PRICE, STALE } from './fixtures.ts';
+import { _PreviewPageState } from './preview_state.ts';
+
+type Args = Record<string, unknown>;
+type Answer = (args: Args) => unknown;
+
+/**
+ * The native side of the file bridge as a script. "write" keeps the bytes under a path of its own; the
+ * other methods answer as a phone would unless a test queues another answer for the next call.
+ */
+class ScriptedChannel implements FileChannel {
+  readonly calls: { method: FileMethod; args: Args }[] = [];
+  readonly written = new Map<string, Uint8Array>();
+  private readonly queued = new Map<FileMethod, Answer[]>();
+  private readonly usual: Record<FileMethod, Answer> = {
+    write: (args) => {
+      const path = `/data/cache/exports/${args.name}`;
+      this.written.set(path, args.bytes as Uint8Array);
+      return path;
+    },
+    saveAs: () => true,
+    share: () => null,
+    email: () => 'opened',
+  };
+
+  next(method: FileMethod, answer: Answer): this {
+    this.queued.set(method, [...(this.queued.get(method) ?? []), answer]);
+    return this;
+  }
+
+  methods(): FileMethod[] {
+    return this.calls.map((c) => c.method);
+  }
+
+  async invoke(method: FileMethod, args: Args): Promise<unknown> {
+    this.calls.push({ method, args });
+    const answer = this.queued.get(method)?.shift() ?? this.usual[method];
+    return answer(args);
+  }
+}
+
+const NAME = 'KORVEL_список_2024-03-05_09-07.xlsx';
+const SHORT_NAME = 'KORVEL_список_2024-03-05_09-07_таблица2.xlsx';
+const PATH = `/data/cache/exports/${NAME}`;
+const SHORT_PATH = `/data/cache/exports/${SHORT_NAME}`;
+
+let dir: string;
+let store: Store;
+let nav: ScriptedNavigator;
+let files: ScriptedChannel;
+
+function catalogAssets(assets: string): void {
+  mkdirSync(assets, { recursive: true });
+  const db = new Database(join(assets, 'catalog.db'));
+  db.exec(`CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT);
+    CREATE TABLE codes (code TEXT, url TEXT);
+    CREATE TABLE info (key TEXT, value TEXT);`);
+  db.close();
+  writeFileSync(join(assets, 'catalog_version.txt'), '1\n');
+}
+
+function exportRows(): Record<string, unknown>[] {
+  const db = new Database(join(dir, 'db', 'app.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM exports ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs `sql` on app.db through a connection of its own, beside the store's. */
+function onAppDb(sql: string): void {
+  const db = new Database(join(dir, 'db', 'app.db'));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
+
+function screen(document: Doc = doc(FRESH, STALE, NO_PRICE)): _PreviewPageState {
+  return new _PreviewPageState(nav, document, store);
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'korvel-preview-'));
+  catalogAssets(join(dir, 'assets'));
+  mkdirSync(join(dir, 'db'));
+  registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
+  store = await Store.open();
+  nav = new ScriptedNavigator();
+  files = new ScriptedChannel();
+  registerFileChannel(files);
+  setSiteHost('korvel.test');
+});
+
+afterEach(() => {
+  expect(nav.unanswered).toEqual([]);
+  expect(nav.pending).toEqual([]);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('forming the workbook', () => {
+  it('writes and logs one file for saving and then mailing the same layout', async () => {
+    const state = screen(doc(FRESH));
+    nav.answer('previewMessage', true).answer('previewMessage', true);
+    await state._save();
+    await state._email();
+    await state._email();
+
+    expect(files.methods()).toEqual(['write', 'saveAs', 'email', 'email']);
+    expect(files.calls[0].args.name).toBe(NAME);
+    expect(files.written.get(PATH)).toEqual(xlsxBytes(state.doc, DocTable.full));
+    expect(files.calls.slice(1).map((c) => c.args.path)).toEqual([PATH, PATH, PATH]);
+    expect(exportRows()).toEqual([
+      {
+        id: 1,
+        created_at: '2024-03-05T09:07:41.123',
+        file_name: NAME,
+        path: PATH,
+        positions: 1,
+        total: 3000,
+        snapshot: snapshotJson(state.doc.rows),
+      },
+    ]);
+    expect(state._files).toEqual(new Map([[DocTable.full, PATH]]));
+  });
+
+  it('forms a second file for the short layout, without asking about prices', async () => {
+    const state = screen();
+    nav.answer('previewConfirm', true);
+    await state._save();
+    state._choose(DocTable.short);
+    await state._save();
+    state._choose(DocTable.full);
+    await state._save();
+
+    expect(nav.views).toEqual(['previewConfirm']);
+    expect(files.calls.filter((c) => c.method === 'write').map((c) => c.args.name)).toEqual([
+      NAME,
+      SHORT_NAME,
+    ]);
+    expect(files.written.get(SHORT_PATH)).toEqual(xlsxBytes(state.doc, DocTable.short));
+    const rows = exportRows();
+    expect(rows.map((r) => [r.file_name, r.path, r.positions])).toEqual([
+      [NAME, PATH, 3],
+      [SHORT_NAME, SHORT_PATH, 3],
+    ]);
+    expect(rows.map((r) => JSON.parse(String(r.snapshot)).map((o: { name: string }) => o.name))).toEqual([
+      ['Смеситель для кухни', 'Труба PP-R 20 мм', 'Кран шаровой'],
+      ['Смеситель для кухни', 'Труба PP-R 20 мм', 'Кран шаровой'],
+    ]);
+    expect(rows[0].total).toBe(3855);
+  });
+});
+
+describe('the stale-price question', () => {
+  it('reads as it counts stale rows and rows without a price', async () => {
+    const state = screen(doc(STALE, { ...STALE, id: 4 }, NO_PRICE, FRESH));
+    nav.answer('previewConfirm', false);
+    await state._save();
+    // The priceless row is stale as well: three stale rows, one of them without a price.
+    expect(nav.propsOf('previewConfirm')).toEqual([
+      {
+        title: 'Не все цены актуальны',
+        text: 'По 3 поз. цену не удалось обновить: в документе будет пометка «не обновлена» и время последнего получения. Без цены: 1 поз. Сформировать документ с такими данными?',
+        buttons: [
+          { label: 'ОТМЕНА', value: false, variant: 'text' },
+          { label: 'СФОРМИРОВАТЬ', value: true, variant: 'contained' },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'two stale rows',
+      [STALE, { ...STALE, id: 4 }, FRESH],
+      'По 2 поз. цену не удалось обновить: в документе будет пометка «не обновлена» и время последнего получения. Сформировать документ с такими данными?',
+    ],
+    [
+      'a price missing on a confirmed row',
+      [{ ...NO_PRICE, price_ok: 1, status: null }],
+      'Без цены: 1 поз. Сформировать документ с такими данными?',
+    ],
+  ])('names only what applies: %s', async (_case, items, text) => {
+    nav.answer('previewConfirm', false);
+    await screen(doc(...items))._save();
+    expect(nav.propsOf('previewConfirm').map((p) => p.text)).toEqual([text]);
+  });
+
+  it('is asked once on a screen after "СФОРМИРОВАТЬ"', async () => {
+    const state = screen();
+    nav.answer('previewConfirm', true).answer('previewMessage', true);
+    await state._save();
+    await state._email();
+    expect(nav.views).toEqual(['previewConfirm', 'previewMessage']);
+    expect(state._confirmed).toBe(true);
+  });
+
+  it.each([
+    ['"ОТМЕНА"', false],
+    ['closing the dialog', undefined],
+  ])('after %s writes nothing and is asked again by the next action', async (_case, answer) => {
+    const state = screen();
+    nav.answer('previewConfirm', answer);
+    await state._save();
+    nav.answer('previewConfirm', answer);
+    await state._email();
+    expect(nav.views).toEqual(['previewConfirm', 'previewConfirm']);
+    expect(files.calls).toEqual([]);
+    expect(exportRows()).toEqual([]);
+    expect(state._confirmed).toBe(false);
+    expect(state._snack).toBeNull();
+  });
+
+  it('is never asked for the short layout nor for a document with fresh prices', async () => {
+    const stale = screen();
+    stale._choose(DocTable.short);
+    await stale._save();
+    await screen(doc(FRESH))._save();
+    expect(nav.views).toEqual([]);
+    expect(files.methods()).toEqual(['write', 'saveAs', 'write', 'saveAs']);
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    [true, `Файл ${NAME} сохранён.`],
+    [false, 'Сохранение отменено.'],
+    [null, 'Сохранение отменено.'],
+  ])('answered %s says so in a snack bar', async (answer, text) => {
+    const state = screen(doc(FRESH));
+    files.next('saveAs', () => answer);
+    await state._save();
+    expect(state._snack?.text).toBe(text);
+    expect(nav.views).toEqual([]);
+  });
+
+  it.each([
+    [new PlatformError('EACCES', 'Нет доступа к папке'), 'Нет доступа к папке'],
+    [
+      new PlatformError('EACCES', undefined, 'content://downloads'),
+      'PlatformError(EACCES, content://downloads)',
+    ],
+  ])('failing shows its message and keeps the file for the next try (%#)', async (error, text) => {
+    const state = screen(doc(FRESH));
+    files.next('saveAs', () => {
+      throw error;
+    });
+    nav.answer('previewMessage', true);
+    await state._save();
+    await state._save();
+    expect(nav.propsOf('previewMessage')).toEqual([
+      { title: 'Не удалось сохранить файл', text, button: 'ПОНЯТНО' },
+    ]);
+    expect(files.methods()).toEqual(['write', 'saveAs', 'saveAs']);
+    expect(state._snack?.text).toBe(`Файл ${NAME} сохранён.`);
+    expect(exportRows()).toHaveLength(1);
+  });
+
+  it('names the file it formed even when the layout was switched while it waited', async () => {
+    const state = screen(doc(FRESH));
+    files.next('saveAs', () => {
+      state._choose(DocTable.short);
+      return true;
+    });
+    await state._save();
+    expect(state._snack?.text).toBe(`Файл ${NAME} сохранён.`);
+    expect(state._files).toEqual(new Map([[DocTable.full, PATH]]));
+  });
+});
+
+describe('a failure while forming', () => {
+  it.each([
+    [
+      'a platform error of "write"',
+      PlatformError,
+      () => files.next('write', () => Promise.reject(new PlatformError('ENOSPC', 'Нет места'))),
+    ],
+    ['"write" without an answer', BridgeError, () => files.next('write', () => null)],
+    [
+      'the export log',
+      Database.SqliteError,
+      () =>
+        onAppDb("CREATE TRIGGER full BEFORE INSERT ON exports BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
+    ],
+  ])(
+    'by %s ends the action without a message, and the next action forms the file again',
+    async (_case, kind, fail) => {
+      const state = screen(doc(FRESH));
+      fail();
+      const error = await state._save().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      if (kind !== Database.SqliteError) expect(error).toBeInstanceOf(kind);
+      expect(state._files.size).toBe(0);
+      expect(nav.views).toEqual([]);
+      expect(state._snack).toBeNull();
+      expect(exportRows()).toEqual([]);
+
+      onAppDb('DROP TRIGGER IF EXISTS full');
+      await state._save();
+      expect(files.methods().filter((m) => m === 'write')).toHaveLength(2);
+      expect(exportRows().map((r) => r.path)).toEqual([PATH]);
+      expect(state._files).toEqual(new Map([[DocTable.full, PATH]]));
+      expect(state._snack?.text).toBe(`Файл ${NAME} сохранён.`);
+    },
+  );
+});
+
+describe('e-mail', () => {
+  const SUBJECT = 'Список KORVEL от 05.03.2024 09:07';
+  const FALLBACK_BUTTONS = [
+    { label: 'ОТМЕНА', value: undefined, variant: 'text' },
+    { label: 'ПОДЕЛИТЬСЯ', value: 'share', variant: 'outlined' },
+    { label: 'СОХРАНИТЬ', value: 'save', variant: 'contained' },
+  ];
+
+  it('tells that the mail is ready when the mail app opened', async () => {
+    const state = screen(doc(FRESH));
+    nav.answer('previewMessage', true);
+    await state._email();
+    expect(nav.propsOf('previewMessage')).toEqual([
+      {
+        title: 'Письмо подготовлено',
+        text: 'Открыто почтовое приложение: тема, текст и файл Excel уже в письме. Письмо уйдёт, когда вы нажмёте «Отправить» в почтовом приложении.',
+        button: 'ПОНЯТНО',
+      },
+    ]);
+    expect(files.calls[1].args).toEqual({
+      path: PATH,
+      subject: SUBJECT,
+      text: 'Список товаров KORVEL от 05.03.2024 09:07: позиций 1, итого 3\u00a0000,00 ₽.\nФайл Excel во вложении.',
+      title: 'Отправить по почте',
+    });
+  });
+
+  it.each([
+    [
+      'no mail app',
+      () => 'no_mail_app',
+      'Нет почтового приложения',
+      'На устройстве нет почтового приложения. Сохраните файл или отправьте его другим способом (мессенджер, облако).',
+    ],
+    [
+      'another answer',
+      () => 'cancelled',
+      'Почта не открылась',
+      'Почтовое приложение не открылось. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
+    ],
+    [
+      'a platform error with a message',
+      () => Promise.reject(new PlatformError('ActivityNotFound', 'нет обработчика')),
+      'Почта не открылась',
+      'Почтовое приложение не открылось (нет обработчика). Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
+    ],
+    [
+      'a platform error without a message',
+      () => Promise.reject(new PlatformError('ActivityNotFound')),
+      'Почта не открылась',
+      'Почтовое приложение не открылось. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
+    ],
+  ])('after %s offers saving or sharing instead', async (_case, answer, title, text) => {
+    const state = screen(doc(FRESH));
+    files.next('email', answer);
+    nav.answer('previewMailFallback', undefined);
+    await state._email();
+    expect(nav.propsOf('previewMailFallback')).toEqual([{ title, text, buttons: FALLBACK_BUTTONS }]);
+    expect(files.methods()).toEqual(['write', 'email']);
+  });
+
+  it('saves the file already written when the fallback says "СОХРАНИТЬ"', async () => {
+    const state = screen(doc(FRESH));
+    files.next('email', () => 'no_mail_app');
+    nav.answer('previewMailFallback', 'save');
+    await state._email();
+    expect(files.methods()).toEqual(['write', 'email', 'saveAs']);
+    expect(files.calls[2].args).toEqual({ path: PATH });
+    expect(exportRows()).toHaveLength(1);
+    expect(state._snack?.text).toBe(`Файл ${NAME} сохранён.`);
+  });
+
+  it('shares the file with the subject and body when the fallback says "ПОДЕЛИТЬСЯ"', async () => {
+    const state = screen();
+    state._choose(DocTable.short);
+    files.next('email', () => 'no_mail_app');
+    nav.answer('previewMailFallback', 'share');
+    await state._email();
+    expect(files.methods()).toEqual(['write', 'email', 'share']);
+    expect(files.calls[2].args).toEqual({
+      path: SHORT_PATH,
+      subject: SUBJECT,
+      text: 'Список товаров KORVEL от 05.03.2024 09:07: позиций 3, всего 13 ед. (артикул, номенклатура, количество, остаток, ссылка на сайт).\nФайл Excel во вложении.',
+      title: 'Поделиться файлом',
+    });
+    expect(nav.views).toEqual(['previewMailFallback']);
+  });
+
+  it.each([
+    [new PlatformError('E', 'Нет приложений для отправки'), 'Нет приложений для отправки'],
+    [new PlatformError('E', undefined, { reason: 'none' }), 'PlatformError(E, {"reason":"none"})'],
+  ])('reports a failed share and keeps the file (%#)', async (error, text) => {
+    const state = screen(doc(FRESH));
+    files.next('share', () => Promise.reject(error));
+    nav.answer('previewMessage', true);
+    await state._share(await state._file().then((p) => p ?? ''));
+    await state._share(PATH);
+    expect(nav.propsOf('previewMessage')).toEqual([
+      { title: 'Не удалось поделиться файлом', text, button: 'ПОНЯТНО' },
+    ]);
+    expect(files.methods()).toEqual(['write', 'share', 'share']);
+  });
+
+  it.each([
+    [
+      'full',
+      DocTable.full,
+      [FRESH, STALE, NO_PRICE],
+      'Список товаров KORVEL от 05.03.2024 09:07: позиций 3, итого 3\u00a0855,00 ₽. По 2 поз. цена не обновлена, см. столбец «Обновлено».\nФайл Excel во вложении.',
+    ],
+    [
+      'short',
+      DocTable.short,
+      [FRESH, STALE, NO_PRICE],
+      'Список товаров KORVEL от 05.03.2024 09:07: позиций 3, всего 13 ед. (артикул, номенклатура, количество, остаток, ссылка на сайт).\nФайл Excel во вложении.',
+    ],
+  ])('writes the %s body from the document', (_name, layout, items, text) => {
+    const state = screen(doc(...items));
+    state._choose(layout);
+    expect(state._subject).toBe(SUBJECT);
+    expect(state._text).toBe(text);
+  });
+});
+
+describe('the screen closed during a wait', () => {
+  it.each([
+    ['"write"', 'write'],
+    ['"saveAs"', 'saveAs'],
+    ['"email"', 'email'],
+  ] as const)('during %s shows nothing afterwards', async (_case, method) => {
+    const state = screen(doc(FRESH));
+    const answer = method === 'email' ? 'no_mail_app' : method === 'saveAs' ? true : undefined;
+    files.next(method, (args) => {
+      state.mounted = false;
+      return answer ?? `/data/cache/exports/${args.name}`;
+    });
+    await (method === 'email' ? state._email() : state._save());
+    expect(nav.views).toEqual([]);
+    expect(state._snack).toBeNull();
+  });
+
+  it('still logs a file that was written', async () => {
+    const state = screen(doc(FRESH));
+    files.next('write', (args) => {
+      state.mounted = false;
+      return `/data/cache/exports/${args.name}`;
+    });
+    await state._save();
+    expect(files.methods()).toEqual(['write']);
+    expect(exportRows().map((r) => r.path)).toEqual([PATH]);
+  });
+
+  it.each([
+    ['a failed save', 'saveAs'],
+    ['a failed share', 'share'],
+  ] as const)('hides the message of %s', async (_case, method) => {
+    const state = screen(doc(FRESH));
+    files.next(method, () => {
+      state.mounted = false;
+      throw new PlatformError('E', 'поздно');
+    });
+    if (method === 'saveAs') await state._save();
+    else await state._share(PATH);
+    expect(nav.views).toEqual([]);
+  });
+});

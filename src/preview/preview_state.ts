@@ -1,0 +1,246 @@
+import { type Doc, DocTable, fullStamp, money, snapshotJson } from '../document/document.ts';
+import { isoTimestamp } from '../document/time.ts';
+import { siteHost } from '../platform/settings.ts';
+import type { Store } from '../store/db.ts';
+import type { Navigator } from '../ui/navigator.ts';
+import { ScreenState } from '../ui/state.ts';
+import { fileName, xlsxBytes } from '../xlsx/xlsx.ts';
+import { email, PlatformError, saveAs, share, writeExport } from './files.ts';
+import './preview_dialogs.ts';
+
+/** A snack bar to show; `key` tells two equal texts in a row apart. */
+export interface Snack {
+  readonly text: string;
+  readonly key: number;
+}
+
+/** How long a snack bar stays, in milliseconds. */
+export const SNACK_MS = 4000;
+
+/** The head line under the file name, grey; in the full layout followed by the price line. */
+export interface PriceLine {
+  readonly text: string;
+  /** Drawn in the brand red: some prices were not confirmed by the latest fetch. */
+  readonly warn: boolean;
+}
+
+/** What the user sees of a platform error: its message, else its full text form. */
+function errorText(error: PlatformError): string {
+  return error.detailMessage ?? error.toString();
+}
+
+/**
+ * The Preview screen's controller: the layout shown, the workbook files already formed on this screen and
+ * whether the stale-price question was answered. A workbook is formed at most once per layout while the
+ * screen is open; every later action on that layout reuses the same file.
+ *
+ * Each action works on the layout that was shown when it started: the user may switch layouts while it
+ * waits, and the file saved, mailed or named in a message must stay the one the action formed.
+ */
+export class _PreviewPageState extends ScreenState {
+  _layout: DocTable = DocTable.full;
+  readonly _files = new Map<DocTable, string>();
+  _confirmed = false;
+  /** The snack bar now shown by the view, or null. */
+  _snack: Snack | null = null;
+
+  private snacks = 0;
+
+  constructor(
+    private readonly nav: Navigator,
+    readonly doc: Doc,
+    readonly store: Store,
+  ) {
+    super();
+  }
+
+  get _full(): boolean {
+    return this._layout === DocTable.full;
+  }
+
+  get _name(): string {
+    return fileName(this.doc, this._layout);
+  }
+
+  get _subject(): string {
+    return `Список KORVEL от ${fullStamp(this.doc.createdAt)}`;
+  }
+
+  get _text(): string {
+    return this.mailText(this._layout);
+  }
+
+  /** The grey line under the name. */
+  get _note(): string {
+    const made = `Сформирован ${fullStamp(this.doc.createdAt)}`;
+    return this._full
+      ? `${made}, цены и остатки с сайта ${siteHost()}.`
+      : `${made}. Артикул, номенклатура, количество, остаток, ссылка на сайт.`;
+  }
+
+  /** The price line, shown in the full layout only. */
+  get _priceLine(): PriceLine | null {
+    if (!this._full) return null;
+    const stale = this.doc.staleCount;
+    return stale > 0
+      ? { text: `Внимание: по ${stale} поз. цена не обновлена (см. «Обновлено»).`, warn: true }
+      : { text: 'Все цены обновлены при формировании документа.', warn: false };
+  }
+
+  /** The layout chooser: the shown layout's button does nothing. */
+  _choose(layout: DocTable): void {
+    if (layout === this._layout) return;
+    this.setState(() => {
+      this._layout = layout;
+    });
+  }
+
+  /**
+   * The path of the layout's workbook, formed and logged on first use; undefined when the user declined to
+   * form it. A failure of the write or of the log ends here without a path, so the next action tries again.
+   */
+  async _file(layout: DocTable = this._layout): Promise<string | undefined> {
+    const known = this._files.get(layout);
+    if (known !== undefined) return known;
+    const { doc } = this;
+    if (layout === DocTable.full && (doc.staleCount > 0 || doc.noPrice > 0) && !this._confirmed) {
+      const answer = await this.nav.dialog('previewConfirm', {
+        title: 'Не все цены актуальны',
+        text: this.confirmText(),
+        buttons: [
+          { label: 'ОТМЕНА', value: false, variant: 'text' },
+          { label: 'СФОРМИРОВАТЬ', value: true, variant: 'contained' },
+        ],
+      });
+      if (answer !== true) return undefined;
+      this._confirmed = true;
+    }
+    const name = fileName(doc, layout);
+    const path = await writeExport(name, xlsxBytes(doc, layout));
+    await this.store.addExport({
+      created_at: isoTimestamp(doc.createdAt),
+      file_name: name,
+      path,
+      positions: doc.rows.length,
+      total: doc.total,
+      snapshot: snapshotJson(doc.rows),
+    });
+    this._files.set(layout, path);
+    return path;
+  }
+
+  /** "СОХРАНИТЬ EXCEL": a copy of the workbook where the user chooses. */
+  async _save(layout: DocTable = this._layout): Promise<void> {
+    const path = await this._file(layout);
+    if (path === undefined || !this.mounted) return;
+    let saved: boolean;
+    try {
+      saved = await saveAs(path);
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      if (this.mounted) await this._message('Не удалось сохранить файл', errorText(error));
+      return;
+    }
+    if (!this.mounted) return;
+    this._say(saved ? `Файл ${fileName(this.doc, layout)} сохранён.` : 'Сохранение отменено.');
+  }
+
+  /** "ОТПРАВИТЬ ПО ПОЧТЕ": the mail app with the workbook attached, or saving or sharing instead. */
+  async _email(): Promise<void> {
+    const layout = this._layout;
+    const path = await this._file(layout);
+    if (path === undefined || !this.mounted) return;
+    let code: string;
+    let detail: string | undefined;
+    try {
+      code = await email(path, this._subject, this.mailText(layout));
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      code = 'error';
+      detail = error.detailMessage;
+    }
+    if (!this.mounted) return;
+    if (code === 'opened') {
+      await this._message(
+        'Письмо подготовлено',
+        'Открыто почтовое приложение: тема, текст и файл Excel уже в письме. Письмо уйдёт, когда вы нажмёте «Отправить» в почтовом приложении.',
+      );
+      return;
+    }
+    const choice = await this.nav.dialog('previewMailFallback', {
+      ...this.fallbackTexts(code, detail),
+      buttons: [
+        { label: 'ОТМЕНА', value: undefined, variant: 'text' },
+        { label: 'ПОДЕЛИТЬСЯ', value: 'share', variant: 'outlined' },
+        { label: 'СОХРАНИТЬ', value: 'save', variant: 'contained' },
+      ],
+    });
+    if (!this.mounted) return;
+    if (choice === 'save') await this._save(layout);
+    else if (choice === 'share') await this._share(path, layout);
+  }
+
+  /** Offers the workbook to the device's other apps. */
+  async _share(path: string, layout: DocTable = this._layout): Promise<void> {
+    try {
+      await share(path, this._subject, this.mailText(layout));
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      if (this.mounted) await this._message('Не удалось поделиться файлом', errorText(error));
+    }
+  }
+
+  /** A snack bar at the bottom of the screen for four seconds. */
+  _say(text: string): void {
+    this.setState(() => {
+      this._snack = { text, key: ++this.snacks };
+    });
+  }
+
+  /** The view calls this when the snack bar has gone. */
+  _snackGone(key: number): void {
+    if (this._snack?.key !== key) return;
+    this.setState(() => {
+      this._snack = null;
+    });
+  }
+
+  /** A modal message with "ПОНЯТНО"; completes when it is closed. */
+  async _message(title: string, text: string): Promise<void> {
+    await this.nav.dialog('previewMessage', { title, text, button: 'ПОНЯТНО' });
+  }
+
+  private confirmText(): string {
+    const { staleCount, noPrice } = this.doc;
+    const stale =
+      staleCount >= 1
+        ? `По ${staleCount} поз. цену не удалось обновить: в документе будет пометка «не обновлена» и время последнего получения. `
+        : '';
+    const missing = noPrice >= 1 ? `Без цены: ${noPrice} поз. ` : '';
+    return `${stale}${missing}Сформировать документ с такими данными?`;
+  }
+
+  private fallbackTexts(code: string, detail: string | undefined): { title: string; text: string } {
+    if (code === 'no_mail_app') {
+      return {
+        title: 'Нет почтового приложения',
+        text: 'На устройстве нет почтового приложения. Сохраните файл или отправьте его другим способом (мессенджер, облако).',
+      };
+    }
+    return {
+      title: 'Почта не открылась',
+      text: `Почтовое приложение не открылось${detail ? ` (${detail})` : ''}. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.`,
+    };
+  }
+
+  private mailText(layout: DocTable): string {
+    const { doc } = this;
+    const head = `Список товаров KORVEL от ${fullStamp(doc.createdAt)}: позиций ${doc.rows.length}`;
+    if (layout === DocTable.full) {
+      const stale =
+        doc.staleCount >= 1 ? ` По ${doc.staleCount} поз. цена не обновлена, см. столбец «Обновлено».` : '';
+      return `${head}, итого ${money(doc.total)} ₽.${stale}\nФайл Excel во вложении.`;
+    }
+    return `${head}, всего ${doc.units} ед. (артикул, номенклатура, количество, остаток, ссылка на сайт).\nФайл Excel во вложении.`;
+  }
+}
