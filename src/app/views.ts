@@ -4,3 +4,4 @@ import '../scan/scan_page.tsx';
 import '../ui/dialogs.tsx';
 import './search_dialog.tsx';
 import './product_sheet.tsx';
+import '../preview/preview.tsx';

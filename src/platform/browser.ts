@@ -1,3 +1,5 @@
+import { registerFileChannel } from '../preview/files.ts';
+import { WebFileChannel } from '../preview/files.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
@@ -13,4 +15,5 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
   setSiteHost(settings.siteHost);
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
+  registerFileChannel(new WebFileChannel());
 }
