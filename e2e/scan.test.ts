@@ -1,0 +1,111 @@
+import { rmSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import {
+  cameraTrack,
+  cameraVideo,
+  fakeCameraArgs,
+  fakeCameraFile,
+  openScanner,
+  setPageHidden,
+  ZINT,
+  zintSymbol,
+} from './scan_fixtures.ts';
+
+const CODE = '4006381333931';
+
+describe('scanning an EAN-13 with the camera', () => {
+  let browser: Browser;
+  let camera: { path: string; dir: string };
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    camera = fakeCameraFile(zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
+    browser = await launchBrowser(fakeCameraArgs(camera.path));
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(camera.dir, { recursive: true, force: true });
+  });
+
+  async function scanScreen(): Promise<{ page: Page; requests: string[] }> {
+    context = await browser.newContext({ permissions: ['camera'] });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.goto(inject('appUrl'));
+    await openScanner(page);
+    return { page, requests };
+  }
+
+  async function recognised(page: Page): Promise<void> {
+    await page.getByText('Распознанный код').waitFor();
+    expect(await page.getByTestId('scanned-code').textContent()).toBe(CODE);
+    expect(await page.getByText('Формат: ').textContent()).toBe('Формат: ean13');
+  }
+
+  it('shows the code and its format, read by the detector the app itself serves', async () => {
+    const { page, requests } = await scanScreen();
+    await recognised(page);
+    await page.getByRole('button', { name: 'Использовать код' }).waitFor();
+    await page.getByRole('button', { name: 'Сканировать ещё раз' }).waitFor();
+    const origin = new URL(inject('appUrl')).origin;
+    expect(requests.some((url) => url.startsWith(origin) && url.endsWith('.wasm'))).toBe(true);
+    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
+  });
+
+  it('fills the camera area with the picture, cropped to keep its proportions', async () => {
+    const { page } = await scanScreen();
+    await recognised(page);
+    const video = cameraVideo(page);
+    const area = await page.getByTestId('camera').boundingBox();
+    const box = await video.boundingBox();
+    expect(box).toEqual(area);
+    expect(area!.height).toBeGreaterThan(100);
+    expect(await video.evaluate((v) => getComputedStyle(v).objectFit)).toBe('cover');
+    expect(
+      await video.evaluate((v) => [(v as HTMLVideoElement).videoWidth, (v as HTMLVideoElement).videoHeight]),
+    ).toEqual([1280, 720]);
+  });
+
+  it('takes the same code again after "Сканировать ещё раз"', async () => {
+    const { page } = await scanScreen();
+    await recognised(page);
+    await page.getByRole('button', { name: 'Сканировать ещё раз' }).click();
+    await page.getByText('Наведите камеру на штрихкод').waitFor();
+    await recognised(page);
+  });
+
+  it('gives nothing back with the back button and releases the camera', async () => {
+    const { page } = await scanScreen();
+    const input = page.getByRole('textbox').first();
+    const before = await input.inputValue();
+    await recognised(page);
+    const track = await cameraTrack(page);
+    expect(await track.evaluate((t) => t?.readyState)).toBe('live');
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
+    expect(await track.evaluate((t) => t?.readyState)).toBe('ended');
+    expect(await input.inputValue()).toBe(before);
+  });
+
+  it('stops the camera while the page is hidden and starts it again when shown', async () => {
+    const { page } = await scanScreen();
+    await recognised(page);
+    const first = await cameraTrack(page);
+    await setPageHidden(page, true);
+    expect(await first.evaluate((t) => t?.readyState)).toBe('ended');
+    expect(await cameraVideo(page).evaluate((v) => (v as HTMLVideoElement).srcObject)).toBeNull();
+
+    await page.getByRole('button', { name: 'Сканировать ещё раз' }).click();
+    await setPageHidden(page, false);
+    await recognised(page);
+    const second = await cameraTrack(page);
+    expect(await second.evaluate((t) => t?.readyState)).toBe('live');
+  });
+});
