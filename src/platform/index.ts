@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import type { StackNavigator } from '../ui/navigator.ts';
+import { installAndroid } from './android.ts';
 import { installBrowser } from './browser.ts';
 
 /**
@@ -6,5 +8,6 @@ import { installBrowser } from './browser.ts';
  * A failure to register the database platform prints one line and start-up goes on.
  */
 export async function installPlatform(nav: StackNavigator): Promise<void> {
-  await installBrowser(nav);
+  if (Capacitor.isNativePlatform()) await installAndroid(nav);
+  else await installBrowser(nav);
 }

@@ -1,0 +1,152 @@
+import type { WriteFileOptions } from '@capacitor/filesystem';
+import type { ShareOptions } from '@capacitor/share';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EXPORTS, NativeFileChannel, type NativeFilePlugins } from './files.native.ts';
+import {
+  BridgeError,
+  email,
+  type FileMethod,
+  PlatformError,
+  registerFileChannel,
+  saveAs,
+  share,
+  writeExport,
+} from './files.ts';
+
+const PATH = 'file:///data/user/0/ru.korvel.poisk/cache/exports/KORVEL_05-03-2024_09-07.xlsx';
+
+/** The native plugins as a script: each call is recorded and answered by `answers[method]`. */
+function native(answers: Partial<Record<FileMethod, () => Promise<unknown>>> = {}) {
+  const calls: { method: FileMethod; options: unknown }[] = [];
+  const answer = (method: FileMethod, options: unknown) => {
+    calls.push({ method, options });
+    return (answers[method] ?? (() => Promise.resolve(undefined)))();
+  };
+  const plugins = {
+    filesystem: { writeFile: (options: WriteFileOptions) => answer('write', options) },
+    share: { share: (options: ShareOptions) => answer('share', options) },
+    files: {
+      saveAs: (options: { path: string }) => answer('saveAs', options),
+      email: (options: unknown) => answer('email', options),
+    },
+  } as NativeFilePlugins;
+  registerFileChannel(new NativeFileChannel(plugins));
+  return calls;
+}
+
+/** A rejection as Capacitor's bridge delivers it: an Error carrying the native code, message and data. */
+function nativeError(message: string, code?: string, data?: unknown): Error & { data?: unknown } {
+  return Object.assign(new Error(message), { code, data });
+}
+
+afterEach(() => {
+  registerFileChannel({ invoke: () => Promise.reject(new Error('no channel in this test')) });
+});
+
+describe('the Android file channel', () => {
+  it('writes the workbook bytes into the exports folder of the cache and answers the file URI', async () => {
+    const calls = native({ write: async () => ({ uri: PATH }) });
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256);
+
+    expect(await writeExport('KORVEL_05-03-2024_09-07.xlsx', bytes)).toBe(PATH);
+
+    const options = calls[0].options as WriteFileOptions;
+    expect(options).toMatchObject({
+      path: `${EXPORTS}/KORVEL_05-03-2024_09-07.xlsx`,
+      directory: 'CACHE',
+      recursive: true,
+    });
+    expect(options.encoding).toBeUndefined();
+    // Larger than one encoding chunk, so the pieces must join up exactly.
+    expect(Buffer.from(options.data as string, 'base64').equals(bytes)).toBe(true);
+  });
+
+  it.each(['', '.', '..', '../app.db', 'a/b.xlsx', 'a\\b.xlsx', 'a\u0000.xlsx'])(
+    'refuses the file name %j without writing anything',
+    async (name) => {
+      const calls = native({ write: async () => ({ uri: PATH }) });
+      const error = await writeExport(name, new Uint8Array([1])).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect((error as PlatformError).code).toBe('bad_name');
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('fails "write" with a bridge error when the plugin answers no URI', async () => {
+    native({ write: async () => ({}) });
+    await expect(writeExport('a.xlsx', new Uint8Array([1]))).rejects.toBeInstanceOf(BridgeError);
+  });
+
+  it.each([
+    [{ value: true }, true],
+    [{ value: false }, false],
+    [{ value: null }, false],
+    [{}, false],
+    [undefined, false],
+  ])('answers "saveAs" %j with %s', async (answer, saved) => {
+    const calls = native({ saveAs: async () => answer });
+    expect(await saveAs(PATH)).toBe(saved);
+    expect(calls).toEqual([{ method: 'saveAs', options: { path: PATH } }]);
+  });
+
+  it('shares the file with the subject, the body and the chooser title', async () => {
+    const calls = native({ share: async () => ({ activityType: 'org.telegram.messenger' }) });
+    await expect(share(PATH, 'Список KORVEL', 'Текст\nФайл Excel во вложении.')).resolves.toBeUndefined();
+    expect(calls).toEqual([
+      {
+        method: 'share',
+        options: {
+          title: 'Список KORVEL',
+          text: 'Текст\nФайл Excel во вложении.',
+          files: [PATH],
+          dialogTitle: 'Поделиться файлом',
+        },
+      },
+    ]);
+  });
+
+  it.each(['opened', 'no_mail_app', 'chooser_gone'])('passes the mail result code %s on', async (code) => {
+    const calls = native({ email: async () => ({ code }) });
+    expect(await email(PATH, 'Тема', 'Текст')).toBe(code);
+    expect(calls[0].options).toEqual({
+      path: PATH,
+      subject: 'Тема',
+      text: 'Текст',
+      title: 'Отправить по почте',
+    });
+  });
+
+  it('fails "email" with a bridge error when the plugin answers no code', async () => {
+    native({ email: async () => ({}) });
+    await expect(email(PATH, 's', 't')).rejects.toBeInstanceOf(BridgeError);
+  });
+
+  const calls: Record<FileMethod, () => Promise<unknown>> = {
+    write: () => writeExport('a.xlsx', new Uint8Array([1])),
+    saveAs: () => saveAs(PATH),
+    share: () => share(PATH, 's', 't'),
+    email: () => email(PATH, 's', 't'),
+  };
+
+  it.each([
+    ['write', nativeError("'writeFile' failed: No space left", 'OS-PLUG-FILE-0013'), 'OS-PLUG-FILE-0013'],
+    ['saveAs', nativeError('Permission denied', 'save_failed'), 'save_failed'],
+    ['share', nativeError('Share canceled'), 'share_failed'],
+    ['email', nativeError('the exported file is gone', 'no_file', { path: PATH }), 'no_file'],
+  ] as const)(
+    'turns a native rejection of "%s" into a platform error with its code and message',
+    async (method, rejection, code) => {
+      native({ [method]: () => Promise.reject(rejection) });
+      const error = await calls[method]().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code, detailMessage: rejection.message, details: rejection.data });
+    },
+  );
+
+  it('gives a platform error without a message when the native side sent none', async () => {
+    native({ saveAs: () => Promise.reject(nativeError('', 'save_failed')) });
+    const error = (await saveAs(PATH).catch((e: unknown) => e)) as PlatformError;
+    expect(error.detailMessage).toBeUndefined();
+    expect(String(error)).toBe('PlatformError(save_failed)');
+  });
+});

@@ -1,0 +1,156 @@
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type NativeHttp, NativeHttpTransport } from './http.native.ts';
+import { type TimeLimits, TransportError } from './http.ts';
+
+const LIMITS: TimeLimits = {
+  connectMs: 8_000,
+  idleMs: 8_000,
+  openMs: 10_000,
+  headersMs: 10_000,
+  bodyMs: 15_000,
+};
+const URL = 'https://korvel.test/catalog/item/12345/';
+
+/** CapacitorHttp as a script: records each request and answers with `answer`. */
+function plugin(answer: (options: HttpOptions) => Promise<NativeResponse>) {
+  const requests: HttpOptions[] = [];
+  const http: NativeHttp = {
+    get: (options) => {
+      requests.push(options);
+      return answer(options);
+    },
+  };
+  return { requests, transport: new NativeHttpTransport(LIMITS, http) };
+}
+
+function answer(
+  status: number,
+  data: unknown,
+  headers: Record<string, string> = {},
+): Promise<NativeResponse> {
+  return Promise.resolve({ status, data, headers, url: URL });
+}
+
+/** A rejection as Capacitor's bridge delivers it: the Java exception's simple class name is the code. */
+function nativeError(code: string | undefined, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const PAGE = '<html><h1>Дрель ударная</h1></html>\r\n';
+
+/** Base64 as Android's Base64.DEFAULT writes it: a line break after every 76 characters. */
+function androidBase64(text: string): string {
+  return `${Buffer.from(text).toString('base64').replace(/.{76}/g, '$&\n')}\n`;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the CapacitorHttp transport', () => {
+  it('sends the given headers with the connect and read time-outs and asks for the body as bytes', async () => {
+    const { requests, transport } = plugin(() => answer(200, ''));
+    const headers = { 'user-agent': 'KORVELPoisk/0.1', 'accept-language': 'ru-RU,ru;q=0.9' };
+    await transport.get(URL, headers);
+    expect(requests).toEqual([
+      { url: URL, headers, connectTimeout: 8_000, readTimeout: 10_000, responseType: 'arraybuffer' },
+    ]);
+  });
+
+  it.each([
+    ['a page sent as wrapped base64', 200, androidBase64(PAGE.repeat(40)), {}, PAGE.repeat(40)],
+    ['an empty body of a 204', 204, '', {}, ''],
+    [
+      'an error page, which the plugin reads as text',
+      404,
+      'Страница не найдена',
+      { 'Content-Type': 'text/html' },
+      'Страница не найдена',
+    ],
+    ['an error status with nothing to read', 500, null, {}, ''],
+    [
+      'a JSON body the plugin parsed into a value',
+      200,
+      { qnt: 3, shop: 'Новгород' },
+      { 'content-type': 'application/json' },
+      '{"qnt":3,"shop":"Новгород"}',
+    ],
+    [
+      'a body under a JSON type that did not parse',
+      200,
+      '<tr><td>1</td></tr>',
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      '<tr><td>1</td></tr>',
+    ],
+  ])('resolves %s with the status and the body bytes', async (_, status, data, headers, body) => {
+    const { transport } = plugin(() => answer(status, data, headers));
+    const response = await transport.get(URL, {});
+    expect(response.status).toBe(status);
+    expect(response.body).toEqual(utf8(body));
+  });
+
+  it('keeps bytes that are not UTF-8 as they came', async () => {
+    const cp1251 = Buffer.from([0xc4, 0xf0, 0xe5, 0xeb, 0xfc]);
+    const { transport } = plugin(() => answer(200, cp1251.toString('base64')));
+    expect((await transport.get(URL, {})).body).toEqual(new Uint8Array(cp1251));
+  });
+
+  it.each([
+    ['SocketTimeoutException', 'timeout'],
+    ['SSLHandshakeException', 'tls'],
+    ['SSLException', 'tls'],
+    ['SSLPeerUnverifiedException', 'tls'],
+    ['CertPathValidatorException', 'tls'],
+    ['UnknownHostException', 'socket'],
+    ['ConnectException', 'socket'],
+    ['SocketException', 'socket'],
+    ['NoRouteToHostException', 'socket'],
+    ['IOException', 'http'],
+    ['ProtocolException', 'http'],
+  ])('maps a native %s to a transport error of kind %s, keeping its message', async (code, kind) => {
+    const failure = nativeError(code, 'Unable to resolve host "korvel.test"');
+    const { transport } = plugin(() => Promise.reject(failure));
+    const error = await transport.get(URL, {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect(error).toMatchObject({ kind, message: 'Unable to resolve host "korvel.test"', cause: failure });
+  });
+
+  it('decides the kind by the class name alone, whatever the message says', async () => {
+    const { transport } = plugin(() => Promise.reject(nativeError('UnknownHostException', 'timeout')));
+    await expect(transport.get(URL, {})).rejects.toMatchObject({ kind: 'socket' });
+  });
+
+  it.each([
+    ['JSONException', 'JSONException'],
+    ['URISyntaxException', 'URISyntaxException'],
+    ['no code at all', undefined],
+  ])('lets a native failure that is not a network one (%s) through unchanged', async (_, code) => {
+    const failure = nativeError(code, 'Failed to execute request - Http Plugin was shutdown');
+    const { transport } = plugin(() => Promise.reject(failure));
+    await expect(transport.get(URL, {})).rejects.toBe(failure);
+  });
+
+  it('gives up with a time-out when no complete answer came within the three phase limits together', async () => {
+    vi.useFakeTimers();
+    const { transport } = plugin(() => new Promise<NativeResponse>(() => {}));
+    const result = transport.get(URL, {}).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000 + 10_000 + 15_000 - 1);
+    let settled = false;
+    void result.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('resolves every status instead of failing on it', async () => {
+    const statuses = [200, 301, 403, 404, 410, 500, 503];
+    const { transport } = plugin((options) => answer(Number(options.url.split('/').at(-1)), ''));
+    const answers = await Promise.all(statuses.map((s) => transport.get(`${URL}${s}`, {})));
+    expect(answers.map((a) => a.status)).toEqual(statuses);
+  });
+});

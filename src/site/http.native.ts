@@ -1,0 +1,144 @@
+import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
+import {
+  type HttpResponse,
+  type HttpTransport,
+  type TimeLimits,
+  TransportError,
+  type TransportErrorKind,
+  type TransportFactory,
+} from './http.ts';
+
+/** The one call of CapacitorHttp this adapter makes; the real plugin unless a test hands in its own. */
+export interface NativeHttp {
+  get(options: HttpOptions): Promise<NativeResponse>;
+}
+
+/**
+ * CapacitorHttp rejects with the simple class name of the Java exception as the error's `code` (the message
+ * is the exception's localized text, which varies by device and language, so it is never looked at). The
+ * names below are the classes HttpURLConnection and its OkHttp engine throw on Android; a subclass arrives
+ * under its own name, hence the families are spelt out.
+ */
+const KINDS: Readonly<Record<string, TransportErrorKind>> = {
+  SocketTimeoutException: 'timeout',
+  InterruptedIOException: 'timeout',
+  SSLHandshakeException: 'tls',
+  SSLException: 'tls',
+  SSLPeerUnverifiedException: 'tls',
+  SSLProtocolException: 'tls',
+  SSLKeyException: 'tls',
+  CertPathValidatorException: 'tls',
+  CertificateException: 'tls',
+  UnknownHostException: 'socket',
+  ConnectException: 'socket',
+  SocketException: 'socket',
+  NoRouteToHostException: 'socket',
+  PortUnreachableException: 'socket',
+  BindException: 'socket',
+  IOException: 'http',
+  ProtocolException: 'http',
+  EOFException: 'http',
+  FileNotFoundException: 'http',
+  UnknownServiceException: 'http',
+  ZipException: 'http',
+  StreamResetException: 'http',
+  ConnectionShutdownException: 'http',
+};
+
+/** The transport kind of a native rejection, or undefined for anything that is not a network failure. */
+export function nativeFailureKind(error: unknown): TransportErrorKind | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && Object.hasOwn(KINDS, code) ? KINDS[code] : undefined;
+}
+
+/**
+ * HTTP to the site on Android, through the native HttpURLConnection (which trusts the system roots plus the
+ * GlobalSign root of res/xml/network_security_config.xml).
+ *
+ * Time limits: the native side offers a connect time-out and a per-read time-out only. The connect limit is
+ * the client's connection time-out; the read limit bounds the wait for the headers and every stall of the
+ * body; and since the native call cannot be cut into phases from here, the whole call is bounded by the sum
+ * of the three phase limits. The native request cannot be aborted: after that deadline its answer is
+ * dropped. Connections are pooled by the platform, so the idle limit and `close` have nothing to act on.
+ */
+export class NativeHttpTransport implements HttpTransport {
+  constructor(
+    private readonly limits: TimeLimits,
+    private readonly http: NativeHttp = CapacitorHttp,
+  ) {}
+
+  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const request = this.http.get({
+      url,
+      headers: { ...headers },
+      connectTimeout: this.limits.connectMs,
+      readTimeout: this.limits.headersMs,
+      responseType: 'arraybuffer',
+    });
+    let answer: NativeResponse;
+    try {
+      answer = await withDeadline(request, this.limits.openMs + this.limits.headersMs + this.limits.bodyMs);
+    } catch (error) {
+      if (error instanceof TransportError) throw error;
+      const kind = nativeFailureKind(error);
+      if (!kind) throw error;
+      throw new TransportError(kind, (error as Error).message || String((error as { code: string }).code), {
+        cause: error,
+      });
+    }
+    return { status: answer.status, body: responseBytes(answer) };
+  }
+
+  close(): void {}
+}
+
+export const nativeTransport: TransportFactory = (limits) => new NativeHttpTransport(limits);
+
+function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new TransportError('timeout', `no complete answer within ${ms} ms`)),
+      ms,
+    );
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The body bytes of a native answer. With `responseType: 'arraybuffer'` the plugin sends a successful body
+ * as base64 (wrapped every 76 characters), but it reads an error status's body (400 and up) as text, and a
+ * body whose Content-Type says JSON it parses into a value. Those two arrive decoded and are encoded back
+ * to UTF-8 here; only the status decides what the site client makes of them.
+ */
+export function responseBytes(answer: Pick<NativeResponse, 'status' | 'headers' | 'data'>): Uint8Array {
+  const { data } = answer;
+  if (data === undefined || data === null) return new Uint8Array(0);
+  if (typeof data !== 'string') return new TextEncoder().encode(JSON.stringify(data));
+  const type = headerValue(answer.headers, 'content-type') ?? '';
+  if (answer.status >= 400 || type.includes('application/json')) return new TextEncoder().encode(data);
+  return base64Bytes(data);
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/[\t\n\f\r ]/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
