@@ -17,7 +17,7 @@ import {
   PlatformError,
   registerFileChannel,
 } from './files.ts';
-import { doc, FRESH, NO_PRICE, STALE } from './fixtures.ts';
+import { doc, FRESH, NO_PRICE, readSheet, STALE } from './fixtures.ts';
 import { _PreviewPageState } from './preview_state.ts';
 
 type Args = Record<string, unknown>;
@@ -491,5 +491,34 @@ describe('the screen closed during a wait', () => {
     if (method === 'saveAs') await state._save();
     else await state._share(PATH);
     expect(nav.views).toEqual([]);
+  });
+});
+
+describe('text from outside', () => {
+  it('reaches the workbook cleaned of control characters, with markup, quotes and line breaks kept as text', async () => {
+    const name = '<b>Кран</b> & "1/2" \'M\'\u0007\u0001\nвторая строка\u001f';
+    const article = '<A&B>\u000b"';
+    const url = 'https://korvel.test/catalog/a/?x="1"&y=<2>';
+    const state = screen(doc({ ...FRESH, name, article, url }));
+    await state._save();
+    state._choose(DocTable.short);
+    await state._save();
+
+    const sheets = [PATH, SHORT_PATH].map((path) => {
+      const file = join(dir, path.split('/').at(-1)!);
+      writeFileSync(file, files.written.get(path)!);
+      return readSheet(file);
+    });
+    for (const sheet of sheets) {
+      expect(sheet.rows['7'].A7.value).toBe('<A&B>"');
+      expect(sheet.rows['7'].B7.value).toBe('<b>Кран</b> & "1/2" \'M\'\nвторая строка');
+    }
+    expect(sheets[1].rows['7'].E7).toEqual({
+      value: 'Открыть на сайте',
+      style: '11',
+      formula: 'HYPERLINK("https://korvel.test/catalog/a/?x=""1""&y=<2>","Открыть на сайте")',
+    });
+    // The log keeps the texts as they were, in valid JSON.
+    expect(exportRows().map((r) => JSON.parse(String(r.snapshot))[0].name)).toEqual([name, name]);
   });
 });
