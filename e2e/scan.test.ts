@@ -83,7 +83,7 @@ describe('scanning an EAN-13 with the camera', () => {
 
   it('gives nothing back with the back button and releases the camera', async () => {
     const { page } = await scanScreen();
-    const input = page.getByRole('textbox').first();
+    const input = page.getByRole('textbox', { name: 'Штрихкод, артикул или название' });
     const before = await input.inputValue();
     await recognised(page);
     const track = await cameraTrack(page);

@@ -1,0 +1,71 @@
+import { rmSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import { launchBrowser } from './browser.ts';
+import { fakeCameraArgs, fakeCameraFile, type Luma, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
+
+const INPUT = 'Штрихкод, артикул или название';
+
+describe('a scanned code goes to the lookup as if typed', () => {
+  let browser: Browser | undefined;
+  let dir: string | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    browser = dir = undefined;
+  });
+
+  /** The list screen in a browser whose camera shows `symbol`, with the scan screen open on it. */
+  async function scanning(symbol: Luma): Promise<Page> {
+    const camera = fakeCameraFile(symbol);
+    dir = camera.dir;
+    browser = await launchBrowser(fakeCameraArgs(camera.path));
+    const context = await browser.newContext({ permissions: ['camera'] });
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await openScanner(page);
+    return page;
+  }
+
+  async function takeCode(page: Page, code: string, format: string): Promise<void> {
+    await page.getByText('Распознанный код').waitFor();
+    expect(await page.getByTestId('scanned-code').textContent()).toBe(code);
+    expect(await page.getByText('Формат: ').textContent()).toBe(`Формат: ${format}`);
+    await page.getByRole('button', { name: 'Использовать код' }).click();
+    await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
+    expect(await page.getByRole('textbox', { name: INPUT }).inputValue()).toBe(code);
+  }
+
+  it('finds the catalogue product of a scanned EAN-13 and shows it', async () => {
+    const product = DEMO_PRODUCTS.find((p) => p.catalogBarcodes?.includes(p.expected.barcodes[0]))!;
+    const code = product.expected.barcodes[0];
+    const page = await scanning(zintSymbol(ZINT.ean13, code.slice(0, 12)));
+    await takeCode(page, code, 'ean13');
+    await page.getByRole('heading', { name: product.expected.name }).waitFor();
+    await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).waitFor();
+  });
+
+  it('opens the product of a QR code holding a link to its page, as a pasted link', async () => {
+    const product = DEMO_PRODUCTS.find((p) => p.catalogBarcodes === null) ?? DEMO_PRODUCTS[1];
+    const link = `${inject('shopUrl')}${product.path}`;
+    const page = await scanning(zintSymbol(ZINT.qr, link));
+    await takeCode(page, link, 'qrCode');
+    await page.getByRole('heading', { name: product.expected.name }).waitFor();
+  });
+
+  it('gives a code that is no valid barcode the same message as typing it', async () => {
+    // A Code 128 symbol can carry thirteen digits whose check digit is wrong; an EAN-13 cannot.
+    const wrong = '4006381333932';
+    const page = await scanning(zintSymbol(ZINT.code128, wrong));
+    await takeCode(page, wrong, 'code128');
+    const helper = page.getByRole('search').locator('.MuiFormHelperText-root');
+    const scanned = await helper.textContent();
+    expect(scanned).toBeTruthy();
+
+    await page.reload();
+    await page.getByRole('textbox', { name: INPUT }).fill(wrong);
+    await page.getByRole('button', { name: 'НАЙТИ' }).click();
+    expect(await helper.textContent()).toBe(scanned);
+  });
+});
