@@ -1,0 +1,533 @@
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildCatalog, readProducts } from '../../tools/catalog/catalog.ts';
+import { Store } from './db.ts';
+import { nodeDatabasePlatform } from './sql.node.ts';
+import { registerDatabasePlatform, SqlError } from './sql.ts';
+
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const URL1 = 'https://korvel.ru/catalog/tools/drill-ab12/';
+const URL2 = 'https://korvel.ru/catalog/tools/drill-ab123/';
+const URL3 = 'https://korvel.ru/catalog/kits/kit-zz1/';
+const SK1 = 'https://korvel.ru/catalog/screws/sk-1/';
+const SK2 = 'https://korvel.ru/catalog/screws/sk-2/';
+const XY7 = 'https://korvel.ru/catalog/misc/xy-7/';
+const XY70 = 'https://korvel.ru/catalog/misc/xy-70/';
+
+let root: string;
+/** Assets of the fixture catalogue (7 products), shared read-only by every test. */
+let fixture: string;
+let run = 0;
+/** Each test gets its own databases directory and its own assets folder, a copy of the fixture. */
+let dbDir: string;
+let assets: string;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'korvel-store-'));
+  fixture = join(root, 'fixture');
+  buildCatalog(readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
+    built: '05.03.2024',
+  });
+  writeFileSync(join(fixture, 'catalog_version.txt'), ' v1 \n');
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+beforeEach(() => {
+  run++;
+  dbDir = join(root, `db-${run}`);
+  assets = join(root, `assets-${run}`);
+  mkdirSync(assets);
+  for (const f of ['catalog.db', 'catalog_version.txt']) copyFileSync(join(fixture, f), join(assets, f));
+  restart();
+});
+
+/** A new start of the app: a new platform, with nothing open yet. */
+function restart(): void {
+  registerDatabasePlatform(nodeDatabasePlatform(dbDir, assets));
+}
+
+/** A catalogue file made by hand, for catalogues the builder would never write. */
+function handCatalog(path: string, statements: string[]): void {
+  rmSync(path, { force: true });
+  const db = new Database(path);
+  for (const sql of statements) db.exec(sql);
+  db.close();
+}
+
+function inspect<T>(file: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(dbDir, file), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function kindOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+    return 'ok';
+  } catch (error) {
+    return error instanceof SqlError ? error.kind : String(error);
+  }
+}
+
+const item = (url: string, extra: Record<string, string | number | null> = {}) => ({
+  barcode: '',
+  url,
+  qty: 1,
+  added_at: '2024-03-05T09:07:41.123',
+  ...extra,
+});
+
+describe('Store.open', () => {
+  it('creates app.db at version 2 with five tables, status last in items, and copies the catalogue', async () => {
+    const store = await Store.open();
+    const schema = inspect('app.db', (db) => ({
+      tables: db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+        )
+        .pluck()
+        .all(),
+      items: db.prepare('PRAGMA table_info(items)').all() as { name: string }[],
+      version: db.pragma('user_version', { simple: true }),
+      meta: db.prepare('SELECT key, value FROM meta').all(),
+    }));
+    expect(schema.tables).toEqual(['meta', 'bindings', 'binding_log', 'items', 'exports']);
+    expect(schema.items.map((c) => c.name)).toEqual([
+      'id',
+      'barcode',
+      'url',
+      'article',
+      'name',
+      'unit',
+      'qty',
+      'price',
+      'price_at',
+      'price_ok',
+      'novgorod',
+      'korvel',
+      'stock_at',
+      'added_at',
+      'status',
+    ]);
+    expect(schema.version).toBe(2);
+    expect(schema.meta).toEqual([{ key: 'catalog', value: 'v1' }]);
+    expect(readFileSync(join(dbDir, 'catalog.db'))).toEqual(readFileSync(join(assets, 'catalog.db')));
+    expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+  });
+
+  it('upgrades a version-1 database without losing a row', async () => {
+    mkdirSync(dbDir, { recursive: true });
+    const v1 = new Database(join(dbDir, 'app.db'));
+    v1.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT);
+      CREATE TABLE bindings (barcode TEXT PRIMARY KEY, url TEXT NOT NULL, article TEXT, origin TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      CREATE TABLE binding_log (barcode TEXT, old_url TEXT, new_url TEXT, at TEXT);
+      CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT, url TEXT NOT NULL, article TEXT, name TEXT, unit TEXT, qty INTEGER NOT NULL, price REAL, price_at TEXT, price_ok INTEGER NOT NULL DEFAULT 0, novgorod INTEGER, korvel INTEGER, stock_at TEXT, added_at TEXT NOT NULL);
+      INSERT INTO meta VALUES ('catalog', 'v1');
+      INSERT INTO bindings VALUES ('4006381333931', '${URL2}', 'AB-123', 'manual', 't1', 't1');
+      INSERT INTO binding_log VALUES ('4006381333931', '${URL1}', '${URL2}', 't1');
+      INSERT INTO items (barcode, url, qty, price, price_ok, added_at) VALUES ('1', '${URL1}', 2, 10.5, 1, 't0');
+      INSERT INTO items (barcode, url, qty, added_at) VALUES ('2', '${URL2}', 3, 't0');
+      PRAGMA user_version = 1;
+    `);
+    v1.close();
+    const store = await Store.open();
+    const rows = await store.items();
+    expect(rows.map((r) => [r.id, r.url, r.qty, r.price, r.price_ok, r.status])).toEqual([
+      [1, URL1, 2, 10.5, 1, null],
+      [2, URL2, 3, null, 0, null],
+    ]);
+    expect(Object.keys(rows[0]).at(-1)).toBe('status');
+    expect(await store.boundUrl('4006381333931')).toBe(URL2);
+    expect(
+      await store.addExport({
+        created_at: 'c',
+        file_name: 'f',
+        path: 'p',
+        positions: 1,
+        total: 2,
+        snapshot: '[]',
+      }),
+    ).toBe(1);
+    expect(inspect('app.db', (db) => db.pragma('user_version', { simple: true }))).toBe(2);
+    expect(inspect('app.db', (db) => db.prepare('SELECT COUNT(*) FROM binding_log').pluck().get())).toBe(1);
+  });
+
+  it('leaves a version-2 database as it is', async () => {
+    const first = await Store.open();
+    await first.addItem(item(URL1));
+    restart();
+    const again = await Store.open();
+    expect((await again.items()).map((r) => r.url)).toEqual([URL1]);
+  });
+
+  // The catalogue file in the databases directory is swapped for a marker catalogue of one product; a copy
+  // brings back the 7 products of the asset.
+  it.each([
+    ['the same text', ' v1 \n', false],
+    ['the text without white space', 'v1', false],
+    ['tabs and a final line break', '\tv1\r\n', false],
+    ['a final blank line', 'v1\n\n', false],
+    ['another version', 'v2', true],
+    ['another case', 'V1', true],
+    ['text added inside', 'v1 b', true],
+  ])('a version file with %s copies the catalogue: %s', async (_what, version, copies) => {
+    await Store.open();
+    handCatalog(join(dbDir, 'catalog.db'), [
+      'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
+      "INSERT INTO products VALUES ('u', 'a', 'n', '', 'a n')",
+      'CREATE TABLE info (key TEXT, value TEXT)',
+    ]);
+    writeFileSync(join(assets, 'catalog_version.txt'), version);
+    restart();
+    const store = await Store.open();
+    expect(await store.catalogInfo()).toBe(copies ? '7 товаров, собран 05.03.2024' : '1 товаров, собран ?');
+    expect(
+      inspect('app.db', (db) => db.prepare("SELECT value FROM meta WHERE key = 'catalog'").pluck().get()),
+    ).toBe(version.trim());
+  });
+
+  it('copies the catalogue again when its file was deleted while the version row stayed current', async () => {
+    await Store.open();
+    unlinkSync(join(dbDir, 'catalog.db'));
+    restart();
+    const store = await Store.open();
+    expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+  });
+
+  it('copies again at the next start when the process ended after the file but before the version row', async () => {
+    await Store.open();
+    // The next release ships a new catalogue; the copy is cut short after writing part of the file.
+    const next = join(root, `next-${run}`);
+    buildCatalog([{ line: 2, product: { url: URL1, article: 'N-1', name: 'Новинка', barcodes: [] } }], next, {
+      built: '06.03.2024',
+    });
+    const bytes = readFileSync(join(next, 'catalog.db'));
+    copyFileSync(join(next, 'catalog.db'), join(assets, 'catalog.db'));
+    writeFileSync(join(assets, 'catalog_version.txt'), 'v2');
+    writeFileSync(join(dbDir, 'catalog.db'), bytes.subarray(0, 4096));
+    restart();
+    const store = await Store.open();
+    expect(await store.catalogInfo()).toBe('1 товаров, собран 06.03.2024');
+    expect(inspect('app.db', (db) => db.prepare('SELECT value FROM meta').pluck().get())).toBe('v2');
+  });
+
+  it.each([
+    [
+      'a catalogue asset that is not a database',
+      () => writeFileSync(join(assets, 'catalog.db'), 'x'.repeat(5000)),
+      'corrupt',
+    ],
+    ['a missing catalogue asset', () => unlinkSync(join(assets, 'catalog.db')), 'asset'],
+    ['a missing version asset', () => unlinkSync(join(assets, 'catalog_version.txt')), 'asset'],
+    [
+      'a catalogue asset with a damaged header',
+      () => {
+        const bytes = readFileSync(join(assets, 'catalog.db'));
+        bytes.fill(0xff, 16, 100);
+        writeFileSync(join(assets, 'catalog.db'), bytes);
+      },
+      'corrupt',
+    ],
+  ])('fails to open with %s, and a good asset of a new version mends it', async (_what, spoil, kind) => {
+    spoil();
+    expect(await kindOf(Store.open())).toBe(kind);
+    copyFileSync(join(fixture, 'catalog.db'), join(assets, 'catalog.db'));
+    writeFileSync(join(assets, 'catalog_version.txt'), 'v-fixed');
+    restart();
+    expect(await (await Store.open()).catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+  });
+
+  it('fails with kind platform when no database platform is registered', async () => {
+    vi.resetModules();
+    const fresh = await import('./db.ts');
+    await expect(fresh.Store.open()).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });
+  });
+});
+
+describe('the working list', () => {
+  it('gives rows in ascending id with every column, and the new id of each insert', async () => {
+    const store = await Store.open();
+    const ids = [await store.addItem(item(URL1, { qty: 2, price: 199.9 })), await store.addItem(item(URL2))];
+    expect(ids).toEqual([1, 2]);
+    const rows = await store.items();
+    expect(rows.map((r) => r.id)).toEqual([1, 2]);
+    expect(rows[0]).toEqual({
+      id: 1,
+      barcode: '',
+      url: URL1,
+      article: null,
+      name: null,
+      unit: null,
+      qty: 2,
+      price: 199.9,
+      price_at: null,
+      price_ok: 0,
+      novgorod: null,
+      korvel: null,
+      stock_at: null,
+      added_at: '2024-03-05T09:07:41.123',
+      status: null,
+    });
+  });
+
+  it('updates only the given columns, a null clearing one, and only the row of that id', async () => {
+    const store = await Store.open();
+    const a = await store.addItem(item(URL1, { price: 10, status: 'network', name: 'Дрель' }));
+    const b = await store.addItem(item(URL2, { price: 20 }));
+    await store.updateItem(a, { price: null, status: null, qty: Number.MAX_SAFE_INTEGER });
+    const [rowA, rowB] = await store.items();
+    expect([rowA.price, rowA.status, rowA.qty, rowA.name]).toEqual([
+      null,
+      null,
+      Number.MAX_SAFE_INTEGER,
+      'Дрель',
+    ]);
+    expect(rowB.id).toBe(b);
+    expect(rowB.price).toBe(20);
+  });
+
+  it('changes nothing when the row was deleted in between', async () => {
+    const store = await Store.open();
+    const a = await store.addItem(item(URL1));
+    await store.deleteItem(a);
+    await store.updateItem(a, { qty: 5 });
+    expect(await store.items()).toEqual([]);
+  });
+
+  it.each([
+    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' })],
+    ['updateItem with no column', (s: Store) => s.updateItem(1, {})],
+    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 })],
+    ['addExport', (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' })],
+  ])('%s refuses a map key that is not a column and writes nothing', async (_op, call) => {
+    const store = await Store.open();
+    await store.addItem(item(URL1, { qty: 7 }));
+    expect(await kindOf(call(store))).toBe('column');
+    expect((await store.items()).map((r) => [r.qty, r.url])).toEqual([[7, URL1]]);
+  });
+
+  it('never gives an id twice, not even after the list was cleared', async () => {
+    const store = await Store.open();
+    for (const url of [URL1, URL2, URL3]) await store.addItem(item(url));
+    await store.deleteItem(3);
+    await store.clearItems();
+    expect(await store.items()).toEqual([]);
+    expect(await store.addItem(item(URL1))).toBe(4);
+  });
+
+  it('refuses a row without its required columns', async () => {
+    const store = await Store.open();
+    expect(await kindOf(store.addItem({ url: URL1, added_at: 't' }))).toBe('constraint');
+    expect(await kindOf(store.addItem({}))).toBe('constraint');
+  });
+
+  it('logs an export and gives increasing ids', async () => {
+    const store = await Store.open();
+    const values = {
+      created_at: '2024-03-05T09:07:41.123',
+      file_name: 'f.xlsx',
+      path: '/p/f.xlsx',
+      positions: 3,
+    };
+    const first = await store.addExport({ ...values, total: 1234.5, snapshot: '[{"n":1}]' });
+    const second = await store.addExport({ ...values, total: 0, snapshot: '[]' });
+    expect(second).toBeGreaterThan(first);
+    expect(inspect('app.db', (db) => db.prepare('SELECT * FROM exports WHERE id = ?').get(first))).toEqual({
+      id: first,
+      ...values,
+      total: 1234.5,
+      snapshot: '[{"n":1}]',
+    });
+  });
+});
+
+describe('bindings', () => {
+  const journal = () =>
+    inspect('app.db', (db) => db.prepare('SELECT barcode, old_url, new_url, at FROM binding_log').all());
+  const binding = () => inspect('app.db', (db) => db.prepare('SELECT * FROM bindings').all());
+
+  it('writes a first binding with no journal row', async () => {
+    const store = await Store.open();
+    await store.bind('4006381333931', URL1, 'AB-12', 'catalog');
+    const [row] = binding() as Record<string, string>[];
+    expect(row).toMatchObject({ barcode: '4006381333931', url: URL1, article: 'AB-12', origin: 'catalog' });
+    expect(row.created_at).toMatch(ISO);
+    expect(row.updated_at).toBe(row.created_at);
+    expect(journal()).toEqual([]);
+  });
+
+  it('writes nothing for the URL already bound, not even the update time', async () => {
+    const store = await Store.open();
+    await store.bind('4006381333931', URL1, 'AB-12', 'catalog');
+    const before = binding();
+    await new Promise((ok) => setTimeout(ok, 5));
+    await store.bind('4006381333931', URL1, 'OTHER', 'manual');
+    expect(binding()).toEqual(before);
+    expect(journal()).toEqual([]);
+  });
+
+  it('journals a change of URL and replaces the whole row, created_at included', async () => {
+    const store = await Store.open();
+    await store.bind('4006381333931', URL1, 'AB-12', 'catalog');
+    const [before] = binding() as Record<string, string>[];
+    await new Promise((ok) => setTimeout(ok, 5));
+    await store.bind('4006381333931', URL2, null, 'manual');
+    const [after] = binding() as Record<string, string>[];
+    expect(after).toMatchObject({ url: URL2, article: null, origin: 'manual' });
+    expect(after.created_at > before.created_at).toBe(true);
+    expect(after.updated_at).toBe(after.created_at);
+    expect(journal()).toEqual([
+      { barcode: '4006381333931', old_url: URL1, new_url: URL2, at: after.created_at },
+    ]);
+  });
+});
+
+describe('findBarcode', () => {
+  it.each([
+    ['a bound code that the catalogue lists elsewhere', '4006381333931', { origin: 'bound', url: URL3 }],
+    ['a code of one catalogue product', '036000291452', { origin: 'catalog', url: URL2 }],
+    ['a code the catalogue lists for two products', '4607001234586', undefined],
+    ['a code nobody knows', '4601234567886', undefined],
+    ['a code the builder left out as invalid', '12345', undefined],
+  ])('gives for %s the right page', async (_what, code, hit) => {
+    const store = await Store.open();
+    await store.bind('4006381333931', URL3, 'ZZ-1', 'manual');
+    expect(await store.findBarcode(code)).toEqual(hit);
+  });
+});
+
+describe('search', () => {
+  const urls = async (text: string) => {
+    const store = await Store.open();
+    const { exact, rows } = await store.search(text);
+    return { exact, urls: rows.map((r) => r.url) };
+  };
+
+  it.each([
+    ['a full article', 'AB-12', true, [URL1, URL2, URL3]],
+    ['a full article typed with Cyrillic look-alikes', 'АВ 12', true, [URL1, URL2, URL3]],
+    ['an article that is the whole search text of a product', 'xy-7', false, [XY7, XY70]],
+    ['words of a name in any order', 'кровельный САМОРЕЗ', false, [SK1, SK2]],
+    ['word beginnings', 'сам кров длин', false, [SK2]],
+    ['a word found nowhere', 'молоток', false, []],
+  ])('finds %s', async (_what, text, exact, expected) => {
+    expect(await urls(text)).toEqual({ exact, urls: expected });
+  });
+
+  it('gives url, article, name and codes of each row', async () => {
+    const store = await Store.open();
+    const { rows } = await store.search('SK-1');
+    expect(rows[0]).toEqual({
+      url: SK1,
+      article: 'SK-1',
+      name: 'Саморез кровельный',
+      codes: '4607001234562 4607001234586',
+    });
+  });
+
+  it.each(['', '   ', '%', '_', '"—«»"', '%%__'])(
+    'gives no rows for %j without touching the catalogue',
+    async (text) => {
+      handCatalog(join(assets, 'catalog.db'), ['CREATE TABLE info (key TEXT, value TEXT)']);
+      const store = await Store.open();
+      expect(await store.search(text)).toEqual({ exact: false, rows: [] });
+      expect(await kindOf(store.search('дрель'))).toBe('sql');
+    },
+  );
+
+  it.each([
+    ['100%', '100'],
+    ['a_b', 'a b'],
+    ["' OR 1=1 --", 'or 1 1'],
+    ['"); DROP TABLE products; --', 'drop table products'],
+    ['AB%12', 'ab 12'],
+  ])('treats %j exactly like the plain words %j', async (text, plainWords) => {
+    const store = await Store.open();
+    expect(await store.search(text)).toEqual(await store.search(plainWords));
+    expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+  });
+
+  it('finds by a percent sign only what its words find', async () => {
+    expect(await urls('100%')).toEqual({ exact: false, urls: [XY70] });
+  });
+
+  it('keeps each product once, at its first place, over many hits', async () => {
+    const many = join(root, `many-${run}`);
+    const products = Array.from({ length: 130 }, (_, i) => ({
+      line: i + 2,
+      product: {
+        url: `/catalog/a/p${i}/`,
+        article: `K-${i}`,
+        name: i % 2 ? 'Болт стальной' : 'Болт',
+        barcodes: [],
+      },
+    }));
+    buildCatalog(products, many, { built: 'b' });
+    copyFileSync(join(many, 'catalog.db'), join(assets, 'catalog.db'));
+    writeFileSync(join(assets, 'catalog_version.txt'), 'many');
+    const store = await Store.open();
+    const { exact, rows } = await store.search('k');
+    // 20 exact-looking ("k %") hits, then up to 50 by prefix, then up to 100 by word: every row is one
+    // of the 130 products, none twice.
+    expect(exact).toBe(true);
+    expect(new Set(rows.map((r) => r.url)).size).toBe(rows.length);
+    expect(rows.length).toBeGreaterThanOrEqual(100);
+    expect(rows.length).toBeLessThanOrEqual(130);
+  });
+});
+
+describe('a catalogue that breaks its requirements', () => {
+  const products = 'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)';
+  const codes = 'CREATE TABLE codes (code TEXT, url TEXT)';
+  const info = 'CREATE TABLE info (key TEXT, value TEXT)';
+  it.each([
+    ['no codes table', [products, info], ['findBarcode']],
+    ['codes without url', [products, info, 'CREATE TABLE codes (code TEXT)'], ['findBarcode']],
+    ['products without q', [codes, info, 'CREATE TABLE products (url, article, name, codes)'], ['search']],
+    ['products without codes', [codes, info, 'CREATE TABLE products (url, article, name, q)'], ['search']],
+    ['no products table', [codes, info], ['search', 'catalogInfo']],
+    ['no info table', [products, codes], ['catalogInfo']],
+  ])('with %s fails only %j', async (_what, statements, failing) => {
+    handCatalog(join(assets, 'catalog.db'), statements);
+    const store = await Store.open();
+    const ops: Record<string, () => Promise<unknown>> = {
+      findBarcode: () => store.findBarcode('4006381333931'),
+      search: () => store.search('дрель'),
+      catalogInfo: () => store.catalogInfo(),
+    };
+    const outcomes: Record<string, string> = {};
+    for (const [name, op] of Object.entries(ops)) outcomes[name] = await kindOf(op());
+    expect(outcomes).toEqual(
+      Object.fromEntries(Object.keys(ops).map((n) => [n, failing.includes(n) ? 'sql' : 'ok'])),
+    );
+  });
+
+  it('shows "?" for a catalogue without a built row', async () => {
+    handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
+      "INSERT INTO products VALUES ('u1', 'a', 'n', '', 'a n'), ('u2', 'b', 'n', '', 'b n')",
+      'CREATE TABLE info (key TEXT, value TEXT)',
+      "INSERT INTO info VALUES ('other', 'x')",
+    ]);
+    expect(await (await Store.open()).catalogInfo()).toBe('2 товаров, собран ?');
+  });
+
+  it('refuses writes to the catalogue', async () => {
+    const store = await Store.open();
+    expect(await kindOf(store.catalogDb.run("INSERT INTO info VALUES ('k', 'v')"))).toBe('readonly');
+  });
+});

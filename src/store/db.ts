@@ -1,0 +1,247 @@
+/**
+ * The local store: the application database "app.db" (working list, barcode bindings and their journal, the
+ * export log, a key/value table) and the shipped catalogue "catalog.db", opened read-only. Made only by
+ * `Store.open()`; both handles live as long as the process. No operation catches a database error.
+ */
+import { searchKey } from '../barcode/barcode.ts';
+import { isoNow } from '../document/time.ts';
+import { databasePlatform, type SqlDatabase, SqlError, type SqlValue } from './sql.ts';
+
+export type { SqlValue } from './sql.ts';
+
+/** One row of `items`, exactly as a query returns it. */
+export type ItemRow = Readonly<Record<string, SqlValue>>;
+
+export interface BarcodeHit {
+  origin: 'bound' | 'catalog';
+  url: string;
+}
+
+export interface CatalogRow {
+  url: string;
+  article: string;
+  name: string;
+  codes: SqlValue;
+}
+
+export interface SearchResult {
+  exact: boolean;
+  rows: CatalogRow[];
+}
+
+const VERSION = 2;
+
+const CREATE = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
+  'CREATE TABLE bindings (barcode TEXT PRIMARY KEY, url TEXT NOT NULL, article TEXT, origin TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  'CREATE TABLE binding_log (barcode TEXT, old_url TEXT, new_url TEXT, at TEXT)',
+  'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT, url TEXT NOT NULL, article TEXT, name TEXT, unit TEXT, qty INTEGER NOT NULL, price REAL, price_at TEXT, price_ok INTEGER NOT NULL DEFAULT 0, novgorod INTEGER, korvel INTEGER, stock_at TEXT, added_at TEXT NOT NULL)',
+];
+
+/** The version-2 step: a version-1 database and a new one both end with `status` as the last column. */
+const V2 = [
+  'ALTER TABLE items ADD COLUMN status TEXT',
+  'CREATE TABLE exports (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at TEXT NOT NULL, file_name TEXT NOT NULL, path TEXT NOT NULL, positions INTEGER NOT NULL, total REAL NOT NULL, snapshot TEXT NOT NULL)',
+];
+
+// Column names of the tables written from maps. A map key becomes SQL text, so each key must be one of
+// these: a key can never change what a statement does.
+const ITEM_COLUMNS = new Set([
+  'id',
+  'barcode',
+  'url',
+  'article',
+  'name',
+  'unit',
+  'qty',
+  'price',
+  'price_at',
+  'price_ok',
+  'novgorod',
+  'korvel',
+  'stock_at',
+  'added_at',
+  'status',
+]);
+const EXPORT_COLUMNS = new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']);
+
+const CATALOG_FILE = 'catalog.db';
+const VERSION_ASSET = 'catalog_version.txt';
+
+function columnsOf(table: string, allowed: ReadonlySet<string>, values: Readonly<Record<string, SqlValue>>) {
+  const columns = Object.keys(values);
+  for (const column of columns) {
+    if (!allowed.has(column)) throw new SqlError('column', `${table} has no column "${column}"`);
+  }
+  return { columns, args: columns.map((c) => values[c]) };
+}
+
+function insert(table: string, allowed: ReadonlySet<string>, values: Readonly<Record<string, SqlValue>>) {
+  const { columns, args } = columnsOf(table, allowed, values);
+  if (columns.length === 0) return { sql: `INSERT INTO ${table} DEFAULT VALUES`, args };
+  const marks = columns.map(() => '?').join(', ');
+  return { sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, args };
+}
+
+function text(value: SqlValue | undefined): string {
+  return typeof value === 'string' ? value : String(value);
+}
+
+export class Store {
+  private constructor(
+    readonly appDb: SqlDatabase,
+    readonly catalogDb: SqlDatabase,
+  ) {}
+
+  /**
+   * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
+   * its file is gone, then opens "catalog.db" read-only. The version row is written only after the file, so a
+   * copy cut short by the end of the process is done again at the next start.
+   */
+  static async open(): Promise<Store> {
+    const platform = databasePlatform();
+    const dir = await platform.databases();
+    const app = await dir.open('app.db', { readOnly: false });
+    const version = await app.userVersion();
+    if (version === 0) {
+      await app.batch(
+        [...CREATE, ...V2].map((sql) => ({ sql })),
+        { exclusive: true, userVersion: VERSION },
+      );
+    } else if (version < VERSION) {
+      await app.batch(
+        V2.map((sql) => ({ sql })),
+        { exclusive: true, userVersion: VERSION },
+      );
+    }
+
+    const shipped = (await platform.assets.text(VERSION_ASSET)).trim();
+    const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
+    const current = meta.length > 0 && meta[0].value === shipped && (await dir.exists(CATALOG_FILE));
+    if (!current) {
+      await dir.write(CATALOG_FILE, await platform.assets.bytes(CATALOG_FILE));
+      await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
+    }
+
+    const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
+    // The word search scans the whole products table; with SQLite's default 2 MB page cache every scan
+    // reads the file again. 64 MiB holds a catalogue of a few hundred thousand products.
+    await catalog.run('PRAGMA cache_size=-65536');
+    // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
+    await catalog.query('SELECT COUNT(*) FROM sqlite_master');
+    return new Store(app, catalog);
+  }
+
+  /** Every row and column of `items`, ascending by `id`. */
+  items(): Promise<ItemRow[]> {
+    return this.appDb.query('SELECT * FROM items ORDER BY id');
+  }
+
+  /** Inserts one row; gives its `id`. */
+  async addItem(values: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const { sql, args } = insert('items', ITEM_COLUMNS, values);
+    return (await this.appDb.run(sql, args)).lastInsertRowid;
+  }
+
+  /** Sets the given columns of the row with this `id`; a null sets NULL, other columns stay. */
+  async updateItem(id: number, values: Readonly<Record<string, SqlValue>>): Promise<void> {
+    const { columns, args } = columnsOf('items', ITEM_COLUMNS, values);
+    if (columns.length === 0) throw new SqlError('column', 'an update of items names no column');
+    const set = columns.map((c) => `${c} = ?`).join(', ');
+    await this.appDb.run(`UPDATE items SET ${set} WHERE id = ?`, [...args, id]);
+  }
+
+  async deleteItem(id: number): Promise<void> {
+    await this.appDb.run('DELETE FROM items WHERE id = ?', [id]);
+  }
+
+  /** Deletes every row; AUTOINCREMENT keeps the ids used so far from coming back. */
+  async clearItems(): Promise<void> {
+    await this.appDb.run('DELETE FROM items');
+  }
+
+  /**
+   * Records that `barcode` leads to `url`. The same URL again writes nothing; a different one journals the
+   * change and replaces the whole row, `created_at` included.
+   */
+  async bind(
+    barcode: string,
+    url: string,
+    article: string | null,
+    origin: 'catalog' | 'manual',
+  ): Promise<void> {
+    const now = isoNow();
+    const old = await this.boundUrl(barcode);
+    if (old === url) return;
+    const statements = [];
+    if (old !== undefined) {
+      statements.push({
+        sql: 'INSERT INTO binding_log (barcode, old_url, new_url, at) VALUES (?, ?, ?, ?)',
+        args: [barcode, old, url, now],
+      });
+    }
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO bindings (barcode, url, article, origin, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      args: [barcode, url, article, origin, now, now],
+    });
+    await this.appDb.batch(statements, { exclusive: false });
+  }
+
+  async boundUrl(barcode: string): Promise<string | undefined> {
+    const rows = await this.appDb.query('SELECT url FROM bindings WHERE barcode = ?', [barcode]);
+    return rows.length > 0 ? text(rows[0].url) : undefined;
+  }
+
+  /** A saved binding first (whatever its origin), else the catalogue; a code listed twice there is no hit. */
+  async findBarcode(code: string): Promise<BarcodeHit | undefined> {
+    const bound = await this.boundUrl(code);
+    if (bound !== undefined) return { origin: 'bound', url: bound };
+    const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
+    return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
+  }
+
+  /**
+   * Catalogue search by article or by words of a name: products whose search text begins with the key and a
+   * space (exact hits), then those that begin with the key, then those where every word begins some word;
+   * each product once, at its first place.
+   */
+  async search(query: string): Promise<SearchResult> {
+    // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
+    // reaches a pattern, and every pattern is a bound argument.
+    const key = searchKey(query);
+    const words = key.split(' ').filter((w) => w !== '');
+    if (words.length === 0) return { exact: false, rows: [] };
+    const select = 'SELECT url, article, name, codes FROM products WHERE';
+    const exact = await this.catalogDb.query(`${select} q LIKE ? LIMIT 20`, [`${key} %`]);
+    const prefix = await this.catalogDb.query(`${select} q LIKE ? LIMIT 50`, [`${key}%`]);
+    const anyWord = await this.catalogDb.query(
+      `${select} ${words.map(() => "(' ' || q) LIKE ?").join(' AND ')} LIMIT 100`,
+      words.map((w) => `% ${w}%`),
+    );
+    const seen = new Set<string>();
+    const rows: CatalogRow[] = [];
+    for (const row of [...exact, ...prefix, ...anyWord]) {
+      const url = text(row.url);
+      if (seen.has(url)) continue;
+      seen.add(url);
+      rows.push({ url, article: text(row.article), name: text(row.name), codes: row.codes });
+    }
+    return { exact: exact.length > 0, rows };
+  }
+
+  /** "N товаров, собран B": the product count and the build note of the catalogue. */
+  async catalogInfo(): Promise<string> {
+    const counted = await this.catalogDb.query('SELECT COUNT(*) FROM products');
+    const first = counted.length > 0 ? Object.values(counted[0])[0] : 0;
+    const count = typeof first === 'number' ? first : 0;
+    const built = await this.catalogDb.query('SELECT value FROM info WHERE key = ?', ['built']);
+    const value = built.length > 0 && built[0].value !== null ? text(built[0].value) : '?';
+    return `${count} товаров, собран ${value}`;
+  }
+
+  /** Inserts one row into `exports`; gives its `id`. */
+  async addExport(values: Readonly<Record<string, SqlValue>>): Promise<number> {
+    const { sql, args } = insert('exports', EXPORT_COLUMNS, values);
+    return (await this.appDb.run(sql, args)).lastInsertRowid;
+  }
+}

@@ -1,0 +1,343 @@
+/**
+ * The behaviour every SQLite adapter owes the store, as cases that run anywhere: in Node under Vitest and in a
+ * Chromium page (e2e/store.test.ts). Each case gets a fresh, empty databases directory and the assets written
+ * by writeContractAssets, and gives a plain JSON value that the runner compares with `expected`.
+ */
+import { type DatabasePlatform, SqlError, type SqlValue } from './sql.ts';
+
+export interface ContractCase {
+  readonly name: string;
+  run(platform: DatabasePlatform): Promise<unknown>;
+  readonly expected: unknown;
+}
+
+/** The assets every case may read (see contract_assets.ts). */
+export const CONTRACT_ASSETS = {
+  versionText: ' contract-7\n',
+  /** catalog.db: table products with this many rows. */
+  catalogRows: 3,
+  /** other.db: table products with this many rows. */
+  otherRows: 1,
+} as const;
+
+/** "ok", or the kind of the port error the work failed with. */
+async function outcome(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+    return 'ok';
+  } catch (error) {
+    return error instanceof SqlError ? error.kind : `not a port error: ${String(error)}`;
+  }
+}
+
+function plain(value: SqlValue): unknown {
+  return value instanceof Uint8Array ? { blob: [...value] } : value;
+}
+
+async function scratch(platform: DatabasePlatform, name = 'scratch.db') {
+  const dir = await platform.databases();
+  const db = await dir.open(name, { readOnly: false });
+  return { dir, db };
+}
+
+async function count(
+  db: { query: (sql: string) => Promise<readonly Record<string, SqlValue>[]> },
+  table: string,
+) {
+  return (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+}
+
+export const sqlContract: readonly ContractCase[] = [
+  {
+    name: 'a query gives rows keyed by column name, one value of each storage class',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (i INTEGER, r REAL, s TEXT, b BLOB, n)');
+      await db.run('INSERT INTO t VALUES (?, ?, ?, ?, ?)', [
+        7,
+        2.5,
+        'Ёжик «ёж»',
+        new Uint8Array([0, 1, 255]),
+        null,
+      ]);
+      const rows = await db.query(
+        'SELECT *, typeof(i) AS ti, typeof(r) AS tr, typeof(s) AS ts, typeof(b) AS tb, typeof(n) AS tn FROM t',
+      );
+      return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plain(v)])));
+    },
+    expected: [
+      {
+        i: 7,
+        r: 2.5,
+        s: 'Ёжик «ёж»',
+        b: { blob: [0, 1, 255] },
+        n: null,
+        ti: 'integer',
+        tr: 'real',
+        ts: 'text',
+        tb: 'blob',
+        tn: 'null',
+      },
+    ],
+  },
+  {
+    name: 'run gives the new row id and the number of rows changed',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v INTEGER)');
+      const inserts = [];
+      for (const v of [1, 2, 3]) inserts.push(await db.run('INSERT INTO t (v) VALUES (?)', [v]));
+      const update = await db.run('UPDATE t SET v = v + 10 WHERE v > ?', [1]);
+      const none = await db.run('DELETE FROM t WHERE id = ?', [99]);
+      return { inserts, update: update.changes, none: none.changes };
+    },
+    expected: {
+      inserts: [
+        { lastInsertRowid: 1, changes: 1 },
+        { lastInsertRowid: 2, changes: 1 },
+        { lastInsertRowid: 3, changes: 1 },
+      ],
+      update: 2,
+      none: 0,
+    },
+  },
+  {
+    name: 'an integral number is bound as an integer and a fractional one as a real',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (s TEXT)');
+      await db.run('INSERT INTO t VALUES (?)', [4]);
+      const [row] = await db.query(
+        'SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c, (SELECT s FROM t) AS s',
+        [4, -0.5, 0],
+      );
+      return row;
+    },
+    expected: { a: 'integer', b: 'real', c: 'integer', s: '4' },
+  },
+  {
+    name: 'integers at the edge of the exact range round-trip and beyond it fail with kind range',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      const [edge] = await db.query('SELECT ? AS hi, ? AS lo', [
+        Number.MAX_SAFE_INTEGER,
+        Number.MIN_SAFE_INTEGER,
+      ]);
+      return {
+        edge,
+        read: await outcome(db.query('SELECT 9007199254740993 AS x')),
+        bind: await outcome(db.query('SELECT ? AS x', [2 ** 60])),
+      };
+    },
+    expected: {
+      edge: { hi: Number.MAX_SAFE_INTEGER, lo: Number.MIN_SAFE_INTEGER },
+      read: 'range',
+      bind: 'range',
+    },
+  },
+  {
+    name: 'text with quotes, wildcards and SQL in it is stored and matched as plain text',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (s TEXT)');
+      const texts = ["x'); DROP TABLE t; --", '%', '_', '"', 'a\\b'];
+      for (const s of texts) await db.run('INSERT INTO t VALUES (?)', [s]);
+      const back = (await db.query('SELECT s FROM t ORDER BY rowid')).map((r) => r.s);
+      const matched = (await db.query('SELECT s FROM t WHERE s = ?', ["x'); DROP TABLE t; --"])).length;
+      const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map(
+        (r) => r.name,
+      );
+      return { back, matched, tables };
+    },
+    expected: { back: ["x'); DROP TABLE t; --", '%', '_', '"', 'a\\b'], matched: 1, tables: ['t'] },
+  },
+  {
+    name: 'a batch takes effect as a whole and gives one result per statement',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
+      const results = await db.batch(
+        [
+          { sql: 'INSERT INTO t VALUES (?, ?)', args: ['a', 1] },
+          { sql: 'INSERT INTO t VALUES (?, ?)', args: ['b', 2] },
+          { sql: 'UPDATE t SET v = v * 10' },
+        ],
+        { exclusive: false },
+      );
+      return { results, rows: await db.query('SELECT * FROM t ORDER BY k') };
+    },
+    expected: {
+      results: [
+        { lastInsertRowid: 1, changes: 1 },
+        { lastInsertRowid: 2, changes: 1 },
+        { lastInsertRowid: 2, changes: 2 },
+      ],
+      rows: [
+        { k: 'a', v: 10 },
+        { k: 'b', v: 20 },
+      ],
+    },
+  },
+  {
+    name: 'a failing batch leaves nothing behind, keeps the version and the database usable',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (k TEXT PRIMARY KEY)');
+      const failed = await outcome(
+        db.batch(
+          [
+            { sql: 'INSERT INTO t VALUES (?)', args: ['a'] },
+            { sql: 'INSERT INTO t VALUES (?)', args: ['a'] },
+          ],
+          { exclusive: true, userVersion: 5 },
+        ),
+      );
+      const after = { rows: await count(db, 't'), version: await db.userVersion() };
+      await db.run('INSERT INTO t VALUES (?)', ['b']);
+      return { failed, after, later: await count(db, 't') };
+    },
+    expected: { failed: 'constraint', after: { rows: 0, version: 0 }, later: 1 },
+  },
+  {
+    name: 'a batch sets the user version together with its statements',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      const before = await db.userVersion();
+      await db.batch([{ sql: 'CREATE TABLE t (k TEXT)' }], { exclusive: true, userVersion: 2 });
+      const bad = await outcome(db.batch([], { exclusive: true, userVersion: 1.5 }));
+      return { before, after: await db.userVersion(), bad };
+    },
+    expected: { before: 0, after: 2, bad: 'range' },
+  },
+  {
+    name: 'requests made while a batch runs wait for the whole batch',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (v INTEGER)');
+      const statements = Array.from({ length: 300 }, (_, v) => ({
+        sql: 'INSERT INTO t VALUES (?)',
+        args: [v],
+      }));
+      // Neither call is awaited before the other is made: the query must see all rows or none, and it was
+      // made after the batch, so all.
+      const batch = db.batch(statements, { exclusive: false });
+      const seen = db.query('SELECT COUNT(*) AS n, SUM(v) AS s FROM t');
+      await batch;
+      return (await seen)[0];
+    },
+    expected: { n: 300, s: (299 * 300) / 2 },
+  },
+  {
+    name: 'a database opened read-only answers queries and refuses writes',
+    async run(platform) {
+      const { dir, db } = await scratch(platform, 'shared.db');
+      await db.run('CREATE TABLE t (v INTEGER)');
+      await db.run('INSERT INTO t VALUES (1)');
+      const ro = await dir.open('shared.db', { readOnly: true });
+      return {
+        rows: await count(ro, 't'),
+        insert: await outcome(ro.run('INSERT INTO t VALUES (2)')),
+        create: await outcome(ro.batch([{ sql: 'CREATE TABLE u (v)' }], { exclusive: false })),
+      };
+    },
+    expected: { rows: 1, insert: 'readonly', create: 'readonly' },
+  },
+  {
+    name: 'opening a missing file read-only fails, and names with a path are refused',
+    async run(platform) {
+      const dir = await platform.databases();
+      return {
+        missing: await outcome(dir.open('missing.db', { readOnly: true })),
+        exists: await dir.exists('missing.db'),
+        path: await outcome(dir.open('../outside.db', { readOnly: false })),
+        absolute: await outcome(dir.open('/outside.db', { readOnly: false })),
+      };
+    },
+    expected: { missing: 'cantopen', exists: false, path: 'cantopen', absolute: 'cantopen' },
+  },
+  {
+    name: 'statements SQLite refuses fail with kind sql and constraints with kind constraint',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (k TEXT NOT NULL)');
+      return {
+        table: await outcome(db.query('SELECT * FROM nowhere')),
+        column: await outcome(db.query('SELECT nothing FROM t')),
+        syntax: await outcome(db.run('INSERT INTO')),
+        notNull: await outcome(db.run('INSERT INTO t VALUES (?)', [null])),
+      };
+    },
+    expected: { table: 'sql', column: 'sql', syntax: 'sql', notNull: 'constraint' },
+  },
+  {
+    name: 'a written file replaces the one before it and opens as a database',
+    async run(platform) {
+      const dir = await platform.databases();
+      const before = await dir.exists('copy.db');
+      await dir.write('copy.db', await platform.assets.bytes('other.db'));
+      await dir.write('copy.db', await platform.assets.bytes('catalog.db'));
+      const after = await dir.exists('copy.db');
+      const db = await dir.open('copy.db', { readOnly: true });
+      return { before, after, rows: await count(db, 'products') };
+    },
+    expected: { before: false, after: true, rows: CONTRACT_ASSETS.catalogRows },
+  },
+  {
+    name: 'a file that is open is never replaced',
+    async run(platform) {
+      const dir = await platform.databases();
+      await dir.write('live.db', await platform.assets.bytes('catalog.db'));
+      const db = await dir.open('live.db', { readOnly: true });
+      const replaced = await outcome(dir.write('live.db', await platform.assets.bytes('other.db')));
+      return { replaced, rows: await count(db, 'products') };
+    },
+    expected: { replaced: 'busy', rows: CONTRACT_ASSETS.catalogRows },
+  },
+  {
+    name: 'bytes that are not a database are refused and leave no file',
+    async run(platform) {
+      const dir = await platform.databases();
+      const text = new TextEncoder().encode('not a database '.repeat(100));
+      return {
+        garbage: await outcome(dir.write('bad.db', text)),
+        empty: await outcome(dir.write('bad.db', new Uint8Array(0))),
+        exists: await dir.exists('bad.db'),
+      };
+    },
+    expected: { garbage: 'corrupt', empty: 'corrupt', exists: false },
+  },
+  {
+    name: 'assets read as text and as bytes, and a missing one fails with kind asset',
+    async run(platform) {
+      const bytes = await platform.assets.bytes('catalog.db');
+      return {
+        text: await platform.assets.text('catalog_version.txt'),
+        header: new TextDecoder().decode(bytes.subarray(0, 15)),
+        missingText: await outcome(platform.assets.text('nothing.txt')),
+        missingBytes: await outcome(platform.assets.bytes('nothing.db')),
+      };
+    },
+    expected: {
+      text: CONTRACT_ASSETS.versionText,
+      header: 'SQLite format 3',
+      missingText: 'asset',
+      missingBytes: 'asset',
+    },
+  },
+  {
+    name: 'a database written through one handle is seen by another and kept across opens',
+    async run(platform) {
+      const dir = await platform.databases();
+      const a = await dir.open('twice.db', { readOnly: false });
+      await a.run('CREATE TABLE t (v TEXT)');
+      await a.run('INSERT INTO t VALUES (?)', ['one']);
+      const b = await dir.open('twice.db', { readOnly: false });
+      await b.run('INSERT INTO t VALUES (?)', ['two']);
+      return {
+        a: (await a.query('SELECT v FROM t ORDER BY rowid')).map((r) => r.v),
+        exists: await dir.exists('twice.db'),
+      };
+    },
+    expected: { a: ['one', 'two'], exists: true },
+  },
+];

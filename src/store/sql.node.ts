@@ -1,0 +1,176 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  type AssetReader,
+  type BatchOptions,
+  checkArg,
+  checkDatabaseBytes,
+  checkFileName,
+  type DatabasePlatform,
+  type DatabasesDirectory,
+  fromEngine,
+  kindOfCode,
+  type OpenOptions,
+  type RunResult,
+  runBatch,
+  type SqlDatabase,
+  SqlError,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SyncConnection,
+  userVersionOf,
+} from './sql.ts';
+
+/** Errors of better-sqlite3 carry SQLite's result code by name in `code`. */
+function portError(error: unknown): unknown {
+  if (error instanceof SqlError) return error;
+  if (error instanceof Database.SqliteError) return new SqlError(kindOfCode(error.code), error.message);
+  if (error instanceof RangeError) return new SqlError('range', error.message);
+  if (error instanceof TypeError) return new SqlError('type', error.message);
+  return error;
+}
+
+// better-sqlite3 binds every JS number as REAL; sqlite-wasm binds integral numbers as INTEGER. Binding exact
+// integers as bigint gives both adapters the same storage classes (typeof() and the text of a number stored
+// into a TEXT column agree).
+function bindable(args: readonly SqlValue[]): unknown[] {
+  return args.map((raw) => {
+    const value = checkArg(raw);
+    return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
+  });
+}
+
+class NodeConnection implements SyncConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    const stmt = this.db.prepare(sql);
+    stmt.safeIntegers(true);
+    if (!stmt.reader) {
+      stmt.run(...bindable(args));
+      return [];
+    }
+    return (stmt.all(...bindable(args)) as Record<string, unknown>[]).map((row) => {
+      const out: Record<string, SqlValue> = {};
+      for (const key of Object.keys(row)) out[key] = fromEngine(row[key]);
+      return out;
+    });
+  }
+
+  run(sql: string, args: readonly SqlValue[]): RunResult {
+    const stmt = this.db.prepare(sql);
+    stmt.safeIntegers(true);
+    const info = stmt.run(...bindable(args));
+    return { lastInsertRowid: fromEngine(info.lastInsertRowid) as number, changes: info.changes };
+  }
+
+  autocommit(): boolean {
+    return !this.db.inTransaction;
+  }
+}
+
+/** better-sqlite3 is synchronous, so requests on one database never overlap. */
+class NodeDatabase implements SqlDatabase {
+  private readonly conn: NodeConnection;
+
+  constructor(db: Database.Database) {
+    this.conn = new NodeConnection(db);
+  }
+
+  private async call<T>(work: () => T): Promise<T> {
+    try {
+      return work();
+    } catch (error) {
+      throw portError(error);
+    }
+  }
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.call(() => this.conn.all(sql, args));
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.call(() => this.conn.run(sql, args));
+  }
+
+  batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]> {
+    return this.call(() => runBatch(this.conn, statements, options));
+  }
+
+  userVersion(): Promise<number> {
+    return this.call(() => userVersionOf(this.conn));
+  }
+}
+
+class NodeDirectory implements DatabasesDirectory {
+  private readonly open_ = new Set<string>();
+
+  constructor(private readonly dir: string) {}
+
+  async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
+    const path = join(this.dir, checkFileName(name));
+    try {
+      const db = new Database(path, { readonly: options.readOnly, fileMustExist: options.readOnly });
+      this.open_.add(name);
+      return new NodeDatabase(db);
+    } catch (error) {
+      throw portError(error);
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return existsSync(join(this.dir, checkFileName(name)));
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    checkFileName(name);
+    checkDatabaseBytes(name, bytes);
+    if (this.open_.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
+    // A fresh file moved into place: a reader never meets half of the old file and half of the new one.
+    const path = join(this.dir, name);
+    const part = `${path}.part`;
+    try {
+      writeFileSync(part, bytes);
+      renameSync(part, path);
+    } catch (error) {
+      throw new SqlError('io', `${name}: ${(error as Error).message}`);
+    }
+  }
+}
+
+class FolderAssets implements AssetReader {
+  constructor(private readonly dir: string) {}
+
+  private read(name: string): Buffer {
+    try {
+      return readFileSync(join(this.dir, checkFileName(name)));
+    } catch (error) {
+      throw new SqlError('asset', `asset ${name}: ${(error as Error).message}`);
+    }
+  }
+
+  async text(name: string): Promise<string> {
+    return new TextDecoder().decode(this.read(name));
+  }
+
+  async bytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(this.read(name));
+  }
+}
+
+/**
+ * Databases as real files in `dir` (created when absent), assets read from the folder `assetsDir` (the one
+ * that holds catalog.db and catalog_version.txt, e.g. dist/assets after a build).
+ */
+export function nodeDatabasePlatform(dir: string, assetsDir: string): DatabasePlatform {
+  const directory = new NodeDirectory(dir);
+  return {
+    async databases() {
+      mkdirSync(dir, { recursive: true });
+      return directory;
+    },
+    assets: new FolderAssets(assetsDir),
+  };
+}

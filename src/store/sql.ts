@@ -1,0 +1,224 @@
+/**
+ * The SQLite port: what the store needs of a database engine, and nothing more. One adapter per platform
+ * implements it (better-sqlite3 on real files in Node, sqlite-wasm on the origin's private file system in the
+ * browser and the Android WebView); only src/platform/* picks one and registers it here.
+ *
+ * Values cross the port as JS values: integers and reals as numbers, text as strings, blobs as Uint8Array,
+ * NULL as null. Every value reaches SQLite as a bound argument, never as SQL text.
+ */
+
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, keyed by column name. */
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface RunResult {
+  /** Row id of the latest successful INSERT on this connection (unchanged by other statements). */
+  readonly lastInsertRowid: number;
+  /** Rows changed by this statement. */
+  readonly changes: number;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
+
+export interface BatchOptions {
+  /** BEGIN EXCLUSIVE instead of BEGIN IMMEDIATE. */
+  readonly exclusive: boolean;
+  /** Set the user version inside the same transaction, so schema and version change together or not at all. */
+  readonly userVersion?: number;
+}
+
+/**
+ * One open database. Requests on one database run one at a time in the order they were made: while a batch
+ * runs, every other request on that database waits for it.
+ */
+export interface SqlDatabase {
+  /** Rows of a statement that returns rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that returns no rows. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  /** The statements as one atomic transaction: all of them take effect, or (on the first failure) none. */
+  batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]>;
+  /** The SQLite user version (PRAGMA user_version). */
+  userVersion(): Promise<number>;
+}
+
+export interface OpenOptions {
+  /** Open an existing file for reading only; writes fail with kind 'readonly'. */
+  readonly readOnly: boolean;
+}
+
+/** The platform's databases directory: plain file names ("app.db"), no paths. */
+export interface DatabasesDirectory {
+  /** Opens a database; without readOnly the file is created when absent. */
+  open(name: string, options: OpenOptions): Promise<SqlDatabase>;
+  exists(name: string): Promise<boolean>;
+  /**
+   * Writes a whole database file, replacing any file of that name. Bytes that are not an SQLite database are
+   * refused (kind 'corrupt'); so is replacing a file that is open (kind 'busy'), since pages read through an
+   * open connection would then belong to another file.
+   */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The packaged assets ("catalog.db", "catalog_version.txt"), by name within the assets folder. */
+export interface AssetReader {
+  text(name: string): Promise<string>;
+  bytes(name: string): Promise<Uint8Array>;
+}
+
+export interface DatabasePlatform {
+  databases(): Promise<DatabasesDirectory>;
+  readonly assets: AssetReader;
+}
+
+export type SqlErrorKind =
+  /** SQLite refused the statement: syntax, a missing table or column. */
+  | 'sql'
+  | 'constraint'
+  | 'readonly'
+  /** Not a database, or a damaged one. */
+  | 'corrupt'
+  | 'cantopen'
+  /** The file is in use here: SQLite's BUSY/LOCKED, or a replacement of an open file. */
+  | 'busy'
+  /** The storage is held by another tab or process of this app. */
+  | 'locked'
+  | 'io'
+  | 'full'
+  /** An integer outside the range a JS number holds exactly. */
+  | 'range'
+  /** A value of a type SQLite cannot take. */
+  | 'type'
+  /** A map key that is not a column of the table. */
+  | 'column'
+  /** An asset could not be read. */
+  | 'asset'
+  /** No database platform, or the platform lacks what SQLite needs. */
+  | 'platform';
+
+/** Every failure of the port. Callers look at `kind`, never at the message. */
+export class SqlError extends Error {
+  constructor(
+    readonly kind: SqlErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SqlError';
+  }
+}
+
+let registered: DatabasePlatform | undefined;
+
+export function registerDatabasePlatform(platform: DatabasePlatform): void {
+  registered = platform;
+}
+
+/** The registered platform; fails with kind 'platform' when none was registered. */
+export function databasePlatform(): DatabasePlatform {
+  if (!registered) throw new SqlError('platform', 'no database platform is registered');
+  return registered;
+}
+
+// ---- Shared by the adapters: they run statements synchronously in the engine's own thread. ----
+
+/** A connection as an adapter drives it: synchronous, in the thread that owns the engine. */
+export interface SyncConnection {
+  all(sql: string, args: readonly SqlValue[]): SqlRow[];
+  run(sql: string, args: readonly SqlValue[]): RunResult;
+  /** True when no transaction is open (SQLite's autocommit mode). */
+  autocommit(): boolean;
+}
+
+/** The batch as one transaction; a failure rolls back whatever the transaction had done and is rethrown. */
+export function runBatch(conn: SyncConnection, statements: readonly SqlStatement[], options: BatchOptions) {
+  const version = options.userVersion;
+  // PRAGMA takes no bound arguments; the version is a checked integer, so it cannot carry SQL.
+  if (version !== undefined && !(Number.isInteger(version) && version >= 0 && version <= 0x7fffffff)) {
+    throw new SqlError('range', `user version ${version} is not a 31-bit integer`);
+  }
+  conn.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
+  try {
+    const results = statements.map((s) => conn.run(s.sql, s.args ?? []));
+    if (version !== undefined) conn.run(`PRAGMA user_version = ${version}`, []);
+    conn.run('COMMIT', []);
+    return results;
+  } catch (error) {
+    // Some failures (a full disk, an I/O error) end the transaction themselves; ROLLBACK would then fail
+    // with "no transaction is active" and hide the cause.
+    if (!conn.autocommit()) conn.run('ROLLBACK', []);
+    throw error;
+  }
+}
+
+export function userVersionOf(conn: SyncConnection): number {
+  const row = conn.all('PRAGMA user_version', [])[0];
+  return Number(row?.user_version ?? 0);
+}
+
+/** Checks one argument before it is bound: integers must be exact in a JS number. */
+export function checkArg(value: unknown): SqlValue {
+  if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'number') {
+    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+      throw new SqlError('range', `integer ${value} is beyond the exact range of a number`);
+    }
+    return value;
+  }
+  throw new SqlError('type', `a value of type ${typeof value} cannot be stored`);
+}
+
+/** Converts one value read by an engine into a port value. */
+export function fromEngine(value: unknown): SqlValue {
+  if (typeof value === 'bigint') {
+    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
+      throw new SqlError('range', `integer ${value} is beyond the exact range of a number`);
+    }
+    return Number(value);
+  }
+  if (value instanceof Uint8Array) {
+    // Node's Buffer is a Uint8Array over a shared slab: copy into a plain array of its own.
+    return value.constructor === Uint8Array ? value : new Uint8Array(value);
+  }
+  return value as SqlValue;
+}
+
+const KINDS: Readonly<Record<string, SqlErrorKind>> = {
+  SQLITE_CONSTRAINT: 'constraint',
+  SQLITE_READONLY: 'readonly',
+  SQLITE_CORRUPT: 'corrupt',
+  SQLITE_NOTADB: 'corrupt',
+  SQLITE_CANTOPEN: 'cantopen',
+  SQLITE_BUSY: 'busy',
+  SQLITE_LOCKED: 'busy',
+  SQLITE_IOERR: 'io',
+  SQLITE_FULL: 'full',
+  SQLITE_MISMATCH: 'type',
+  SQLITE_RANGE: 'range',
+  SQLITE_TOOBIG: 'range',
+};
+
+/** The kind of an SQLite result code given by name, primary ("SQLITE_CONSTRAINT") or extended. */
+export function kindOfCode(code: string): SqlErrorKind {
+  const primary = code.split('_').slice(0, 2).join('_');
+  return KINDS[primary] ?? 'sql';
+}
+
+const HEADER = 'SQLite format 3\0';
+
+/** The cursory test every adapter applies before it writes a database file. */
+export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
+  const ok = bytes.length >= 512 && [...HEADER].every((ch, i) => bytes[i] === ch.charCodeAt(0));
+  if (!ok) throw new SqlError('corrupt', `${name}: the bytes are not an SQLite database`);
+}
+
+/** Database file names are plain names in the databases directory: no path can be smuggled in. */
+export function checkFileName(name: string): string {
+  if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name)) {
+    throw new SqlError('cantopen', `"${name}" is not a plain database file name`);
+  }
+  return name;
+}

@@ -1,0 +1,233 @@
+/**
+ * The one dedicated worker that owns the origin's SQLite file pool (sqlite-wasm, "opfs-sahpool" VFS). The pool
+ * holds exclusive access handles on its files, so exactly one worker per origin may have it: every database
+ * request of the page comes here, and requests run one at a time in the order they arrived.
+ */
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import {
+  type BatchOptions,
+  checkArg,
+  checkDatabaseBytes,
+  checkFileName,
+  fromEngine,
+  kindOfCode,
+  type RunResult,
+  runBatch,
+  SqlError,
+  type SqlErrorKind,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SyncConnection,
+  userVersionOf,
+} from './sql.ts';
+
+/** Every request the page may make, with its arguments and its answer. */
+export interface WorkerCalls {
+  open: { args: { name: string; readOnly: boolean }; answer: number };
+  exists: { args: { name: string }; answer: boolean };
+  write: { args: { name: string; bytes: Uint8Array }; answer: null };
+  query: { args: { db: number; sql: string; args: readonly SqlValue[] }; answer: SqlRow[] };
+  run: { args: { db: number; sql: string; args: readonly SqlValue[] }; answer: RunResult };
+  batch: {
+    args: { db: number; statements: readonly SqlStatement[]; options: BatchOptions };
+    answer: RunResult[];
+  };
+  userVersion: { args: { db: number }; answer: number };
+}
+
+export type WorkerOp = keyof WorkerCalls;
+
+export type WorkerRequest = {
+  [K in WorkerOp]: { id: number; op: K; args: WorkerCalls[K]['args'] };
+}[WorkerOp];
+
+/** Errors cross the boundary as plain values; the page turns them back into SqlError. */
+export interface WireError {
+  kind: SqlErrorKind;
+  message: string;
+}
+
+export type WorkerAnswer =
+  | { id: number; ok: true; value: WorkerCalls[WorkerOp]['answer'] }
+  | { id: number; ok: false; error: WireError };
+
+/** Shown when another tab of the app already holds the pool. */
+export const OTHER_TAB_MESSAGE =
+  'KORVELПоиск уже открыт в другой вкладке или окне этого браузера: закройте его там и обновите страницу.';
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+function hasOpfs(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+async function install(): Promise<Engine> {
+  if (!hasOpfs()) throw new SqlError('platform', 'this browser has no origin private file system for SQLite');
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    // On failure the pool is released but its files stay: a failed start must never wipe the stored list.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    return { sqlite3, pool };
+  } catch (error) {
+    // Another tab's worker holds the exclusive access handles.
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      throw new SqlError('locked', OTHER_TAB_MESSAGE);
+    }
+    throw new SqlError('platform', `the SQLite file pool could not be opened: ${String(error)}`);
+  }
+}
+
+const engine = install();
+
+const path = (name: string) => `/${checkFileName(name)}`;
+
+class WasmConnection implements SyncConnection {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  private statement<T>(
+    sql: string,
+    args: readonly SqlValue[],
+    read: (stmt: ReturnType<Database['prepare']>) => T,
+  ) {
+    const stmt = this.db.prepare(sql);
+    try {
+      const values = args.map(checkArg);
+      if (values.length > 0) stmt.bind(values);
+      return read(stmt);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+    return this.statement(sql, args, (stmt) => {
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        const raw = stmt.get({});
+        const row: Record<string, SqlValue> = {};
+        for (const key of Object.keys(raw)) row[key] = fromEngine(raw[key]);
+        rows.push(row);
+      }
+      return rows;
+    });
+  }
+
+  run(sql: string, args: readonly SqlValue[]): RunResult {
+    return this.statement(sql, args, (stmt) => {
+      while (stmt.step()) {
+        // Rows of a statement run for its effect are dropped.
+      }
+      const capi = this.sqlite3.capi;
+      return {
+        lastInsertRowid: fromEngine(capi.sqlite3_last_insert_rowid(this.db)) as number,
+        changes: Number(this.db.changes()),
+      };
+    });
+  }
+
+  autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+}
+
+const connections = new Map<number, WasmConnection>();
+/** Open connections per file name: an open file is never replaced. */
+const openNames = new Map<string, number>();
+let nextHandle = 1;
+
+function connection(handle: number): WasmConnection {
+  const conn = connections.get(handle);
+  if (!conn) throw new SqlError('platform', `no open database ${handle}`);
+  return conn;
+}
+
+/** Each new file takes a slot of the pool, and so does each journal: grow the pool before it is full. */
+async function roomForFiles({ pool }: Engine): Promise<void> {
+  const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
+  if (free < 4) await pool.addCapacity(4 - free + 2);
+}
+
+const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
+  async open({ name, readOnly }) {
+    const e = await engine;
+    const file = path(name);
+    if (!readOnly) await roomForFiles(e);
+    // The constructor takes oo1's mode letters after the name ("r" read-only, "c" create), which its type omits.
+    const PoolDb = e.pool.OpfsSAHPoolDb as unknown as new (file: string, flags: string) => Database;
+    const db = new PoolDb(file, readOnly ? 'r' : 'c');
+    const handle = nextHandle++;
+    connections.set(handle, new WasmConnection(e.sqlite3, db));
+    openNames.set(name, (openNames.get(name) ?? 0) + 1);
+    return handle;
+  },
+  async exists({ name }) {
+    const e = await engine;
+    return e.pool.getFileNames().includes(path(name));
+  },
+  async write({ name, bytes }) {
+    const e = await engine;
+    const file = path(name);
+    checkDatabaseBytes(name, bytes);
+    if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
+    await roomForFiles(e);
+    await e.pool.importDb(file, bytes);
+    return null;
+  },
+  async query({ db, sql, args }) {
+    return connection(db).all(sql, args);
+  },
+  async run({ db, sql, args }) {
+    return connection(db).run(sql, args);
+  },
+  async batch({ db, statements, options }) {
+    return runBatch(connection(db), statements, options);
+  },
+  async userVersion({ db }) {
+    return userVersionOf(connection(db));
+  },
+};
+
+async function wireError(error: unknown): Promise<WireError> {
+  if (error instanceof SqlError) return { kind: error.kind, message: error.message };
+  const { sqlite3 } = await engine.catch(() => ({ sqlite3: undefined }));
+  if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';
+    return { kind: kindOfCode(code), message: error.message };
+  }
+  return { kind: 'platform', message: String(error) };
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  const handle = handlers[request.op] as (
+    args: WorkerRequest['args'],
+  ) => Promise<WorkerCalls[WorkerOp]['answer']>;
+  // One request at a time: the next starts only when this one has answered, so a batch is never interleaved.
+  queue = queue.then(async () => {
+    let answer: WorkerAnswer;
+    try {
+      answer = { id: request.id, ok: true, value: await handle(request.args) };
+    } catch (error) {
+      answer = { id: request.id, ok: false, error: await wireError(error) };
+    }
+    scope.postMessage(answer);
+  });
+};

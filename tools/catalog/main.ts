@@ -1,0 +1,51 @@
+/**
+ * `npm run catalog -- <input> --out <dir> [--built <text>]`: builds catalog.db and catalog_version.txt from a
+ * CSV (header url,article,name,barcodes) or JSON-lines file, with URLs canonical for KORVEL_SITE_HOST.
+ */
+import { parseArgs } from 'node:util';
+import { installNodeSettings } from '../../src/platform/node_settings.ts';
+import { siteHost } from '../../src/platform/settings.ts';
+import { buildCatalog, CatalogInputError, readProducts } from './catalog.ts';
+
+const USAGE = 'usage: npm run catalog -- <input.csv|input.jsonl> --out <dir> [--built <text>]';
+
+function main(argv: string[]): number {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (positionals.length !== 1 || !values.out) {
+    console.error(USAGE);
+    return 2;
+  }
+  installNodeSettings();
+  try {
+    const result = buildCatalog(readProducts(positionals[0]), values.out, { built: values.built });
+    console.log(
+      `${result.db}: ${result.products} products, ${result.codes} barcodes` +
+        `${result.dropped ? ` (${result.dropped} invalid barcodes left out)` : ''}, ` +
+        `version ${result.version}, site ${siteHost()}`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof CatalogInputError) {
+      console.error(`${positionals[0]}: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+function parse(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { out: { type: 'string' }, built: { type: 'string' } },
+  });
+}
+
+process.exitCode = main(process.argv.slice(2));
