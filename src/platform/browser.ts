@@ -2,6 +2,8 @@ import { registerFileChannel } from '../preview/files.ts';
 import { WebFileChannel } from '../preview/files.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
+import { registerDatabasePlatform } from '../store/sql.ts';
+import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { registerClipboard } from './clipboard.ts';
 import { WebClipboard } from './clipboard.web.ts';
@@ -13,6 +15,11 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
+  try {
+    registerDatabasePlatform(wasmDatabasePlatform());
+  } catch (error) {
+    console.error(`SQLite is not available in this browser: ${String(error)}`);
+  }
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
   registerFileChannel(new WebFileChannel());
