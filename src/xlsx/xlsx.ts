@@ -265,7 +265,11 @@ const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g;
 const MARKUP = /[&<>]/g;
 const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
+// Most texts need neither step; one test spares them both replacements.
+const NEEDS_CLEANING = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff&<>]/;
+
 function clean(text: string): string {
+  if (!NEEDS_CLEANING.test(text)) return text;
   return text.replace(NOT_XML, '').replace(MARKUP, (c) => ENTITIES[c]);
 }
 
