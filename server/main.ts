@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import sirv from 'sirv';
 import { installNodeSettings } from '../src/platform/node_settings.ts';
 import { siteHost } from '../src/platform/settings.ts';
+import { relayRoute } from './relay.ts';
 
 export interface ServerOptions {
   /** Folder of the built bundle. */
@@ -36,6 +37,8 @@ const routes: Handler[] = [
 export function addRoute(handler: Handler): void {
   routes.push(handler);
 }
+
+addRoute(relayRoute());
 
 /** Serves the built bundle and the app's own endpoints. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

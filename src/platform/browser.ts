@@ -2,6 +2,8 @@ import { registerFileChannel } from '../preview/files.ts';
 import { WebFileChannel } from '../preview/files.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
+import { registerTransport } from '../site/http.ts';
+import { RelayTransport } from '../site/http.relay.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
@@ -23,4 +25,5 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
   registerFileChannel(new WebFileChannel());
+  registerTransport((limits) => new RelayTransport(limits));
 }

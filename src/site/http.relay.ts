@@ -1,0 +1,83 @@
+import {
+  type HttpResponse,
+  type HttpTransport,
+  type TimeLimits,
+  TransportError,
+  type TransportErrorKind,
+} from './http.ts';
+import { ERROR_HEADER, HEADER_PREFIX, RELAY_PATH, type RelayRefusal, STATUS_HEADER } from './relay_wire.ts';
+
+const KINDS: ReadonlySet<string> = new Set<TransportErrorKind>(['timeout', 'tls', 'socket', 'http']);
+
+/** The relay would not forward the request: a fault of the app, never an answer of the site. */
+export class RelayRefusedError extends Error {
+  override readonly name = 'RelayRefusedError';
+  constructor(
+    readonly status: number,
+    readonly reason: RelayRefusal | 'unknown',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The browser adapter: a browser can neither set the site's headers nor read it cross-origin, so every
+ * request goes to the app server's relay, which makes it with the Node adapter and hands back the status,
+ * the body or the kind of the failure. The time limits are enforced by the relay; the browser side only
+ * guards against a relay that never answers.
+ */
+export class RelayTransport implements HttpTransport {
+  private readonly endpoint: string;
+
+  constructor(
+    private readonly limits: TimeLimits,
+    base: string = globalThis.location?.href ?? 'http://127.0.0.1/',
+  ) {
+    this.endpoint = new URL(`.${RELAY_PATH}`, base).href;
+  }
+
+  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const wire: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) wire[HEADER_PREFIX + name.toLowerCase()] = value;
+    const controller = new AbortController();
+    const { openMs, headersMs, bodyMs } = this.limits;
+    const guard = setTimeout(() => controller.abort(), openMs + headersMs + bodyMs + 5_000);
+    try {
+      const res = await fetch(`${this.endpoint}?url=${encodeURIComponent(url)}`, {
+        headers: wire,
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      const kind = res.headers.get(ERROR_HEADER);
+      if (kind !== null) {
+        await res.body?.cancel();
+        throw new TransportError(KINDS.has(kind) ? (kind as TransportErrorKind) : 'http', `Relay: ${kind}`);
+      }
+      const status = res.headers.get(STATUS_HEADER);
+      if (status === null || !/^\d{3}$/.test(status)) {
+        const answer = await res.json().catch(() => ({}));
+        throw new RelayRefusedError(
+          res.status,
+          answer.error ?? 'unknown',
+          answer.message ?? `Relay answered ${res.status}`,
+        );
+      }
+      const body = new Uint8Array(await res.arrayBuffer());
+      return { status: Number(status), body };
+    } catch (error) {
+      if (error instanceof TransportError || error instanceof RelayRefusedError) throw error;
+      if (controller.signal.aborted) throw new TransportError('timeout', 'The relay did not answer in time');
+      // fetch reports an unreachable server or a dropped connection as a TypeError.
+      if (error instanceof TypeError)
+        throw new TransportError('socket', 'The relay cannot be reached', { cause: error });
+      throw error;
+    } finally {
+      clearTimeout(guard);
+    }
+  }
+
+  /** Connections belong to the browser and the relay; nothing to free here. */
+  close(): void {}
+}
