@@ -111,6 +111,10 @@ export class SqlError extends Error {
   }
 }
 
+/** The message of a 'locked' failure: another tab of the app already holds the databases. */
+export const OTHER_TAB_MESSAGE =
+  'KORVELПоиск уже открыт в другой вкладке или окне этого браузера: закройте его там и обновите страницу.';
+
 let registered: DatabasePlatform | undefined;
 
 export function registerDatabasePlatform(platform: DatabasePlatform): void {

@@ -15,6 +15,7 @@ import {
   checkFileName,
   fromEngine,
   kindOfCode,
+  OTHER_TAB_MESSAGE,
   type RunResult,
   runBatch,
   SqlError,
@@ -55,10 +56,6 @@ export interface WireError {
 export type WorkerAnswer =
   | { id: number; ok: true; value: WorkerCalls[WorkerOp]['answer'] }
   | { id: number; ok: false; error: WireError };
-
-/** Shown when another tab of the app already holds the pool. */
-export const OTHER_TAB_MESSAGE =
-  'KORVELПоиск уже открыт в другой вкладке или окне этого браузера: закройте его там и обновите страницу.';
 
 interface Engine {
   sqlite3: Sqlite3Static;

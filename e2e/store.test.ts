@@ -1,0 +1,123 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeContractAssets } from '../src/store/contract_assets.ts';
+import { sqlContract } from '../src/store/sql.contract.ts';
+import { OTHER_TAB_MESSAGE } from '../src/store/sql.ts';
+import { buildCatalog, readProducts } from '../tools/catalog/catalog.ts';
+import { launchBrowser } from './browser.ts';
+import { type StorePage, startStorePage } from './store_harness.ts';
+import type { Outcome } from './store_page/main.ts';
+
+const URL1 = 'https://korvel.ru/catalog/tools/drill-ab12/';
+const URL2 = 'https://korvel.ru/catalog/tools/drill-ab123/';
+
+let root: string;
+let server: StorePage;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'korvel-store-e2e-'));
+  writeContractAssets(join(root, 'contract'));
+  const fixture = readProducts(join(import.meta.dirname, '..', 'src', 'store', 'fixtures', 'catalog.csv'));
+  buildCatalog(fixture, join(root, 'store'), { built: '05.03.2024' });
+  buildCatalog(fixture.slice(0, 2), join(root, 'store2'), { built: '06.03.2024' });
+  writeFileSync(join(root, 'store', 'catalog_version.txt'), ' v1 \n');
+  server = await startStorePage({
+    contract: join(root, 'contract'),
+    store: join(root, 'store'),
+    store2: join(root, 'store2'),
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await server?.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A fresh profile: an origin private file system of its own. */
+async function freshContext(): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  return context;
+}
+
+async function harnessPage(context: BrowserContext, assets: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}?assets=${assets}`);
+  await page.waitForFunction(() => window.storeHarness !== undefined);
+  return page;
+}
+
+const open = (page: Page) => page.evaluate(() => window.storeHarness.open());
+const call = (page: Page, method: Parameters<Window['storeHarness']['call']>[0], ...args: unknown[]) =>
+  page.evaluate(([m, a]) => window.storeHarness.call(m, a), [method, args] as const);
+
+function value<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(`${outcome.kind}: ${outcome.message}`);
+  return outcome.value;
+}
+
+const item = (url: string, qty: number) => ({ barcode: '', url, qty, added_at: '2024-03-05T09:07:41.123' });
+
+describe('the sqlite-wasm adapter in Chromium keeps the SQLite port contract', () => {
+  it.each(sqlContract.map((c) => [c.name] as const))('%s', async (name) => {
+    const page = await harnessPage(await freshContext(), 'contract');
+    const result = await page.evaluate((n) => window.storeHarness.contract(n), name);
+    expect(result).toEqual(sqlContract.find((c) => c.name === name)?.expected);
+  });
+});
+
+describe('the Store in Chromium', () => {
+  it('installs the catalogue at the first start and keeps the list across a reload', async () => {
+    const page = await harnessPage(await freshContext(), 'store');
+    expect(value(await open(page)).info).toBe('7 товаров, собран 05.03.2024');
+    value(await call(page, 'addItem', item(URL1, 2)));
+    value(await call(page, 'addItem', item(URL2, 5)));
+    value(await call(page, 'bind', '4006381333931', URL2, 'AB-123', 'manual'));
+    const before = value(await call(page, 'items'));
+
+    await page.reload();
+    await page.waitForFunction(() => window.storeHarness !== undefined);
+    expect(value(await open(page)).info).toBe('7 товаров, собран 05.03.2024');
+    expect(value(await call(page, 'items'))).toEqual(before);
+    expect((before as { qty: number }[]).map((r) => r.qty)).toEqual([2, 5]);
+    expect(value(await call(page, 'findBarcode', '4006381333931'))).toEqual({ origin: 'bound', url: URL2 });
+    expect(value(await call(page, 'search', 'АВ-12'))).toMatchObject({ exact: true });
+  });
+
+  it('copies a new catalogue version at the next start and keeps the list', async () => {
+    const context = await freshContext();
+    const first = await harnessPage(context, 'store');
+    value(await open(first));
+    value(await call(first, 'addItem', item(URL1, 3)));
+    await first.close();
+
+    const next = await harnessPage(context, 'store2');
+    expect(value(await open(next)).info).toBe('2 товаров, собран 06.03.2024');
+    expect((value(await call(next, 'items')) as { url: string }[]).map((r) => r.url)).toEqual([URL1]);
+  });
+
+  it('gives a second tab a clear message and wipes nothing', async () => {
+    const context = await freshContext();
+    const first = await harnessPage(context, 'store');
+    value(await open(first));
+    value(await call(first, 'addItem', item(URL1, 1)));
+
+    const second = await harnessPage(context, 'store');
+    expect(await open(second)).toEqual({ ok: false, kind: 'locked', message: OTHER_TAB_MESSAGE });
+    // The first tab goes on working; once it is closed, the second one opens the same list.
+    value(await call(first, 'addItem', item(URL2, 2)));
+    await first.close();
+    await second.reload();
+    await second.waitForFunction(() => window.storeHarness !== undefined);
+    value(await open(second));
+    expect((value(await call(second, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([1, 2]);
+  });
+});

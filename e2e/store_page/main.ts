@@ -1,0 +1,90 @@
+/**
+ * A bare page that drives the browser's SQLite adapter and the Store for the browser tests and the store
+ * benchmark. `?assets=NAME` picks the assets folder the page's one platform reads (NAME/assets/ next to the
+ * page); the page makes exactly one platform, so exactly one worker holds the file pool.
+ */
+import { Store } from '../../src/store/db.ts';
+import { sqlContract } from '../../src/store/sql.contract.ts';
+import { registerDatabasePlatform, SqlError } from '../../src/store/sql.ts';
+import { wasmDatabasePlatform } from '../../src/store/sql.wasm.ts';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; kind: string; message: string };
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (error instanceof SqlError) return { ok: false, kind: error.kind, message: error.message };
+    return { ok: false, kind: 'other', message: String(error) };
+  }
+}
+
+const folder = new URLSearchParams(location.search).get('assets') ?? 'store';
+const platform = wasmDatabasePlatform(new URL(`${folder}/`, location.href).href);
+registerDatabasePlatform(platform);
+let store: Store | undefined;
+
+type StoreMethod =
+  | 'items'
+  | 'addItem'
+  | 'updateItem'
+  | 'deleteItem'
+  | 'clearItems'
+  | 'bind'
+  | 'boundUrl'
+  | 'findBarcode'
+  | 'search'
+  | 'catalogInfo'
+  | 'addExport';
+
+const harness = {
+  /** One case of the port contract on this page's platform. */
+  async contract(name: string): Promise<unknown> {
+    const found = sqlContract.find((c) => c.name === name);
+    if (!found) throw new Error(`no contract case "${name}"`);
+    return found.run(platform);
+  },
+  /** Store.open, with the milliseconds it took (the first start includes the catalogue copy). */
+  open(): Promise<Outcome<{ ms: number; info: string }>> {
+    return outcome(async () => {
+      const started = performance.now();
+      store = await Store.open();
+      const ms = performance.now() - started;
+      return { ms, info: await store.catalogInfo() };
+    });
+  },
+  call(method: StoreMethod, args: unknown[]): Promise<Outcome<unknown>> {
+    return outcome(async () => {
+      if (!store) throw new Error('the store is not open');
+      const fn = store[method] as (...a: unknown[]) => Promise<unknown>;
+      return (await fn.apply(store, args)) ?? null;
+    });
+  },
+  /** Milliseconds of a first search for `text`, then of each of `times` more. */
+  async timeSearch(
+    text: string,
+    times: number,
+  ): Promise<{ first: number; ms: number[]; rows: number; exact: boolean }> {
+    if (!store) throw new Error('the store is not open');
+    const begun = performance.now();
+    const result = await store.search(text);
+    const first = performance.now() - begun;
+    const ms: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const started = performance.now();
+      await store.search(text);
+      ms.push(performance.now() - started);
+    }
+    return { first, ms, rows: result.rows.length, exact: result.exact };
+  },
+};
+
+export type StoreHarness = typeof harness;
+
+declare global {
+  interface Window {
+    storeHarness: StoreHarness;
+  }
+}
+
+window.storeHarness = harness;
