@@ -3,6 +3,7 @@
  * amounts, counts, dates and stock that the application shows or writes. Everything here is synchronous
  * and total: any item row the store can hold gives a text.
  */
+import { Failure } from '../site/korvel.ts';
 import { type LocalDateTime, parseTimestamp } from './time.ts';
 
 /** The stock text and whether it says "out of stock" (drawn in the brand red). */
@@ -10,17 +11,6 @@ export interface StockPair {
   readonly text: string;
   readonly out: boolean;
 }
-
-// The failure kinds of the site client in their declared order: a kind's name is what an item row keeps
-// as its status, its description is what the document shows as the reason.
-// TODO(site): switch to Failure.values once src/site/korvel.ts exists, so these texts live in one place.
-const FAILURES: readonly { readonly name: string; readonly description: string }[] = [
-  { name: 'network', description: 'нет связи с сайтом' },
-  { name: 'gone', description: 'товар снят с сайта' },
-  { name: 'denied', description: 'сайт отказал в доступе' },
-  { name: 'site', description: 'ошибка сайта' },
-  { name: 'noPrice', description: 'на сайте нет цены' },
-];
 
 const NBSP = '\u00a0';
 const GROUPS = /\B(?=(\d{3})+$)/g;
@@ -83,9 +73,12 @@ export function stockText(novgorod: number | null | undefined, korvel: number | 
   return { text: 'Неизвестно', out: false };
 }
 
-/** The description of the failure kind a status names; undefined for none or a name no kind has. */
+/**
+ * The description of the failure kind a status names; undefined for none or a name no kind has. A kind's
+ * name is what an item row keeps as its status.
+ */
 export function _label(status: string | null | undefined): string | undefined {
-  return FAILURES.find((f) => f.name === status)?.description;
+  return Failure.values.find((f) => f.name === status)?.description;
 }
 
 // Item rows come from SQLite, whose column types are only affinities: every conversion below accepts
