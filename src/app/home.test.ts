@@ -1,0 +1,404 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Doc } from '../document/document.ts';
+import { fetchProduct, Product } from '../site/korvel.ts';
+import { nodeDatabasePlatform } from '../store/sql.node.ts';
+import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
+import type { ChoiceProps, QuantityProps } from './dialogs.ts';
+import { _HomePageState } from './home.ts';
+import { type Home, openHome, type Site, startSite } from './testing/home_fixture.ts';
+import { ScriptedNavigator } from './testing/scripted_navigator.ts';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+afterEach(async () => {
+  await site.clearFaults();
+});
+
+/** A stored row for a demo product, with figures that a refresh would change. */
+function row(slug: string, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+  const p = site.product(slug);
+  return {
+    barcode: p.expected.barcodes[0] ?? '',
+    url: site.url(slug),
+    article: p.expected.article,
+    name: p.expected.name,
+    unit: p.expected.unit,
+    qty: 1,
+    price: 1,
+    price_at: '2024-01-02T03:04:05.000',
+    price_ok: 1,
+    status: null,
+    novgorod: null,
+    korvel: null,
+    stock_at: '2024-01-02T03:04:05.000',
+    added_at: '2024-01-02T03:04:05.000',
+    ...extra,
+  };
+}
+
+async function withRows(home: Home, rows: Record<string, SqlValue>[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const r of rows) ids.push(await home.store.addItem(r));
+  await home.state._reload();
+  return ids;
+}
+
+function ids(home: Home): number[] {
+  return home.state._items.map((r) => Number(r.id));
+}
+
+describe('start-up', () => {
+  it('shows an empty list with the catalogue summary, selects nothing and refreshes nothing', async () => {
+    const home = await openHome();
+    expect(home.state._items).toEqual([]);
+    expect(home.state._selectedId).toBeNull();
+    expect(home.state._catalogInfo).toBe('7 товаров, собран 01.02.2025');
+    expect(home.state._status).toBe('');
+    expect(home.state._busy).toBe(false);
+    expect(home.nav.opened).toEqual([]);
+    expect(await site.shop.requests()).toEqual([]);
+  });
+
+  it('selects the last of three stored rows and refreshes all prices at once', async () => {
+    const first = await openHome();
+    await withRows(first, [
+      row('drel-udarnaya-dx-750'),
+      row('klej-montazhnyj-km-300'),
+      row('drel-udarnaya-dx-750'),
+    ]);
+    const last = ids(first)[2];
+
+    const home = await openHome({ dir: first.dir });
+    expect(ids(home)).toEqual(ids(first));
+    expect(home.state._selectedId).toBe(last);
+    expect(home.state._status).toMatch(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/);
+    expect(home.state._items.map((r) => r.price)).toEqual([5300, 389.5, 5300]);
+  });
+
+  it('leaves the store unset when opening fails, and the failure travels', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
+    registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
+    const state = new _HomePageState(new ScriptedNavigator());
+    await expect(state._open()).rejects.toThrow();
+    expect(state._store).toBeNull();
+    expect(state._items).toEqual([]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('reload and selection', () => {
+  it.each([
+    ['the selected row in the middle was deleted', 1, [1], 2],
+    ['the selected last row was deleted', 2, [2], 1],
+    ['the selected row still exists and is not the last', 0, [], 0],
+    ['the list was cleared', 1, [0, 1, 2], null],
+  ])('when %s, the reload selects as the rule says', async (_case, selected, deleted, expected) => {
+    const home = await openHome();
+    const all = await withRows(home, [
+      row('drel-udarnaya-dx-750'),
+      row('klej-montazhnyj-km-300'),
+      row('perforator-pr-26'),
+    ]);
+    home.state.select(all[selected]);
+    for (const i of deleted) await home.store.deleteItem(all[i]);
+    await home.state._reload();
+    const want = expected === null ? null : all[expected];
+    expect(home.state._selectedId).toBe(want);
+    expect(home.state._current?.id ?? null).toBe(want);
+  });
+
+  it('changes nothing when it finishes after the screen was closed', async () => {
+    const home = await openHome();
+    await home.store.addItem(row('drel-udarnaya-dx-750'));
+    let paints = 0;
+    home.state.subscribe(() => paints++);
+    home.state.mounted = false;
+    await home.state._reload();
+    expect(home.state._items).toEqual([]);
+    expect(home.state._selectedId).toBeNull();
+    expect(paints).toBe(0);
+  });
+});
+
+describe('adding a product', () => {
+  async function product(slug: string): Promise<Product> {
+    return fetchProduct(site.url(slug));
+  }
+
+  it('writes a new row with the product figures, one timestamp, quantity 1, and selects it', async () => {
+    const home = await openHome();
+    home.state._input.text = '4006381333931';
+    const p = await product('drel-udarnaya-dx-750');
+    await home.state._add(p, '4006381333931');
+    expect(home.nav.opened).toEqual([]);
+    const [added] = home.state._items;
+    expect(added).toMatchObject({
+      barcode: '4006381333931',
+      url: site.url('drel-udarnaya-dx-750'),
+      article: 'DX-750',
+      name: 'Дрель ударная DX-750',
+      unit: 'шт',
+      qty: 1,
+      price: 5300,
+      price_ok: 1,
+      status: null,
+      novgorod: 15,
+      korvel: 14,
+    });
+    expect(added.price_at).toBe(added.stock_at);
+    expect(added.added_at).toBe(added.stock_at);
+    expect(home.state._selectedId).toBe(added.id);
+    expect(home.state._input.text).toBe('');
+  });
+
+  it('marks a product without a price and still writes its stock columns', async () => {
+    const home = await openHome();
+    await home.state._add(await product('perforator-pr-26'), null);
+    expect(home.state._items[0]).toMatchObject({
+      barcode: '4601234567893',
+      price: null,
+      price_at: null,
+      price_ok: 0,
+      status: 'noPrice',
+      novgorod: null,
+      korvel: null,
+    });
+    expect(home.state._items[0].stock_at).toEqual(expect.any(String));
+  });
+
+  it('stores an empty barcode for a page that lists none when none was passed', async () => {
+    const home = await openHome();
+    const bare = new Product(site.url('klej-montazhnyj-km-300'), 'KM-300', 'Клей', [], [], 'ШТ', [], null);
+    await home.state._add(bare, null);
+    expect(home.state._items[0]).toMatchObject({ barcode: '', unit: 'ШТ', price: null });
+  });
+
+  it('asks about a product already on the list, showing the first row and the unit in lower case', async () => {
+    const home = await openHome();
+    const url = site.url('samorez-krovelnyj-4-8x29');
+    const [first, second] = await withRows(home, [
+      row('samorez-krovelnyj-4-8x29', { qty: 3 }),
+      row('samorez-krovelnyj-4-8x29', { qty: 8 }),
+    ]);
+    home.state._input.text = 'саморез';
+    home.nav.answer('choice', 'plus');
+    // Found by the other of its two codes: only the page decides.
+    const p = await product('samorez-krovelnyj-4-8x29');
+    expect(p.url).toBe(url);
+    await home.state._add(p, '4607001234586');
+    expect(home.nav.propsOf('choice')).toEqual([
+      {
+        title: 'Товар уже в списке',
+        text: 'Саморез кровельный 4,8×29 мм, 250 шт\nСейчас в строке: 3 уп',
+        buttons: [
+          { label: 'ОТМЕНА', value: undefined, variant: 'text' },
+          { label: 'ОТДЕЛЬНОЙ СТРОКОЙ', value: 'row', variant: 'outlined' },
+          { label: '+1 К СТРОКЕ', value: 'plus', variant: 'contained' },
+        ],
+      } satisfies ChoiceProps,
+    ]);
+    expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([
+      [first, 4],
+      [second, 8],
+    ]);
+    expect(home.state._items[0].price).toBe(1);
+    expect(home.state._selectedId).toBe(first);
+    expect(home.state._input.text).toBe('');
+  });
+
+  it.each([
+    ['"ОТДЕЛЬНОЙ СТРОКОЙ"', 'row', 2, ''],
+    ['no value', undefined, 1, 'DX-750'],
+  ])('after %s the list holds %i rows and the field keeps %j', async (_case, answer, rows, input) => {
+    const home = await openHome();
+    const [only] = await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 })]);
+    home.state._input.text = 'DX-750';
+    home.nav.answer('choice', answer);
+    await home.state._add(await product('drel-udarnaya-dx-750'), null);
+    expect(home.state._items).toHaveLength(rows);
+    expect(home.state._items[0]).toMatchObject({ id: only, qty: 2, price: 1 });
+    expect(home.state._selectedId).toBe(ids(home).at(-1));
+    expect(home.state._input.text).toBe(input);
+  });
+});
+
+describe('deleting a row', () => {
+  it.each([
+    [false, 3],
+    [undefined, 3],
+    [true, 2],
+  ])('with the answer %s leaves %d rows', async (answer, left) => {
+    const home = await openHome();
+    const [, middle] = await withRows(home, [
+      row('drel-udarnaya-dx-750'),
+      row('klej-montazhnyj-km-300'),
+      row('perforator-pr-26'),
+    ]);
+    home.state.select(middle);
+    home.nav.answer('choice', answer);
+    await home.state._delete(home.state._current!);
+    expect(home.nav.propsOf('choice')).toEqual([
+      {
+        title: 'Удалить строку?',
+        text: 'Клей монтажный KM-300, 300 мл',
+        buttons: [
+          { label: 'ОТМЕНА', value: false, variant: 'text' },
+          { label: 'УДАЛИТЬ', value: true, variant: 'contained' },
+        ],
+      },
+    ]);
+    expect(home.state._items).toHaveLength(left);
+    expect(home.state._selectedId).toBe(answer === true ? ids(home).at(-1) : middle);
+  });
+
+  it('deleting the only row leaves nothing selected', async () => {
+    const home = await openHome();
+    await withRows(home, [row('drel-udarnaya-dx-750')]);
+    home.nav.answer('choice', true);
+    await home.state._delete(home.state._current!);
+    expect(home.state._items).toEqual([]);
+    expect(home.state._selectedId).toBeNull();
+    expect(home.state._current).toBeUndefined();
+  });
+});
+
+describe('editing a quantity', () => {
+  it('offers the quantity as digits with the unit as suffix, refuses bad input and takes 007 as 7', async () => {
+    const home = await openHome();
+    const [first, second] = await withRows(home, [
+      row('samorez-krovelnyj-4-8x29', { qty: 12, unit: 'УП' }),
+      row('drel-udarnaya-dx-750'),
+    ]);
+    home.state.select(first);
+    const refused: (number | undefined)[] = [];
+    home.nav.answer('quantity', ({ field }: QuantityProps) => {
+      for (const typed of ['0', '', '9223372036854775808', 'abc']) {
+        field.text = typed;
+        refused.push(field.confirm());
+      }
+      field.text = '007';
+      return field.confirm();
+    });
+    await home.state._editQty(home.state._items[0]);
+    const [props] = home.nav.propsOf('quantity');
+    expect([props.title, props.suffix, props.cancel, props.done]).toEqual([
+      'Количество',
+      'уп',
+      'ОТМЕНА',
+      'ГОТОВО',
+    ]);
+    expect(refused).toEqual([undefined, undefined, undefined, undefined]);
+    expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([
+      [first, 7],
+      [second, 1],
+    ]);
+    expect(home.state._selectedId).toBe(first);
+  });
+
+  it('starts the field with the stored quantity and changes nothing on cancel', async () => {
+    const home = await openHome();
+    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 5, unit: null })]);
+    let shown = '';
+    home.nav.answer('quantity', ({ field }: QuantityProps) => {
+      shown = field.text;
+      return undefined;
+    });
+    await home.state._editQty(home.state._items[0]);
+    expect(shown).toBe('5');
+    expect(home.nav.propsOf('quantity')[0].suffix).toBe('');
+    expect(home.state._items[0].qty).toBe(5);
+  });
+});
+
+describe('a new list', () => {
+  it('asks nothing for an empty list', async () => {
+    const home = await openHome();
+    await home.state._newList();
+    expect(home.nav.opened).toEqual([]);
+  });
+
+  it.each([
+    [false, 5],
+    [true, 0],
+  ])('names the count of rows; the answer %s leaves %d rows', async (answer, left) => {
+    const home = await openHome();
+    await withRows(
+      home,
+      [
+        'drel-udarnaya-dx-750',
+        'klej-montazhnyj-km-300',
+        'perforator-pr-26',
+        'uroven-stroitelnyj-ul-600',
+        'perforator-pr-26',
+      ].map((slug) => row(slug)),
+    );
+    await home.store.bind('4006381333931', site.url('drel-udarnaya-dx-750'), 'DX-750', 'manual');
+    home.state._status = 'Цены обновлены 01.01 10:00';
+    home.nav.answer('choice', answer);
+    await home.state._newList();
+    expect(home.nav.propsOf('choice')).toEqual([
+      {
+        title: 'Начать новый список?',
+        text: 'Из списка будут удалены все позиции (5). Уже сформированные файлы Excel и привязки штрихкодов сохранятся.',
+        buttons: [
+          { label: 'ОТМЕНА', value: false, variant: 'text' },
+          { label: 'НОВЫЙ СПИСОК', value: true, variant: 'contained' },
+        ],
+      },
+    ]);
+    expect(home.state._items).toHaveLength(left);
+    expect(home.state._status).toBe(answer ? '' : 'Цены обновлены 01.01 10:00');
+    expect(home.state._selectedId === null).toBe(left === 0);
+    expect(await home.store.boundUrl('4006381333931')).toBe(site.url('drel-udarnaya-dx-750'));
+  });
+});
+
+describe('preview', () => {
+  it('refreshes the prices, then opens the Preview screen with a snapshot of the rows and the store', async () => {
+    const home = await openHome();
+    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 }), row('klej-montazhnyj-km-300')]);
+    home.nav.answer('preview', undefined);
+    await home.state._preview();
+    expect(home.nav.views).toEqual(['preview']);
+    const [{ doc, store }] = home.nav.propsOf('preview');
+    expect(doc).toBeInstanceOf(Doc);
+    expect(store).toBe(home.store);
+    expect(doc.rows.map((r) => [r.article, r.qty, r.price])).toEqual([
+      ['DX-750', 2, 5300],
+      ['KM-300', 1, 389.5],
+    ]);
+    expect(home.sleeps).toEqual([600]);
+  });
+
+  it('opens nothing when the list became empty during the refresh', async () => {
+    let home: Home | undefined;
+    home = await openHome({
+      sleep: async () => {
+        await home?.store.clearItems();
+      },
+    });
+    await withRows(home, [row('drel-udarnaya-dx-750'), row('klej-montazhnyj-km-300')]);
+    await home.state._preview();
+    expect(home.state._items).toEqual([]);
+    expect(home.nav.opened).toEqual([]);
+  });
+
+  it('opens nothing once the screen is gone', async () => {
+    const home = await openHome();
+    await withRows(home, [row('drel-udarnaya-dx-750')]);
+    home.state.mounted = false;
+    await home.state._preview();
+    expect(home.nav.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,146 @@
+/**
+ * What the list controller's tests run on: the demo shop over real HTTPS on 127.0.0.1 with a CA made for the
+ * run, the Node transport trusting it, the demo catalogue built for the shop's host, and a fresh Store on
+ * real SQLite files in a temp folder for every controller. Only the clipboard is scripted: there is no
+ * system clipboard in Node.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildCatalog, readProducts } from '../../../tools/catalog/catalog.ts';
+import { DEMO_PRODUCTS, type DemoProduct } from '../../../tools/demo-shop/products.ts';
+import { DemoShop } from '../../../tools/demo-shop/server.ts';
+import { registerClipboard } from '../../platform/clipboard.ts';
+import { setSiteHost } from '../../platform/settings.ts';
+import { nodeTransportFactory } from '../../site/http.node.ts';
+import {
+  type HttpTransport,
+  registerTransport,
+  TransportError,
+  type TransportErrorKind,
+} from '../../site/http.ts';
+import type { Store } from '../../store/db.ts';
+import { nodeDatabasePlatform } from '../../store/sql.node.ts';
+import { registerDatabasePlatform } from '../../store/sql.ts';
+import { _HomePageState } from '../home.ts';
+import { ScriptedNavigator } from './scripted_navigator.ts';
+
+export interface Site {
+  readonly shop: DemoShop;
+  /** What the scripted clipboard holds. */
+  clipboard: string;
+  /** The canonical URL of a demo product, found by its slug. */
+  url(slug: string): string;
+  product(slug: string): DemoProduct;
+  /** Makes every request whose path starts with `path` fail below HTTP with `kind`, until `clearFaults`. */
+  transportFault(path: string, kind: TransportErrorKind): void;
+  clearFaults(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Home {
+  readonly nav: ScriptedNavigator;
+  readonly state: _HomePageState;
+  readonly store: Store;
+  /** The folder of app.db and catalog.db. */
+  readonly dir: string;
+  /** Every pause the refresh asked for, in milliseconds. */
+  readonly sleeps: number[];
+}
+
+const temps: string[] = [];
+
+function temp(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+
+/** A transport whose requests to some paths fail with a chosen kind; all others go to the real one. */
+class FaultingTransport implements HttpTransport {
+  constructor(
+    private readonly real: HttpTransport,
+    private readonly faults: ReadonlyMap<string, TransportErrorKind>,
+  ) {}
+
+  get(url: string, headers: Record<string, string>) {
+    const path = new URL(url).pathname;
+    for (const [prefix, kind] of this.faults) {
+      if (path.startsWith(prefix)) return Promise.reject(new TransportError(kind, `${kind} at ${path}`));
+    }
+    return this.real.get(url, headers);
+  }
+
+  close(): void {
+    this.real.close();
+  }
+}
+
+export async function startSite(): Promise<Site> {
+  const work = temp('korvel-site-');
+  const caFile = join(work, 'ca.pem');
+  const shop = await DemoShop.start({ caFile });
+  setSiteHost(shop.host);
+  const node = nodeTransportFactory({ extraCaFile: caFile });
+  const faults = new Map<string, TransportErrorKind>();
+  registerTransport((limits) => new FaultingTransport(node(limits), faults));
+  const assets = join(work, 'assets');
+  buildCatalog(readProducts(join(import.meta.dirname, '../../../tools/catalog/demo_catalog.csv')), assets, {
+    built: '01.02.2025',
+  });
+  const site: Site = {
+    shop,
+    clipboard: '',
+    url: (slug) => `${shop.url}${site.product(slug).path}`,
+    product: (slug) => {
+      const found = DEMO_PRODUCTS.find((p) => p.slug === slug);
+      if (!found) throw new Error(`no demo product ${slug}`);
+      return found;
+    },
+    transportFault: (path, kind) => faults.set(path, kind),
+    clearFaults: async () => {
+      faults.clear();
+      await shop.clearFaults();
+    },
+    close: async () => {
+      await shop.close();
+      for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  registerClipboard({ readText: async () => site.clipboard });
+  assetsDir = assets;
+  return site;
+}
+
+let assetsDir = '';
+
+/**
+ * A list controller on its own databases, opened as the screen opens it. `dir` reopens the databases of an
+ * earlier controller, as a restart of the app does.
+ */
+export async function openHome(options: { dir?: string; sleep?: (ms: number) => Promise<void> } = {}) {
+  const dir = options.dir ?? temp('korvel-home-');
+  registerDatabasePlatform(nodeDatabasePlatform(dir, assetsDir));
+  const nav = new ScriptedNavigator();
+  const sleeps: number[] = [];
+  const state = new _HomePageState(nav, {
+    sleep: async (ms) => {
+      sleeps.push(ms);
+      await options.sleep?.(ms);
+    },
+  });
+  await state._open();
+  const store = state._store;
+  if (store === null) throw new Error('the store did not open');
+  const home: Home = { nav, state, store, dir, sleeps };
+  return home;
+}
+
+/** Every `_status` text the controller showed, in order, from now on. */
+export function statusLine(state: _HomePageState): string[] {
+  const seen: string[] = [];
+  state.subscribe(() => {
+    if (seen.at(-1) !== state._status) seen.push(state._status);
+  });
+  return seen;
+}
