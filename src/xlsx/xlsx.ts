@@ -257,7 +257,7 @@ export function fileName(doc: Doc, table: DocTable): string {
 
 /** A cell value: integers and reals are told apart by their kind, not by the JS number. */
 type Value = string | { readonly int: number } | { readonly real: number } | null;
-type CellSpec = readonly [Value, number];
+type CellDescription = readonly [Value, number];
 
 // Characters XML 1.0 cannot carry at all: the C0 controls other than tab, line feed and carriage return,
 // and the two non-characters U+FFFE and U+FFFF. A single one of them makes the sheet unreadable.
@@ -304,7 +304,7 @@ export function sheetXml(doc: Doc, table: DocTable): string {
   const rows: string[] = [];
   let r = 0;
 
-  const row = (cells: readonly CellSpec[], height?: number): void => {
+  const row = (cells: readonly CellDescription[], height?: number): void => {
     r++;
     let text = `<row r="${r}"${height === undefined ? '' : ` ht="${realText(height)}" customHeight="1"`}>`;
     cells.forEach(([value, style], i) => {
@@ -354,7 +354,7 @@ export function sheetXml(doc: Doc, table: DocTable): string {
 
   for (const d of doc.rows) {
     if (full) {
-      const noPrice: CellSpec = ['нет цены', Style.plain];
+      const noPrice: CellDescription = ['нет цены', Style.plain];
       row([
         [d.article, Style.plain],
         [d.name, Style.wrapped],
