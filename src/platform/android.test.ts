@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { nativeTransport } from '../site/http.native.ts';
 import { transportFactory } from '../site/http.ts';
 import { StackNavigator } from '../ui/navigator.ts';
@@ -31,6 +31,7 @@ class ScriptedApp implements AndroidApp {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllEnvs();
   setSiteHost(undefined);
 });
@@ -73,6 +74,13 @@ describe('the activity lifecycle', () => {
 });
 
 describe('installing the Android platform', () => {
+  // Node has neither module workers nor an origin private file system: the database registration fails
+  // here, which the platform reports with one log line.
+  let log: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
   it.each([
     [undefined, 'korvel.ru'],
     ['', 'korvel.ru'],
@@ -81,6 +89,13 @@ describe('installing the Android platform', () => {
     if (baked !== undefined) vi.stubEnv('VITE_KORVEL_SITE_HOST', baked);
     await installAndroid(new StackNavigator(), new ScriptedApp());
     expect(siteHost()).toBe(host);
+  });
+
+  it('prints one line and goes on when the database platform cannot be registered', async () => {
+    await installAndroid(new StackNavigator(), new ScriptedApp());
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toMatch(/^SQLite platform not registered: .+/);
+    expect(transportFactory()).toBe(nativeTransport);
   });
 
   it('registers the native transport and clipboard', async () => {

@@ -6,6 +6,8 @@ import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { registerTransport } from '../site/http.ts';
+import { registerDatabasePlatform } from '../store/sql.ts';
+import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { NativeClipboard } from './clipboard.native.ts';
 import { registerClipboard } from './clipboard.ts';
@@ -65,6 +67,12 @@ export async function handleBackButton(nav: Pick<StackNavigator, 'back'>, app: A
  */
 export async function installAndroid(nav: StackNavigator, app: AndroidApp = App): Promise<void> {
   setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
+  try {
+    // The WebView keeps the databases in the origin's private file system, exactly as in the browser.
+    registerDatabasePlatform(wasmDatabasePlatform());
+  } catch (error) {
+    console.error(`SQLite platform not registered: ${String(error)}`);
+  }
   registerTransport(nativeTransport);
   registerFileChannel(new NativeFileChannel());
   registerClipboard(new NativeClipboard());

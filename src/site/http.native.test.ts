@@ -2,6 +2,7 @@ import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/cor
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type NativeHttp, NativeHttpTransport } from './http.native.ts';
 import { type TimeLimits, TransportError } from './http.ts';
+import { _get, Failure, KorvelClient, KorvelException } from './korvel.ts';
 
 const LIMITS: TimeLimits = {
   connectMs: 8_000,
@@ -98,24 +99,32 @@ describe('the CapacitorHttp transport', () => {
   });
 
   it.each([
-    ['SocketTimeoutException', 'timeout'],
-    ['SSLHandshakeException', 'tls'],
-    ['SSLException', 'tls'],
-    ['SSLPeerUnverifiedException', 'tls'],
-    ['CertPathValidatorException', 'tls'],
-    ['UnknownHostException', 'socket'],
-    ['ConnectException', 'socket'],
-    ['SocketException', 'socket'],
-    ['NoRouteToHostException', 'socket'],
-    ['IOException', 'http'],
-    ['ProtocolException', 'http'],
-  ])('maps a native %s to a transport error of kind %s, keeping its message', async (code, kind) => {
-    const failure = nativeError(code, 'Unable to resolve host "korvel.test"');
-    const { transport } = plugin(() => Promise.reject(failure));
-    const error = await transport.get(URL, {}).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TransportError);
-    expect(error).toMatchObject({ kind, message: 'Unable to resolve host "korvel.test"', cause: failure });
-  });
+    ['SocketTimeoutException', 'timeout', 'KORVEL не ответил вовремя.'],
+    ['SSLHandshakeException', 'tls', 'Не удалось установить защищённое соединение с KORVEL.'],
+    ['SSLException', 'tls', 'Не удалось установить защищённое соединение с KORVEL.'],
+    ['SSLPeerUnverifiedException', 'tls', 'Не удалось установить защищённое соединение с KORVEL.'],
+    ['CertPathValidatorException', 'tls', 'Не удалось установить защищённое соединение с KORVEL.'],
+    ['UnknownHostException', 'socket', 'Нет связи с KORVEL. Проверьте интернет.'],
+    ['ConnectException', 'socket', 'Нет связи с KORVEL. Проверьте интернет.'],
+    ['SocketException', 'socket', 'Нет связи с KORVEL. Проверьте интернет.'],
+    ['NoRouteToHostException', 'socket', 'Нет связи с KORVEL. Проверьте интернет.'],
+    ['IOException', 'http', 'Нет связи с KORVEL. Проверьте интернет.'],
+    ['ProtocolException', 'http', 'Нет связи с KORVEL. Проверьте интернет.'],
+  ])(
+    'maps a native %s to a transport error of kind %s, which the site client shows as %j',
+    async (code, kind, message) => {
+      const failure = nativeError(code, 'Unable to resolve host "korvel.test"');
+      const { transport } = plugin(() => Promise.reject(failure));
+
+      const error = await transport.get(URL, {}).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TransportError);
+      expect(error).toMatchObject({ kind, message: 'Unable to resolve host "korvel.test"', cause: failure });
+
+      const shown = await _get(new KorvelClient(transport), URL).catch((e: unknown) => e);
+      expect(shown).toBeInstanceOf(KorvelException);
+      expect(shown).toMatchObject({ message, failure: Failure.network });
+    },
+  );
 
   it('decides the kind by the class name alone, whatever the message says', async () => {
     const { transport } = plugin(() => Promise.reject(nativeError('UnknownHostException', 'timeout')));
@@ -153,4 +162,41 @@ describe('the CapacitorHttp transport', () => {
     const answers = await Promise.all(statuses.map((s) => transport.get(`${URL}${s}`, {})));
     expect(answers.map((a) => a.status)).toEqual(statuses);
   });
+});
+
+describe('the site client over CapacitorHttp', () => {
+  it.each([
+    [200, androidBase64(PAGE), PAGE, undefined],
+    [
+      200,
+      Buffer.from([0x3c, 0x62, 0x3e, 0xc4, 0xf0, 0x3c]).toString('base64'),
+      '<b>\uFFFD\uFFFD<',
+      undefined,
+    ],
+    [204, '', undefined, ['KORVEL ответил ошибкой 204.', Failure.site]],
+    [403, 'Forbidden', undefined, ['KORVEL отказал в доступе (ответ 403).', Failure.denied]],
+    [
+      404,
+      'Страница не найдена',
+      undefined,
+      ['Товар не найден на сайте KORVEL (страница удалена).', Failure.gone],
+    ],
+    [410, '', undefined, ['Товар не найден на сайте KORVEL (страница удалена).', Failure.gone]],
+    [500, { error: 'internal' }, undefined, ['KORVEL ответил ошибкой 500.', Failure.site]],
+  ] as const)(
+    'turns a native answer with status %i into the page text or the failure for it',
+    async (status, data, page, failure) => {
+      const { transport } = plugin(() =>
+        answer(status, data, typeof data === 'object' ? { 'Content-Type': 'application/json' } : {}),
+      );
+      const result = _get(new KorvelClient(transport), URL);
+      if (page !== undefined) {
+        expect(await result).toBe(page);
+      } else {
+        const error = await result.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(KorvelException);
+        expect(error).toMatchObject({ message: failure?.[0], failure: failure?.[1] });
+      }
+    },
+  );
 });
