@@ -12,6 +12,7 @@ import { extname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
 import { siteBase } from '../../src/platform/settings.ts';
+import { canonicalUrl } from '../../src/site/korvel.ts';
 
 export interface SourceProduct {
   url: string;
@@ -173,12 +174,11 @@ export function readProducts(path: string): { line: number; product: SourceProdu
 }
 
 /**
- * The canonical product URL for the site host in force: the site base URL and the link's path, ending with
- * "/". A path alone ("/catalog/a/b") is taken against the site base.
+ * The canonical product URL for the site host in force, whatever host the input names. A path alone
+ * ("/catalog/a/b") is taken against the site base URL.
  */
 export function canonicalProductUrl(url: string): string {
-  const path = new URL(url.trim(), `${siteBase()}/`).pathname;
-  return `${siteBase()}${path.endsWith('/') ? path : `${path}/`}`;
+  return canonicalUrl(new URL(url.trim(), `${siteBase()}/`).href);
 }
 
 // The file layout. It is part of the version too: a changed layout must reach phones even for unchanged data.

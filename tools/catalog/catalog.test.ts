@@ -1,0 +1,369 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setSiteHost } from '../../src/platform/settings.ts';
+import {
+  buildCatalog,
+  CatalogInputError,
+  csvProducts,
+  jsonLinesProducts,
+  parseCsv,
+  prepare,
+  type SourceProduct,
+} from './catalog.ts';
+
+let root: string;
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'korvel-catalog-'));
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => setSiteHost(undefined));
+
+function inputError(work: () => unknown): { kind: string; line: number } | undefined {
+  try {
+    work();
+  } catch (error) {
+    if (error instanceof CatalogInputError) return { kind: error.kind, line: error.line };
+    throw error;
+  }
+  return undefined;
+}
+
+const product = (url: string, article: string, name: string, barcodes: string[] = [], line = 2) => ({
+  line,
+  product: { url, article, name, barcodes } satisfies SourceProduct,
+});
+
+describe('CSV reading', () => {
+  it.each([
+    [
+      'plain fields and a final line break',
+      'a,b\n1,2\n',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    [
+      'no final line break',
+      'a,b\n1,2',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    [
+      'CRLF line ends',
+      'a,b\r\n1,2\r\n',
+      [
+        [1, ['a', 'b']],
+        [2, ['1', '2']],
+      ],
+    ],
+    ['a byte-order mark', '\uFEFFa,b\n', [[1, ['a', 'b']]]],
+    ['a quoted comma and doubled quotes', 'x,"a, ""b"""\n', [[1, ['x', 'a, "b"']]]],
+    [
+      'a line break inside quotes',
+      'a,"l1\nl2"\nc,d\n',
+      [
+        [1, ['a', 'l1\nl2']],
+        [3, ['c', 'd']],
+      ],
+    ],
+    [
+      'empty fields',
+      ',,\n"",x\n',
+      [
+        [1, ['', '', '']],
+        [2, ['', 'x']],
+      ],
+    ],
+    [
+      'blank lines between records',
+      'a\n\n\nb\n',
+      [
+        [1, ['a']],
+        [4, ['b']],
+      ],
+    ],
+  ])('reads %s', (_what, text, records) => {
+    expect(parseCsv(text).map((r) => [r.line, r.fields])).toEqual(records);
+  });
+
+  it.each([
+    ['a quoted field never closed', 'a,b\n1,"open\n\n', 2],
+    ['text after a closing quote', 'a,b\n"x"y,2\n', 2],
+    ['a quote inside an unquoted field', 'a,b\nx"y,2\n', 2],
+  ])('refuses %s, naming its line', (_what, text, line) => {
+    expect(inputError(() => parseCsv(text))).toEqual({ kind: 'quote', line });
+  });
+
+  it('takes the four columns by name, in any order, ignoring others', () => {
+    const text = 'name,extra,barcodes,url,article\nДрель,x,4006381333931 036000291452,/catalog/a/b/,AB-1\n';
+    expect(csvProducts(text)).toEqual([
+      product('/catalog/a/b/', 'AB-1', 'Дрель', ['4006381333931', '036000291452']),
+    ]);
+  });
+
+  it.each([
+    ['a header without barcodes', 'url,article,name\n/catalog/a/b/,A,N\n', { kind: 'header', line: 1 }],
+    ['an empty file', '', { kind: 'header', line: 1 }],
+    [
+      'a row with a field too few',
+      'url,article,name,barcodes\n/catalog/a/b/,A,N,\n/catalog/a/c/,A\n',
+      { kind: 'row', line: 3 },
+    ],
+  ])('refuses %s', (_what, text, error) => {
+    expect(inputError(() => csvProducts(text))).toEqual(error);
+  });
+});
+
+describe('JSON lines reading', () => {
+  it('takes barcodes as a string of codes or as an array, and skips blank lines', () => {
+    const text = [
+      '{"url":"/catalog/a/1/","article":"A1","name":"Один","barcodes":"4006381333931  036000291452"}',
+      '',
+      '{"url":"/catalog/a/2/","article":"A2","name":"Два","barcodes":["96385074", "4601234567893"]}',
+      '{"url":"/catalog/a/3/","article":"","name":"Три"}',
+    ].join('\n');
+    expect(jsonLinesProducts(text)).toEqual([
+      product('/catalog/a/1/', 'A1', 'Один', ['4006381333931', '036000291452'], 1),
+      product('/catalog/a/2/', 'A2', 'Два', ['96385074', '4601234567893'], 3),
+      product('/catalog/a/3/', '', 'Три', [], 4),
+    ]);
+  });
+
+  it.each([
+    ['a line that is no JSON', '{"url":"/catalog/a/1/","article":"A","name":"N"}\n{"url":'],
+    ['an array instead of an object', '{"url":"/catalog/a/1/","article":"A","name":"N"}\n["x"]'],
+    [
+      'a name that is no string',
+      '{"url":"/catalog/a/1/","article":"A","name":"N"}\n{"url":"/c/","article":"A","name":5}',
+    ],
+    [
+      'barcodes as a number',
+      '{"url":"/catalog/a/1/","article":"A","name":"N"}\n{"url":"/c/","article":"A","name":"N","barcodes":5}',
+    ],
+  ])('refuses %s on its line', (_what, text) => {
+    expect(inputError(() => jsonLinesProducts(text))).toEqual({ kind: 'json', line: 2 });
+  });
+});
+
+describe('preparing rows', () => {
+  it.each([
+    ['a full link', 'https://korvel.ru/catalog/tools/drill/', 'https://shop.test:8443/catalog/tools/drill/'],
+    [
+      'a link with www, a query and no final slash',
+      'https://www.korvel.ru/catalog/a/b?x=1#f',
+      'https://shop.test:8443/catalog/a/b/',
+    ],
+    ['a path alone', '/catalog/a/b', 'https://shop.test:8443/catalog/a/b/'],
+    ['a path with percent-encoding', ' /catalog/a/%D0%B4 ', 'https://shop.test:8443/catalog/a/%D0%B4/'],
+  ])('makes %s canonical for the site host in force', (_what, url, canonical) => {
+    setSiteHost('shop.test:8443');
+    expect(prepare([product(url, 'A', 'N')]).rows[0].url).toBe(canonical);
+  });
+
+  it('builds the search text from the article and then the name', () => {
+    const [row] = prepare([product('/catalog/a/b/', 'АВ-12.5', 'Молоко «Домик» 3,2%')]).rows;
+    expect(row.q).toBe('ab 12 5 moлoko дomиk 3 2');
+  });
+
+  it('keeps only codes the app can look up, as digits, each once', () => {
+    const { rows, dropped } = prepare([
+      product('/catalog/a/b/', 'A', 'N', [
+        '4006-381333931',
+        '4006381333931',
+        '123',
+        '4006381333932',
+        'abc',
+        '96385074',
+      ]),
+    ]);
+    expect(rows[0].codes).toBe('4006381333931 96385074');
+    expect(dropped).toBe(3);
+  });
+
+  it.each([
+    [
+      'the same page twice',
+      [
+        product('/catalog/a/b/', 'A', 'N', [], 2),
+        product('https://www.korvel.ru/catalog/a/b', 'B', 'M', [], 5),
+      ],
+      { kind: 'duplicate', line: 5 },
+    ],
+    ['an empty url', [product('  ', 'A', 'N', [], 3)], { kind: 'url', line: 3 }],
+    ['a url that does not parse', [product('https://', 'A', 'N', [], 4)], { kind: 'url', line: 4 }],
+  ])('refuses %s', (_what, products, error) => {
+    expect(inputError(() => prepare(products))).toEqual(error);
+  });
+});
+
+describe('the built catalogue', () => {
+  const products = [
+    product('/catalog/tools/drill-1/', 'DX-750', 'Дрель ударная', ['4006381333931']),
+    product('/catalog/tools/drill-2/', 'DX-7501', 'Дрель сетевая', ['036000291452', '4006381333931']),
+    product('/catalog/misc/glue/', 'KM-300', 'Клей монтажный', []),
+  ];
+
+  function built(name: string, rows = products, built_ = '05.03.2024') {
+    const dir = join(root, name);
+    return { dir, result: buildCatalog(rows, dir, { built: built_ }) };
+  }
+
+  function read<T>(dir: string, work: (db: Database.Database) => T): T {
+    const db = new Database(join(dir, 'catalog.db'), { readonly: true });
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('holds products, codes and the build note in the tables the app reads', () => {
+    const { dir, result } = built('tables');
+    expect(result).toMatchObject({ products: 3, codes: 3, dropped: 0 });
+    const content = read(dir, (db) => ({
+      products: db.prepare('SELECT url, article, name, codes, q FROM products ORDER BY rowid').all(),
+      codes: db.prepare('SELECT code, url FROM codes ORDER BY rowid').all(),
+      info: db.prepare('SELECT key, value FROM info').all(),
+      journal: db.pragma('journal_mode', { simple: true }),
+    }));
+    expect(content.products).toEqual([
+      {
+        url: 'https://korvel.ru/catalog/tools/drill-1/',
+        article: 'DX-750',
+        name: 'Дрель ударная',
+        codes: '4006381333931',
+        q: 'dx 750 дpeль yдaphaя',
+      },
+      {
+        url: 'https://korvel.ru/catalog/tools/drill-2/',
+        article: 'DX-7501',
+        name: 'Дрель сетевая',
+        codes: '036000291452 4006381333931',
+        q: 'dx 7501 дpeль cetebaя',
+      },
+      {
+        url: 'https://korvel.ru/catalog/misc/glue/',
+        article: 'KM-300',
+        name: 'Клей монтажный',
+        codes: '',
+        q: 'km 300 kлeй mohtaжhый',
+      },
+    ]);
+    expect(content.codes).toEqual([
+      { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-1/' },
+      { code: '036000291452', url: 'https://korvel.ru/catalog/tools/drill-2/' },
+      { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-2/' },
+    ]);
+    expect(content.info).toEqual([{ key: 'built', value: '05.03.2024' }]);
+    expect(content.journal).toBe('delete');
+    expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(`${result.version}\n`);
+  });
+
+  // The store's own statements: both prefix searches and the barcode lookup must be index searches.
+  it.each([
+    ['SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 20', 'dx 750 %', 'products_q'],
+    ['SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 50', 'dx 750%', 'products_q'],
+    ['SELECT code, url FROM codes WHERE code = ? LIMIT 2', '4006381333931', 'codes_code'],
+  ])('answers %s through an index', (sql, arg, index) => {
+    const { dir } = built('plans');
+    const plan = read(dir, (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(arg) as { detail: string }[]);
+    expect(plan.map((p) => p.detail).join('; ')).toMatch(
+      new RegExp(`^SEARCH (products|codes) USING INDEX ${index} `),
+    );
+  });
+
+  it('finds by a prefix through the index what a scan finds', () => {
+    const { dir } = built('prefix');
+    const hits = read(dir, (db) => ({
+      indexed: db.prepare('SELECT url FROM products WHERE q LIKE ?').pluck().all('dx 750%'),
+      scanned: db.prepare("SELECT url FROM products WHERE substr(q, 1, 6) = 'dx 750'").pluck().all(),
+    }));
+    expect(hits.indexed).toEqual(hits.scanned);
+    expect(hits.indexed).toHaveLength(2);
+  });
+
+  it('keeps its version when the same data is built again on another day', () => {
+    expect(built('again-1').result.version).toBe(built('again-2', products, '06.03.2024').result.version);
+  });
+
+  it.each([
+    [
+      'a name changes',
+      () => [products[0], products[1], product('/catalog/misc/glue/', 'KM-300', 'Клей', [])],
+    ],
+    [
+      'a barcode is added',
+      () => [
+        products[0],
+        products[1],
+        product('/catalog/misc/glue/', 'KM-300', 'Клей монтажный', ['96385074']),
+      ],
+    ],
+    ['the order changes', () => [products[1], products[0], products[2]]],
+    ['a product goes', () => products.slice(0, 2)],
+  ])('changes its version when %s', (_what, rows) => {
+    expect(built(`changed-${_what}`, rows()).result.version).not.toBe(built('base').result.version);
+  });
+
+  it('changes its version when the site host changes', () => {
+    const before = built('host-1').result.version;
+    setSiteHost('shop.test');
+    expect(built('host-2').result.version).not.toBe(before);
+  });
+});
+
+describe('the command line', () => {
+  const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, ...env },
+    });
+
+  it('builds from JSON lines with URLs for KORVEL_SITE_HOST', () => {
+    const input = join(root, 'cli.jsonl');
+    writeFileSync(
+      input,
+      '{"url":"https://korvel.ru/catalog/a/b/","article":"A","name":"N","barcodes":["96385074"]}\n',
+    );
+    const out = join(root, 'cli-out');
+    const run = tsx('main.ts', [input, '--out', out, '--built', 'сегодня'], {
+      KORVEL_SITE_HOST: 'demo.test:9443',
+    });
+    expect(run.status).toBe(0);
+    const db = new Database(join(out, 'catalog.db'), { readonly: true });
+    expect(db.prepare('SELECT url FROM codes').pluck().all()).toEqual([
+      'https://demo.test:9443/catalog/a/b/',
+    ]);
+    expect(db.prepare("SELECT value FROM info WHERE key = 'built'").pluck().get()).toBe('сегодня');
+    db.close();
+  });
+
+  it('names the file and line of bad input and exits with status 1', () => {
+    const input = join(root, 'bad.csv');
+    writeFileSync(input, 'url,article,name,barcodes\n/catalog/a/b/,A,N,\n/catalog/a/b/,B,M,\n');
+    const run = tsx('main.ts', [input, '--out', join(root, 'bad-out')]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(`${input}: line 3:`);
+  });
+
+  it('writes the shipped catalogue from the demo rows into the bundle folder', () => {
+    const out = join(root, 'bundle');
+    const run = tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: 'demo.test' });
+    expect(run.status).toBe(0);
+    const rows = csvProducts(readFileSync(join(import.meta.dirname, 'demo_catalog.csv'), 'utf8')).length;
+    const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(rows);
+    expect(
+      db.prepare("SELECT COUNT(*) FROM products WHERE url NOT LIKE 'https://demo.test/%'").pluck().get(),
+    ).toBe(0);
+    db.close();
+    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toMatch(/^[0-9a-f]{16}\n$/);
+  });
+});
