@@ -27,6 +27,10 @@ import { ScriptedNavigator } from './scripted_navigator.ts';
 
 export interface Site {
   readonly shop: DemoShop;
+  /** The site host setting: the shop under the name "localhost", so that a "www." form of it is a valid URL. */
+  readonly host: string;
+  /** "https://" and the host. */
+  readonly base: string;
   /** What the scripted clipboard holds. */
   clipboard: string;
   /** The canonical URL of a demo product, found by its slug. */
@@ -80,7 +84,8 @@ export async function startSite(): Promise<Site> {
   const work = temp('korvel-site-');
   const caFile = join(work, 'ca.pem');
   const shop = await DemoShop.start({ caFile });
-  setSiteHost(shop.host);
+  const host = `localhost:${new URL(shop.url).port}`;
+  setSiteHost(host);
   const node = nodeTransportFactory({ extraCaFile: caFile });
   const faults = new Map<string, TransportErrorKind>();
   registerTransport((limits) => new FaultingTransport(node(limits), faults));
@@ -90,8 +95,10 @@ export async function startSite(): Promise<Site> {
   });
   const site: Site = {
     shop,
+    host,
+    base: `https://${host}`,
     clipboard: '',
-    url: (slug) => `${shop.url}${site.product(slug).path}`,
+    url: (slug) => `${site.base}${site.product(slug).path}`,
     product: (slug) => {
       const found = DEMO_PRODUCTS.find((p) => p.slug === slug);
       if (!found) throw new Error(`no demo product ${slug}`);

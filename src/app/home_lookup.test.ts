@@ -1,0 +1,390 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SqlError } from '../store/sql.ts';
+import type { BindBarcodeProps, LinkProps, ProductSheetProps } from './dialogs.ts';
+import type { _SearchDialogState } from './search.ts';
+import { type Home, openHome, type Site, startSite } from './testing/home_fixture.ts';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+afterEach(async () => {
+  await site.clearFaults();
+});
+
+async function bindings(home: Home) {
+  return home.store.appDb.query('SELECT barcode, url, origin FROM bindings ORDER BY barcode');
+}
+
+async function journal(home: Home) {
+  return home.store.appDb.query('SELECT barcode, old_url, new_url FROM binding_log ORDER BY rowid');
+}
+
+async function find(home: Home, text: string): Promise<void> {
+  home.state._input.text = text;
+  await home.state._find();
+}
+
+const DREL = 'drel-udarnaya-dx-750';
+const UROVEN = 'uroven-stroitelnyj-ul-600';
+const GRUNT = 'gruntovka-glubokogo-proniknoveniya-10-l';
+
+describe('what the input field holds', () => {
+  it('does nothing for blank text', async () => {
+    const home = await openHome();
+    await find(home, '   ');
+    expect(home.nav.opened).toEqual([]);
+  });
+
+  it.each([
+    ['4006381333932', 'Неверная контрольная цифра штрихкода'],
+    ['400638133', 'Штрихкод должен состоять из 8, 12, 13 или 14 цифр'],
+  ])('shows only the message under the field for the wrong code %s', async (code, message) => {
+    const home = await openHome();
+    home.state._error = 'старое';
+    await find(home, code);
+    expect(home.state._error).toBe(message);
+    expect(home.nav.opened).toEqual([]);
+    home.state.clearError();
+    expect(home.state._error).toBeNull();
+  });
+
+  it('hands text that is neither a link nor a code to the Search dialog, trimmed and without a barcode', async () => {
+    const home = await openHome();
+    home.nav.answer('searchDialog', undefined);
+    await find(home, '  дрель  ');
+    const [{ state }] = home.nav.propsOf('searchDialog');
+    expect([state.query, state.barcode, state.title]).toEqual([
+      'дрель',
+      null,
+      'Поиск по артикулу или названию',
+    ]);
+    expect(state.hits.map((h) => h.article)).toEqual(['DX-750']);
+    expect(state.closed).toBe(true);
+    expect(home.state._input.text).toBe('  дрель  ');
+  });
+
+  it('looks a catalogue code up through spaces and hyphens, binds it as "catalog" and shows the sheet', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', undefined);
+    await find(home, '  4006-3813-33931 ');
+    expect(home.nav.views).toEqual(['progress', 'productSheet']);
+    const [progress, sheet] = home.nav.opened;
+    expect(progress).toMatchObject({
+      props: { text: 'Получаю данные с KORVEL…' },
+      dismissible: false,
+      closed: true,
+    });
+    // Back at the list screen before the sheet opens.
+    expect(sheet).toMatchObject({ kind: 'sheet', depth: 0 });
+    const props = sheet.props as ProductSheetProps;
+    expect([props.product.article, props.barcode]).toEqual(['DX-750', '4006381333931']);
+    expect(await bindings(home)).toEqual([
+      { barcode: '4006381333931', url: site.url(DREL), origin: 'catalog' },
+    ]);
+    expect(home.state._input.text).toBe('  4006-3813-33931 ');
+    expect(home.state._items).toEqual([]);
+
+    // The second time the code is a saved binding, and nothing is written.
+    const before = await home.store.appDb.query('SELECT * FROM bindings');
+    home.nav.answer('productSheet', 'add');
+    await find(home, '4006381333931');
+    expect(await home.store.appDb.query('SELECT * FROM bindings')).toEqual(before);
+    expect(await journal(home)).toEqual([]);
+    expect(home.state._items.map((r) => r.barcode)).toEqual(['4006381333931']);
+  });
+
+  it('fetches a product link with www and no final "/" at its canonical URL and binds only unbound page codes', async () => {
+    const home = await openHome();
+    await home.store.bind('4605550001116', site.url(DREL), 'DX-750', 'manual');
+    home.nav.answer('productSheet', undefined);
+    const link = `https://www.${site.host}/catalog/khimiya/${GRUNT}`;
+    await find(home, link);
+    const [sheet] = home.nav.propsOf('productSheet');
+    expect([sheet.product.url, sheet.barcode]).toEqual([site.url(GRUNT), null]);
+    expect(await bindings(home)).toEqual([
+      { barcode: '4605550001116', url: site.url(DREL), origin: 'manual' },
+      { barcode: '4605550001123', url: site.url(GRUNT), origin: 'catalog' },
+    ]);
+    const fetched = await site.shop.requests(site.product(GRUNT).path);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('adds a product shown from a plain link with its first page code', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', 'add');
+    await find(home, site.url(GRUNT));
+    expect(home.state._items.map((r) => [r.barcode, r.article])).toEqual([['4605550001116', '55-210']]);
+    expect(home.state._input.text).toBe('');
+  });
+
+  it('types the camera code into the field and looks it up; a cancelled scan changes nothing', async () => {
+    const home = await openHome();
+    home.state._input.text = 'что-то';
+    home.nav.answer('scan', undefined);
+    await home.state._scan();
+    expect(home.state._input.text).toBe('что-то');
+    home.nav.answer('scan', '4006381333932');
+    await home.state._scan();
+    expect(home.state._input.text).toBe('4006381333932');
+    expect(home.state._error).toBe('Неверная контрольная цифра штрихкода');
+    expect(home.nav.views).toEqual(['scan', 'scan']);
+  });
+});
+
+describe('a code found nowhere', () => {
+  const notFound = (code: string) => ({
+    title: `Штрихкод ${code} не найден`,
+    text:
+      'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ссылку на ' +
+      `его страницу с сайта ${site.host}. Приложение запомнит связь.`,
+    buttons: [
+      { label: 'ОТМЕНА', value: undefined, variant: 'text' },
+      { label: 'ССЫЛКА С САЙТА', value: 'link', variant: 'outlined' },
+      { label: 'ПОИСК ПО АРТИКУЛУ', value: 'search', variant: 'contained' },
+    ],
+  });
+
+  it('offers search or a link for a code the catalogue lists for two products', async () => {
+    const home = await openHome();
+    home.nav.answer('choice', undefined);
+    await find(home, '4607001234586');
+    expect(home.nav.propsOf('choice')).toEqual([notFound('4607001234586')]);
+    expect(home.nav.views).toEqual(['choice']);
+  });
+
+  it('opens the Search dialog for the code with an empty query', async () => {
+    const home = await openHome();
+    home.nav.answer('choice', 'search').answer('searchDialog', undefined);
+    await find(home, '4820001122336');
+    const [{ state }] = home.nav.propsOf('searchDialog');
+    expect([state.query, state.barcode, state.title]).toEqual([
+      '',
+      '4820001122336',
+      'Товар для штрихкода 4820001122336',
+    ]);
+  });
+
+  it('binds a pasted link by hand after confirmation and adds the product with that code', async () => {
+    const home = await openHome();
+    site.clipboard = `  ${site.url(UROVEN)}\n`;
+    home.nav
+      .answer('choice', 'link')
+      .answer('link', async ({ field }: LinkProps) => {
+        await field.paste();
+        return field.confirm();
+      })
+      .answer('bindBarcode', true)
+      .answer('productSheet', 'add');
+    await find(home, '4820001122336');
+    expect(home.nav.views).toEqual(['choice', 'link', 'progress', 'bindBarcode', 'productSheet']);
+    const [link] = home.nav.propsOf('link');
+    expect({ ...link, field: undefined }).toEqual({
+      title: 'Ссылка на товар для 4820001122336',
+      field: undefined,
+      pasteTooltip: 'Вставить',
+      cancel: 'ОТМЕНА',
+      done: 'ГОТОВО',
+    });
+    expect(link.field.hint).toBe(`https://${site.host}/catalog/…`);
+    expect(home.nav.propsOf('bindBarcode')).toEqual([
+      {
+        title: 'Привязать штрихкод?',
+        intro: 'Штрихкод 4820001122336 будет связан с товаром:',
+        name: 'Уровень строительный 600 мм <b>Pro</b>',
+        article: 'Арт. UL-600',
+        pageCodesWarning: null,
+        replaceWarning: null,
+        buttons: [
+          { label: 'ОТМЕНА', value: false, variant: 'text' },
+          { label: 'ПРИВЯЗАТЬ', value: true, variant: 'contained' },
+        ],
+      } satisfies BindBarcodeProps,
+    ]);
+    expect(await bindings(home)).toEqual([
+      { barcode: '4820001122336', url: site.url(UROVEN), origin: 'manual' },
+    ]);
+    expect(home.state._items.map((r) => [r.barcode, r.url])).toEqual([['4820001122336', site.url(UROVEN)]]);
+  });
+
+  it.each([
+    ['an empty clipboard', ''],
+    ['a link to another host', 'https://example.org/catalog/instrument/drel/'],
+    ['a link to a section', 'SECTION'],
+  ])('keeps the link dialog open with its error text for %s', async (_case, clip) => {
+    const home = await openHome();
+    site.clipboard = clip === 'SECTION' ? `${site.base}/catalog/instrument/` : clip;
+    const seen: { url: string | undefined; text: string; error: string | null }[] = [];
+    home.nav.answer('choice', 'link').answer('link', async ({ field }: LinkProps) => {
+      field.text = 'прежний текст';
+      await field.paste();
+      seen.push({ url: field.confirm(), text: field.text, error: field.error });
+      return undefined;
+    });
+    await find(home, '4820001122336');
+    expect(seen).toEqual([
+      {
+        url: undefined,
+        text: site.clipboard.trim(),
+        error: `Нужна ссылка на страницу товара ${site.host}/catalog/…`,
+      },
+    ]);
+    expect(home.nav.views).toEqual(['choice', 'link']);
+    expect(await bindings(home)).toEqual([]);
+  });
+});
+
+describe('binding a code by hand', () => {
+  it('warns that the code is bound to another product; "ПРИВЯЗАТЬ" replaces the binding and journals it', async () => {
+    const home = await openHome();
+    home.nav
+      .answer('productSheet', 'other')
+      .answer('searchDialog', async ({ state }: { state: _SearchDialogState }) => {
+        // The product is not in the catalogue: the user asks the site.
+        await state.type('уровень');
+        await state.searchSite();
+        return state.hits[0].url;
+      });
+    home.nav.answer('bindBarcode', true).answer('productSheet', undefined);
+    await find(home, '4006381333931');
+    expect(home.nav.views).toEqual([
+      'progress',
+      'productSheet',
+      'searchDialog',
+      'progress',
+      'bindBarcode',
+      'productSheet',
+    ]);
+    const [bind] = home.nav.propsOf('bindBarcode');
+    expect(bind.replaceWarning).toBe(
+      'Сейчас этот код привязан к другому товару. Привязка будет заменена, изменение запишется в журнал.',
+    );
+    expect(bind.pageCodesWarning).toBe(
+      'Внимание: на сайте у этого товара указан другой штрихкод: 4820001122336.',
+    );
+    expect(home.nav.propsOf('productSheet')[1].barcode).toBe('4006381333931');
+    expect(await bindings(home)).toEqual([
+      { barcode: '4006381333931', url: site.url(UROVEN), origin: 'manual' },
+    ]);
+    expect(await journal(home)).toEqual([
+      { barcode: '4006381333931', old_url: site.url(DREL), new_url: site.url(UROVEN) },
+    ]);
+  });
+
+  it('lists every page code in the warning when the page names others', async () => {
+    const home = await openHome();
+    home.nav.answer('bindBarcode', false);
+    await home.state._show(site.url(GRUNT), '4820001122336', 'manual');
+    expect(home.nav.propsOf('bindBarcode')[0].pageCodesWarning).toBe(
+      'Внимание: на сайте у этого товара указан другой штрихкод: 4605550001116, 4605550001123.',
+    );
+  });
+
+  it('"ОТМЕНА" binds nothing and shows no sheet', async () => {
+    const home = await openHome();
+    await home.store.bind('4820001122336', site.url(DREL), 'DX-750', 'manual');
+    home.nav.answer('bindBarcode', undefined);
+    await home.state._show(site.url(UROVEN), '4820001122336', 'manual');
+    expect(home.nav.views).toEqual(['progress', 'bindBarcode']);
+    expect(await bindings(home)).toEqual([
+      { barcode: '4820001122336', url: site.url(DREL), origin: 'manual' },
+    ]);
+  });
+
+  it('"other" without a barcode does nothing more', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', 'other');
+    await home.state._show(site.url(DREL), null);
+    expect(home.nav.views).toEqual(['progress', 'productSheet']);
+  });
+
+  it('writes nothing for a code that came from a saved binding', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', undefined);
+    await home.state._show(site.url(DREL), '4820001122336', 'bound');
+    expect(await bindings(home)).toEqual([]);
+  });
+});
+
+describe('site failures during a lookup', () => {
+  it.each([
+    [
+      'the page was removed',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status: 404 } }),
+      'Товар не найден на сайте KORVEL (страница удалена).',
+    ],
+    [
+      'the connection drops',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } }),
+      'Нет связи с KORVEL. Проверьте интернет.',
+    ],
+    [
+      'the site does not answer in time',
+      async () => site.transportFault(site.product(DREL).path, 'timeout'),
+      'KORVEL не ответил вовремя.',
+    ],
+  ])(
+    'when %s: the progress dialog gives way to the message, nothing is bound',
+    async (_case, inject, message) => {
+      const home = await openHome();
+      await inject();
+      await find(home, '4006381333931');
+      expect(home.nav.views).toEqual(['progress', 'message']);
+      const [progress, shown] = home.nav.opened;
+      expect(progress.closed).toBe(true);
+      expect(shown).toMatchObject({
+        depth: 0,
+        props: { title: 'Не удалось получить данные', text: message, button: 'ПОНЯТНО' },
+      });
+      expect(home.nav.openNow).toEqual([]);
+      expect(await bindings(home)).toEqual([]);
+      expect(home.state._input.text).toBe('4006381333931');
+    },
+  );
+
+  it("closes its dialogs before a failure that is not the site's travels on", async () => {
+    const home = await openHome();
+    // A real store error: an update that names no column.
+    await expect(home.state._progress(() => home.store.updateItem(1, {}))).rejects.toBeInstanceOf(SqlError);
+    expect(home.nav.views).toEqual(['progress']);
+    expect(home.nav.openNow).toEqual([]);
+  });
+
+  it('gives the value and leaves nothing above the list after a fetch', async () => {
+    const home = await openHome();
+    void home.nav.dialog('progress', { text: 'раньше' }, { dismissible: false });
+    expect(await home.state._progress(async () => 42)).toBe(42);
+    expect(home.nav.openNow).toEqual([]);
+  });
+});
+
+describe('a screen that is gone', () => {
+  it('binds nothing and opens no sheet when the screen closed during the fetch', async () => {
+    const home = await openHome();
+    const progressShown = new Promise<void>((resolve) => {
+      home.nav.answer('progress', () => {
+        home.state.mounted = false;
+        resolve();
+        return new Promise(() => {});
+      });
+    });
+    await find(home, '4006381333931');
+    await progressShown;
+    expect(home.nav.views).toEqual(['progress']);
+    expect(await bindings(home)).toEqual([]);
+  });
+
+  it('does not open the binding confirmation after the screen closed', async () => {
+    const home = await openHome();
+    const product = await import('../site/korvel.ts').then((m) => m.fetchProduct(site.url(UROVEN)));
+    home.state.mounted = false;
+    expect(await home.state._confirmBinding('4820001122336', product)).toBe(false);
+    expect(home.nav.opened).toEqual([]);
+  });
+});
