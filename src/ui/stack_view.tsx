@@ -25,33 +25,43 @@ function EntryView({ entry }: { entry: StackEntry }): ReactNode {
 export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNode }): ReactNode {
   const entries = useSyncExternalStore(nav.subscribe, nav.snapshot);
   const pushed = useRef(0);
-  const ignore = useRef(0);
+  // A step back made by the app itself is in flight until its popstate arrives. history.go is
+  // asynchronous: a pushState made meanwhile would be the entry it steps back from, and the next close
+  // would then leave the app. One history.go fires one popstate, however many steps it takes.
+  const goingBack = useRef(false);
 
   useEffect(() => {
+    const sync = () => {
+      if (goingBack.current) return;
+      const wanted = nav.stack.length;
+      while (pushed.current < wanted) {
+        history.pushState({ korvel: pushed.current + 1 }, '');
+        pushed.current++;
+      }
+      if (pushed.current > wanted) {
+        const steps = pushed.current - wanted;
+        pushed.current = wanted;
+        goingBack.current = true;
+        history.go(-steps);
+      }
+    };
     const onPop = () => {
-      if (ignore.current > 0) {
-        ignore.current--;
+      if (goingBack.current) {
+        goingBack.current = false;
+        sync();
         return;
       }
       pushed.current = Math.max(0, pushed.current - 1);
-      nav.back();
+      if (!nav.back()) sync();
     };
     window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
+    const unsubscribe = nav.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      unsubscribe();
+    };
   }, [nav]);
-
-  useEffect(() => {
-    while (pushed.current < entries.length) {
-      history.pushState({ korvel: pushed.current + 1 }, '');
-      pushed.current++;
-    }
-    if (pushed.current > entries.length) {
-      const steps = pushed.current - entries.length;
-      ignore.current += steps;
-      pushed.current = entries.length;
-      history.go(-steps);
-    }
-  }, [entries]);
 
   return (
     <NavigatorContext.Provider value={nav}>
