@@ -1,0 +1,241 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RequestFault } from '../../tools/demo-shop/control.ts';
+import { SqlError, type SqlValue } from '../store/sql.ts';
+import { type Home, openHome, type Site, startSite, statusLine } from './testing/home_fixture.ts';
+
+let site: Site;
+
+beforeAll(async () => {
+  site = await startSite();
+});
+
+afterAll(async () => {
+  await site.close();
+});
+
+afterEach(async () => {
+  await site.clearFaults();
+  await site.shop.resetCounters();
+});
+
+const OLD = '2024-01-02T03:04:05.000';
+const DREL = 'drel-udarnaya-dx-750';
+const KLEJ = 'klej-montazhnyj-km-300';
+const PERFORATOR = 'perforator-pr-26';
+
+/** A stored row with figures that differ from the site's. */
+function row(slug: string, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+  return {
+    barcode: '111',
+    url: site.url(slug),
+    article: 'старый',
+    name: 'старое имя',
+    unit: 'ед',
+    qty: 3,
+    price: 1,
+    price_at: OLD,
+    price_ok: 1,
+    status: null,
+    novgorod: 99,
+    korvel: 99,
+    stock_at: OLD,
+    added_at: OLD,
+    ...extra,
+  };
+}
+
+async function withRows(home: Home, rows: Record<string, SqlValue>[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const r of rows) ids.push(await home.store.addItem(r));
+  await home.state._reload();
+  return ids;
+}
+
+function byId(home: Home, id: number) {
+  return home.state._items.find((r) => r.id === id)!;
+}
+
+async function pageRequests(slug: string): Promise<number> {
+  return (await site.shop.requests(site.product(slug).path)).length;
+}
+
+/** Pauses of the refresh that run `during` the first time: the moment between two products. */
+function duringFirstPause(during: (home: Home) => Promise<void>) {
+  let home: Home | undefined;
+  let done = false;
+  return {
+    sleep: async () => {
+      if (done || !home) return;
+      done = true;
+      await during(home);
+    },
+    bind: (h: Home) => {
+      home = h;
+      return h;
+    },
+  };
+}
+
+describe('price refresh', () => {
+  it('does nothing for an empty list', async () => {
+    const home = await openHome();
+    const seen = statusLine(home.state);
+    expect(await home.state._refreshAll()).toBe(0);
+    expect(seen).toEqual([]);
+    expect([home.state._busy, home.state._status]).toEqual([false, '']);
+    expect(await site.shop.requests()).toEqual([]);
+  });
+
+  it('fetches each page once for rows that share it, counts pages, and pauses once between two', async () => {
+    const home = await openHome();
+    const [a, b, c] = await withRows(home, [row(DREL), row(KLEJ), row(DREL, { qty: 7 })]);
+    home.state.select(a);
+    const seen = statusLine(home.state);
+    expect(await home.state._refreshAll()).toBe(0);
+
+    expect(seen.slice(0, 3)).toEqual(['Обновляю цены…', 'Обновляю цены: 1 из 2', 'Обновляю цены: 2 из 2']);
+    expect(seen[3]).toMatch(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/);
+    expect(seen).toHaveLength(4);
+    expect(home.state._busy).toBe(false);
+    expect(home.sleeps).toEqual([600]);
+    expect([await pageRequests(DREL), await pageRequests(KLEJ)]).toEqual([1, 1]);
+    // One client for the whole run: one TLS connection carries every request.
+    expect(await site.shop.handshakes()).toBe(1);
+
+    for (const id of [a, c]) {
+      const r = byId(home, id);
+      expect(r).toMatchObject({
+        article: 'DX-750',
+        name: 'Дрель ударная DX-750',
+        price: 5300,
+        price_ok: 1,
+        status: null,
+        novgorod: 15,
+        korvel: 14,
+        barcode: '111',
+        unit: 'ед',
+        added_at: OLD,
+      });
+      expect(r.price_at).not.toBe(OLD);
+      expect(r.stock_at).toBe(r.price_at);
+    }
+    expect([byId(home, a).qty, byId(home, c).qty]).toEqual([3, 7]);
+    expect(byId(home, b)).toMatchObject({ article: 'KM-300', price: 389.5, novgorod: 6, korvel: 24 });
+    expect(home.state._selectedId).toBe(a);
+  });
+
+  it.each<[string, RequestFault, string]>([
+    ['the connection drops', { reset: true }, 'network'],
+    ['the page was removed', { status: 404 }, 'gone'],
+    ['access is refused', { status: 403 }, 'denied'],
+    ['the site fails', { status: 503 }, 'site'],
+  ])(
+    'marks the rows of a page stale when %s, keeps their figures and goes on',
+    async (_case, fault, kind) => {
+      const home = await openHome();
+      const [a, b] = await withRows(home, [row(DREL), row(KLEJ)]);
+      await site.shop.fault({ path: site.product(DREL).path, fault, always: true });
+      const seen = statusLine(home.state);
+      expect(await home.state._refreshAll()).toBe(1);
+      expect(byId(home, a)).toMatchObject({
+        price: 1,
+        price_at: OLD,
+        price_ok: 0,
+        status: kind,
+        name: 'старое имя',
+        novgorod: 99,
+        stock_at: OLD,
+      });
+      expect(byId(home, b)).toMatchObject({ price: 389.5, price_ok: 1, status: null });
+      expect(seen.at(-1)).toBe('Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена».');
+      expect(home.sleeps).toEqual([600]);
+      expect(home.nav.opened).toEqual([]);
+    },
+  );
+
+  it('keeps the old price of a page that lost it and renews the stock', async () => {
+    const home = await openHome();
+    const [a] = await withRows(home, [row(PERFORATOR, { price: 100 })]);
+    const seen = statusLine(home.state);
+    expect(await home.state._refreshAll()).toBe(0);
+    const r = byId(home, a);
+    expect(r).toMatchObject({
+      price: 100,
+      price_at: OLD,
+      price_ok: 0,
+      status: 'noPrice',
+      novgorod: null,
+      korvel: null,
+      name: 'Перфоратор SDS-plus 800 Вт',
+    });
+    expect(r.stock_at).not.toBe(OLD);
+    expect(seen.at(-1)).toMatch(/^Цены обновлены /);
+    expect(home.sleeps).toEqual([]);
+  });
+
+  it('gives 0 and changes nothing when called while a refresh runs', async () => {
+    const second: { result?: number; busy?: boolean; status?: string; paints?: number } = {};
+    const hook = duringFirstPause(async (home) => {
+      let paints = 0;
+      const stop = home.state.subscribe(() => paints++);
+      second.result = await home.state._refreshAll();
+      stop();
+      second.busy = home.state._busy;
+      second.status = home.state._status;
+      second.paints = paints;
+    });
+    const home = hook.bind(await openHome({ sleep: hook.sleep }));
+    await withRows(home, [row(DREL), row(KLEJ)]);
+    await home.state._refreshAll();
+    expect(second).toEqual({ result: 0, busy: true, status: 'Обновляю цены: 1 из 2', paints: 0 });
+    expect([await pageRequests(DREL), await pageRequests(KLEJ)]).toEqual([1, 1]);
+    expect(home.state._busy).toBe(false);
+  });
+
+  it('refreshes a row added at a page not reached yet, and ignores rows deleted meanwhile', async () => {
+    const hook = duringFirstPause(async (home) => {
+      const [, klej] = home.state._items;
+      await home.store.deleteItem(Number(klej.id));
+      await home.store.addItem(row(KLEJ, { qty: 9 }));
+      await home.store.addItem(row(PERFORATOR));
+      await home.state._reload();
+    });
+    const home = hook.bind(await openHome({ sleep: hook.sleep }));
+    await withRows(home, [row(DREL), row(KLEJ)]);
+    const seen = statusLine(home.state);
+    await home.state._refreshAll();
+    expect(home.state._items.map((r) => [r.qty, r.price])).toEqual([
+      [3, 5300],
+      [9, 389.5],
+      [3, 1],
+    ]);
+    expect(seen).toContain('Обновляю цены: 2 из 2');
+    expect(await pageRequests(PERFORATOR)).toBe(0);
+  });
+
+  it('ends at a store error, lets it travel, and frees the buttons', async () => {
+    const hook = duringFirstPause(async (home) => {
+      await home.store.appDb.run('ALTER TABLE items RENAME TO items_gone');
+    });
+    const home = hook.bind(await openHome({ sleep: hook.sleep }));
+    await withRows(home, [row(DREL), row(KLEJ)]);
+    await expect(home.state._refreshAll()).rejects.toBeInstanceOf(SqlError);
+    expect([home.state._busy, home.state._status]).toEqual([false, '']);
+    await home.store.appDb.run('ALTER TABLE items_gone RENAME TO items');
+    expect(await home.state._refreshAll()).toBe(0);
+  });
+
+  it('writes the rows but leaves the screen alone once it is gone', async () => {
+    const hook = duringFirstPause(async (home) => {
+      home.state.mounted = false;
+    });
+    const home = hook.bind(await openHome({ sleep: hook.sleep }));
+    const [, b] = await withRows(home, [row(DREL), row(KLEJ)]);
+    const seen = statusLine(home.state);
+    await home.state._refreshAll();
+    expect(seen).toEqual(['Обновляю цены…', 'Обновляю цены: 1 из 2']);
+    expect(byId(home, b).price).toBe(1);
+    const stored = await home.store.items();
+    expect(stored.map((r) => r.price)).toEqual([5300, 389.5]);
+  });
+});
