@@ -21,6 +21,8 @@ export interface RequestFault {
   encoding?: 'cp1251';
   /** Replace the body (UTF-8 text). */
   body?: string;
+  /** Send this Location header (with a 3xx `status`). */
+  location?: string;
 }
 
 /** What to do to the next new TLS connection, before any request is seen. */

@@ -208,7 +208,8 @@ export class DemoShop implements ShopControl {
       'content-type': `text/html; charset=${fault?.encoding === 'cp1251' ? 'windows-1251' : 'UTF-8'}`,
       'content-length': body.length,
     };
-    if (answer.location && status === answer.status) head.location = answer.location;
+    if (fault?.location) head.location = fault.location;
+    else if (answer.location && status === answer.status) head.location = answer.location;
     if (fault?.headersDelayMs) await sleep(fault.headersDelayMs, this.timers);
     if (res.destroyed) return;
     if (status === 204) {

@@ -1,0 +1,236 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { rootCertificates } from 'node:tls';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startBlackhole } from '../../tools/demo-shop/blackhole.ts';
+import { LOOP_PATH, MOVED_PATH } from '../../tools/demo-shop/products.ts';
+import { DemoShop } from '../../tools/demo-shop/server.ts';
+import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_r46.ts';
+import { NodeHttpTransport, transportKind, trustedRoots } from './http.node.ts';
+import { type TimeLimits, TransportError, type TransportErrorKind } from './http.ts';
+
+const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };
+const PAGE = '/catalog/instrument/drel-udarnaya-dx-750/';
+
+let shop: DemoShop;
+let dir: string;
+let caFile: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'korvel-http-'));
+  caFile = join(dir, 'ca.pem');
+  shop = await DemoShop.start({ caFile });
+});
+afterAll(async () => {
+  await shop?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await shop.clearFaults();
+  await shop.resetCounters();
+});
+
+async function failureOf(run: () => Promise<unknown>): Promise<TransportError> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof TransportError) return error;
+    throw error;
+  }
+  throw new Error('no failure');
+}
+
+function transport(limits: Partial<TimeLimits> = {}, extraCaFile: string | null = caFile) {
+  return new NodeHttpTransport({ ...SHORT, ...limits }, { extraCaFile });
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+describe('trust', () => {
+  it('carries GlobalSign Root R46 as one PEM block of 31 lines and 1914 characters', () => {
+    expect(GLOBALSIGN_ROOT_R46_PEM.length).toBe(1914);
+    expect(GLOBALSIGN_ROOT_R46_PEM.split('\n')).toHaveLength(31);
+    expect(GLOBALSIGN_ROOT_R46_PEM.startsWith('-----BEGIN CERTIFICATE-----')).toBe(true);
+  });
+
+  it('trusts the built-in roots, R46 and the extra CA', () => {
+    const roots = trustedRoots({ extraCaFile: caFile });
+    expect(roots).toEqual([...rootCertificates, GLOBALSIGN_ROOT_R46_PEM, shop.caPem]);
+  });
+
+  it('falls back to the default trust when the carried certificate is refused, and still answers', async () => {
+    expect(trustedRoots({ builtInPem: 'not a certificate', extraCaFile: caFile })).toBeUndefined();
+    const client = new NodeHttpTransport(SHORT, { builtInPem: 'not a certificate', extraCaFile: caFile });
+    try {
+      // Default trust does not know the shop's CA: the handshake is made and refused.
+      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe('tls');
+    } finally {
+      client.close();
+    }
+  });
+
+  it('lets a missing extra CA file fail the set-up', () => {
+    expect(() => trustedRoots({ extraCaFile: join(dir, 'missing.pem') })).toThrow(/ENOENT/);
+  });
+
+  it('refuses the shop without its CA', async () => {
+    const client = transport({}, null);
+    try {
+      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe('tls');
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('requests', () => {
+  it('sends exactly the headers it is given, besides host and connection', async () => {
+    const client = transport();
+    try {
+      const answer = await client.get(shop.url + PAGE, {
+        'user-agent': 'T',
+        'X-Requested-With': 'XMLHttpRequest',
+      });
+      expect(answer.status).toBe(200);
+      const [seen] = await shop.requests(PAGE);
+      expect(seen.headers).toEqual({
+        host: shop.host,
+        connection: 'keep-alive',
+        'user-agent': 'T',
+        'x-requested-with': 'XMLHttpRequest',
+      });
+    } finally {
+      client.close();
+    }
+  });
+
+  it('answers every status with its body and hands back the raw bytes', async () => {
+    const client = transport();
+    try {
+      await shop.fault({ path: PAGE, fault: { status: 410, encoding: 'cp1251', body: 'Нет' } });
+      const answer = await client.get(shop.url + PAGE, {});
+      expect(answer.status).toBe(410);
+      expect([...answer.body]).toEqual([0xcd, 0xe5, 0xf2]);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('follows a redirect to the final page', async () => {
+    const client = transport();
+    try {
+      const answer = await client.get(shop.url + MOVED_PATH, {});
+      expect(answer.status).toBe(200);
+      expect((await shop.requests()).map((r) => r.url)).toEqual([MOVED_PATH, PAGE]);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('gives up on endless redirects as an HTTP error', async () => {
+    const client = transport();
+    try {
+      expect((await failureOf(() => client.get(shop.url + LOOP_PATH, {}))).kind).toBe('http');
+      expect(await shop.requests(LOOP_PATH)).toHaveLength(6);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('refuses a redirect away from TLS', async () => {
+    const client = transport();
+    try {
+      await shop.fault({ path: PAGE, fault: { status: 302, location: 'http://127.0.0.1:1/' } });
+      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe('http');
+    } finally {
+      client.close();
+    }
+  });
+
+  it('keeps one connection for a run of requests and drops it after the idle time-out', async () => {
+    const keep = transport();
+    try {
+      for (let i = 0; i < 5; i++) await keep.get(shop.url + PAGE, {});
+      expect(await shop.handshakes()).toBe(1);
+    } finally {
+      keep.close();
+    }
+    await shop.resetCounters();
+    const idle = transport({ idleMs: 100 });
+    try {
+      await idle.get(shop.url + PAGE, {});
+      await sleep(600);
+      await idle.get(shop.url + PAGE, {});
+      expect(await shop.handshakes()).toBe(2);
+    } finally {
+      idle.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, TransportErrorKind, () => Promise<void>]>([
+    [
+      'response headers that come late',
+      'timeout',
+      () => shop.fault({ path: PAGE, fault: { headersDelayMs: 3_000 } }),
+    ],
+    ['a body that comes late', 'timeout', () => shop.fault({ path: PAGE, fault: { bodyDelayMs: 3_000 } })],
+    ['a TLS handshake that stalls', 'timeout', () => shop.connectionFault({ stallMs: 3_000 })],
+    ['a certificate nobody trusts', 'tls', () => shop.connectionFault({ untrusted: true })],
+    ['a connection reset on arrival', 'socket', () => shop.connectionFault({ reset: true })],
+    [
+      'a request dropped without an answer',
+      'socket',
+      () => shop.fault({ path: PAGE, fault: { reset: true } }),
+    ],
+  ])('reports %s as %s', async (_, kind, arrange) => {
+    await arrange();
+    const client = transport();
+    try {
+      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe(kind);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('reports a connection never established as a socket error, within the open limit', async () => {
+    const hole = await startBlackhole();
+    const client = transport({ connectMs: 300, openMs: 5_000 });
+    try {
+      expect((await failureOf(() => client.get(`https://127.0.0.1:${hole.port}/`, {}))).kind).toBe('socket');
+    } finally {
+      client.close();
+      hole.close();
+    }
+  });
+
+  it('reports a refused connection as a socket error', async () => {
+    const closed = createServer();
+    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((ok) => closed.close(() => ok()));
+    const client = transport();
+    try {
+      expect((await failureOf(() => client.get(`https://127.0.0.1:${port}/`, {}))).kind).toBe('socket');
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each<[string, TransportErrorKind | undefined]>([
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', 'tls'],
+    ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'tls'],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', 'tls'],
+    ['ERR_SSL_WRONG_VERSION_NUMBER', 'tls'],
+    ['HPE_INVALID_CONSTANT', 'http'],
+    ['ECONNRESET', 'socket'],
+    ['ENOTFOUND', 'socket'],
+    ['EAI_AGAIN', 'socket'],
+    ['ERR_INVALID_ARG_TYPE', undefined],
+  ])('maps the Node error code %s to %s', (code, kind) => {
+    expect(transportKind(Object.assign(new Error('x'), { code }))).toBe(kind);
+  });
+});

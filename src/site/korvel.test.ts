@@ -1,0 +1,517 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setSiteHost } from '../platform/settings.ts';
+import {
+  _findArt,
+  _findCardUnit,
+  _findPriceAttr,
+  _num,
+  _prop,
+  _text,
+  canonicalUrl,
+  Failure,
+  isProductUrl,
+  KorvelException,
+  type Product,
+  parseNovgorodStock,
+  parseProductPage,
+  parseSearchResults,
+} from './korvel.ts';
+import {
+  referenceCards,
+  referenceProduct,
+  referenceStock,
+  referenceText,
+} from './testing/regex_reference.ts';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
+const URL_ = 'https://korvel.ru/catalog/instrument/drel/';
+
+/** A minimal product page around the given body. */
+const page = (body: string) => `<html><body><div class="catalog-detail__tabs"></div>${body}</body></html>`;
+const vendor = (article: string) =>
+  `<div class="row"><div key="VENDOR_ID"><span>Артикул</span><span>${article}</span></div></div>`;
+const table = (...rows: string[]) =>
+  `<table class="ct-zk">${rows.map((r) => `<tr>${r}</tr>`).join('')}</table>`;
+
+function plain(p: Product) {
+  return {
+    article: p.article,
+    name: p.name,
+    barcodes: [...p.barcodes],
+    offers: p.offers.map((o) => ({ ...o })),
+    unit: p.unit,
+    gids: [...p.gids],
+  };
+}
+
+function notAProduct(run: () => unknown): KorvelException {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof KorvelException) return error;
+    throw error;
+  }
+  throw new Error('no failure');
+}
+
+beforeEach(() => setSiteHost('korvel.ru'));
+
+describe('failures', () => {
+  it('lists the five kinds in order with their descriptions', () => {
+    expect(Failure.values.map((f) => [f.index, f.name, f.description])).toEqual([
+      [0, 'network', 'нет связи с сайтом'],
+      [1, 'gone', 'товар снят с сайта'],
+      [2, 'denied', 'сайт отказал в доступе'],
+      [3, 'site', 'ошибка сайта'],
+      [4, 'noPrice', 'на сайте нет цены'],
+    ]);
+  });
+
+  it('finds a kind by its stored name and nothing for other texts', () => {
+    expect(Failure.byName('noPrice')).toBe(Failure.noPrice);
+    expect(Failure.byName('NOPRICE')).toBeUndefined();
+    expect(Failure.byName(null)).toBeUndefined();
+  });
+});
+
+describe('_text', () => {
+  it.each([
+    ['removes inline pictures with their content', 'a<svg viewBox="0 0 1 1"><title>x</title></svg>b', 'a b'],
+    ['turns line break tags into line breaks', 'a<br>b<br/>c<br  />d', 'a\nb\nc\nd'],
+    ['turns other tags into one space', '<b>x</b>  <i class="y">y</i>', 'x y'],
+    ['decodes the seven entities', '&quot;&#40;1&#41;&nbsp;&lt;b&gt; &amp;', '"(1) <b> &'],
+    ['decodes once: an encoded ampersand stays an entity', '&amp;quot; &amp;lt;', '&quot; &lt;'],
+    ['leaves other entities alone', '&mdash;&#171;', '&mdash;&#171;'],
+    [
+      'collapses spaces, tabs, returns and no-break spaces but keeps line breaks',
+      'a \t\r\u00a0b\n  c',
+      'a b\n c',
+    ],
+    ['keeps an unclosed tag as text', 'a <svg b', 'a <svg b'],
+    ['keeps "<>" as text', 'a<>b', 'a<>b'],
+  ])('%s', (_, html, expected) => {
+    expect(_text(html)).toBe(expected);
+  });
+});
+
+describe('_prop and _num', () => {
+  it.each([
+    ['up to the next row', 'x key="A" 1<div class="row">2', 'key="A" 1'],
+    ['to the end of a short page without a row', 'x key="A" 12', 'key="A" 12'],
+    [
+      '20000 characters at most without a row',
+      `key="A"${'z'.repeat(30000)}`,
+      `key="A"${'z'.repeat(20000 - 7)}`,
+    ],
+    [
+      'to a far row, not capped',
+      `key="A"${'z'.repeat(30000)}<div class="row">`,
+      `key="A"${'z'.repeat(30000)}`,
+    ],
+  ])('the property window runs %s', (_, html, expected) => {
+    expect(_prop(html, 'A')).toBe(expected);
+  });
+
+  it('has no window for a missing key', () => {
+    expect(_prop('key="B"', 'A')).toBeUndefined();
+  });
+
+  it.each([
+    [null, null],
+    ['1 234,50', 1234.5],
+    ['1,5', 1.5],
+    [' 7 ', 7],
+    ['1\u00a0000', 1000],
+    ['', null],
+    ['1.234,5', null],
+    ['12 р.', null],
+    ['Infinity', null],
+  ])('reads %j as %j', (text, expected) => {
+    expect(_num(text)).toBe(expected);
+  });
+});
+
+describe('parseProductPage', () => {
+  it('reads the supplier table form', () => {
+    const p = parseProductPage(URL_, fixture('table_form.html'));
+    expect(p.url).toBe(URL_);
+    expect(plain(p)).toEqual({
+      article: '12345',
+      name: 'Дрель ударная',
+      barcodes: ['4601234567890', '123456'],
+      offers: [
+        { label: 'Склад KORVEL & Ко', price: 1234.5, stock: 2 },
+        { label: 'Поставщик Б', price: 990, stock: null },
+        { label: 'Поставщик В', price: 2000.5, stock: 3 },
+      ],
+      // The second priced row has "р./" followed by a tag: the last matching row wins.
+      unit: '',
+      gids: ['101', '205'],
+    });
+    expect(p.novgorod).toBeNull();
+    expect(p.price).toBe(2000.5);
+    expect(p.korvelStock).toBe(5);
+  });
+
+  it('reads the single-card form after the heading', () => {
+    const p = parseProductPage(URL_, fixture('card_form.html'));
+    expect(plain(p)).toEqual({
+      article: 'KM-300',
+      name: 'Клей монтажный, 300 мл',
+      barcodes: [],
+      offers: [{ label: '', price: 389.5, stock: 3 }],
+      unit: 'упаковку',
+      gids: ['31'],
+    });
+  });
+
+  it.each([
+    ['no marker', '<html><h1>Скидки</h1>Арт 5 |</html>'],
+    [
+      'a marker but neither article nor priced offer',
+      page(`<h1>Раздел</h1>${table('<td>a</td><td>нет</td>')}`),
+    ],
+  ])('refuses a page with %s as not a product page', (_, html) => {
+    const failure = notAProduct(() => parseProductPage(URL_, html));
+    expect(failure.message).toBe('Это не страница товара KORVEL.');
+    expect(failure.failure).toBe(Failure.gone);
+  });
+
+  it('gives a product without offers when the page has an article only', () => {
+    const p = parseProductPage(URL_, page(`<h1>Перфоратор</h1>${vendor('PR-26')}`));
+    expect([p.article, p.offers.length, p.price, p.korvelStock, p.unit]).toEqual([
+      'PR-26',
+      0,
+      null,
+      null,
+      '',
+    ]);
+  });
+
+  it('gives the empty article for a page with an offer and no article', () => {
+    const p = parseProductPage(URL_, page(table('<td>S</td><td><price r="5">5</price></td>')));
+    expect([p.article, p.name, p.offers.length]).toEqual(['', '', 1]);
+  });
+
+  it.each([
+    ['cuts " Арт " and the article off the name', 'Дрель ударная Арт 12345', '12345', 'Дрель ударная'],
+    [
+      'leaves the name whole for another article',
+      'Дрель ударная Арт 12345',
+      '999',
+      'Дрель ударная Арт 12345',
+    ],
+    [
+      'leaves the name whole when the article is only inside it',
+      'Арт 12345 дрель',
+      '12345',
+      'Арт 12345 дрель',
+    ],
+  ])('%s', (_, h1, article, name) => {
+    expect(parseProductPage(URL_, page(`<h1>${h1}</h1>${vendor(article)}`)).name).toBe(name);
+  });
+
+  it.each([
+    ['the first non-empty line of the property', vendor('<br>\n\n  <br/> 55-1 \n 55-2'), '55-1'],
+    [
+      'the "Арт ... |" line when the property has no value span',
+      '<div key="VENDOR_ID">55</div> Арт  77-3 | Код',
+      '77-3',
+    ],
+    ['the "Арт ... |" line when the property is missing', '<p>Арт 931 12 60 H  | Код 5</p>', '931 12 60 H'],
+    [
+      'the "Арт ... |" line when every line of the property is empty',
+      `${vendor('<br> ')}<div class="row"></div>Арт 9 |`,
+      '9',
+    ],
+  ])('takes the article from %s', (_, body, article) => {
+    expect(
+      parseProductPage(URL_, page(`${body}${table('<td>S</td><td><price r="1"></price></td>')}`)).article,
+    ).toBe(article);
+  });
+
+  it('does not take an article across a line end before the bar', () => {
+    const p = parseProductPage(
+      URL_,
+      page(`Арт 12\n34 |${table('<td>S</td><td><price r="1"></price></td>')}`),
+    );
+    expect(p.article).toBe('');
+  });
+
+  it.each([
+    ['р./шт then р./ directly followed by a tag', ['р./шт', 'р./<b>'], ''],
+    ['р./шт then a row without р./', ['р./шт', ''], 'шт'],
+    ['р./ with spaces before it', ['  р./уп'], 'уп'],
+  ])('takes the unit of the last matching priced row: %s', (_, afters, unit) => {
+    const rows = afters.map((a) => `<td>S</td><td><price r="1">1</price>${a}</td>`);
+    expect(parseProductPage(URL_, page(vendor('A') + table(...rows))).unit).toBe(unit);
+  });
+
+  it('skips rows without a cell or without a price element', () => {
+    const p = parseProductPage(
+      URL_,
+      page(
+        vendor('A') + table('<th>Поставщик</th><price r="1">', '<td>Нет</td>', '<td>Есть</td><price r="2">'),
+      ),
+    );
+    expect(p.offers.map((o) => o.label)).toEqual(['Есть']);
+  });
+
+  it('reads a single card only up to 3000 characters when no form closes it', () => {
+    const card = (gap: number) =>
+      page(`<h1>X</h1><div class="product-card__price">${'.'.repeat(gap)}<price r="10">10</price></div>`);
+    expect(parseProductPage(URL_, card(2900)).price).toBe(10);
+    expect(parseProductPage(URL_, card(3000)).offers.map((o) => o.price)).toEqual([null]);
+  });
+
+  it('rounds quantities half away from zero and leaves an empty one without stock', () => {
+    const row = (q: string) => `<td>S</td><td><price r="1"></price><input value="${q}" name="qnt"></td>`;
+    const p = parseProductPage(URL_, page(vendor('A') + table(row('2,5'), row('1,4'), row(''), row('-0,5'))));
+    expect(p.offers.map((o) => o.stock)).toEqual([3, 1, null, -1]);
+    expect(p.korvelStock).toBe(3);
+  });
+
+  it('keeps site text as plain text, markup included', () => {
+    const p = parseProductPage(
+      URL_,
+      page(`<h1>Уровень &lt;script&gt;alert(1)&lt;/script&gt;</h1>${vendor('A')}`),
+    );
+    expect(p.name).toBe('Уровень <script>alert(1)</script>');
+  });
+
+  it('gives an immutable product whose novgorod copy shares the lists', () => {
+    const p = parseProductPage(URL_, fixture('table_form.html'));
+    const q = p.withNovgorod(15);
+    expect([q.novgorod, p.novgorod]).toEqual([15, null]);
+    expect(q.offers).toBe(p.offers);
+    expect(Object.isFrozen(p) && Object.isFrozen(p.offers) && Object.isFrozen(p.offers[0])).toBe(true);
+  });
+});
+
+describe('parseNovgorodStock', () => {
+  it.each([
+    ['sums the cells of the first Novgorod row, a word counting 0', fixture('stock.html'), 15],
+    ['gives none without any row', '', null],
+    ['gives none for a text without table rows', '<p>Нет данных</p>', null],
+    [
+      'gives 0 when no row is the Novgorod shop',
+      '<tr><td><a href="/shops-n-office/spb/">СПб</a></td><td>4</td></tr>',
+      0,
+    ],
+    [
+      'gives 0 for a Novgorod row with only the shop cell',
+      '<tr><td><a href="/shops-n-office/novgorod/">Н</a></td></tr>',
+      0,
+    ],
+    [
+      'counts a cell with a line break between number and word as 0',
+      '<tr><td>/shops-n-office/novgorod/</td><td>3<br>шт</td><td>2</td></tr>',
+      2,
+    ],
+    ['reads signed numbers', '<tr><td>/shops-n-office/novgorod/</td><td>+5</td><td>-2</td></tr>', 3],
+  ])('%s', (_, html, expected) => {
+    expect(parseNovgorodStock(html)).toBe(expected);
+  });
+});
+
+describe('parseSearchResults', () => {
+  it('gives every distinct product in page order, the first card winning', () => {
+    expect(parseSearchResults(fixture('search.html'))).toEqual([
+      {
+        article: 'DX-750',
+        name: 'Дрель ударная DX-750',
+        url: 'https://korvel.ru/catalog/instrument/drel-udarnaya-dx-750/',
+      },
+      {
+        article: '931 12 60 H',
+        name: 'Шуруповёрт "Про"',
+        url: 'https://korvel.ru/catalog/instrument/shurupovert/',
+      },
+      {
+        article: 'DX-750',
+        name: 'Дрель ударная DX-750 (акция)',
+        url: 'https://korvel.ru/catalog/aktsii/drel-udarnaya-dx-750/',
+      },
+      { article: '', name: 'Саморез', url: 'https://korvel.ru/catalog/krepezh/samorez/' },
+    ]);
+  });
+
+  it('gives no hits for a page without result cards', () => {
+    expect(parseSearchResults('<p>По вашему запросу ничего не найдено.</p>')).toEqual([]);
+  });
+
+  it('makes URLs on the site host in force', () => {
+    setSiteHost('127.0.0.1:8443');
+    expect(parseSearchResults(fixture('search.html'))[0].url).toBe(
+      'https://127.0.0.1:8443/catalog/instrument/drel-udarnaya-dx-750/',
+    );
+  });
+});
+
+describe('product links', () => {
+  it.each([
+    ['https://korvel.ru/catalog/tools/drill-123/', true],
+    ['  https://www.korvel.ru/catalog/tools/drill-123/?utm=x#top  ', true],
+    ['https://KORVEL.ru/catalog/tools/drill-123', true],
+    ['https://korvel.ru:443/catalog/a/b/', true],
+    ['https://korvel.ru/catalog/tools/', false],
+    ['https://korvel.ru/catalog//tools/', false],
+    ['http://korvel.ru/catalog/tools/drill-123/', false],
+    ['https://korvel.ru.evil.com/catalog/tools/drill-123/', false],
+    ['https://evil.com/catalog/tools/drill-123/', false],
+    ['https://korvel.ru:8443/catalog/tools/drill-123/', false],
+    ['https://korvel.ru/brands/a/b/', false],
+    ['korvel.ru/catalog/tools/drill-123/', false],
+    ['не ссылка', false],
+  ])('isProductUrl(%j) is %s', (text, expected) => {
+    expect(isProductUrl(text)).toBe(expected);
+  });
+
+  it.each([
+    ['https://www.korvel.ru/catalog/a/b?x=1#f', 'https://korvel.ru/catalog/a/b/'],
+    ['https://korvel.ru:443/catalog/a/b/', 'https://korvel.ru/catalog/a/b/'],
+    ['https://korvel.ru', 'https://korvel.ru/'],
+    ['https://korvel.ru/catalog/дрель/x', 'https://korvel.ru/catalog/%D0%B4%D1%80%D0%B5%D0%BB%D1%8C/x/'],
+  ])('canonicalUrl(%j) is %j', (text, expected) => {
+    expect(canonicalUrl(text)).toBe(expected);
+  });
+
+  it('accepts links to a site host with a port, as the demo shop has', () => {
+    setSiteHost('127.0.0.1:8443');
+    expect(isProductUrl('https://127.0.0.1:8443/catalog/a/b/')).toBe(true);
+    expect(isProductUrl('https://127.0.0.1/catalog/a/b/')).toBe(false);
+    expect(canonicalUrl('https://127.0.0.1:8443/catalog/a/b')).toBe('https://127.0.0.1:8443/catalog/a/b/');
+  });
+});
+
+/** A small seeded generator, so that a failing page can be reproduced from the seed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function hostilePage(rand: () => number, tokens: readonly string[], length: number): string {
+  let s = '';
+  for (let i = 0; i < length; i++) s += tokens[Math.floor(rand() * tokens.length)];
+  return s;
+}
+
+const PAGE_TOKENS = [
+  'catalog-detail__tabs',
+  '<h1>',
+  '<h1 class="t">',
+  '</h1>',
+  '<table class="ct-zk">',
+  '</table>',
+  '<tr>',
+  '</tr>',
+  '<td>',
+  '<td class="c">',
+  '</td>',
+  '<price r="1,5">',
+  '<price a="1" r="2">',
+  '<price',
+  ' r="',
+  'xr="',
+  '</price>',
+  ' р./шт',
+  'р./',
+  'value="2,5" name="qnt"',
+  'value="7" name="gid"',
+  'key="VENDOR_ID"',
+  'key="CML2_BAR_CODE"',
+  '<div class="row">',
+  '</span>',
+  '<desc>',
+  '</desc>',
+  '4601234567890',
+  'class="product-card__price"',
+  '</form>',
+  'Цена за',
+  'Арт',
+  ' ',
+  '  ',
+  '\n',
+  '\t',
+  '|',
+  ':',
+  '<',
+  '>',
+  '"',
+  'x',
+  '<br>',
+  '<svg>',
+  '</svg>',
+  '&amp;',
+  '&lt;',
+];
+
+describe('the text searches give what the plain regular expressions give', () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('on hostile pages of seed %i', (seed) => {
+    const rand = random(seed);
+    for (let n = 0; n < 400; n++) {
+      const html = hostilePage(rand, PAGE_TOKENS, 5 + Math.floor(rand() * 60));
+      let ours: ReturnType<typeof plain> | undefined;
+      try {
+        ours = plain(parseProductPage(URL_, html));
+      } catch (error) {
+        if (!(error instanceof KorvelException)) throw error;
+      }
+      expect(ours, JSON.stringify(html)).toEqual(referenceProduct(html));
+      expect(_text(html), JSON.stringify(html)).toBe(referenceText(html));
+      expect(parseNovgorodStock(html)).toBe(referenceStock(html));
+    }
+  });
+
+  it.each([
+    ['Арт\\s+(.+?)\\s*\\|', _findArt, ['Арт', ' ', '\n', '\r', '\t', '\u00a0', '\u2028', '|', 'x', 'р']],
+    ['Цена за\\s*([^:<]+):', _findCardUnit, ['Цена за', ' ', '\n', ':', '<', 'шт', 'x']],
+    [
+      '<price[^>]*\\br="([^"]*)"',
+      _findPriceAttr,
+      ['<price', ' r="', 'r="', 'xr="', '_r="', '"', '>', ' ', '1', '<'],
+    ],
+  ] as const)('for %s', (source, find, tokens) => {
+    const re = new RegExp(source);
+    const rand = random(source.length);
+    for (let n = 0; n < 4000; n++) {
+      const text = hostilePage(rand, tokens, 1 + Math.floor(rand() * 14));
+      expect(find(text), JSON.stringify(text)).toBe(re.exec(text)?.[1]);
+    }
+  });
+
+  it('for the result cards of search pages', () => {
+    const tokens = [
+      '<div class="articul">',
+      '</div>',
+      'A-1',
+      '<div class="product-card__name">',
+      ' ',
+      '\n',
+      '<a href="/catalog/',
+      '<a href="/brand/',
+      'x/y',
+      '"',
+      ' class="l"',
+      '>',
+      '<b>',
+      'Имя',
+      '</a>',
+      '<',
+    ];
+    const rand = random(99);
+    for (let n = 0; n < 3000; n++) {
+      const html = hostilePage(rand, tokens, 4 + Math.floor(rand() * 30));
+      const seen = new Set<string>();
+      const expected = referenceCards(html)
+        .map((c) => ({ article: c.article, name: c.name, url: canonicalUrl(`https://korvel.ru${c.path}`) }))
+        .filter((h) => !seen.has(h.url) && !!seen.add(h.url));
+      expect(parseSearchResults(html), JSON.stringify(html)).toEqual(expected);
+    }
+  });
+});
