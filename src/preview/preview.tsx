@@ -14,7 +14,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BRAND, GREY, HAIR, LINK_BLUE } from '../app/theme.ts';
 import { DocTable } from '../document/document.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
@@ -100,6 +108,21 @@ function Table({ table }: { table: PreviewTable }): ReactNode {
   );
 }
 
+/** The height of an element, followed as it changes (the bottom bar wraps on a narrow screen). */
+function useHeight(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
+}
+
 /** The Preview screen: one document in either layout, and the actions that deliver its workbook. */
 export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const nav = useNavigator();
@@ -112,6 +135,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
     };
   }, [state]);
 
+  const [bar, barHeight] = useHeight();
   const priceLine = state._priceLine;
   const snack = state._snack;
   return (
@@ -158,6 +182,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
       </Box>
       <Table table={previewTable(state.doc, state._layout)} />
       <Box
+        ref={bar}
         sx={{
           borderTop: `1px solid ${HAIR}`,
           px: 2,
@@ -179,6 +204,8 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
       </Box>
       <Snackbar
         key={snack?.key}
+        // Above the bottom bar, whose buttons stay reachable while it shows.
+        sx={{ bottom: { xs: barHeight + 8, sm: barHeight + 8 } }}
         open={snack !== null}
         message={snack?.text}
         autoHideDuration={SNACK_MS}

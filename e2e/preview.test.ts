@@ -1,0 +1,336 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { DEMO_PRODUCTS, type DemoProduct } from '../tools/demo-shop/products.ts';
+import { launchBrowser } from './browser.ts';
+import { opfsFile, queryOpfsDatabase } from './preview_opfs.ts';
+
+const INPUT = 'Штрихкод, артикул или название';
+const NBSP = '\u00a0';
+
+function demo(slug: string): DemoProduct {
+  const product = DEMO_PRODUCTS.find((p) => p.slug === slug);
+  if (!product) throw new Error(`no demo product ${slug}`);
+  return product;
+}
+
+const DRILL = demo('drel-udarnaya-dx-750');
+const HAMMER = demo('perforator-pr-26');
+const PRIMER = demo('gruntovka-glubokogo-proniknoveniya-10-l');
+
+interface SheetCell {
+  value: string | null;
+  style: string | null;
+  formula: string | null;
+}
+interface Sheet {
+  sheets: string[];
+  rows: Record<string, Record<string, SheetCell>>;
+}
+
+/** The first worksheet's cells as Python's standard library reads them. */
+function readSheet(path: string): Sheet {
+  const script = join(import.meta.dirname, '..', 'src', 'preview', 'xlsx_cells.py');
+  return JSON.parse(execFileSync('python3', [script, path], { encoding: 'utf8' })) as Sheet;
+}
+
+/** Row number to column letter to shown value. */
+function values(sheet: Sheet): Record<string, Record<string, string | null>> {
+  return Object.fromEntries(
+    Object.entries(sheet.rows).map(([r, cells]) => [
+      r,
+      Object.fromEntries(Object.entries(cells).map(([ref, c]) => [ref.replace(/\d+$/, ''), c.value])),
+    ]),
+  );
+}
+
+async function addToList(page: Page, product: DemoProduct): Promise<void> {
+  const list = page.getByRole('grid', { name: 'Список' });
+  const rows = Number(await list.getAttribute('aria-rowcount'));
+  await page.getByRole('textbox', { name: INPUT }).fill(product.expected.barcodes[0]);
+  await page.getByRole('button', { name: 'НАЙТИ' }).click();
+  await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+  // The list is reloaded (and the input cleared) after the row is written.
+  await list.and(page.locator(`[aria-rowcount="${rows + 1}"]`)).waitFor();
+}
+
+/** The texts of the on-screen table: header, rows, totals. */
+async function tableTexts(page: Page): Promise<string[][]> {
+  return page
+    .getByRole('table')
+    .getByRole('row')
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
+}
+
+async function snack(page: Page, text: string): Promise<void> {
+  await page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor();
+}
+
+describe('the Preview screen in Chromium', () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  let dir: string;
+  const shop = new ShopControlClient(inject('shopControl'));
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A fresh browser profile on the list screen; the save picker is taken away so a save is a download. */
+  async function openApp(options: { picker: boolean }): Promise<Page> {
+    dir = mkdtempSync(join(tmpdir(), 'korvel-preview-e2e-'));
+    context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1440, height: 900 } });
+    if (!options.picker) {
+      await context.addInitScript(() => {
+        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+      });
+    }
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.getByRole('grid', { name: 'Список' }).waitFor();
+    return page;
+  }
+
+  async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; path: string }> {
+    const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+    const path = join(dir, 'downloads', file.suggestedFilename());
+    mkdirSync(join(dir, 'downloads'), { recursive: true });
+    await file.saveAs(path);
+    return { name: file.suggestedFilename(), path };
+  }
+
+  it('shows the list in both layouts, saves the full workbook and offers saving when mail cannot be used', async () => {
+    const page = await openApp({ picker: false });
+    for (const product of [DRILL, HAMMER, PRIMER]) await addToList(page, product);
+
+    // The refresh before the document fails for one product, which keeps its older price as stale.
+    await shop.fault({ path: PRIMER.path, fault: { status: 500 }, times: 1 });
+    await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+    await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
+
+    const full = page.getByRole('button', { name: 'ТАБЛИЦА 1' });
+    const short = page.getByRole('button', { name: 'ТАБЛИЦА 2' });
+    expect(await full.getAttribute('aria-pressed')).toBe('true');
+    expect(await short.getAttribute('aria-pressed')).toBe('false');
+    const name = (await page.locator('.preview-name').textContent()) ?? '';
+    expect(name).toMatch(/^KORVEL_список_\d{4}-\d\d-\d\d_\d\d-\d\d\.xlsx$/);
+    const note = (await page.locator('.preview-note').textContent()) ?? '';
+    const stamp = /^Сформирован (\d\d\.\d\d\.\d{4} \d\d:\d\d), цены и остатки с сайта /.exec(note)?.[1];
+    expect(note).toBe(`Сформирован ${stamp}, цены и остатки с сайта ${inject('shopHost')}.`);
+    const prices = page.locator('.preview-prices');
+    expect(await prices.textContent()).toBe('Внимание: по 2 поз. цена не обновлена (см. «Обновлено»).');
+    expect(await prices.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 32, 36)');
+
+    const shown = await tableTexts(page);
+    expect(shown[0]).toEqual([
+      'Артикул',
+      'Номенклатура',
+      'Штрих-код',
+      'Количество',
+      'Цена, ₽',
+      'Сумма, ₽',
+      'Остаток',
+      'Обновлено',
+    ]);
+    expect(shown.slice(1, 4).map((r) => r.slice(0, 6))).toEqual([
+      [
+        DRILL.expected.article,
+        DRILL.expected.name,
+        DRILL.expected.barcodes[0],
+        '1 шт',
+        `5${NBSP}300,00`,
+        `5${NBSP}300,00`,
+      ],
+      [
+        HAMMER.expected.article,
+        HAMMER.expected.name,
+        HAMMER.expected.barcodes[0],
+        '1 ',
+        'нет цены',
+        'нет цены',
+      ],
+      [
+        PRIMER.expected.article,
+        PRIMER.expected.name,
+        PRIMER.expected.barcodes[0],
+        '1 шт',
+        `1${NBSP}234,50`,
+        `1${NBSP}234,50`,
+      ],
+    ]);
+    expect(shown[1][6]).toBe('Вел. Новгород: 15');
+    expect(shown[3][6]).toMatch(/^Склад KORVEL: 37 \(на \d\d\.\d\d \d\d:\d\d\)$/);
+    expect(shown[3][7]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d, не обновлена: ошибка сайта$/);
+    expect(shown[2][7]).toBe('нет данных, не обновлена: на сайте нет цены');
+    expect(shown[4]).toEqual(['Итого', 'Позиций: 3, без цены: 1', '', '3', '', `6${NBSP}534,50`, '', '']);
+    await page.screenshot({ path: join(import.meta.dirname, '..', 'docs', 'preview.png') });
+
+    // The table is one block 1390 pixels wide in the full layout and 1010 in the short one.
+    const table = page.getByRole('table');
+    expect(await table.evaluate((el) => el.getBoundingClientRect().width)).toBe(1390);
+    await short.click();
+    expect(await short.getAttribute('aria-pressed')).toBe('true');
+    expect(await table.evaluate((el) => el.getBoundingClientRect().width)).toBe(1010);
+    expect(await page.locator('.preview-name').textContent()).toBe(name.replace('.xlsx', '_таблица2.xlsx'));
+    expect(await page.locator('.preview-note').textContent()).toBe(
+      `Сформирован ${stamp}. Артикул, номенклатура, количество, остаток, ссылка на сайт.`,
+    );
+    expect(await prices.count()).toBe(0);
+    const shortShown = await tableTexts(page);
+    expect(shortShown[0]).toEqual(['Артикул', 'Номенклатура', 'Количество', 'Остаток', 'Ссылка на сайт']);
+    expect(shortShown.slice(1, 4).map((r) => r[4])).toEqual([
+      'Открыть на сайте',
+      'Открыть на сайте',
+      'Открыть на сайте',
+    ]);
+    expect(shortShown[4]).toEqual(['Итого', 'Позиций: 3', '3', '', '']);
+    await full.click();
+    expect(await tableTexts(page)).toEqual(shown);
+
+    // Saving the full layout asks about the prices once, then the browser downloads the workbook.
+    await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
+    await page.getByText('Не все цены актуальны', { exact: true }).waitFor();
+    expect(await page.getByRole('dialog').textContent()).toContain(
+      'По 2 поз. цену не удалось обновить: в документе будет пометка «не обновлена» и время последнего получения. Без цены: 1 поз. Сформировать документ с такими данными?',
+    );
+    const first = await download(page, () => page.getByRole('button', { name: 'СФОРМИРОВАТЬ' }).click());
+    expect(first.name).toBe(name);
+    await snack(page, `Файл ${name} сохранён.`);
+
+    const sheet = readSheet(first.path);
+    expect(sheet.sheets).toEqual(['Список']);
+    const cells = values(sheet);
+    expect(Object.keys(cells)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
+    expect(cells['1']).toEqual({ A: 'KORVEL: список товаров' });
+    expect(cells['2']).toEqual({
+      A: `Сформирован ${stamp}. Цены и остатки получены с сайта ${inject('shopHost')}.`,
+    });
+    expect(cells['3']).toEqual({
+      A: 'Цена: максимальная из предложений поставщиков. Остаток: Великий Новгород, если там нет, то склад KORVEL (все поставщики).',
+    });
+    expect(cells['4']).toEqual({
+      A: 'Внимание: по 2 поз. цена не обновлена, в столбце «Обновлено» указаны время последнего получения и причина.',
+    });
+    expect(cells['5']).toEqual({});
+    expect(Object.values(cells['6'])).toEqual(shown[0]);
+    const row = (r: string[], qty: string, price: string | null) => ({
+      A: r[0],
+      B: r[1],
+      C: r[2],
+      D: qty,
+      E: price ?? 'нет цены',
+      F: price ?? 'нет цены',
+      G: r[6],
+      H: r[7],
+    });
+    expect(cells['7']).toEqual(row(shown[1], '1', '5300.0'));
+    expect(cells['8']).toEqual(row(shown[2], '1', null));
+    expect(cells['9']).toEqual(row(shown[3], '1', '1234.5'));
+    expect(cells['10']).toEqual({});
+    expect(cells['11']).toEqual({ A: 'Итого', B: 'Позиций: 3, без цены: 1', D: '3', F: '6534.5' });
+
+    // A web page cannot attach a file to a mail: the fallback saves the same file again.
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
+    await page.getByText('Нет почтового приложения', { exact: true }).waitFor();
+    expect(await page.getByRole('dialog').textContent()).toContain(
+      'На устройстве нет почтового приложения. Сохраните файл или отправьте его другим способом (мессенджер, облако).',
+    );
+    const again = await download(page, () =>
+      page.getByRole('button', { name: 'СОХРАНИТЬ', exact: true }).click(),
+    );
+    expect(again.name).toBe(name);
+    expect(readFileSync(again.path)).toEqual(readFileSync(first.path));
+    expect(await opfsFile(page, `exports/${name}`)).toEqual(readFileSync(first.path));
+
+    const exports = await queryOpfsDatabase(
+      context!,
+      inject('appUrl'),
+      'app.db',
+      'SELECT file_name, path, positions, total, snapshot FROM exports ORDER BY id',
+    );
+    expect(exports.map((e) => [e.file_name, e.path, e.positions, e.total])).toEqual([
+      [name, `exports/${name}`, 3, 6534.5],
+    ]);
+    const snapshot = JSON.parse(String(exports[0].snapshot)) as { name: string; price: number | null }[];
+    expect(snapshot.map((r) => [r.name, r.price])).toEqual([
+      [DRILL.expected.name, 5300],
+      [HAMMER.expected.name, null],
+      [PRIMER.expected.name, 1234.5],
+    ]);
+  });
+
+  it('copies the file where the save picker points, and keeps it for the next try when sharing fails', async () => {
+    const page = await openApp({ picker: true });
+    // The system's picker cannot be answered in a headless browser: this one gives the page's own file
+    // handles, first a real one in the private file system, then a cancelled choice.
+    await page.evaluate(() => {
+      let calls = 0;
+      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () => {
+        calls++;
+        if (calls === 2) throw new DOMException('The user aborted a request.', 'AbortError');
+        const root = await navigator.storage.getDirectory();
+        return root.getFileHandle('picked.xlsx', { create: true });
+      };
+    });
+    await addToList(page, DRILL);
+    await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+    await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
+    const name = (await page.locator('.preview-name').textContent()) ?? '';
+
+    // On a phone the table scrolls sideways as one block: header, row and totals stay in line.
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.locator('.preview-scroll').evaluate((el) => {
+      el.scrollLeft = 700;
+    });
+    const lefts = await page
+      .getByRole('table')
+      .getByRole('row')
+      .evaluateAll((rows) => rows.map((row) => [...row.children].map((c) => c.getBoundingClientRect().left)));
+    expect(lefts[0][3]).toBeLessThan(412);
+    expect(lefts[1]).toEqual(lefts[0]);
+    expect(lefts[2]).toEqual(lefts[0].slice(0, lefts[2].length));
+    expect(await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).isVisible()).toBe(true);
+    await page.setViewportSize({ width: 1440, height: 900 });
+
+    await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
+    await snack(page, `Файл ${name} сохранён.`);
+    expect(await opfsFile(page, 'picked.xlsx')).toEqual(await opfsFile(page, `exports/${name}`));
+    const picked = join(dir, 'picked.xlsx');
+    writeFileSync(picked, await opfsFile(page, 'picked.xlsx'));
+    expect(values(readSheet(picked))['7'].B).toBe(DRILL.expected.name);
+
+    await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
+    await snack(page, 'Сохранение отменено.');
+
+    // This browser has no share sheet for files: the failure shows its message and the file stays usable.
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
+    await page.getByRole('button', { name: 'ПОДЕЛИТЬСЯ' }).click();
+    await page.getByText('Не удалось поделиться файлом', { exact: true }).waitFor();
+    expect(await page.getByRole('dialog').textContent()).toContain(
+      'Этот браузер не может передать файл другим приложениям.',
+    );
+    await page.getByRole('button', { name: 'ПОНЯТНО' }).click();
+    await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
+    await snack(page, `Файл ${name} сохранён.`);
+
+    const exports = await queryOpfsDatabase(
+      context!,
+      inject('appUrl'),
+      'app.db',
+      'SELECT file_name FROM exports',
+    );
+    expect(exports).toEqual([{ file_name: name }]);
+  });
+});
