@@ -14,6 +14,7 @@ import {
 } from './scan_fixtures.ts';
 
 const CODE = '4006381333931';
+const INPUT = 'Штрихкод, артикул или название';
 
 describe('scanning an EAN-13 with the camera', () => {
   let browser: Browser;
@@ -33,12 +34,16 @@ describe('scanning an EAN-13 with the camera', () => {
     rmSync(camera.dir, { recursive: true, force: true });
   });
 
-  async function scanScreen(): Promise<{ page: Page; requests: string[] }> {
+  /** The scan screen opened from the list screen, after `prepare` did its part on the list. */
+  async function scanScreen(
+    prepare?: (list: Page) => Promise<void>,
+  ): Promise<{ page: Page; requests: string[] }> {
     context = await browser.newContext({ permissions: ['camera'] });
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.goto(inject('appUrl'));
+    await prepare?.(page);
     await openScanner(page);
     return { page, requests };
   }
@@ -81,17 +86,22 @@ describe('scanning an EAN-13 with the camera', () => {
     await recognised(page);
   });
 
-  it('gives nothing back with the back button and releases the camera', async () => {
-    const { page } = await scanScreen();
-    const input = page.getByRole('textbox', { name: 'Штрихкод, артикул или название' });
-    const before = await input.inputValue();
+  it.each([
+    ['the app bar button', (page: Page) => page.getByRole('button', { name: 'Назад' }).click()],
+    ['the browser back action', (page: Page) => page.goBack()],
+  ])('gives nothing back when left by %s, and releases the camera', async (_, leave) => {
+    const { page } = await scanScreen(async (list) => {
+      await list.getByRole('textbox', { name: INPUT }).fill('DX-750');
+    });
+    const rows = await page.getByRole('grid', { name: 'Список' }).getAttribute('aria-rowcount');
     await recognised(page);
     const track = await cameraTrack(page);
     expect(await track.evaluate((t) => t?.readyState)).toBe('live');
-    await page.getByRole('button', { name: 'Назад' }).click();
+    await leave(page);
     await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
     expect(await track.evaluate((t) => t?.readyState)).toBe('ended');
-    expect(await input.inputValue()).toBe(before);
+    expect(await page.getByRole('textbox', { name: INPUT }).inputValue()).toBe('DX-750');
+    expect(await page.getByRole('grid', { name: 'Список' }).getAttribute('aria-rowcount')).toBe(rows);
   });
 
   it('stops the camera while the page is hidden and starts it again when shown', async () => {

@@ -5,7 +5,8 @@ import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { fakeCameraArgs, fakeCameraFile, type Luma, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
 
-const INPUT = 'Штрихкод, артикул или название';
+// By its label, not its role: a dialog or sheet over the list hides the field from the accessibility tree.
+const INPUT = 'input[aria-label="Штрихкод, артикул или название"]';
 
 describe('a scanned code goes to the lookup as if typed', () => {
   let browser: Browser | undefined;
@@ -34,7 +35,7 @@ describe('a scanned code goes to the lookup as if typed', () => {
     expect(await page.getByText('Формат: ').textContent()).toBe(`Формат: ${format}`);
     await page.getByRole('button', { name: 'Использовать код' }).click();
     await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
-    expect(await page.getByRole('textbox', { name: INPUT }).inputValue()).toBe(code);
+    expect(await page.locator(INPUT).inputValue()).toBe(code);
   }
 
   it('finds the catalogue product of a scanned EAN-13 and shows it', async () => {
@@ -64,7 +65,7 @@ describe('a scanned code goes to the lookup as if typed', () => {
     expect(scanned).toBeTruthy();
 
     await page.reload();
-    await page.getByRole('textbox', { name: INPUT }).fill(wrong);
+    await page.locator(INPUT).fill(wrong);
     await page.getByRole('button', { name: 'НАЙТИ' }).click();
     expect(await helper.textContent()).toBe(scanned);
   });
