@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { BRAND, GREY, HAIR, LINK_BLUE } from '../app/theme.ts';
 import { DocTable } from '../document/document.ts';
+import { KitButton } from '../ui/dialogs.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { registerView, type ViewArgs } from '../ui/views.tsx';
 import type { PreviewChoiceProps, PreviewMessageProps } from './preview_dialogs.ts';
@@ -230,13 +231,16 @@ function ChoiceDialog<V>({
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{props.text}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{props.text}</Typography>
       </DialogContent>
       <DialogActions>
         {props.buttons.map((button) => (
-          <Button key={button.label} variant={button.variant} onClick={() => close(button.value)}>
-            {button.label}
-          </Button>
+          <KitButton
+            key={button.label}
+            label={button.label}
+            variant={button.variant}
+            onClick={() => (button.value === undefined ? close() : close(button.value))}
+          />
         ))}
       </DialogActions>
     </>
@@ -254,12 +258,10 @@ function MessageDialog({
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{props.text}</Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{props.text}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={() => close(true)}>
-          {props.button}
-        </Button>
+        <KitButton label={props.button} variant="contained" onClick={() => close(true)} />
       </DialogActions>
     </>
   );

@@ -522,3 +522,54 @@ describe('text from outside', () => {
     expect(exportRows().map((r) => JSON.parse(String(r.snapshot))[0].name)).toEqual([name, name]);
   });
 });
+
+describe('the head of the screen', () => {
+  it.each([
+    [
+      'full, two stale rows',
+      DocTable.full,
+      [FRESH, STALE, NO_PRICE],
+      NAME,
+      'Сформирован 05.03.2024 09:07, цены и остатки с сайта korvel.test.',
+      { text: 'Внимание: по 2 поз. цена не обновлена (см. «Обновлено»).', warn: true },
+    ],
+    [
+      'full, all prices fresh',
+      DocTable.full,
+      [FRESH],
+      NAME,
+      'Сформирован 05.03.2024 09:07, цены и остатки с сайта korvel.test.',
+      { text: 'Все цены обновлены при формировании документа.', warn: false },
+    ],
+    [
+      'short',
+      DocTable.short,
+      [FRESH, STALE],
+      SHORT_NAME,
+      'Сформирован 05.03.2024 09:07. Артикул, номенклатура, количество, остаток, ссылка на сайт.',
+      null,
+    ],
+  ])('names the file and notes the prices: %s', (_case, layout, items, name, note, priceLine) => {
+    const state = screen(doc(...items));
+    state._choose(layout);
+    expect(state._full).toBe(layout === DocTable.full);
+    expect(state._name).toBe(name);
+    expect(state._note).toBe(note);
+    expect(state._priceLine).toEqual(priceLine);
+  });
+
+  it('redraws only for the layout not shown, keeping the files and the answer', async () => {
+    const state = screen();
+    nav.answer('previewConfirm', true);
+    await state._save();
+    let draws = 0;
+    state.subscribe(() => draws++);
+    state._choose(DocTable.full);
+    expect(draws).toBe(0);
+    state._choose(DocTable.short);
+    state._choose(DocTable.full);
+    expect(draws).toBe(2);
+    expect(state._files).toEqual(new Map([[DocTable.full, PATH]]));
+    expect(state._confirmed).toBe(true);
+  });
+});
