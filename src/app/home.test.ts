@@ -86,6 +86,30 @@ describe('start-up', () => {
     expect(home.state._items.map((r) => r.price)).toEqual([5300, 389.5, 5300]);
   });
 
+  it('starts opening from initState without waiting for it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
+    const assets = join(dir, 'assets');
+    const { buildCatalog, readProducts } = await import('../../tools/catalog/catalog.ts');
+    buildCatalog(readProducts(join(import.meta.dirname, '../../tools/catalog/demo_catalog.csv')), assets);
+    registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
+    const state = new _HomePageState(new ScriptedNavigator());
+    const painted = new Promise<void>((resolve) => state.subscribe(resolve));
+    state.initState();
+    expect(state._store).toBeNull();
+    await painted;
+    expect(state._store).not.toBeNull();
+    expect(state._catalogInfo).toMatch(/^7 товаров, собран /);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ignores the search button before the store is open', async () => {
+    const nav = new ScriptedNavigator();
+    const state = new _HomePageState(nav);
+    state._input.text = '4006381333931';
+    await state._find();
+    expect([nav.opened, state._error]).toEqual([[], null]);
+  });
+
   it('leaves the store unset when opening fails, and the failure travels', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
     registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
