@@ -52,8 +52,6 @@ export function _ProductSheet({
   const suppliers = suppliersLine(product);
   return (
     <Box
-      role="dialog"
-      aria-label={product.name}
       sx={{
         p: 2,
         pb: 3,

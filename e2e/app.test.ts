@@ -1,0 +1,317 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import {
+  addByCode,
+  dialog,
+  find,
+  input,
+  openApp,
+  pageUrl,
+  product,
+  row,
+  rows,
+  settled,
+  sheet,
+  summary,
+} from './app_fixtures.ts';
+import { launchBrowser } from './browser.ts';
+
+const RED = 'rgb(220, 32, 36)';
+const GREY = 'rgb(108, 117, 125)';
+const NBSP = '\u00a0';
+const CATALOGUE = DEMO_PRODUCTS.filter((p) => p.catalogBarcodes !== null).length;
+
+const drill = product('DX-750');
+const glue = product('KM-300');
+const level = product('UL-600');
+const screws = product('SK-4829');
+
+describe('the list app against the demo shop', () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  const shop = new ShopControlClient(inject('shopControl'));
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function start(): Promise<Page> {
+    const opened = await openApp(browser);
+    context = opened.context;
+    return opened.page;
+  }
+
+  const colour = (page: Page, text: string | RegExp) =>
+    page.getByText(text).evaluate((el) => getComputedStyle(el).color);
+
+  it('starts with the empty-list text and the catalogue summary, nothing to preview', async () => {
+    const page = await start();
+    const empty = page.getByText(/^Список пуст\./);
+    await empty.waitFor();
+    expect(await empty.innerText()).toMatch(
+      new RegExp(
+        `^Список пуст\\. Отсканируйте штрихкод или введите его вручную\\.\nКаталог: ${CATALOGUE} товаров, собран .+$`,
+      ),
+    );
+    expect(await colour(page, /^Список пуст\./)).toBe(GREY);
+    expect(await summary(page).textContent()).toBe(`Позиций: 0   Итого: 0,00 ₽`);
+    expect(await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('figure', { name: 'ШТРИХ-КОД' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Удалить строку' }).count()).toBe(0);
+    expect(await page.getByRole('status').count()).toBe(0);
+  });
+
+  it('finds a catalogue code, shows the product on the sheet, adds it, and takes the same code from its binding', async () => {
+    const page = await start();
+    const code = drill.expected.barcodes[0];
+    await find(page, `  ${code.slice(0, 4)}-${code.slice(4)} `);
+    const s = await sheet(page, drill);
+    const lines = (await s.innerText()).split('\n').filter((line) => line !== '');
+    expect(lines.slice(0, 4)).toEqual([
+      'Арт. DX-750',
+      drill.expected.name,
+      `Цена: 5${NBSP}300,00 ₽ за шт`,
+      'Остаток: Вел. Новгород: 15',
+    ]);
+    // Quantities are rounded to whole items (1,5 gives 2); an offer without one shows "?".
+    expect(lines[4]).toMatch(
+      /^Поставщики: Склад KORVEL 12, Поставщик «Северо-Запад» 2, Под заказ, 5\s+дней \?$/,
+    );
+    expect(lines[5]).toBe(`Штрихкод на сайте: ${code}`);
+    expect(await s.getByText(/^Получено с KORVEL: \d\d\.\d\d \d\d:\d\d$/).count()).toBe(1);
+    expect(await s.getByRole('button', { name: 'ДРУГОЙ ТОВАР' }).count()).toBe(1);
+    await s.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+    await settled(page);
+
+    const added = row(page, drill);
+    expect(await added.getAttribute('aria-selected')).toBe('true');
+    expect(await input(page).inputValue()).toBe('');
+    expect(await summary(page).textContent()).toBe(`Позиций: 1   Итого: 5${NBSP}300,00 ₽`);
+    const box = page.getByRole('figure', { name: 'ШТРИХ-КОД' });
+    expect(await box.innerText()).toContain('4 006381 333931');
+
+    // The catalogue code is bound now: "ДРУГОЙ ТОВАР" and a pick of another product ask to replace it.
+    await find(page, code);
+    const again = await sheet(page, drill);
+    await again.getByRole('button', { name: 'ДРУГОЙ ТОВАР' }).click();
+    const search = await dialog(page, `Товар для штрихкода ${code}`);
+    await search.getByText('Введите артикул или слова из названия').waitFor();
+    expect(await search.getByRole('button', { name: 'НАЙТИ НА САЙТЕ' }).isDisabled()).toBe(true);
+    await search.getByRole('textbox').fill('KM-300');
+    await search.getByRole('button', { name: glue.expected.name }).click();
+    const confirm = await dialog(page, 'Привязать штрихкод?');
+    expect(await confirm.innerText()).toContain(`Штрихкод ${code} будет связан с товаром:`);
+    await confirm
+      .getByText(`Внимание: на сайте у этого товара указан другой штрихкод: ${glue.expected.barcodes[0]}.`)
+      .waitFor();
+    await confirm.getByText(/^Сейчас этот код привязан к другому товару\./).waitFor();
+    await confirm.getByRole('button', { name: 'ОТМЕНА' }).click();
+    await settled(page);
+
+    // Cancelled: the code still leads to its first product, which is on the list already.
+    await find(page, code);
+    await (await sheet(page, drill)).getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+    const already = await dialog(page, 'Товар уже в списке');
+    expect(await already.innerText()).toContain(`${drill.expected.name}\nСейчас в строке: 1 шт`);
+    const buttons = await already.getByRole('button').allTextContents();
+    expect(buttons).toEqual(['ОТМЕНА', 'ОТДЕЛЬНОЙ СТРОКОЙ', '+1 К СТРОКЕ']);
+    await already.getByRole('button', { name: '+1 К СТРОКЕ' }).click();
+    await settled(page);
+    await expect.poll(() => row(page, drill).getByRole('button').textContent()).toBe('2 шт');
+    expect(await rows(page).count()).toBe(1);
+    expect(await summary(page).textContent()).toBe(`Позиций: 1   Итого: 10${NBSP}600,00 ₽`);
+  });
+
+  it('binds an unknown code to a pasted link after the confirmation, and finds it by that binding next time', async () => {
+    const page = await start();
+    // A valid code that neither the catalogue nor the product page knows.
+    const code = '12345670';
+    await find(page, code);
+    const notFound = await dialog(page, `Штрихкод ${code} не найден`);
+    expect(await notFound.innerText()).toContain(
+      'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ссылку ' +
+        `на его страницу с сайта ${inject('shopHost')}. Приложение запомнит связь.`,
+    );
+    expect(await notFound.getByRole('button').allTextContents()).toEqual([
+      'ОТМЕНА',
+      'ССЫЛКА С САЙТА',
+      'ПОИСК ПО АРТИКУЛУ',
+    ]);
+    await notFound.getByRole('button', { name: 'ССЫЛКА С САЙТА' }).click();
+
+    const link = await dialog(page, `Ссылка на товар для ${code}`);
+    const field = link.getByRole('textbox');
+    expect(await field.getAttribute('placeholder')).toBe(`https://${inject('shopHost')}/catalog/…`);
+    await link.getByRole('button', { name: 'ГОТОВО' }).click();
+    await link.getByText(`Нужна ссылка на страницу товара ${inject('shopHost')}/catalog/…`).waitFor();
+
+    await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${pageUrl(level)}  `);
+    await link.getByRole('button', { name: 'Вставить' }).click();
+    await expect.poll(() => field.inputValue()).toBe(pageUrl(level));
+    await link.getByRole('button', { name: 'ГОТОВО' }).click();
+
+    const confirm = await dialog(page, 'Привязать штрихкод?');
+    expect(await confirm.getByRole('alert').allTextContents()).toEqual([
+      `Внимание: на сайте у этого товара указан другой штрихкод: ${level.expected.barcodes.join(', ')}.`,
+    ]);
+    expect(await confirm.getByRole('button').allTextContents()).toEqual(['ОТМЕНА', 'ПРИВЯЗАТЬ']);
+    await confirm.getByRole('button', { name: 'ПРИВЯЗАТЬ' }).click();
+    const s = await sheet(page, level);
+    await s.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
+    await settled(page);
+    expect(await rows(page).count()).toBe(0);
+
+    // The manual binding was written before the sheet: the code now goes straight to the product.
+    await find(page, code);
+    await (await sheet(page, level)).getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+    await settled(page);
+    await expect.poll(() => row(page, level).count()).toBe(1);
+  });
+
+  it('searches words in the catalogue first and then on the site', async () => {
+    const page = await start();
+    // Holding the site's answer back keeps the catalogue hits on screen long enough to be seen.
+    await shop.fault({ path: '/search/', fault: { headersDelayMs: 1500 }, times: 1 });
+    await find(page, 'саморез');
+    const search = await dialog(page, 'Поиск по артикулу или названию');
+    await search.getByText('Каталог приложения').waitFor();
+    const catalogueHits = search.getByRole('list', { name: 'Каталог приложения' }).getByRole('button');
+    expect(await catalogueHits.count()).toBe(2);
+    await search.getByRole('progressbar').waitFor();
+
+    const site = `Найдено на сайте ${inject('shopHost')}`;
+    await search.getByText(site).waitFor();
+    const siteHits = search.getByRole('list', { name: site }).getByRole('button');
+    expect((await siteHits.allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'))).toEqual([
+      `${screws.expected.name}\nАрт. SK-4829`,
+      `${product('SK-4835').expected.name}\nАрт. SK-4835`,
+    ]);
+    expect(await search.getByRole('progressbar').count()).toBe(0);
+
+    // A word only the site knows: the catalogue has nothing, the site finds it.
+    await search.getByRole('textbox').fill('уровень');
+    await search.getByText('В каталоге приложения не найдено. Нажмите «Найти на сайте».').waitFor();
+    await search.getByRole('button', { name: 'НАЙТИ НА САЙТЕ' }).click();
+    await search.getByRole('button', { name: level.expected.name }).click();
+
+    // Reached without a code: the sheet offers no other product.
+    const s = await sheet(page, level);
+    expect(await s.getByRole('button').allTextContents()).toEqual(['ДОБАВИТЬ В СПИСОК', 'ЗАКРЫТЬ']);
+    await s.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
+    await settled(page);
+    expect(await input(page).inputValue()).toBe('саморез');
+  });
+
+  it('edits a quantity, deletes a row and starts a new list', async () => {
+    const page = await start();
+    await addByCode(page, drill.expected.barcodes[0], drill);
+    await addByCode(page, glue.expected.barcodes[0], glue);
+    await addByCode(page, screws.expected.barcodes[0], screws);
+
+    await row(page, glue).getByRole('button', { name: '1 шт' }).click();
+    const qty = await dialog(page, 'Количество');
+    const field = qty.getByRole('textbox');
+    expect(await qty.innerText()).toContain('шт');
+    for (const refused of ['0', '']) {
+      await field.fill(refused);
+      await qty.getByRole('button', { name: 'ГОТОВО' }).click();
+      expect(await qty.isVisible()).toBe(true);
+    }
+    await field.pressSequentially('0a0-7');
+    expect(await field.inputValue()).toBe('007');
+    await qty.getByRole('button', { name: 'ГОТОВО' }).click();
+    await settled(page);
+    await expect.poll(() => row(page, glue).getByRole('button').textContent()).toBe('7 шт');
+    // The selection stays on the row added last.
+    expect(await row(page, screws).getAttribute('aria-selected')).toBe('true');
+    // 5 300 + 7 × 389,50 + 1 250
+    expect(await summary(page).textContent()).toBe(`Позиций: 3   Итого: 9${NBSP}276,50 ₽`);
+
+    // Delete the middle row: the last row becomes the selection.
+    await row(page, glue).click();
+    expect(await row(page, glue).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('button', { name: 'Удалить строку' }).click();
+    const del = await dialog(page, 'Удалить строку?');
+    expect(await del.innerText()).toContain(glue.expected.name);
+    await del.getByRole('button', { name: 'УДАЛИТЬ' }).click();
+    await settled(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    expect(await row(page, screws).getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'Новый список' }).click();
+    const fresh = await dialog(page, 'Начать новый список?');
+    expect(await fresh.innerText()).toContain(
+      'Из списка будут удалены все позиции (2). Уже сформированные файлы Excel и привязки штрихкодов сохранятся.',
+    );
+    await fresh.getByRole('button', { name: 'НОВЫЙ СПИСОК' }).click();
+    await settled(page);
+    await page.getByText(/^Список пуст\./).waitFor();
+    expect(await summary(page).textContent()).toBe('Позиций: 0   Итого: 0,00 ₽');
+  });
+
+  it('marks the product that failed in a refresh stale and says so in red', async () => {
+    const page = await start();
+    await addByCode(page, glue.expected.barcodes[0], glue);
+    // The level is not in the catalogue: a search by words brings it from the site.
+    await find(page, 'UL-600');
+    const search = await dialog(page, 'Поиск по артикулу или названию');
+    await search.getByRole('button', { name: level.expected.name }).click();
+    await (await sheet(page, level)).getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+    await settled(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+
+    await shop.fault({ path: level.path, fault: { status: 410 }, times: 1 });
+    await page.getByRole('button', { name: 'Обновить все цены' }).click();
+    const status = page.getByRole('status');
+    await status.getByText(/^Не удалось обновить: /).waitFor({ timeout: 30_000 });
+    expect(await status.textContent()).toBe(
+      'Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена».',
+    );
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+
+    const stale = row(page, level).getByText(/^не обновлена: товар снят с сайта\n\d\d\.\d\d \d\d:\d\d$/);
+    expect(await stale.count()).toBe(1);
+    expect(await stale.evaluate((el) => getComputedStyle(el).color)).toBe(RED);
+    expect(
+      await row(page, glue)
+        .getByText(/^не обновлена/)
+        .count(),
+    ).toBe(0);
+    expect(await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).isEnabled()).toBe(true);
+  });
+
+  it('keeps the list over a reload and refreshes its prices at start', async () => {
+    const page = await start();
+    await addByCode(page, drill.expected.barcodes[0], drill);
+    await addByCode(page, glue.expected.barcodes[0], glue);
+    await page.reload();
+    await row(page, glue).waitFor();
+    expect(await rows(page).allInnerTexts()).toHaveLength(2);
+    expect(await row(page, glue).getAttribute('aria-selected')).toBe('true');
+    const status = page.getByRole('status');
+    await status.getByText(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/).waitFor({ timeout: 30_000 });
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(GREY);
+  });
+
+  it('shows a wrong check digit under the field, and the message goes at the first keystroke', async () => {
+    const page = await start();
+    await find(page, '4006381333932');
+    const message = page.getByText('Неверная контрольная цифра штрихкода');
+    await message.waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await input(page).press('End');
+    await input(page).press('Backspace');
+    await message.waitFor({ state: 'detached' });
+    expect(await input(page).inputValue()).toBe('400638133393');
+  });
+});

@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addByCode, find, openApp, product, sheet } from './app_fixtures.ts';
+import { launchBrowser } from './browser.ts';
+
+const DOCS = join(import.meta.dirname, '..', 'docs');
+const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
+
+describe('the list screen on a phone and on a tablet', () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function start(width: number, height: number): Promise<Page> {
+    const opened = await openApp(browser, { width, height });
+    context = opened.context;
+    return opened.page;
+  }
+
+  async function columnWidths(page: Page): Promise<number[]> {
+    const widths: number[] = [];
+    for (const title of HEADERS) {
+      const box = await page.getByRole('columnheader', { name: title, exact: true }).boundingBox();
+      widths.push(box!.width);
+    }
+    return widths;
+  }
+
+  it.each([
+    { screen: 'a phone', width: 400, table: 735, columns: [105, 190, 80, 90, 100, 170], sideways: true },
+    {
+      screen: 'a tablet',
+      width: 1200,
+      table: 1200,
+      columns: [150, 470, 110, 120, 120, 230],
+      sideways: false,
+    },
+  ])('lays the table out on $screen $width wide', async ({ width, table, columns, sideways }) => {
+    const page = await start(width, 800);
+    const grid = page.getByRole('grid', { name: 'Список' });
+    await grid.waitFor();
+    expect((await grid.boundingBox())!.width).toBe(table);
+    expect(await columnWidths(page)).toEqual(columns);
+
+    const scroller = grid.locator('..');
+    const overflow = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow > 0).toBe(sideways);
+    if (sideways) {
+      await scroller.evaluate((el) => el.scrollTo({ left: 10_000 }));
+      expect(await scroller.evaluate((el) => el.scrollLeft)).toBe(overflow);
+    }
+  });
+
+  it('writes the pictures of the list and of the product sheet', async () => {
+    const page = await start(1000, 640);
+    const drill = product('DX-750');
+    const glue = product('KM-300');
+    const screws = product('SK-4829');
+    await addByCode(page, drill.expected.barcodes[0], drill);
+    await addByCode(page, screws.expected.barcodes[0], screws);
+    await addByCode(page, glue.expected.barcodes[0], glue);
+    mkdirSync(DOCS, { recursive: true });
+    await page.screenshot({ path: join(DOCS, 'list.png'), animations: 'disabled' });
+
+    await find(page, drill.expected.barcodes[0]);
+    const s = await sheet(page, drill);
+    // The sheet slides in; the picture is taken once it stands still.
+    await expect
+      .poll(() => s.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await page.screenshot({ path: join(DOCS, 'sheet.png'), animations: 'disabled' });
+  });
+});
