@@ -432,7 +432,8 @@ export function _text(html: string): string {
     .replaceAll('&lt;', '<')
     .replaceAll('&gt;', '>')
     .replaceAll('&amp;', '&');
-  return s.replace(/[ \t\r\u00a0]+/g, ' ').trim();
+  // Same as replacing every run of [ \t\r\u00a0]+ by " ", without touching the many lone spaces.
+  return s.replace(/[ \t\r\u00a0]{2,}|[\t\r\u00a0]/g, ' ').trim();
 }
 
 const PROPERTY_WINDOW = 20_000;
