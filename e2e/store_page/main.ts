@@ -5,7 +5,7 @@
  */
 import { Store } from '../../src/store/db.ts';
 import { sqlContract } from '../../src/store/sql.contract.ts';
-import { registerDatabasePlatform, SqlError } from '../../src/store/sql.ts';
+import { registerDatabasePlatform, SqlError, type SqlValue } from '../../src/store/sql.ts';
 import { wasmDatabasePlatform } from '../../src/store/sql.wasm.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; kind: string; message: string };
@@ -76,6 +76,17 @@ const harness = {
       ms.push(performance.now() - started);
     }
     return { first, ms, rows: result.rows.length, exact: result.exact };
+  },
+  /** Milliseconds of each of `times` runs of one statement on the catalogue. */
+  async timeCatalogQuery(sql: string, args: SqlValue[], times: number): Promise<number[]> {
+    if (!store) throw new Error('the store is not open');
+    const ms: number[] = [];
+    for (let i = 0; i < times; i++) {
+      const started = performance.now();
+      await store.catalogDb.query(sql, args);
+      ms.push(performance.now() - started);
+    }
+    return ms;
   },
 };
 

@@ -232,6 +232,7 @@ describe('the built catalogue', () => {
       codes: db.prepare('SELECT code, url FROM codes ORDER BY rowid').all(),
       info: db.prepare('SELECT key, value FROM info').all(),
       journal: db.pragma('journal_mode', { simple: true }),
+      pageSize: db.pragma('page_size', { simple: true }),
     }));
     expect(content.products).toEqual([
       {
@@ -263,6 +264,7 @@ describe('the built catalogue', () => {
     ]);
     expect(content.info).toEqual([{ key: 'built', value: '05.03.2024' }]);
     expect(content.journal).toBe('delete');
+    expect(content.pageSize).toBe(65536);
     expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(`${result.version}\n`);
   });
 
