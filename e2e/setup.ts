@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/main.ts';
 import { setSiteHost } from '../src/platform/settings.ts';
+import { buildBundle } from '../tools/demo.ts';
 import { DemoShop } from '../tools/demo-shop/server.ts';
 
 declare module 'vitest' {
@@ -37,15 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   setSiteHost(shop.host);
 
   try {
-    const env = { ...process.env };
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env,
-    });
-    const assets = join(import.meta.dirname, '..', 'tools', 'catalog', 'build_assets.ts');
-    if (existsSync(assets)) {
-      execFileSync(process.execPath, ['--import', 'tsx', assets, dist], { stdio: 'inherit', env });
-    }
+    buildBundle(dist, { ...process.env });
   } catch (error) {
     // A failed build must not leave the shop holding the process open.
     await shop.close();

@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import { launchBrowser } from './browser.ts';
+
+// The browser edition reaches the demo shop only through its server's relay; a page of the app can use it
+// and cannot turn it to any other host.
+describe('the relay seen from the app page', () => {
+  let browser: Browser;
+  const control = new ShopControlClient(inject('shopControl'));
+  // A path of this test's own: faults on it touch no other test running beside it.
+  const path = DEMO_PRODUCTS[0].path.replace(/\/$/, '--relay-e2e/');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('answers the site status and body, reports a dropped connection by its kind and refuses another host', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    const relay = (target: string) =>
+      page.evaluate(async (url) => {
+        const res = await fetch(`./relay?url=${encodeURIComponent(url)}`, {
+          headers: { 'x-korvel-accept-language': 'ru-RU,ru;q=0.9', 'x-korvel-user-agent': 'e2e' },
+        });
+        return {
+          status: res.status,
+          site: res.headers.get('x-korvel-status'),
+          error: res.headers.get('x-korvel-error'),
+          text: await res.text(),
+        };
+      }, target);
+
+    const ok = await relay(inject('shopUrl') + path);
+    expect([ok.status, ok.site, ok.error]).toEqual([200, '200', null]);
+    expect(ok.text).toContain('catalog-detail__tabs');
+    const [seen] = await control.requests(path);
+    expect(seen.headers['user-agent']).toBe('e2e');
+
+    await control.fault({ path, fault: { status: 410 } });
+    expect((await relay(inject('shopUrl') + path)).site).toBe('410');
+
+    await control.fault({ path, fault: { reset: true } });
+    expect((await relay(inject('shopUrl') + path)).error).toBe('socket');
+
+    const refused = await relay('https://example.com/catalog/a/b/');
+    expect([refused.status, refused.site, JSON.parse(refused.text).error]).toEqual([403, null, 'host']);
+    await context.close();
+  });
+});

@@ -1,0 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startServer } from '../server/main.ts';
+import { setSiteHost } from '../src/platform/settings.ts';
+import { DemoShop } from './demo-shop/server.ts';
+
+/**
+ * Builds the bundle into `dist` with the catalogue assets made for the site host in `env`
+ * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port.
+ */
+export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env,
+  });
+  const assets = join(import.meta.dirname, 'catalog', 'build_assets.ts');
+  if (existsSync(assets))
+    execFileSync(process.execPath, ['--import', 'tsx', assets, dist], { stdio: 'inherit', env });
+}
+
+/**
+ * `npm run demo`: the demo shop on 127.0.0.1 (SHOP_PORT, any free port by default), the bundle built for it,
+ * and the app server (PORT, 8080 by default) whose relay trusts the shop's CA.
+ */
+async function main(): Promise<void> {
+  const work = join(tmpdir(), 'korvel-demo');
+  mkdirSync(work, { recursive: true });
+  const caFile = join(work, 'shop-ca.pem');
+  const shop = await DemoShop.start({ port: Number(process.env.SHOP_PORT ?? 0), caFile, control: true });
+  process.env.KORVEL_SITE_HOST = shop.host;
+  process.env.KORVEL_EXTRA_CA = caFile;
+  setSiteHost(shop.host);
+  const dist = join(work, 'dist');
+  try {
+    buildBundle(dist, { ...process.env });
+  } catch (error) {
+    await shop.close();
+    throw error;
+  }
+  const app = await startServer({
+    dist,
+    port: Number(process.env.PORT ?? 8080),
+    host: process.env.HOST ?? '127.0.0.1',
+  });
+  console.log(`KORVELПоиск demo: ${app.url}`);
+  console.log(`  demo shop ${shop.url} (CA ${caFile}; fault control ${shop.controlUrl})`);
+  console.log('  products: tools/demo-shop/README.md');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
