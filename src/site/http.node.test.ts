@@ -168,6 +168,15 @@ describe('requests', () => {
       idle.close();
     }
   });
+  it('never cuts a request in progress by the idle time-out', async () => {
+    const client = transport({ idleMs: 100, headersMs: 5_000, bodyMs: 5_000 });
+    try {
+      await shop.fault({ path: PAGE, fault: { headersDelayMs: 500, bodyDelayMs: 500 } });
+      expect((await client.get(shop.url + PAGE, {})).status).toBe(200);
+    } finally {
+      client.close();
+    }
+  });
 });
 
 describe('failures', () => {
