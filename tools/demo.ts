@@ -22,14 +22,15 @@ export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
 }
 
 /**
- * `npm run demo`: the demo shop on 127.0.0.1 (SHOP_PORT, any free port by default), the bundle built for it,
+ * `npm run demo`: the demo shop on 127.0.0.1 (SHOP_PORT, 8443 by default: the app keeps product links with
+ * the port in them, so the port stays the same from one run to the next), the bundle built for it,
  * and the app server (PORT, 8080 by default) whose relay trusts the shop's CA.
  */
 async function main(): Promise<void> {
   const work = join(tmpdir(), 'korvel-demo');
   mkdirSync(work, { recursive: true });
   const caFile = join(work, 'shop-ca.pem');
-  const shop = await DemoShop.start({ port: Number(process.env.SHOP_PORT ?? 0), caFile, control: true });
+  const shop = await DemoShop.start({ port: Number(process.env.SHOP_PORT ?? 8443), caFile, control: true });
   process.env.KORVEL_SITE_HOST = shop.host;
   process.env.KORVEL_EXTRA_CA = caFile;
   setSiteHost(shop.host);
