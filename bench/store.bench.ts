@@ -104,6 +104,7 @@ try {
   let install = 0;
   let reopen = 0;
   const firsts: number[] = [];
+  const parts: [string, Stats][] = [];
   try {
     const tab = await (await browser.newContext()).newPage();
     const open = async () => {
@@ -120,6 +121,27 @@ try {
       const run = await tab.evaluate(([t, n]) => window.storeHarness.timeSearch(t, n), [text, RUNS] as const);
       firsts.push(run.first);
       chromium.push(stats(run.ms));
+    }
+    // Where the time of an article search goes: its three statements one by one.
+    const key = searchKey(article);
+    const words = key.split(' ');
+    const select = 'SELECT url, article, name, codes FROM products WHERE';
+    const statements: [string, string, string[]][] = [
+      ['exact (index)', `${select} q LIKE ? LIMIT 20`, [`${key} %`]],
+      ['prefix (index)', `${select} q LIKE ? LIMIT 50`, [`${key}%`]],
+      [
+        'words (scan)',
+        `${select} ${words.map(() => "(' ' || q) LIKE ?").join(' AND ')} LIMIT 100`,
+        words.map((w) => `% ${w}%`),
+      ],
+    ];
+    for (const [what, sql, args] of statements) {
+      const ms = await tab.evaluate(([q, a, n]) => window.storeHarness.timeCatalogQuery(q, a, n), [
+        sql,
+        args,
+        RUNS,
+      ] as const);
+      parts.push([what, stats(ms)]);
     }
   } finally {
     await browser.close();
@@ -140,6 +162,8 @@ try {
         `     ${f(chromium[i].median)}${f(chromium[i].p95)} | ${s ? `${f(s.median)}${f(s.p95)}` : '  (no sqlite3)'}`,
     );
   });
+  console.log('\nthe article search in Chromium, statement by statement (median / p95 ms):');
+  for (const [what, s] of parts) console.log(`  ${what.padEnd(15)} ${f(s.median)}${f(s.p95)}`);
   console.log(
     `\nfirst search after the reload in Chromium (cold page cache), ms: ${firsts.map((m) => m.toFixed(1)).join(', ')}`,
   );

@@ -200,6 +200,14 @@ describe('Store.open', () => {
     ).toBe(version.trim());
   });
 
+  it('never replaces the catalogue that an open store reads', async () => {
+    const first = await Store.open();
+    writeFileSync(join(assets, 'catalog_version.txt'), 'v2');
+    expect(await kindOf(Store.open())).toBe('busy');
+    expect(await first.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+    expect((await first.search('AB-12')).rows).toHaveLength(3);
+  });
+
   it('copies the catalogue again when its file was deleted while the version row stayed current', async () => {
     await Store.open();
     unlinkSync(join(dbDir, 'catalog.db'));
