@@ -206,8 +206,10 @@ describe('the list app against the demo shop', () => {
     // Reached without a code: the sheet offers no other product.
     const s = await sheet(page, level);
     expect(await s.getByRole('button').allTextContents()).toEqual(['ДОБАВИТЬ В СПИСОК', 'ЗАКРЫТЬ']);
-    await s.getByRole('button', { name: 'ЗАКРЫТЬ' }).click();
+    // A tap outside the sheet dismisses it like "ЗАКРЫТЬ": nothing is added.
+    await page.mouse.click(600, 20);
     await settled(page);
+    expect(await rows(page).count()).toBe(0);
     expect(await input(page).inputValue()).toBe('саморез');
   });
 

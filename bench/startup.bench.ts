@@ -1,0 +1,277 @@
+/**
+ * Start-up and search speed of the list app in Chromium, on the shipped demo catalogue and on a synthetic
+ * catalogue of 200,000 products:
+ * - first start: page load to the empty list drawn, the catalogue copied into the private file system;
+ * - start with 200 rows: page load to the 200th row drawn, the catalogue already installed;
+ * - Search dialog: a keystroke to the catalogue hits for the new text drawn.
+ * The 200 rows are written before the measured starts by a small page of the same origin that opens the
+ * app's own Store, so the app reads exactly what it would have written.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/browser.ts';
+import { type RunningServer, startServer } from '../server/main.ts';
+import { setSiteHost } from '../src/platform/settings.ts';
+import { buildCatalog, readProducts } from '../tools/catalog/catalog.ts';
+import { buildSynthetic } from '../tools/catalog/synthetic.ts';
+import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import { DemoShop } from '../tools/demo-shop/server.ts';
+
+const REPO = join(import.meta.dirname, '..');
+const ROWS = 200;
+const STARTS = 5;
+const FIRST_STARTS = 3;
+const INPUT = 'Штрихкод, артикул или название';
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+const ms = (n: number): string => `${n.toFixed(0)} ms`;
+
+/** The seeding page: the app's Store on the wasm platform, 200 rows of demo products. */
+function writeSeedPage(dir: string, shopUrl: string): void {
+  const src = (path: string) =>
+    relative(dir, join(REPO, 'src', path))
+      .split('\\')
+      .join('/');
+  const items = Array.from({ length: ROWS }, (_, i) => {
+    const p = DEMO_PRODUCTS[i % DEMO_PRODUCTS.length];
+    return {
+      barcode: p.expected.barcodes[0] ?? '',
+      url: `${shopUrl}${p.path}`,
+      article: p.expected.article,
+      name: p.expected.name,
+      unit: p.expected.unit,
+      qty: 1 + (i % 5),
+      price: p.expected.price,
+      price_ok: p.expected.price === null ? 0 : 1,
+      status: p.expected.price === null ? 'noPrice' : null,
+      novgorod: p.expected.novgorod,
+      korvel: p.expected.korvelStock,
+    };
+  });
+  writeFileSync(
+    join(dir, 'seed.html'),
+    '<!doctype html><html><body><script type="module" src="./seed.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'seed.ts'),
+    `import { isoNow } from './${src('document/time.ts')}';
+import { Store } from './${src('store/db.ts')}';
+import { registerDatabasePlatform } from './${src('store/sql.ts')}';
+import { wasmDatabasePlatform } from './${src('store/sql.wasm.ts')}';
+const items = ${JSON.stringify(items)};
+registerDatabasePlatform(wasmDatabasePlatform());
+const store = await Store.open();
+await store.clearItems();
+for (const item of items) {
+  const now = isoNow();
+  await store.addItem({ ...item, price_at: item.price === null ? null : now, stock_at: now, added_at: now });
+}
+document.title = 'seeded ' + (await store.items()).length;
+`,
+  );
+}
+
+interface Edition {
+  label: string;
+  server: RunningServer;
+}
+
+async function timeToRows(page: Page, rows: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => {
+      const drawn =
+        n === 0
+          ? (document.body.textContent ?? '').includes('Список пуст.')
+          : document.querySelectorAll('[role="rowgroup"] [role="row"]').length >= n;
+      return drawn ? performance.now() : false;
+    },
+    rows,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function firstStart(browser: Browser, edition: Edition): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(edition.server.url);
+  const t = await timeToRows(page, 0);
+  await context.close();
+  return t;
+}
+
+async function withRows(browser: Browser, edition: Edition): Promise<{ starts: number[]; search: Search }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(new URL('seed.html', edition.server.url).href);
+  await page.waitForFunction(() => document.title.startsWith('seeded '), undefined, { timeout: 300_000 });
+  // The seeding page's worker holds the database files; it goes with the page.
+  await page.goto('about:blank');
+  await page.waitForTimeout(500);
+  const starts: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    await page.goto(edition.server.url);
+    starts.push(await timeToRows(page, ROWS));
+  }
+  // The start-up refresh of the list's prices runs first, so that it does not share the searches' time.
+  await page.getByText(/^(Цены обновлены|Не удалось обновить)/).waitFor({ timeout: 120_000 });
+  const search = await searchTimes(page);
+  await context.close();
+  return { starts, search };
+}
+
+interface Search {
+  article: number[];
+  words: number[];
+}
+
+/**
+ * Keystroke to hits: each character is typed for real; the time runs from its input event to the first change
+ * of the dialog's text (the hits or the empty-list text). A keystroke that leaves the hits as they were
+ * (a second space) draws nothing new and is not counted.
+ */
+async function searchTimes(page: Page): Promise<Search> {
+  await page.getByRole('textbox', { name: INPUT }).fill('12345670');
+  await page.getByRole('button', { name: 'НАЙТИ', exact: true }).click();
+  await page.getByRole('button', { name: 'ПОИСК ПО АРТИКУЛУ' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Товар для штрихкода 12345670' });
+  const field = dialog.getByRole('textbox');
+  await field.waitFor();
+  const typed = async (text: string): Promise<number[]> => {
+    await field.fill('');
+    await page.waitForTimeout(300);
+    const times: number[] = [];
+    for (const ch of text) {
+      await dialog.evaluate((el) => {
+        const w = window as unknown as { korvelKeystroke?: Promise<number | null> };
+        w.korvelKeystroke = new Promise((resolve) => {
+          const before = el.textContent;
+          let start = 0;
+          const observer = new MutationObserver(() => {
+            if (start && el.textContent !== before) {
+              observer.disconnect();
+              resolve(performance.now() - start);
+            }
+          });
+          observer.observe(el, { subtree: true, childList: true, characterData: true });
+          // A character off the keyboard layout arrives as text input without a keydown; the input
+          // event's time stamp is when the browser made it, whichever listener sees it first.
+          el.addEventListener(
+            'input',
+            (e) => {
+              start = e.timeStamp;
+            },
+            { capture: true, once: true },
+          );
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(null);
+          }, 3000);
+        });
+      });
+      await field.pressSequentially(ch);
+      const t = await page.evaluate(
+        () => (window as unknown as { korvelKeystroke: Promise<number | null> }).korvelKeystroke,
+      );
+      if (t !== null) times.push(t);
+    }
+    return times;
+  };
+  return { article: await typed('KM-0012'), words: await typed('шуруповёрт сетевой мастер') };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'korvel-startup-'));
+  const caFile = join(work, 'shop-ca.pem');
+  const shop = await DemoShop.start({ caFile });
+  process.env.KORVEL_SITE_HOST = shop.host;
+  process.env.KORVEL_EXTRA_CA = caFile;
+  setSiteHost(shop.host);
+  const servers: RunningServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    const demoDist = join(work, 'demo');
+    execFileSync('npx', ['vite', 'build', '--outDir', demoDist, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: REPO,
+      stdio: 'inherit',
+    });
+    const seedDir = join(work, 'seed');
+    mkdirSync(seedDir);
+    writeSeedPage(seedDir, shop.url);
+    await build({
+      configFile: join(REPO, 'vite.config.ts'),
+      root: seedDir,
+      logLevel: 'warn',
+      build: { outDir: demoDist, emptyOutDir: false, rollupOptions: { input: join(seedDir, 'seed.html') } },
+    });
+    const bigDist = join(work, 'big');
+    cpSync(demoDist, bigDist, { recursive: true });
+    const demo = buildCatalog(
+      readProducts(join(REPO, 'tools', 'catalog', 'demo_catalog.csv')),
+      join(demoDist, 'assets'),
+    );
+    const big = buildSynthetic(join(bigDist, 'assets'), 200_000, 1);
+
+    const editions: Edition[] = [];
+    for (const [label, dist, count] of [
+      ['demo', demoDist, demo.products],
+      ['synthetic', bigDist, big.products],
+    ] as const) {
+      const server = await startServer({ port: 0, dist });
+      servers.push(server);
+      editions.push({ label: `${label} (${count} products)`, server });
+    }
+
+    browser = await launchBrowser();
+    const lines: string[] = [];
+    lines.push(
+      '| catalogue | first start, empty list drawn (median of 3) | start with 200 rows, list drawn (median / min / max of 5) |',
+    );
+    lines.push('|---|---|---|');
+    const searches: { label: string; search: Search }[] = [];
+    for (const edition of editions) {
+      const first: number[] = [];
+      for (let i = 0; i < FIRST_STARTS; i++) first.push(await firstStart(browser, edition));
+      const { starts, search } = await withRows(browser, edition);
+      searches.push({ label: edition.label, search });
+      lines.push(
+        `| ${edition.label} | ${ms(median(first))} | ${ms(median(starts))} / ${ms(Math.min(...starts))} / ${ms(Math.max(...starts))} |`,
+      );
+    }
+    lines.push('');
+    lines.push('| catalogue | search keystroke to hits drawn | n | median | p95 | max |');
+    lines.push('|---|---|---|---|---|---|');
+    for (const { label, search } of searches) {
+      for (const [kind, times] of [
+        ['article prefix "KM-0012"', search.article],
+        ['words "шуруповёрт сетевой мастер"', search.words],
+      ] as const) {
+        const figures = times.length
+          ? `${times.length} | ${ms(median(times))} | ${ms(percentile(times, 95))} | ${ms(Math.max(...times))}`
+          : '0 | - | - | -';
+        lines.push(`| ${label} | ${kind} | ${figures} |`);
+      }
+    }
+    console.log(lines.join('\n'));
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    await shop.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
