@@ -6,6 +6,7 @@ import {
   addByCode,
   dialog,
   find,
+  holdRequests,
   input,
   openApp,
   pageUrl,
@@ -52,6 +53,21 @@ describe('the list app against the demo shop', () => {
 
   const colour = (page: Page, text: string | RegExp) =>
     page.getByText(text).evaluate((el) => getComputedStyle(el).color);
+
+  it('shows only the loading ring under the app bar until the store is open', async () => {
+    context = await browser.newContext();
+    const assets = await holdRequests(context, '**/assets/catalog_version.txt');
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.getByRole('progressbar', { name: 'Загрузка' }).waitFor();
+    await expect.poll(assets.held).toBeGreaterThan(0);
+    expect(await page.getByText('KORVELПОИСК').isVisible()).toBe(true);
+    expect(await input(page).count()).toBe(0);
+    expect(await page.getByRole('grid').count()).toBe(0);
+    await assets.release();
+    await input(page).waitFor();
+    expect(await page.getByRole('progressbar', { name: 'Загрузка' }).count()).toBe(0);
+  });
 
   it('starts with the empty-list text and the catalogue summary, nothing to preview', async () => {
     const page = await start();
@@ -179,14 +195,15 @@ describe('the list app against the demo shop', () => {
 
   it('searches words in the catalogue first and then on the site', async () => {
     const page = await start();
-    // Holding the site's answer back keeps the catalogue hits on screen long enough to be seen.
-    await shop.fault({ path: '/search/', fault: { headersDelayMs: 1500 }, times: 1 });
+    // Holding the site's answer back keeps the catalogue hits on screen for as long as they are looked at.
+    const relay = await holdRequests(context!, '**/relay?**');
     await find(page, 'саморез');
     const search = await dialog(page, 'Поиск по артикулу или названию');
     await search.getByText('Каталог приложения').waitFor();
     const catalogueHits = search.getByRole('list', { name: 'Каталог приложения' }).getByRole('button');
     expect(await catalogueHits.count()).toBe(2);
     await search.getByRole('progressbar').waitFor();
+    await relay.release();
 
     const site = `Найдено на сайте ${inject('shopHost')}`;
     await search.getByText(site).waitFor();
@@ -296,11 +313,21 @@ describe('the list app against the demo shop', () => {
     const page = await start();
     await addByCode(page, drill.expected.barcodes[0], drill);
     await addByCode(page, glue.expected.barcodes[0], glue);
+    // The site's answers wait while the screen is looked at during the refresh.
+    const site = await holdRequests(context!, '**/relay?**');
     await page.reload();
     await row(page, glue).waitFor();
     expect(await rows(page).allInnerTexts()).toHaveLength(2);
     expect(await row(page, glue).getAttribute('aria-selected')).toBe('true');
     const status = page.getByRole('status');
+    await status.getByText('Обновляю цены…').waitFor();
+    const refresh = page.getByRole('button', { name: 'Обновить все цены' });
+    expect(await refresh.isDisabled()).toBe(true);
+    expect(await refresh.getByRole('progressbar').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'НАЙТИ', exact: true }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Сканировать штрихкод камерой' }).isEnabled()).toBe(true);
+    await site.release();
     await status.getByText(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/).waitFor({ timeout: 30_000 });
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(GREY);
   });

@@ -32,6 +32,34 @@ export async function openApp(
   return { context, page };
 }
 
+/**
+ * Holds back every request whose URL matches until `release` is called: a step of the app that waits for
+ * it stays visible for as long as the test looks at it. One hold per context at a time.
+ */
+export async function holdRequests(
+  context: BrowserContext,
+  pattern: string,
+): Promise<{ held: () => number; release: () => Promise<void> }> {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const waiting: Promise<void>[] = [];
+  await context.route(pattern, (route) => {
+    const passed = gate.then(() => route.continue());
+    waiting.push(passed);
+    return passed;
+  });
+  return {
+    held: () => waiting.length,
+    release: async () => {
+      open();
+      // Waits for the handlers still passing requests on, so none is left half handled.
+      await context.unrouteAll({ behavior: 'wait' });
+    },
+  };
+}
+
 export function input(page: Page): Locator {
   return page.getByRole('textbox', { name: INPUT });
 }
