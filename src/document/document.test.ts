@@ -344,6 +344,21 @@ describe('DocTable', () => {
   });
 
   it.each([
+    [
+      DocTable.full,
+      ['Артикул', 'Номенклатура', 'Штрих-код', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток', 'Обновлено'],
+      [18, 58, 17, 12, 13, 14, 32, 36],
+    ],
+    [
+      DocTable.short,
+      ['Артикул', 'Номенклатура', 'Количество', 'Остаток', 'Ссылка на сайт'],
+      [18, 58, 12, 30, 20],
+    ],
+  ])('gives the layout %o its column titles and workbook widths', (table, columns, widths) => {
+    expect([table.columns, table.widths]).toEqual([columns, widths]);
+  });
+
+  it.each([
     [DocTable.full, 'ТАБЛИЦА 1', 8, 'H'],
     [DocTable.short, 'ТАБЛИЦА 2', 5, 'E'],
   ])(

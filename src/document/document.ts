@@ -45,7 +45,7 @@ export function money(x: number): string {
   // toFixed falls back to exponent form from 1e21 on; such doubles are whole numbers anyway.
   const fixed = Math.abs(x) < 1e21 ? x.toFixed(2) : `${BigInt(x)}.00`;
   const [whole, decimals] = fixed.split('.');
-  // The whole part is read as an integer, so "-0.00" (a tiny negative amount) loses its minus sign.
+  // The whole part is read back as an integer, so "-0" becomes 0: an amount above -1 loses its minus sign.
   return `${grouped(whole === '-0' ? '0' : whole)},${decimals}`;
 }
 

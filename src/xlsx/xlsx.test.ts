@@ -7,7 +7,7 @@ import { Doc, DocRow, DocTable } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
 import { setSiteHost } from '../platform/settings.ts';
 import fixedParts from './fixed_parts.json' with { type: 'json' };
-import { _col, fileName, sheetXml, xlsxBytes, zip } from './xlsx.ts';
+import { _col, _crcTable, fileName, sheetXml, xlsxBytes, zip } from './xlsx.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // The independent reader: Python's zipfile, struct and xml.etree (pyread.py beside this file).
@@ -224,6 +224,22 @@ describe('zip', () => {
   ])('gives %j the CRC-32 %i', (text, crc) => {
     const [entry] = readBack(zip(new Map([['t', text]]), time)).entries;
     expect(entry.crc).toBe(crc);
+  });
+
+  it.each([
+    ['name-content pairs', [...entries]],
+    ['a plain object', Object.fromEntries(entries)],
+  ])('takes the parts as %s in the same order as a Map', (_, given) => {
+    expect(zip(given, time)).toEqual(zip(entries, time));
+  });
+
+  it('keeps one CRC table of the reflected polynomial 0xEDB88320', () => {
+    const table = _crcTable();
+    expect(table).toHaveLength(256);
+    expect([table[0], table[1], table[8], table[128], table[255]]).toEqual([
+      0, 0x77073096, 0x0edb8832, 0xedb88320, 0x2d02ef8d,
+    ]);
+    expect(_crcTable()).toBe(table);
   });
 
   it('writes an archive with no entries as a lone end record', () => {

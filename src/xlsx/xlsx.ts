@@ -15,7 +15,7 @@ export { _col };
 let crcTable: Uint32Array | undefined;
 
 /** The CRC-32 table of the reflected polynomial 0xEDB88320, built on first use and kept. */
-function _crcTable(): Uint32Array {
+export function _crcTable(): Uint32Array {
   if (crcTable) return crcTable;
   const table = new Uint32Array(256);
   for (let i = 0; i < 256; i++) {
@@ -52,11 +52,24 @@ interface Packed {
   readonly offset: number;
 }
 
+/** The parts of an archive in order: a Map, name-content pairs, or a plain object in its key order. */
+export type ZipEntries =
+  ReadonlyMap<string, string> | Iterable<readonly [string, string]> | Readonly<Record<string, string>>;
+
+/** The stamp of every entry; finer fields of a date-time are ignored. */
+export type ZipTime = Pick<LocalDateTime, 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'>;
+
+function ordered(entries: ZipEntries): Iterable<readonly [string, string]> {
+  return Symbol.iterator in entries
+    ? (entries as Iterable<readonly [string, string]>)
+    : Object.entries(entries as Readonly<Record<string, string>>);
+}
+
 /**
  * The bytes of a ZIP archive holding the given text parts in their insertion order, each compressed in one
  * piece with raw DEFLATE and stamped with `time` (DOS resolution: seconds rounded down to even).
  */
-export function zip(entries: ReadonlyMap<string, string>, time: LocalDateTime): Uint8Array {
+export function zip(entries: ZipEntries, time: ZipTime): Uint8Array {
   const dosTime = time.hour * 2048 + time.minute * 32 + Math.floor(time.second / 2);
   const dosDate = (time.year - 1980) * 512 + time.month * 32 + time.day;
   const utf8 = new TextEncoder();
@@ -65,7 +78,7 @@ export function zip(entries: ReadonlyMap<string, string>, time: LocalDateTime): 
   const packed: Packed[] = [];
   let bodyLength = 0;
   let directoryLength = 0;
-  for (const [name, content] of entries) {
+  for (const [name, content] of ordered(entries)) {
     const raw = utf8.encode(content);
     const nameBytes = utf8.encode(name);
     const data = deflateRaw(raw, DEFLATE);
