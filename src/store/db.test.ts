@@ -200,10 +200,21 @@ describe('Store.open', () => {
     ).toBe(version.trim());
   });
 
-  it('never replaces the catalogue that an open store reads', async () => {
+  // The same platform again, as a test or a second start within one process opens it: the copy is made as
+  // at any start, and the store opened before keeps reading the catalogue it opened.
+  it.each([
+    ['a new version text', () => writeFileSync(join(assets, 'catalog_version.txt'), 'v2')],
+    ['a deleted catalogue file', () => unlinkSync(join(dbDir, 'catalog.db'))],
+  ])('a second open on the same platform copies the catalogue after %s', async (_what, change) => {
     const first = await Store.open();
-    writeFileSync(join(assets, 'catalog_version.txt'), 'v2');
-    expect(await kindOf(Store.open())).toBe('busy');
+    handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
+      "INSERT INTO products VALUES ('u', 'a', 'n', '', 'a n')",
+      'CREATE TABLE info (key TEXT, value TEXT)',
+    ]);
+    change();
+    const second = await Store.open();
+    expect(await second.catalogInfo()).toBe('1 товаров, собран ?');
     expect(await first.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
     expect((await first.search('AB-12')).rows).toHaveLength(3);
   });

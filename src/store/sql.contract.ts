@@ -283,15 +283,20 @@ export const sqlContract: readonly ContractCase[] = [
     expected: { before: false, after: true, rows: CONTRACT_ASSETS.catalogRows },
   },
   {
-    name: 'a file that is open is never replaced',
+    name: 'replacing a file that is open never changes what the open connection reads',
     async run(platform) {
       const dir = await platform.databases();
       await dir.write('live.db', await platform.assets.bytes('catalog.db'));
       const db = await dir.open('live.db', { readOnly: true });
       const replaced = await outcome(dir.write('live.db', await platform.assets.bytes('other.db')));
-      return { replaced, rows: await count(db, 'products') };
+      // Refused, or done beside the open connection: a new connection then reads the new file.
+      const reopened = await count(await dir.open('live.db', { readOnly: true }), 'products');
+      const consistent =
+        (replaced === 'busy' && reopened === CONTRACT_ASSETS.catalogRows) ||
+        (replaced === 'ok' && reopened === CONTRACT_ASSETS.otherRows);
+      return { consistent, rows: await count(db, 'products') };
     },
-    expected: { replaced: 'busy', rows: CONTRACT_ASSETS.catalogRows },
+    expected: { consistent: true, rows: CONTRACT_ASSETS.catalogRows },
   },
   {
     name: 'bytes that are not a database are refused and leave no file',

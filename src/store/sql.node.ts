@@ -105,16 +105,14 @@ class NodeDatabase implements SqlDatabase {
 }
 
 class NodeDirectory implements DatabasesDirectory {
-  private readonly open_ = new Set<string>();
-
   constructor(private readonly dir: string) {}
 
   async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
     const path = join(this.dir, checkFileName(name));
     try {
-      const db = new Database(path, { readonly: options.readOnly, fileMustExist: options.readOnly });
-      this.open_.add(name);
-      return new NodeDatabase(db);
+      return new NodeDatabase(
+        new Database(path, { readonly: options.readOnly, fileMustExist: options.readOnly }),
+      );
     } catch (error) {
       throw portError(error);
     }
@@ -127,8 +125,10 @@ class NodeDirectory implements DatabasesDirectory {
   async write(name: string, bytes: Uint8Array): Promise<void> {
     checkFileName(name);
     checkDatabaseBytes(name, bytes);
-    if (this.open_.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
-    // A fresh file moved into place: a reader never meets half of the old file and half of the new one.
+    // A fresh file moved into place: a reader never meets half of the old file and half of the new one, and a
+    // connection that has the old file open goes on reading it (the system keeps a replaced file for its open
+    // descriptors). So a file that is open may be replaced here: a second start in the same process copies a
+    // new catalogue while the store opened before keeps its own.
     const path = join(this.dir, name);
     const part = `${path}.part`;
     try {

@@ -58,8 +58,9 @@ export interface DatabasesDirectory {
   exists(name: string): Promise<boolean>;
   /**
    * Writes a whole database file, replacing any file of that name. Bytes that are not an SQLite database are
-   * refused (kind 'corrupt'); so is replacing a file that is open (kind 'busy'), since pages read through an
-   * open connection would then belong to another file.
+   * refused (kind 'corrupt'). A connection that has the file open never reads pages of the new one: an adapter
+   * that writes files in place refuses to replace an open file (kind 'busy'); one that moves a new file into
+   * place leaves open connections on the old file.
    */
   write(name: string, bytes: Uint8Array): Promise<void>;
 }
