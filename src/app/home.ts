@@ -456,9 +456,12 @@ export class _HomePageState extends ScreenState {
         }
         if (i < n - 1) await this.sleep(REFRESH_PAUSE_MS);
       }
+      client.close();
+      await this._reload();
     } catch (e) {
-      // A store error (or any failure that is not the site's) ends the run and travels on. The status
-      // line must not go on claiming a refresh is running, and the buttons must work again.
+      // A store error (or any failure that is not the site's) ends the run and travels on, also when the
+      // final reload fails. The status line must not go on claiming a refresh is running, and the buttons
+      // must work again.
       client.close();
       if (this.mounted) {
         this.setState(() => {
@@ -468,8 +471,6 @@ export class _HomePageState extends ScreenState {
       }
       throw e;
     }
-    client.close();
-    await this._reload();
     if (this.mounted) {
       this.setState(() => {
         this._busy = false;

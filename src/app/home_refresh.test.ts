@@ -213,13 +213,21 @@ describe('price refresh', () => {
     expect(await pageRequests(PERFORATOR)).toBe(0);
   });
 
-  it('ends at a store error, lets it travel, and frees the buttons', async () => {
-    const hook = duringFirstPause(async (home) => {
-      await home.store.appDb.run('ALTER TABLE items RENAME TO items_gone');
-    });
-    const home = hook.bind(await openHome({ sleep: hook.sleep }));
+  it.each([
+    ['between two products', 'Обновляю цены: 1 из 2'],
+    ['at the final reload', 'Обновляю цены: 2 из 2'],
+  ])('ends at a store error %s, lets it travel, and frees the buttons', async (_case, when) => {
+    const home = await openHome();
     await withRows(home, [row(DREL), row(KLEJ)]);
+    // The table goes away as soon as the status line reaches `when`; the statement runs at once.
+    let gone = false;
+    const stop = home.state.subscribe(() => {
+      if (gone || home.state._status !== when) return;
+      gone = true;
+      void home.store.appDb.run('ALTER TABLE items RENAME TO items_gone');
+    });
     await expect(home.state._refreshAll()).rejects.toBeInstanceOf(SqlError);
+    stop();
     expect([home.state._busy, home.state._status]).toEqual([false, '']);
     await home.store.appDb.run('ALTER TABLE items_gone RENAME TO items');
     expect(await home.state._refreshAll()).toBe(0);
