@@ -268,8 +268,12 @@ describe('parseProductPage', () => {
 
   it('rounds quantities half away from zero and leaves an empty one without stock', () => {
     const row = (q: string) => `<td>S</td><td><price r="1"></price><input value="${q}" name="qnt"></td>`;
-    const p = parseProductPage(URL_, page(vendor('A') + table(row('2,5'), row('1,4'), row(''), row('-0,5'))));
-    expect(p.offers.map((o) => o.stock)).toEqual([3, 1, null, -1]);
+    const p = parseProductPage(
+      URL_,
+      page(vendor('A') + table(row('2,5'), row('1,4'), row(''), row('-0,5'), row('-0,4'))),
+    );
+    expect(p.offers.map((o) => o.stock)).toEqual([3, 1, null, -1, 0]);
+    expect(Object.is(p.offers[4].stock, 0)).toBe(true);
     expect(p.korvelStock).toBe(3);
   });
 
@@ -361,7 +365,9 @@ describe('product links', () => {
     ['http://korvel.ru/catalog/tools/drill-123/', false],
     ['https://korvel.ru.evil.com/catalog/tools/drill-123/', false],
     ['https://evil.com/catalog/tools/drill-123/', false],
-    ['https://korvel.ru:8443/catalog/tools/drill-123/', false],
+    ['https://korvel.ru:8443/catalog/tools/drill-123/', true],
+    ['https://www.korvel.ru:8443/catalog/tools/drill-123/', true],
+    ['https://evil.com:443/catalog/tools/drill-123/', false],
     ['https://korvel.ru/brands/a/b/', false],
     ['korvel.ru/catalog/tools/drill-123/', false],
     ['не ссылка', false],
@@ -372,6 +378,7 @@ describe('product links', () => {
   it.each([
     ['https://www.korvel.ru/catalog/a/b?x=1#f', 'https://korvel.ru/catalog/a/b/'],
     ['https://korvel.ru:443/catalog/a/b/', 'https://korvel.ru/catalog/a/b/'],
+    ['https://korvel.ru:8443/catalog/a/b', 'https://korvel.ru/catalog/a/b/'],
     ['https://korvel.ru', 'https://korvel.ru/'],
     ['https://korvel.ru/catalog/дрель/x', 'https://korvel.ru/catalog/%D0%B4%D1%80%D0%B5%D0%BB%D1%8C/x/'],
   ])('canonicalUrl(%j) is %j', (text, expected) => {
@@ -382,6 +389,7 @@ describe('product links', () => {
     setSiteHost('127.0.0.1:8443');
     expect(isProductUrl('https://127.0.0.1:8443/catalog/a/b/')).toBe(true);
     expect(isProductUrl('https://127.0.0.1/catalog/a/b/')).toBe(false);
+    expect(isProductUrl('https://127.0.0.1:9443/catalog/a/b/')).toBe(false);
     expect(canonicalUrl('https://127.0.0.1:8443/catalog/a/b')).toBe('https://127.0.0.1:8443/catalog/a/b/');
   });
 });

@@ -459,7 +459,8 @@ export function _num(text: string | null | undefined): number | null {
 }
 
 function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  // "+ 0" turns the -0 of a small negative quantity into a plain 0.
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
 }
 
 function offerFrom(label: string, fragment: string, gids: string[]): Offer {
@@ -712,7 +713,10 @@ export function isProductUrl(text: string): boolean {
   const uri = parseUri(text);
   if (uri?.protocol !== 'https:') return false;
   const host = siteHost();
-  if (uri.host !== host && uri.host !== `www.${host}`) return false;
+  // A plain host name leaves the link's port open (it is dropped by canonicalUrl); a setting with a port
+  // (a local shop) must be matched with it.
+  const linkHost = /:\d+$/.test(host) ? uri.host : uri.hostname;
+  if (linkHost !== host && linkHost !== `www.${host}`) return false;
   if (!uri.pathname.startsWith('/catalog/')) return false;
   return uri.pathname.split('/').filter((s) => s !== '').length >= 3;
 }
