@@ -192,7 +192,7 @@ function LinkDialog({
             field.text = e.target.value;
           }}
           slotProps={{
-            htmlInput: { 'aria-label': title, inputMode: 'url', autoComplete: 'off' },
+            htmlInput: { 'aria-label': title, autoComplete: 'off' },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
