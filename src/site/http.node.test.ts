@@ -229,7 +229,21 @@ describe('failures', () => {
     }
   });
 
+  it('reports a peer that answers in plain HTTP as a TLS failure', async () => {
+    const plain = createServer((socket) => socket.on('data', () => socket.end('HTTP/1.1 400 Bad\r\n\r\n')));
+    await new Promise<void>((ok) => plain.listen(0, '127.0.0.1', ok));
+    const port = (plain.address() as { port: number }).port;
+    const client = transport();
+    try {
+      expect((await failureOf(() => client.get(`https://127.0.0.1:${port}/`, {}))).kind).toBe('tls');
+    } finally {
+      client.close();
+      await new Promise<void>((ok) => plain.close(() => ok()));
+    }
+  });
+
   it.each<[string, TransportErrorKind | undefined]>([
+    ['EPROTO', 'tls'],
     ['DEPTH_ZERO_SELF_SIGNED_CERT', 'tls'],
     ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'tls'],
     ['ERR_TLS_CERT_ALTNAME_INVALID', 'tls'],

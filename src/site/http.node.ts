@@ -97,7 +97,8 @@ function isOpenSslError(code: string | undefined): boolean {
 export function transportKind(error: unknown): TransportErrorKind | undefined {
   const code = errorCode(error);
   if (!code) return undefined;
-  if (CERTIFICATE_CODES.has(code) || isOpenSslError(code)) return 'tls';
+  // OpenSSL's refusals during the handshake (a peer that does not speak TLS) come as the errno EPROTO.
+  if (CERTIFICATE_CODES.has(code) || isOpenSslError(code) || code === 'EPROTO') return 'tls';
   if (code.startsWith('HPE_') || code === 'ERR_INVALID_HTTP_RESPONSE') return 'http';
   if (SOCKET_CODES.has(code)) return 'socket';
   return undefined;
