@@ -230,6 +230,40 @@ describe('the list app against the demo shop', () => {
     expect(await input(page).inputValue()).toBe('саморез');
   });
 
+  it('closes the product sheet when the mouse drags it down past half its height, and not before', async () => {
+    const page = await start();
+    await find(page, glue.expected.barcodes[0]);
+    const s = await sheet(page, glue);
+    // The sheet slides in first; a drag is measured from where it stands.
+    await expect
+      .poll(() => s.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    const drag = async (from: { x: number; y: number }, by: number, back = false) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(from.x, from.y + by, { steps: 20 });
+      if (back) await page.mouse.move(from.x, from.y, { steps: 20 });
+      await page.mouse.up();
+    };
+    const top = (await s.boundingBox())!;
+    const height = top.height;
+
+    // A short, slow drag springs back.
+    await drag({ x: top.x + 300, y: top.y + 10 }, height / 4);
+    await expect.poll(() => s.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^none$/);
+    expect(await s.isVisible()).toBe(true);
+
+    // Pressed on "ДОБАВИТЬ В СПИСОК", dragged and brought back: a drag, not a press of the button.
+    const add = (await s.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).boundingBox())!;
+    await drag({ x: add.x + 20, y: add.y + 10 }, 60, true);
+    await expect.poll(() => s.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^none$/);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+
+    await drag({ x: top.x + 300, y: top.y + 10 }, height * 0.75);
+    await settled(page);
+    expect(await rows(page).count()).toBe(0);
+  });
+
   it('edits a quantity, deletes a row and starts a new list', async () => {
     const page = await start();
     await addByCode(page, drill.expected.barcodes[0], drill);

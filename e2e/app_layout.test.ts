@@ -63,6 +63,32 @@ describe('the list screen on a phone and on a tablet', () => {
     }
   });
 
+  it('keeps the empty-list text inside a phone screen although the table is wider', async () => {
+    const page = await start(400, 800);
+    const empty = page.getByText(/^Список пуст\./);
+    await empty.waitFor();
+    const box = (await empty.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(400);
+  });
+
+  it.each(['Обновить все цены', 'Меню'])(
+    'lets "НАЙТИ" be pressed on a phone while the tooltip of "%s" is shown over it',
+    async (button) => {
+      const page = await start(400, 800);
+      await page.getByRole('button', { name: button }).hover();
+      await page.getByRole('tooltip', { name: button }).waitFor();
+      const find = page.getByRole('button', { name: 'НАЙТИ', exact: true });
+      const b = (await find.boundingBox())!;
+      // What a tap at the middle of the button reaches: the button, not the tooltip above it.
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? null,
+        [b.x + b.width / 2, b.y + b.height / 2],
+      );
+      expect(hit).toBe('НАЙТИ');
+    },
+  );
+
   it('writes the pictures of the list and of the product sheet', async () => {
     const page = await start(1000, 640);
     const drill = product('DX-750');

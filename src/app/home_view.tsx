@@ -126,7 +126,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
         <Typography className="app-title" component="h1" sx={{ flex: 1 }}>
           KORVELПОИСК
         </Typography>
-        <Tooltip title="Обновить все цены">
+        <Tooltip disableInteractive title="Обновить все цены">
           <span>
             <IconButton
               aria-label="Обновить все цены"
@@ -141,7 +141,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title="Меню">
+        <Tooltip disableInteractive title="Меню">
           <IconButton aria-label="Меню" onClick={(e) => setMenu(e.currentTarget)}>
             <MoreVertIcon />
           </IconButton>
@@ -167,7 +167,7 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
       }}
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1 }}
     >
-      <Tooltip title="Сканировать штрихкод камерой">
+      <Tooltip disableInteractive title="Сканировать штрихкод камерой">
         <IconButton
           aria-label="Сканировать штрихкод камерой"
           onClick={() => void state._scan()}
@@ -251,7 +251,18 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
           </Box>
           <Box role="rowgroup" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {state._items.length === 0 ? (
-              <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
+              // Centred in the part of the table the screen shows: on a phone the table is wider than
+              // the screen, and the text centred in all of it would run off the right edge.
+              <Box
+                sx={{
+                  width: Math.min(offered, width),
+                  boxSizing: 'border-box',
+                  height: '100%',
+                  display: 'grid',
+                  placeItems: 'center',
+                  p: 2,
+                }}
+              >
                 <Typography sx={{ color: GREY, textAlign: 'center', whiteSpace: 'pre-line' }}>
                   {`Список пуст. Отсканируйте штрихкод или введите его вручную.\nКаталог: ${state._catalogInfo}`}
                 </Typography>
@@ -319,7 +330,14 @@ function Row({ state, item, widths }: { state: _HomePageState; item: ItemRow; wi
             e.stopPropagation();
             void state._editQty(item);
           }}
-          sx={{ fontSize: 14, color: BRAND, textDecorationColor: BRAND, textAlign: 'right' }}
+          sx={{
+            fontSize: 14,
+            lineHeight: 1.5,
+            verticalAlign: 'top',
+            color: BRAND,
+            textDecorationColor: BRAND,
+            textAlign: 'right',
+          }}
         >
           {`${row.qty} ${row.unit}`}
         </Link>,
@@ -390,7 +408,7 @@ function Bottom({ state }: { state: _HomePageState }): ReactNode {
         </Box>
       )}
       {current && (
-        <Tooltip title="Удалить строку">
+        <Tooltip disableInteractive title="Удалить строку">
           <IconButton
             aria-label="Удалить строку"
             onClick={() => void state._delete(current)}

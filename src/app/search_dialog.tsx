@@ -56,10 +56,11 @@ function SearchDialog({
           }}
           sx={{ mt: 1 }}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 1 }}>
-          <Typography sx={{ fontSize: 12, color: GREY }}>{state.caption}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+          <Typography sx={{ fontSize: 12, color: GREY, minWidth: 0 }}>{state.caption}</Typography>
           <Button
             variant="text"
+            sx={{ flex: 'none', whiteSpace: 'nowrap' }}
             startIcon={<TravelExploreIcon />}
             disabled={!state.siteEnabled}
             onClick={() => void state.searchSite()}

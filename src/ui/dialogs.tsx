@@ -196,7 +196,7 @@ function LinkDialog({
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title={pasteTooltip}>
+                  <Tooltip disableInteractive title={pasteTooltip}>
                     <IconButton aria-label={pasteTooltip} edge="end" onClick={() => void field.paste()}>
                       <ContentPasteIcon />
                     </IconButton>

@@ -12,6 +12,65 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+// A sheet dragged down by more than this share of its height, or flung down faster than this, closes.
+const SHEET_CLOSE_SHARE = 0.5;
+const SHEET_FLING_PX_PER_MS = 0.7;
+// Movement below this is a click, not a drag.
+const DRAG_SLOP_PX = 6;
+
+/**
+ * Lets a mouse drag a bottom sheet down as a finger does: the drawer itself follows touches only, and the
+ * browser edition is used with a mouse. Past half its height or flung down, the sheet closes with no
+ * value; otherwise it springs back. A click on a button inside is not a drag and works as always.
+ */
+function MouseDragToClose({ onClose, children }: { onClose: () => void; children: ReactNode }): ReactNode {
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    const paper = e.currentTarget.closest<HTMLElement>('.MuiDrawer-paper');
+    if (!paper) return;
+    const startY = e.clientY;
+    let lastY = startY;
+    let lastT = e.timeStamp;
+    let speed = 0;
+    let dragging = false;
+    const stop = (c: MouseEvent) => c.stopPropagation();
+    const move = (ev: PointerEvent) => {
+      const dy = Math.max(0, ev.clientY - startY);
+      if (!dragging && dy < DRAG_SLOP_PX) return;
+      if (!dragging) {
+        dragging = true;
+        paper.style.transition = 'none';
+        paper.style.userSelect = 'none';
+        window.getSelection()?.removeAllRanges();
+      }
+      const dt = ev.timeStamp - lastT;
+      if (dt > 0) speed = (ev.clientY - lastY) / dt;
+      lastY = ev.clientY;
+      lastT = ev.timeStamp;
+      paper.style.transform = `translateY(${dy}px)`;
+    };
+    const up = (ev: PointerEvent) => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      if (!dragging) return;
+      // The click that ends a drag is no press of the button under the pointer.
+      window.addEventListener('click', stop, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener('click', stop, { capture: true }), 0);
+      paper.style.userSelect = '';
+      const dy = Math.max(0, ev.clientY - startY);
+      if (dy > paper.offsetHeight * SHEET_CLOSE_SHARE || speed > SHEET_FLING_PX_PER_MS) {
+        onClose();
+        return;
+      }
+      paper.style.transition = 'transform 200ms ease-out';
+      paper.style.transform = 'none';
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+  };
+  return <Box onPointerDown={onPointerDown}>{children}</Box>;
+}
+
 function EntryView({ entry }: { entry: StackEntry }): ReactNode {
   const View = viewFor(entry.view);
   return <View props={entry.props as never} close={entry.close as never} />;
@@ -87,7 +146,9 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
               onClose={() => entry.close()}
               disableSwipeToOpen
             >
-              <EntryView entry={entry} />
+              <MouseDragToClose onClose={() => entry.close()}>
+                <EntryView entry={entry} />
+              </MouseDragToClose>
             </SwipeableDrawer>
           );
         }
