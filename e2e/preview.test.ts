@@ -88,10 +88,20 @@ describe('the Preview screen in Chromium', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A fresh browser profile on the list screen; the save picker is taken away so a save is a download. */
-  async function openApp(options: { picker: boolean }): Promise<Page> {
+  /**
+   * A fresh browser profile on the list screen; without `picker` the save picker is taken away so a save is
+   * a download.
+   */
+  async function openApp(options: {
+    picker: boolean;
+    on?: Browser;
+    viewport?: { width: number; height: number };
+  }): Promise<Page> {
     dir = mkdtempSync(join(tmpdir(), 'korvel-preview-e2e-'));
-    context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1440, height: 900 } });
+    context = await (options.on ?? browser).newContext({
+      acceptDownloads: true,
+      viewport: options.viewport ?? { width: 1440, height: 900 },
+    });
     if (!options.picker) {
       await context.addInitScript(() => {
         delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
@@ -277,6 +287,8 @@ describe('the Preview screen in Chromium', () => {
     // handles, first a real one in the private file system, then a cancelled choice.
     await page.evaluate(() => {
       let calls = 0;
+      // As a browser that a person drives: under automation the page never offers the picker.
+      Object.defineProperty(navigator, 'webdriver', { get: () => false, configurable: true });
       (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () => {
         calls++;
         if (calls === 2) throw new DOMException('The user aborted a request.', 'AbortError');
@@ -332,5 +344,37 @@ describe('the Preview screen in Chromium', () => {
       'SELECT file_name FROM exports',
     );
     expect(exports).toEqual([{ file_name: name }]);
+  });
+
+  it('on a desktop browser as it comes, fits the table without a second scroll bar and downloads the workbook', async () => {
+    // Classic scroll bars that take room, as a desktop shows them; the browser keeps its own save picker,
+    // which under automation is dismissed unanswered.
+    const desktop = await launchBrowser([], { ignoreDefaultArgs: ['--hide-scrollbars'] });
+    try {
+      const page = await openApp({ picker: true, on: desktop, viewport: { width: 1440, height: 320 } });
+      await addToList(page, DRILL);
+      await addToList(page, PRIMER);
+      await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+      await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
+      const name = (await page.locator('.preview-name').textContent()) ?? '';
+
+      // The rows scroll up and down; the table keeps its whole width, and the window has room for it.
+      const box = await page.locator('.preview-scroll').evaluate((el) => ({
+        tall: el.scrollHeight > el.clientHeight,
+        sideways: el.scrollWidth > el.clientWidth,
+      }));
+      expect(box).toEqual({ tall: true, sideways: false });
+      const table = await page.getByRole('table').evaluate((el) => [el.clientWidth, el.scrollWidth]);
+      expect(table).toEqual([1390, 1390]);
+
+      const saved = await download(page, () => page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click());
+      expect(saved.name).toBe(name);
+      await snack(page, `Файл ${name} сохранён.`);
+      expect(values(readSheet(saved.path))['8'].B).toBe(PRIMER.expected.name);
+    } finally {
+      await context?.close();
+      context = undefined;
+      await desktop.close();
+    }
   });
 });

@@ -29,7 +29,12 @@ export interface WebFileHost {
 function pageHost(): WebFileHost {
   return {
     storage: () => navigator.storage.getDirectory(),
-    savePicker: () => (window as { showSaveFilePicker?: SavePicker }).showSaveFilePicker?.bind(window),
+    // A browser under remote control (navigator.webdriver) dismisses the picker itself, as if the user had
+    // cancelled, and nobody can answer it: the file would never reach anyone. The download still does.
+    savePicker: () =>
+      navigator.webdriver
+        ? undefined
+        : (window as { showSaveFilePicker?: SavePicker }).showSaveFilePicker?.bind(window),
     download: startDownload,
     navigator,
   };

@@ -68,11 +68,15 @@ function Cell({ width, cell, bold }: { width: number; cell: PreviewCell | null; 
   );
 }
 
-/** Header, rows and totals in one vertical list, inside a block of exactly the table width. */
+/**
+ * Header, rows and totals in one list inside a block of exactly the table width. One area scrolls both
+ * ways: a vertical scroller of its own inside the block would take its scroll bar's width out of the table
+ * (where the browser draws classic scroll bars), cut off the last column and add a second sideways bar.
+ */
 function Table({ table }: { table: PreviewTable }): ReactNode {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }} className="preview-scroll">
-      <Box role="table" sx={{ width: table.width, height: '100%', overflowY: 'auto' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }} className="preview-scroll">
+      <Box role="table" sx={{ width: table.width }}>
         <Box role="row" sx={{ display: 'flex', bgcolor: BRAND, color: '#FFFFFF' }}>
           {table.header.map((title, i) => (
             <Box
