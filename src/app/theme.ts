@@ -19,6 +19,8 @@ export const theme = createTheme({
   },
   shape: { borderRadius: 0 },
   components: {
+    // A tooltip never catches a tap meant for the control under it (on a phone they overlap the input row).
+    MuiTooltip: { defaultProps: { disableInteractive: true } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
       styleOverrides: {
