@@ -11,17 +11,23 @@ import { registerClipboard } from './clipboard.ts';
 import { WebClipboard } from './clipboard.web.ts';
 import { setSiteHost } from './settings.ts';
 
-/** The browser edition: settings from the server that serves the bundle, web adapters for every port. */
+/** The version text of the shipped catalogue, which the store reads first on every open. */
+const CATALOG_VERSION_ASSET = 'catalog_version.txt';
+
+/**
+ * The browser edition: settings from the server that serves the bundle, web adapters for every port. The database
+ * platform comes first, so the catalogue version is on its way while the settings are fetched.
+ */
 export async function installBrowser(_nav: StackNavigator): Promise<void> {
+  try {
+    registerDatabasePlatform(wasmDatabasePlatform(document.baseURI, { prefetch: [CATALOG_VERSION_ASSET] }));
+  } catch (error) {
+    console.error(`SQLite is not available in this browser: ${String(error)}`);
+  }
   const settings: { siteHost?: string } = await fetch('./settings.json')
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
-  try {
-    registerDatabasePlatform(wasmDatabasePlatform());
-  } catch (error) {
-    console.error(`SQLite is not available in this browser: ${String(error)}`);
-  }
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
   registerFileChannel(new WebFileChannel());

@@ -95,7 +95,20 @@ class WasmDirectory implements DatabasesDirectory {
 }
 
 class BundleAssets implements AssetReader {
-  constructor(private readonly base: string) {}
+  /** Answers fetched ahead, each handed out once: the next read of that name fetches anew. */
+  private readonly early = new Map<string, Promise<Response>>();
+
+  constructor(
+    private readonly base: string,
+    prefetch: readonly string[],
+  ) {
+    for (const name of prefetch) {
+      const response = this.fetch(name);
+      // A failed fetch ahead is reported by the read that takes it, not as an unhandled rejection.
+      response.catch(() => undefined);
+      this.early.set(name, response);
+    }
+  }
 
   private async fetch(name: string): Promise<Response> {
     const url = new URL(`assets/${encodeURIComponent(name)}`, this.base);
@@ -110,32 +123,60 @@ class BundleAssets implements AssetReader {
     return response;
   }
 
+  private take(name: string): Promise<Response> {
+    const early = this.early.get(name);
+    this.early.delete(name);
+    return early ?? this.fetch(name);
+  }
+
   async text(name: string): Promise<string> {
-    return (await this.fetch(name)).text();
+    return (await this.take(name)).text();
   }
 
   async bytes(name: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.fetch(name)).arrayBuffer());
+    return new Uint8Array(await (await this.take(name)).arrayBuffer());
   }
 }
 
+function canKeepDatabases(): boolean {
+  return typeof Worker !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+// The engine takes longer to load (worker script, wasm, file pool) than the page takes to parse its bundle, fetch
+// its settings and draw its first screen, so the worker starts as soon as this module runs. The first platform
+// made takes it over, with any failure of its start already recorded by the link; where the browser cannot keep databases none starts and the platform reports why.
+let waitingLink: WorkerLink | undefined = canKeepDatabases() ? new WorkerLink(startWorker()) : undefined;
+
+export interface WasmPlatformOptions {
+  /** Assets to fetch at once, while the engine loads; the first read of each takes the answer. */
+  readonly prefetch?: readonly string[];
+}
+
 /**
- * Starts the SQLite worker at once, so the engine loads while the first screen draws. Fails with kind
- * 'platform' where the browser has no module workers or no origin private file system.
+ * The browser's database platform on the SQLite worker, with assets from the bundle's assets/ folder beside
+ * `pageUrl`. Fails with kind 'platform' where the browser has no module workers or no origin private file system.
  */
-export function wasmDatabasePlatform(pageUrl: string = document.baseURI): DatabasePlatform {
-  if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+export function wasmDatabasePlatform(
+  pageUrl: string = document.baseURI,
+  options: WasmPlatformOptions = {},
+): DatabasePlatform {
+  if (!canKeepDatabases()) {
     throw new SqlError(
       'platform',
       'this browser cannot keep SQLite databases (no worker or private file system)',
     );
   }
-  const worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const directory = new WasmDirectory(new WorkerLink(worker));
+  const link = waitingLink ?? new WorkerLink(startWorker());
+  waitingLink = undefined;
+  const directory = new WasmDirectory(link);
   return {
     async databases() {
       return directory;
     },
-    assets: new BundleAssets(pageUrl),
+    assets: new BundleAssets(pageUrl, options.prefetch ?? []),
   };
 }

@@ -113,11 +113,14 @@ class WasmConnection implements SyncConnection {
 
   all(sql: string, args: readonly SqlValue[]): SqlRow[] {
     return this.statement(sql, args, (stmt) => {
+      // Names are read once per statement, not once per row and column as get({}) does; a name that comes twice
+      // keeps the later column's value, as in get({}).
+      const names = stmt.getColumnNames();
       const rows: SqlRow[] = [];
       while (stmt.step()) {
-        const raw = stmt.get({});
+        const values = stmt.get([]);
         const row: Record<string, SqlValue> = {};
-        for (const key of Object.keys(raw)) row[key] = fromEngine(raw[key]);
+        for (let i = 0; i < names.length; i++) row[names[i]] = fromEngine(values[i]);
         rows.push(row);
       }
       return rows;
