@@ -9,7 +9,6 @@ import {
   Button,
   CircularProgress,
   IconButton,
-  Link,
   Menu,
   MenuItem,
   TextField,
@@ -17,7 +16,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { styled } from '@mui/material/styles';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, stamp } from '../document/document.ts';
 import type { ItemRow } from '../store/db.ts';
@@ -63,23 +73,97 @@ export function tableLayout(offered: number): { compact: boolean; width: number;
   return { compact, width, widths: _widths(compact, width) };
 }
 
-function _cell(child: ReactNode, width: number, right = false, role = 'cell'): ReactNode {
+/**
+ * The table's look, written once for the whole grid: rows and cells are plain elements with these classes,
+ * because a styled component per cell costs a style serialisation per cell on every draw of 200 rows.
+ * The text rules repeat what the body text of the theme gives (font, line height, letter spacing).
+ */
+const GridRoot = styled('div')(({ theme }) => {
+  const body = theme.typography.body1;
+  const textBase = {
+    margin: 0,
+    fontFamily: body.fontFamily,
+    fontWeight: body.fontWeight,
+    lineHeight: body.lineHeight,
+    letterSpacing: body.letterSpacing,
+  };
+  return {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    '& .home-row': { display: 'flex' },
+    '& .home-head': { flex: 'none', borderBottom: `1px solid ${HAIR}` },
+    '& .home-item': { cursor: 'pointer', backgroundColor: '#FFFFFF', borderBottom: `1px solid ${ROW_LINE}` },
+    '& .home-item.home-selected': { backgroundColor: SELECTED },
+    '& .home-cell': {
+      flex: 'none',
+      boxSizing: 'border-box',
+      paddingLeft: 8,
+      paddingRight: 8,
+      paddingTop: 6,
+      paddingBottom: 6,
+      textAlign: 'left',
+      alignSelf: 'flex-start',
+      overflowWrap: 'anywhere',
+    },
+    '& .home-cell.home-right': { textAlign: 'right' },
+    '& .home-title': { ...textBase, fontWeight: 700, color: HEADER_INK, fontSize: 14 },
+    '& .home-text': { ...textBase, fontSize: 14, color: TEXT },
+    '& .home-text.home-grey': { color: GREY },
+    '& .home-text.home-red': { color: BRAND },
+    '& .home-name': {
+      display: '-webkit-box',
+      WebkitLineClamp: 3,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
+    '& .home-note': { ...textBase, fontSize: 11, color: BRAND, whiteSpace: 'pre-line' },
+    // A link drawn as a button: no button chrome, the cell's font, the brand colour underlined.
+    '& .home-qty': {
+      position: 'relative',
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      borderRadius: 0,
+      padding: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      MozAppearance: 'none',
+      WebkitAppearance: 'none',
+      font: 'inherit',
+      letterSpacing: 'inherit',
+      fontSize: 14,
+      lineHeight: 1.5,
+      verticalAlign: 'top',
+      color: BRAND,
+      textDecoration: 'underline',
+      textDecorationColor: BRAND,
+      textAlign: 'right',
+      '&:hover': { textDecorationColor: 'inherit' },
+      '&::-moz-focus-inner': { borderStyle: 'none' },
+      '&:focus-visible': { outline: 'auto' },
+    },
+  };
+});
+
+function Cell({
+  width,
+  right = false,
+  role = 'cell',
+  children,
+}: {
+  width: number;
+  right?: boolean;
+  role?: string;
+  children: ReactNode;
+}): ReactNode {
   return (
-    <Box
-      role={role}
-      sx={{
-        width,
-        flex: 'none',
-        boxSizing: 'border-box',
-        px: 1,
-        py: 0.75,
-        textAlign: right ? 'right' : 'left',
-        alignSelf: 'flex-start',
-        overflowWrap: 'anywhere',
-      }}
-    >
-      {child}
-    </Box>
+    <div role={role} className={right ? 'home-cell home-right' : 'home-cell'} style={{ width }}>
+      {children}
+    </div>
   );
 }
 
@@ -227,28 +311,23 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 function Table({ state }: { state: _HomePageState }): ReactNode {
   const [ref, offered] = useWidth();
-  const { width, widths } = tableLayout(offered);
+  // One widths array per offered width, so the rows (memoised on it) redraw only when the columns change.
+  const { width, widths: columns } = useMemo(() => tableLayout(offered), [offered]);
+  const select = useCallback((id: number) => state.select(id), [state]);
+  const editQty = useCallback((item: ItemRow) => void state._editQty(item), [state]);
   return (
     <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
       {offered > 0 && (
-        <Box
-          role="grid"
-          aria-label="Список"
-          aria-rowcount={state._items.length + 1}
-          sx={{ width, height: '100%', display: 'flex', flexDirection: 'column' }}
-        >
-          <Box role="row" sx={{ display: 'flex', flex: 'none', borderBottom: `1px solid ${HAIR}` }}>
-            {HEADERS.map((title, i) =>
-              _cell(
-                <Typography key={title} sx={{ fontWeight: 700, color: HEADER_INK, fontSize: 14 }}>
-                  {title}
-                </Typography>,
-                widths[i],
-                RIGHT[i],
-                'columnheader',
-              ),
-            )}
-          </Box>
+        <GridRoot role="grid" aria-label="Список" aria-rowcount={state._items.length + 1} style={{ width }}>
+          {/* biome-ignore lint/a11y/useSemanticElements: a flex grid row, as the rows below it */}
+          {/* biome-ignore lint/a11y/useFocusableInteractive: the header row takes no focus */}
+          <div role="row" className="home-row home-head">
+            {HEADERS.map((title, i) => (
+              <Cell key={title} width={columns[i]} right={RIGHT[i]} role="columnheader">
+                <p className="home-title">{title}</p>
+              </Cell>
+            ))}
+          </div>
           <Box role="rowgroup" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             {state._items.length === 0 ? (
               // Centred in the part of the table the screen shows: on a phone the table is wider than
@@ -269,98 +348,87 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
               </Box>
             ) : (
               state._items.map((item) => (
-                <Row key={String(item.id)} state={state} item={item} widths={widths} />
+                <Row
+                  key={String(item.id)}
+                  item={item}
+                  selected={Number(item.id) === state._selectedId}
+                  widths={columns}
+                  onSelect={select}
+                  onEditQty={editQty}
+                />
               ))
             )}
           </Box>
-        </Box>
+        </GridRoot>
       )}
     </Box>
   );
 }
 
-function stockColour(text: string, out: boolean): string {
-  if (out) return BRAND;
-  return text === 'Неизвестно' ? GREY : TEXT;
+function stockClass(text: string, out: boolean): string {
+  if (out) return 'home-text home-red';
+  return text === 'Неизвестно' ? 'home-text home-grey' : 'home-text';
 }
 
-function Row({ state, item, widths }: { state: _HomePageState; item: ItemRow; widths: number[] }): ReactNode {
+interface RowProps {
+  readonly item: ItemRow;
+  readonly selected: boolean;
+  readonly widths: readonly number[];
+  readonly onSelect: (id: number) => void;
+  readonly onEditQty: (item: ItemRow) => void;
+}
+
+/** One list row; redrawn only when its item, its selection or the columns change. */
+const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: RowProps): ReactNode {
   const row = DocRow.fromItem(item);
   const id = Number(item.id);
-  const selected = id === state._selectedId;
   const note = row.staleNote;
   const stock = row.stock;
-  const text = (value: ReactNode, colour = TEXT) => (
-    <Typography sx={{ fontSize: 14, color: colour }}>{value}</Typography>
-  );
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: the list is a grid of flex rows, not a table
+    // biome-ignore lint/a11y/useFocusableInteractive: rows are chosen by a tap, not by focus
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
       role="row"
       aria-selected={selected}
-      onClick={() => state.select(id)}
-      sx={{
-        display: 'flex',
-        cursor: 'pointer',
-        bgcolor: selected ? SELECTED : '#FFFFFF',
-        borderBottom: `1px solid ${ROW_LINE}`,
-      }}
+      onClick={() => onSelect(id)}
+      className={selected ? 'home-row home-item home-selected' : 'home-row home-item'}
     >
-      {_cell(text(row.article), widths[0])}
-      {_cell(
-        <Typography
-          sx={{
-            fontSize: 14,
-            color: TEXT,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {row.name}
-        </Typography>,
-        widths[1],
-      )}
-      {_cell(
-        <Link
-          component="button"
+      <Cell width={widths[0]}>
+        <p className="home-text">{row.article}</p>
+      </Cell>
+      <Cell width={widths[1]}>
+        <p className="home-text home-name">{row.name}</p>
+      </Cell>
+      <Cell width={widths[2]} right>
+        <button
           type="button"
-          onClick={(e: React.MouseEvent) => {
+          className="home-qty"
+          onClick={(e) => {
             e.stopPropagation();
-            void state._editQty(item);
-          }}
-          sx={{
-            fontSize: 14,
-            lineHeight: 1.5,
-            verticalAlign: 'top',
-            color: BRAND,
-            textDecorationColor: BRAND,
-            textAlign: 'right',
+            onEditQty(item);
           }}
         >
           {`${row.qty} ${row.unit}`}
-        </Link>,
-        widths[2],
-        true,
-      )}
-      {_cell(
-        <>
-          {row.price === null ? text('нет данных', GREY) : text(money(row.price))}
-          {note !== null && (
-            <Typography sx={{ fontSize: 11, color: BRAND, whiteSpace: 'pre-line' }}>
-              {`${note}\n${stamp(row.priceAt)}`}
-            </Typography>
-          )}
-        </>,
-        widths[3],
-        true,
-      )}
-      {_cell(text(row.price === null ? '—' : money(row.price * row.qty)), widths[4], true)}
-      {_cell(text(stock.text, stockColour(stock.text, stock.out)), widths[5])}
-    </Box>
+        </button>
+      </Cell>
+      <Cell width={widths[3]} right>
+        {row.price === null ? (
+          <p className="home-text home-grey">нет данных</p>
+        ) : (
+          <p className="home-text">{money(row.price)}</p>
+        )}
+        {note !== null && <p className="home-note">{`${note}\n${stamp(row.priceAt)}`}</p>}
+      </Cell>
+      <Cell width={widths[4]} right>
+        <p className="home-text">{row.price === null ? '—' : money(row.price * row.qty)}</p>
+      </Cell>
+      <Cell width={widths[5]}>
+        <p className={stockClass(stock.text, stock.out)}>{stock.text}</p>
+      </Cell>
+    </div>
   );
-}
+});
 
 /** Rows without a price are counted apart; every other row adds price × quantity. */
 function totals(items: readonly ItemRow[]): { sum: number; noPrice: number } {
