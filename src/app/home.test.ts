@@ -1,28 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Doc } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/korvel.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from './dialogs.ts';
 import { _HomePageState } from './home.ts';
-import { type Home, openHome, type Site, startSite } from './testing/home_fixture.ts';
+import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 import { ScriptedNavigator } from './testing/scripted_navigator.ts';
 
 let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-afterEach(async () => {
-  await site.clearFaults();
+withSite((s) => {
+  site = s;
 });
 
 /** A stored row for a demo product, with figures that a refresh would change. */

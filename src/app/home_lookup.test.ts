@@ -1,21 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SqlError } from '../store/sql.ts';
 import type { BindBarcodeProps, LinkProps, ProductSheetProps } from './dialogs.ts';
 import type { _SearchDialogState } from './search.ts';
-import { type Home, openHome, type Site, startSite } from './testing/home_fixture.ts';
+import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-afterEach(async () => {
-  await site.clearFaults();
+withSite((s) => {
+  site = s;
 });
 
 async function bindings(home: Home) {

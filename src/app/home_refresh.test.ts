@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RequestFault } from '../../tools/demo-shop/control.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
-import { type Home, openHome, type Site, startSite, statusLine } from './testing/home_fixture.ts';
+import { type Home, openHome, type Site, statusLine, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-afterEach(async () => {
-  await site.clearFaults();
-  await site.shop.resetCounters();
+withSite((s) => {
+  site = s;
 });
 
 const OLD = '2024-01-02T03:04:05.000';

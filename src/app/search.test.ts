@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _SearchDialogState } from './search.ts';
-import { openHome, type Site, startSite } from './testing/home_fixture.ts';
+import { openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
-
-beforeAll(async () => {
-  site = await startSite();
-});
-
-afterAll(async () => {
-  await site.close();
-});
-
-afterEach(async () => {
-  await site.clearFaults();
-  await site.shop.resetCounters();
+withSite((s) => {
+  site = s;
 });
 
 async function dialog(query: string, barcode: string | null = null): Promise<_SearchDialogState> {

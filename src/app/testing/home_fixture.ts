@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildCatalog, readProducts } from '../../../tools/catalog/catalog.ts';
 import { DEMO_PRODUCTS, type DemoProduct } from '../../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../../tools/demo-shop/server.ts';
@@ -120,6 +121,25 @@ export async function startSite(): Promise<Site> {
 }
 
 let assetsDir = '';
+
+/**
+ * One demo site for a whole test file, handed to `take` once it runs; its faults and request counters are
+ * cleared after every test.
+ */
+export function withSite(take: (site: Site) => void): void {
+  let site: Site | undefined;
+  beforeAll(async () => {
+    site = await startSite();
+    take(site);
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+  afterEach(async () => {
+    await site?.clearFaults();
+    await site?.shop.resetCounters();
+  });
+}
 
 /**
  * A list controller on its own databases, opened as the screen opens it. `dir` reopens the databases of an
