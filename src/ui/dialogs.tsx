@@ -104,6 +104,33 @@ registerView('progress', ({ props }) => (
   </DialogContent>
 ));
 
+/** "ОТМЕНА" closes with no value; the confirming button closes only when the field accepts its text. */
+function FieldActions<T>({
+  cancel,
+  done,
+  confirm,
+  close,
+}: {
+  cancel: string;
+  done: string;
+  confirm: () => T | undefined;
+  close: (value?: T) => void;
+}): ReactNode {
+  return (
+    <DialogActions>
+      <KitButton label={cancel} variant="text" onClick={() => close()} />
+      <KitButton
+        label={done}
+        variant="contained"
+        onClick={() => {
+          const value = confirm();
+          if (value !== undefined) close(value);
+        }}
+      />
+    </DialogActions>
+  );
+}
+
 function QuantityDialog({
   title,
   field,
@@ -145,17 +172,7 @@ function QuantityDialog({
           sx={{ mt: 1 }}
         />
       </DialogContent>
-      <DialogActions>
-        <KitButton label={cancel} variant="text" onClick={() => close()} />
-        <KitButton
-          label={done}
-          variant="contained"
-          onClick={() => {
-            const n = field.confirm();
-            if (n !== undefined) close(n);
-          }}
-        />
-      </DialogActions>
+      <FieldActions cancel={cancel} done={done} confirm={() => field.confirm()} close={close} />
     </>
   );
 }
@@ -208,17 +225,7 @@ function LinkDialog({
           sx={{ mt: 1, width: 600, maxWidth: '100%' }}
         />
       </DialogContent>
-      <DialogActions>
-        <KitButton label={cancel} variant="text" onClick={() => close()} />
-        <KitButton
-          label={done}
-          variant="contained"
-          onClick={() => {
-            const url = field.confirm();
-            if (url !== undefined) close(url);
-          }}
-        />
-      </DialogActions>
+      <FieldActions cancel={cancel} done={done} confirm={() => field.confirm()} close={close} />
     </>
   );
 }
