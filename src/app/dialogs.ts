@@ -9,7 +9,7 @@
  * outlined button between them. A tap outside or the back action closes with no value, which counts as
  * cancel, except for the progress dialog, which is opened with `dismissible: false`.
  */
-import type { Product } from '../site/korvel.ts';
+import type { Product } from '../site/product.ts';
 import type { _SearchDialogState } from './search.ts';
 
 export type ButtonVariant = 'text' | 'outlined' | 'contained';

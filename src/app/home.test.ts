@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Doc } from '../document/document.ts';
-import { fetchProduct, Product } from '../site/korvel.ts';
+import { fetchProduct, Product } from '../site/product.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from './dialogs.ts';
