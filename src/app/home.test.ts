@@ -6,7 +6,7 @@ import { Doc } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/product.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
-import type { ChoiceProps, QuantityProps } from './dialogs.ts';
+import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { _HomePageState } from './home.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 import { ScriptedNavigator } from './testing/scripted_navigator.ts';

@@ -15,9 +15,10 @@ import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type ItemRow, Store } from '../store/db.ts';
 import type { SqlValue } from '../store/sql.ts';
+import type { ChoiceButton } from '../ui/dialog_kit.ts';
+import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
-import { type ChoiceButton, LinkField, QuantityField, TextInput } from './dialogs.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlError } from '../store/sql.ts';
-import type { BindBarcodeProps, LinkProps, ProductSheetProps } from './dialogs.ts';
+import type { LinkProps } from '../ui/dialog_kit.ts';
+import type { BindBarcodeProps, ProductSheetProps } from './dialogs.ts';
 import type { _SearchDialogState } from './search.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
