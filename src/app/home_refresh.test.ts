@@ -262,6 +262,35 @@ describe('price refresh', () => {
     expect(await pageRequests(PERFORATOR)).toBe(0);
   });
 
+  it('counts a product whose figures the store refuses as failed, marks it stale and goes on', async () => {
+    const home = await openHome();
+    const [a, b, c] = await withRows(home, [row(DREL), row(KLEJ), row(DREL, { qty: 7 })]);
+    // The database itself refuses fresh figures for the drill's rows (a constraint), and only those.
+    const drill = site.url(DREL).replaceAll("'", "''");
+    await home.store.appDb.run(
+      `CREATE TRIGGER refuse_drill BEFORE UPDATE ON items WHEN NEW.url = '${drill}' AND NEW.price_ok = 1 ` +
+        "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const seen = statusLine(home.state);
+    expect(await home.state._refreshAll()).toBe(1);
+    for (const id of [a, c]) {
+      expect(byId(home, id)).toMatchObject({
+        price: 1,
+        price_at: OLD,
+        price_ok: 0,
+        status: 'site',
+        novgorod: 99,
+      });
+    }
+    expect(byId(home, b)).toMatchObject({ price: 389.5, price_ok: 1, status: null, novgorod: 6 });
+    expect(seen.slice(1)).toEqual([
+      'Обновляю цены: 1 из 2',
+      'Обновляю цены: 2 из 2',
+      'Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена».',
+    ]);
+    expect(home.state._busy).toBe(false);
+  });
+
   it.each([
     ['between two products', 'Обновляю цены: 1 из 2'],
     ['at the final reload', 'Обновляю цены: 2 из 2'],
