@@ -11,7 +11,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
 import { siteBase } from '../../src/platform/settings.ts';
-import { canonicalUrl } from '../../src/site/korvel.ts';
+import { canonicalUrl } from '../../src/site/search.ts';
 import { type CatalogRowOut, INDEXES, LAYOUT, writeCatalogDb } from './catalog_db.ts';
 
 export type { CatalogRowOut } from './catalog_db.ts';
