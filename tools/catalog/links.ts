@@ -4,7 +4,7 @@
  * ever glues a foreign link onto the site host.
  */
 import { siteBase } from '../../src/platform/settings.ts';
-import { canonicalUrl, isProductUrl } from '../../src/site/korvel.ts';
+import { canonicalUrl, isProductUrl } from '../../src/site/search.ts';
 
 /**
  * A site path ("/catalog/a/b") stands for that path on the site, "//host/..." for that host over https; a
