@@ -9,16 +9,24 @@ import { DEMO_CATALOG } from './catalog/build_assets.ts';
 import { DemoShop } from './demo-shop/server.ts';
 
 /**
+ * The app's bundle without the catalogue: the same for every site host, since the browser edition is told its
+ * host by the server.
+ */
+export function buildAppBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env,
+  });
+}
+
+/**
  * Builds the bundle into `dist` with the catalogue assets made for the site host in `env`
  * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port. The demo
  * shop's own catalogue unless `env` names another in KORVEL_CATALOG.
  */
 export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
   const withCatalog = { ...env, KORVEL_CATALOG: env.KORVEL_CATALOG || DEMO_CATALOG };
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env,
-  });
+  buildAppBundle(dist, env);
   const assets = join(import.meta.dirname, 'catalog', 'build_assets.ts');
   execFileSync(process.execPath, ['--import', 'tsx', assets, dist], { stdio: 'inherit', env: withCatalog });
 }

@@ -4,10 +4,10 @@
  * version text changes. `CatalogWriter` is the one place that writes the file.
  */
 import { createHash, type Hash } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
+import { CatalogDbWriter, type CatalogRowOut, INDEXES, LAYOUT } from './catalog_db.ts';
 import { catalogUrl } from './links.ts';
 
 export interface SourceProduct {
@@ -40,31 +40,7 @@ export class CatalogInputError extends Error {
 
 export const COLUMNS = ['url', 'article', 'name', 'barcodes'] as const;
 
-// The app reads the catalogue through the browser's file access handles, where each read call costs far more
-// than the bytes it moves: a cold scan of 200,000 products took 7-9 s with 4 KiB pages, 0.7-1 s with 64 KiB.
-const PAGE_SIZE = 65536;
-
-// The file layout. It is part of the version too: a changed layout must reach phones even for unchanged data.
-const SCHEMA = [
-  `PRAGMA page_size = ${PAGE_SIZE}`,
-  'CREATE TABLE products (url TEXT NOT NULL, article TEXT NOT NULL, name TEXT NOT NULL, codes TEXT NOT NULL, q TEXT NOT NULL)',
-  'CREATE TABLE codes (code TEXT NOT NULL, url TEXT NOT NULL)',
-  'CREATE TABLE info (key TEXT PRIMARY KEY, value TEXT)',
-];
-// Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
-// only an index that collates NOCASE; the barcode lookup is an equality on codes.code.
-const INDEXES = [
-  'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
-  'CREATE INDEX codes_code ON codes (code)',
-];
-
-export interface CatalogRowOut {
-  url: string;
-  article: string;
-  name: string;
-  codes: string;
-  q: string;
-}
+export type { CatalogRowOut } from './catalog_db.ts';
 
 /**
  * A product as the catalogue keeps it, or the input fault that refuses it: the URL by the app's product-link
@@ -116,105 +92,51 @@ export interface CatalogOptions {
 }
 
 /**
- * Writes catalog.db and catalog_version.txt into `outDir`, one product at a time, so memory stays flat
- * however many there are. The database is written beside its final name and moved into place, then the
- * version file: a build cut short never pairs a new version with an old file. The version is a hash of the
- * layout and every row in order: rebuilding the same data gives the same version, whenever it is built.
+ * Writes catalog.db and catalog_version.txt into `outDir`, one product at a time (`CatalogDbWriter`), so
+ * memory stays flat however many there are. The version file is written after the database is in place: a
+ * build cut short never pairs a new version with an old file. The version is a hash of the layout and every
+ * row in order: rebuilding the same data gives the same version, whenever it is built.
  */
 export class CatalogWriter {
+  private readonly db: CatalogDbWriter;
   private readonly dbPath: string;
-  private readonly part: string;
-  private readonly db: Database.Database;
   private readonly hash: Hash = createHash('sha256');
-  private readonly insertProduct: Database.Statement;
-  private readonly insertCode: Database.Statement;
-  private readonly firstLine: Database.Statement;
-  private readonly remember: Database.Statement;
   private products = 0;
-  private codes = 0;
   private dropped = 0;
-  private done = false;
 
   constructor(
     private readonly outDir: string,
-    private readonly options: CatalogOptions = {},
+    options: CatalogOptions = {},
   ) {
     mkdirSync(outDir, { recursive: true });
     this.dbPath = join(outDir, 'catalog.db');
-    this.part = `${this.dbPath}.part`;
-    rmSync(this.part, { force: true });
-    this.db = new Database(this.part);
-    this.db.pragma('journal_mode = OFF');
-    this.db.pragma('synchronous = OFF');
-    // The page size is set by the first statement, before any table exists.
-    this.db.exec(SCHEMA[0]);
-    this.db.exec('BEGIN');
-    for (const sql of SCHEMA.slice(1)) this.db.exec(sql);
-    // Which URLs are in already, and from which line: kept on disk, not in memory.
-    this.db.exec('CREATE TEMP TABLE seen (url TEXT PRIMARY KEY, line INTEGER NOT NULL)');
-    this.insertProduct = this.db.prepare(
-      'INSERT INTO products (url, article, name, codes, q) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.insertCode = this.db.prepare('INSERT INTO codes (code, url) VALUES (?, ?)');
-    this.firstLine = this.db.prepare('SELECT line FROM temp.seen WHERE url = ?').pluck();
-    this.remember = this.db.prepare('INSERT INTO temp.seen (url, line) VALUES (?, ?)');
-    this.hash.update([...SCHEMA, ...INDEXES].join('\n'));
+    this.db = new CatalogDbWriter(this.dbPath, options.built ?? buildDate());
+    this.hash.update([...LAYOUT, ...INDEXES].join('\n'));
   }
 
   /** Adds one product; an input fault (a refused URL, a page listed twice) throws `CatalogInputError`. */
   add(record: SourceRecord): void {
     const { row, dropped } = prepareRow(record);
-    const first = this.firstLine.get(row.url) as number | undefined;
-    if (first !== undefined) {
-      throw new CatalogInputError('duplicate', record.line, `${row.url} is already on line ${first}`);
-    }
-    this.remember.run(row.url, record.line);
-    this.insertProduct.run(row.url, row.article, row.name, row.codes, row.q);
-    for (const c of row.codes.split(' ')) {
-      if (c === '') continue;
-      this.insertCode.run(c, row.url);
-      this.codes++;
+    const { duplicateOf } = this.db.add(row, record.line);
+    if (duplicateOf !== undefined) {
+      throw new CatalogInputError('duplicate', record.line, `${row.url} is already on line ${duplicateOf}`);
     }
     this.hash.update(`\n${JSON.stringify([row.url, row.article, row.name, row.codes, row.q])}`);
     this.products++;
     this.dropped += dropped;
   }
 
-  /** Indexes the rows, moves the file into place and writes the version beside it. */
   finish(): BuildResult {
-    this.done = true;
-    try {
-      this.db
-        .prepare('INSERT INTO info (key, value) VALUES (?, ?)')
-        .run('built', this.options.built ?? buildDate());
-      for (const sql of INDEXES) this.db.exec(sql);
-      this.db.exec('DROP TABLE temp.seen');
-      this.db.exec('COMMIT');
-      // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
-      this.db.pragma('journal_mode = DELETE');
-    } finally {
-      this.db.close();
-    }
-    renameSync(this.part, this.dbPath);
+    const codes = this.db.finish();
     const versionFile = join(this.outDir, 'catalog_version.txt');
     const version = this.hash.digest('hex').slice(0, 16);
     writeFileSync(versionFile, `${version}\n`);
-    return {
-      version,
-      products: this.products,
-      codes: this.codes,
-      dropped: this.dropped,
-      db: this.dbPath,
-      versionFile,
-    };
+    return { version, products: this.products, codes, dropped: this.dropped, db: this.dbPath, versionFile };
   }
 
-  /** Leaves the folder as it was: the half-written file goes. */
+  /** Leaves the folder as it was when the build did not finish. */
   discard(): void {
-    if (this.done) return;
-    this.done = true;
-    this.db.close();
-    rmSync(this.part, { force: true });
+    this.db.discard();
   }
 }
 
