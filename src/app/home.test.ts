@@ -7,9 +7,9 @@ import { fetchProduct, Product } from '../site/product.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
+import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { _HomePageState } from './home.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
-import { ScriptedNavigator } from './testing/scripted_navigator.ts';
 
 let site: Site;
 withSite((s) => {

@@ -23,7 +23,7 @@ import { DocRow, money, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
-import { useController, useObserved } from '../ui/use_controller.ts';
+import { useController, useObserved } from '../ui/use_controller.tsx';
 import { _HomePageState } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 

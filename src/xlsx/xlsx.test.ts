@@ -10,7 +10,7 @@ import fixedParts from './fixed_parts.json' with { type: 'json' };
 import { _col, _crcTable, fileName, sheetXml, xlsxBytes, zip } from './xlsx.ts';
 
 // ---------------------------------------------------------------------------------------------------------
-// The independent reader: Python's zipfile, struct and xml.etree (pyread.py beside this file).
+// The independent reader: Python's zipfile, struct and xml.etree (testing/pyread.py).
 
 interface LocalHeader {
   signature: number;
@@ -93,7 +93,7 @@ function save(bytes: Uint8Array, name = `f${++files}.xlsx`): string {
 }
 
 function readBack(bytes: Uint8Array): ReadBack {
-  const out = execFileSync('python3', [join(import.meta.dirname, 'pyread.py'), save(bytes)], {
+  const out = execFileSync('python3', [join(import.meta.dirname, 'testing', 'pyread.py'), save(bytes)], {
     encoding: 'utf8',
   });
   return JSON.parse(out) as ReadBack;

@@ -24,8 +24,8 @@ import {
 import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { registerDatabasePlatform } from '../../store/sql.ts';
+import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
 import { _HomePageState } from '../home.ts';
-import { ScriptedNavigator } from './scripted_navigator.ts';
 
 export interface Site {
   readonly shop: DemoShop;

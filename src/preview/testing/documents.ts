@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { Doc, DocRow } from '../document/document.ts';
-import type { LocalDateTime } from '../document/time.ts';
+import { Doc, DocRow } from '../../document/document.ts';
+import type { LocalDateTime } from '../../document/time.ts';
 
 /** 9:07:41.123 on 5 March 2024. */
 export const MARCH_5: LocalDateTime = {
@@ -76,22 +74,4 @@ export function doc(...items: Record<string, string | number | null>[]): Doc {
     MARCH_5,
     items.map((item) => DocRow.fromItem(item)),
   );
-}
-
-export interface SheetCell {
-  readonly value: string | null;
-  readonly style: string | null;
-  readonly formula: string | null;
-}
-
-export interface SheetCells {
-  readonly sheets: string[];
-  /** Row number to its cells by reference ("A7"). */
-  readonly rows: Record<string, Record<string, SheetCell>>;
-}
-
-/** The first worksheet's cells as Python's zipfile and xml.etree read them from the workbook file. */
-export function readSheet(workbook: string): SheetCells {
-  const script = join(import.meta.dirname, 'xlsx_cells.py');
-  return JSON.parse(execFileSync('python3', [script, workbook], { encoding: 'utf8' })) as SheetCells;
 }
