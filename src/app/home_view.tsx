@@ -32,8 +32,8 @@ import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, stamp } from '../document/document.ts';
 import type { ItemRow } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
+import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
 import { _HomePageState } from './home.ts';
-import { BRAND, GREY, HAIR, TEXT } from './theme.ts';
 
 /** The list screen's own table: fixed columns, not the document layouts. */
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'] as const;

@@ -7,10 +7,10 @@ import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { money, stamp, stockText } from '../document/document.ts';
 import { isoNow } from '../document/time.ts';
-import type { Product } from '../site/korvel.ts';
+import type { Product } from '../site/product.ts';
+import { BRAND, GREY, TEXT } from '../ui/theme.ts';
 import { registerView } from '../ui/views.tsx';
 import type { ProductSheetValue } from './dialogs.ts';
-import { BRAND, GREY, TEXT } from './theme.ts';
 
 /** "Цена: 1 234,50 ₽ за шт", or "Цена: нет данных". */
 export function priceLine(product: Product): string {

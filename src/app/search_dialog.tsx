@@ -18,9 +18,9 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { BRAND, GREY } from '../ui/theme.ts';
 import { registerView } from '../ui/views.tsx';
 import type { _SearchDialogState } from './search.ts';
-import { BRAND, GREY } from './theme.ts';
 
 function SearchDialog({
   state,

@@ -3,7 +3,7 @@
  * amounts, counts, dates and stock that the application shows or writes. Everything here is synchronous
  * and total: any item row the store can hold gives a text.
  */
-import { Failure } from '../site/korvel.ts';
+import { Failure } from '../site/failure.ts';
 import { type LocalDateTime, parseTimestamp } from './time.ts';
 
 /** The stock text and whether it says "out of stock" (drawn in the brand red). */

@@ -12,7 +12,7 @@ import { extname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
 import { siteBase } from '../../src/platform/settings.ts';
-import { canonicalUrl } from '../../src/site/korvel.ts';
+import { canonicalUrl } from '../../src/site/search.ts';
 
 export interface SourceProduct {
   url: string;

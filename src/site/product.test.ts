@@ -1,50 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../platform/settings.ts';
-import {
-  _findArt,
-  _findCardUnit,
-  _findPriceAttr,
-  _num,
-  _prop,
-  _text,
-  canonicalUrl,
-  Failure,
-  isProductUrl,
-  KorvelException,
-  type Product,
-  parseNovgorodStock,
-  parseProductPage,
-  parseSearchResults,
-} from './korvel.ts';
-import {
-  referenceCards,
-  referenceProduct,
-  referenceStock,
-  referenceText,
-} from './testing/regex_reference.ts';
+import { describe, expect, it } from 'vitest';
+import { Failure, KorvelException } from './failure.ts';
+import { _num, _prop, parseNovgorodStock, parseProductPage } from './product.ts';
+import { plainProduct as plain } from './testing/regex_reference.ts';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
 const URL_ = 'https://korvel.ru/catalog/instrument/drel/';
-
 /** A minimal product page around the given body. */
 const page = (body: string) => `<html><body><div class="catalog-detail__tabs"></div>${body}</body></html>`;
 const vendor = (article: string) =>
   `<div class="row"><div key="VENDOR_ID"><span>Артикул</span><span>${article}</span></div></div>`;
 const table = (...rows: string[]) =>
   `<table class="ct-zk">${rows.map((r) => `<tr>${r}</tr>`).join('')}</table>`;
-
-function plain(p: Product) {
-  return {
-    article: p.article,
-    name: p.name,
-    barcodes: [...p.barcodes],
-    offers: p.offers.map((o) => ({ ...o })),
-    unit: p.unit,
-    gids: [...p.gids],
-  };
-}
 
 function notAProduct(run: () => unknown): KorvelException {
   try {
@@ -55,46 +23,6 @@ function notAProduct(run: () => unknown): KorvelException {
   }
   throw new Error('no failure');
 }
-
-beforeEach(() => setSiteHost('korvel.ru'));
-
-describe('failures', () => {
-  it('lists the five kinds in order with their descriptions', () => {
-    expect(Failure.values.map((f) => [f.index, f.name, f.description])).toEqual([
-      [0, 'network', 'нет связи с сайтом'],
-      [1, 'gone', 'товар снят с сайта'],
-      [2, 'denied', 'сайт отказал в доступе'],
-      [3, 'site', 'ошибка сайта'],
-      [4, 'noPrice', 'на сайте нет цены'],
-    ]);
-  });
-
-  it('finds a kind by its stored name and nothing for other texts', () => {
-    expect(Failure.byName('noPrice')).toBe(Failure.noPrice);
-    expect(Failure.byName('NOPRICE')).toBeUndefined();
-    expect(Failure.byName(null)).toBeUndefined();
-  });
-});
-
-describe('_text', () => {
-  it.each([
-    ['removes inline pictures with their content', 'a<svg viewBox="0 0 1 1"><title>x</title></svg>b', 'a b'],
-    ['turns line break tags into line breaks', 'a<br>b<br/>c<br  />d', 'a\nb\nc\nd'],
-    ['turns other tags into one space', '<b>x</b>  <i class="y">y</i>', 'x y'],
-    ['decodes the seven entities', '&quot;&#40;1&#41;&nbsp;&lt;b&gt; &amp;', '"(1) <b> &'],
-    ['decodes once: an encoded ampersand stays an entity', '&amp;quot; &amp;lt;', '&quot; &lt;'],
-    ['leaves other entities alone', '&mdash;&#171;', '&mdash;&#171;'],
-    [
-      'collapses spaces, tabs, returns and no-break spaces but keeps line breaks',
-      'a \t\r\u00a0b\n  c',
-      'a b\n c',
-    ],
-    ['keeps an unclosed tag as text', 'a <svg b', 'a <svg b'],
-    ['keeps "<>" as text', 'a<>b', 'a<>b'],
-  ])('%s', (_, html, expected) => {
-    expect(_text(html)).toBe(expected);
-  });
-});
 
 describe('_prop and _num', () => {
   it.each([
@@ -317,209 +245,5 @@ describe('parseNovgorodStock', () => {
     ['reads signed numbers', '<tr><td>/shops-n-office/novgorod/</td><td>+5</td><td>-2</td></tr>', 3],
   ])('%s', (_, html, expected) => {
     expect(parseNovgorodStock(html)).toBe(expected);
-  });
-});
-
-describe('parseSearchResults', () => {
-  it('gives every distinct product in page order, the first card winning', () => {
-    expect(parseSearchResults(fixture('search.html'))).toEqual([
-      {
-        article: 'DX-750',
-        name: 'Дрель ударная DX-750',
-        url: 'https://korvel.ru/catalog/instrument/drel-udarnaya-dx-750/',
-      },
-      {
-        article: '931 12 60 H',
-        name: 'Шуруповёрт "Про"',
-        url: 'https://korvel.ru/catalog/instrument/shurupovert/',
-      },
-      {
-        article: 'DX-750',
-        name: 'Дрель ударная DX-750 (акция)',
-        url: 'https://korvel.ru/catalog/aktsii/drel-udarnaya-dx-750/',
-      },
-      { article: '', name: 'Саморез', url: 'https://korvel.ru/catalog/krepezh/samorez/' },
-    ]);
-  });
-
-  it('gives no hits for a page without result cards', () => {
-    expect(parseSearchResults('<p>По вашему запросу ничего не найдено.</p>')).toEqual([]);
-  });
-
-  it('makes URLs on the site host in force', () => {
-    setSiteHost('127.0.0.1:8443');
-    expect(parseSearchResults(fixture('search.html'))[0].url).toBe(
-      'https://127.0.0.1:8443/catalog/instrument/drel-udarnaya-dx-750/',
-    );
-  });
-});
-
-describe('product links', () => {
-  it.each([
-    ['https://korvel.ru/catalog/tools/drill-123/', true],
-    ['  https://www.korvel.ru/catalog/tools/drill-123/?utm=x#top  ', true],
-    ['https://KORVEL.ru/catalog/tools/drill-123', true],
-    ['https://korvel.ru:443/catalog/a/b/', true],
-    ['https://korvel.ru/catalog/tools/', false],
-    ['https://korvel.ru/catalog//tools/', false],
-    ['http://korvel.ru/catalog/tools/drill-123/', false],
-    ['https://korvel.ru.evil.com/catalog/tools/drill-123/', false],
-    ['https://evil.com/catalog/tools/drill-123/', false],
-    ['https://korvel.ru:8443/catalog/tools/drill-123/', true],
-    ['https://www.korvel.ru:8443/catalog/tools/drill-123/', true],
-    ['https://evil.com:443/catalog/tools/drill-123/', false],
-    ['https://korvel.ru/brands/a/b/', false],
-    ['korvel.ru/catalog/tools/drill-123/', false],
-    ['не ссылка', false],
-  ])('isProductUrl(%j) is %s', (text, expected) => {
-    expect(isProductUrl(text)).toBe(expected);
-  });
-
-  it.each([
-    ['https://www.korvel.ru/catalog/a/b?x=1#f', 'https://korvel.ru/catalog/a/b/'],
-    ['https://korvel.ru:443/catalog/a/b/', 'https://korvel.ru/catalog/a/b/'],
-    ['https://korvel.ru:8443/catalog/a/b', 'https://korvel.ru/catalog/a/b/'],
-    ['https://korvel.ru', 'https://korvel.ru/'],
-    ['https://korvel.ru/catalog/дрель/x', 'https://korvel.ru/catalog/%D0%B4%D1%80%D0%B5%D0%BB%D1%8C/x/'],
-  ])('canonicalUrl(%j) is %j', (text, expected) => {
-    expect(canonicalUrl(text)).toBe(expected);
-  });
-
-  it('accepts links to a site host with a port, as the demo shop has', () => {
-    setSiteHost('127.0.0.1:8443');
-    expect(isProductUrl('https://127.0.0.1:8443/catalog/a/b/')).toBe(true);
-    expect(isProductUrl('https://127.0.0.1/catalog/a/b/')).toBe(false);
-    expect(isProductUrl('https://127.0.0.1:9443/catalog/a/b/')).toBe(false);
-    expect(canonicalUrl('https://127.0.0.1:8443/catalog/a/b')).toBe('https://127.0.0.1:8443/catalog/a/b/');
-  });
-});
-
-/** A small seeded generator, so that a failing page can be reproduced from the seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function hostilePage(rand: () => number, tokens: readonly string[], length: number): string {
-  let s = '';
-  for (let i = 0; i < length; i++) s += tokens[Math.floor(rand() * tokens.length)];
-  return s;
-}
-
-const PAGE_TOKENS = [
-  'catalog-detail__tabs',
-  '<h1>',
-  '<h1 class="t">',
-  '</h1>',
-  '<table class="ct-zk">',
-  '</table>',
-  '<tr>',
-  '</tr>',
-  '<td>',
-  '<td class="c">',
-  '</td>',
-  '<price r="1,5">',
-  '<price a="1" r="2">',
-  '<price',
-  ' r="',
-  'xr="',
-  '</price>',
-  ' р./шт',
-  'р./',
-  'value="2,5" name="qnt"',
-  'value="7" name="gid"',
-  'key="VENDOR_ID"',
-  'key="CML2_BAR_CODE"',
-  '<div class="row">',
-  '</span>',
-  '<desc>',
-  '</desc>',
-  '4601234567890',
-  'class="product-card__price"',
-  '</form>',
-  'Цена за',
-  'Арт',
-  ' ',
-  '  ',
-  '\n',
-  '\t',
-  '|',
-  ':',
-  '<',
-  '>',
-  '"',
-  'x',
-  '<br>',
-  '<svg>',
-  '</svg>',
-  '&amp;',
-  '&lt;',
-];
-
-describe('the text searches give what the plain regular expressions give', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('on hostile pages of seed %i', (seed) => {
-    const rand = random(seed);
-    for (let n = 0; n < 400; n++) {
-      const html = hostilePage(rand, PAGE_TOKENS, 5 + Math.floor(rand() * 60));
-      let ours: ReturnType<typeof plain> | undefined;
-      try {
-        ours = plain(parseProductPage(URL_, html));
-      } catch (error) {
-        if (!(error instanceof KorvelException)) throw error;
-      }
-      expect(ours, JSON.stringify(html)).toEqual(referenceProduct(html));
-      expect(_text(html), JSON.stringify(html)).toBe(referenceText(html));
-      expect(parseNovgorodStock(html)).toBe(referenceStock(html));
-    }
-  });
-
-  it.each([
-    ['Арт\\s+(.+?)\\s*\\|', _findArt, ['Арт', ' ', '\n', '\r', '\t', '\u00a0', '\u2028', '|', 'x', 'р']],
-    ['Цена за\\s*([^:<]+):', _findCardUnit, ['Цена за', ' ', '\n', ':', '<', 'шт', 'x']],
-    [
-      '<price[^>]*\\br="([^"]*)"',
-      _findPriceAttr,
-      ['<price', ' r="', 'r="', 'xr="', '_r="', '"', '>', ' ', '1', '<'],
-    ],
-  ] as const)('for %s', (source, find, tokens) => {
-    const re = new RegExp(source);
-    const rand = random(source.length);
-    for (let n = 0; n < 4000; n++) {
-      const text = hostilePage(rand, tokens, 1 + Math.floor(rand() * 14));
-      expect(find(text), JSON.stringify(text)).toBe(re.exec(text)?.[1]);
-    }
-  });
-
-  it('for the result cards of search pages', () => {
-    const tokens = [
-      '<div class="articul">',
-      '</div>',
-      'A-1',
-      '<div class="product-card__name">',
-      ' ',
-      '\n',
-      '<a href="/catalog/',
-      '<a href="/brand/',
-      'x/y',
-      '"',
-      ' class="l"',
-      '>',
-      '<b>',
-      'Имя',
-      '</a>',
-      '<',
-    ];
-    const rand = random(99);
-    for (let n = 0; n < 3000; n++) {
-      const html = hostilePage(rand, tokens, 4 + Math.floor(rand() * 30));
-      const seen = new Set<string>();
-      const expected = referenceCards(html)
-        .map((c) => ({ article: c.article, name: c.name, url: canonicalUrl(`https://korvel.ru${c.path}`) }))
-        .filter((h) => !seen.has(h.url) && !!seen.add(h.url));
-      expect(parseSearchResults(html), JSON.stringify(html)).toEqual(expected);
-    }
   });
 });
