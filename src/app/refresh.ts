@@ -9,6 +9,7 @@ import { Failure, KorvelException } from '../site/failure.ts';
 import { korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import type { ItemRow, SqlValue, Store } from '../store/db.ts';
+import { SqlError, type SqlErrorKind } from '../store/sql.ts';
 
 /** Between two products of a refresh the site gets a rest. */
 export const REFRESH_PAUSE_MS = 600;
@@ -25,13 +26,26 @@ export interface RefreshRun {
 export interface RefreshOutcome {
   /** Pages fetched or failed: the distinct product pages of the list at the start. */
   readonly pages: number;
-  /** Pages that failed with a site failure. */
+  /** Pages that failed with a site failure, or whose figures the store refused. */
   readonly failures: number;
 }
 
 /**
- * Refreshes every page of the list. A store error, or any failure that is not the site's, ends the run and
- * travels on; the client is closed whatever happens.
+ * Store errors that refuse the values of one statement. Such a refusal concerns the one product whose
+ * figures were written, so that product fails as if the site had: its rows are marked stale (status "site",
+ * the site gave figures the list cannot keep) and the next page follows. Every other store error (the
+ * database gone, full, damaged, held elsewhere) would fail each product alike and ends the run.
+ */
+const REFUSALS: ReadonlySet<SqlErrorKind> = new Set(['range', 'constraint', 'type']);
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof SqlError && REFUSALS.has(error.kind);
+}
+
+/**
+ * Refreshes every page of the list. A site failure or a store refusal of one product's figures marks that
+ * product's rows stale and counts as a failed page; any other store error, or any failure that is not the
+ * site's, ends the run and travels on. The client is closed whatever happens.
  */
 export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
   const urls = [...new Set(run.rows().map((row) => String(row.url ?? '')))];
@@ -56,10 +70,23 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
       }
       if (product !== undefined) {
         const values = refreshedFigures(product);
-        for (const id of ids) await run.store.updateItem(id, values);
-      } else if (failure !== undefined) {
+        try {
+          for (const id of ids) await run.store.updateItem(id, values);
+        } catch (e) {
+          if (!isRefusal(e)) throw e;
+          failure = Failure.site;
+        }
+      }
+      if (failure !== undefined) {
         failures++;
-        for (const id of ids) await run.store.updateItem(id, { price_ok: 0, status: failure.name });
+        for (const id of ids) {
+          try {
+            await run.store.updateItem(id, { price_ok: 0, status: failure.name });
+          } catch (e) {
+            // A row that refuses even its stale mark keeps what it had; the page still counts as failed.
+            if (!isRefusal(e)) throw e;
+          }
+        }
       }
       run.progress(i + 1, n);
       if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);

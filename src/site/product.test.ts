@@ -205,6 +205,19 @@ describe('parseProductPage', () => {
     expect(p.korvelStock).toBe(3);
   });
 
+  it.each([
+    ['a quantity of 1e20', ['1e20'], [null], null],
+    ['a twenty-digit quantity', ['12345678901234567890'], [null], null],
+    ['a quantity at the edge of the exact range', ['9007199254740991'], [9007199254740991], 9007199254740991],
+    ['stocks whose sum leaves the exact range', ['9007199254740991', '1'], [9007199254740991, 1], null],
+    ['a stock beyond the range beside a sane one', ['1e20', '4'], [null, 4], 4],
+  ])('reads the stock of %s only while it is an exact integer', (_case, quantities, stocks, korvel) => {
+    const row = (q: string) => `<td>S</td><td><price r="1e16"></price><input value="${q}" name="qnt"></td>`;
+    const p = parseProductPage(URL_, page(vendor('A') + table(...quantities.map(row))));
+    expect(p.offers.map((o) => o.stock)).toEqual(stocks);
+    expect([p.korvelStock, p.price]).toEqual([korvel, 1e16]);
+  });
+
   it('keeps site text as plain text, markup included', () => {
     const p = parseProductPage(
       URL_,
@@ -243,6 +256,21 @@ describe('parseNovgorodStock', () => {
       2,
     ],
     ['reads signed numbers', '<tr><td>/shops-n-office/novgorod/</td><td>+5</td><td>-2</td></tr>', 3],
+    [
+      'gives none for a cell beyond the exact integer range',
+      '<tr><td>/shops-n-office/novgorod/</td><td>2</td><td>12345678901234567890</td></tr>',
+      null,
+    ],
+    [
+      'gives none for cells whose sum leaves the exact integer range',
+      '<tr><td>/shops-n-office/novgorod/</td><td>9007199254740991</td><td>1</td><td>-5</td></tr>',
+      null,
+    ],
+    [
+      'reads a cell at the edge of the exact integer range',
+      '<tr><td>/shops-n-office/novgorod/</td><td>9 007 199 254 740 990</td><td>1</td></tr>',
+      9007199254740991,
+    ],
   ])('%s', (_, html, expected) => {
     expect(parseNovgorodStock(html)).toBe(expected);
   });

@@ -39,10 +39,15 @@ export class Product {
     return best;
   }
 
-  /** Stock over all offers that state one. */
+  /** Stock over all offers that state one; a sum beyond the exact integer range is no figure. */
   get korvelStock(): number | null {
     let sum: number | null = null;
-    for (const o of this.offers) if (o.stock !== null) sum = (sum ?? 0) + o.stock;
+    for (const o of this.offers) {
+      if (o.stock === null) continue;
+      // Checked at every step, so no sum is ever rounded.
+      sum = stockFigure((sum ?? 0) + o.stock);
+      if (sum === null) return null;
+    }
     return sum;
   }
 
@@ -81,6 +86,14 @@ export function _num(text: string | null | undefined): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/**
+ * A piece count is a whole number that a JS number holds exactly. A page that states more ("1e20", twenty
+ * digits) states no count one could store or add up, so it is treated as stating none.
+ */
+function stockFigure(n: number | null): number | null {
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
 function roundHalfAway(x: number): number {
   // "+ 0" turns the -0 of a small negative quantity into a plain 0.
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
@@ -91,7 +104,8 @@ function offerFrom(label: string, fragment: string, gids: string[]): Offer {
   const price = _num(_findPriceAttr(fragment));
   const gid = /value="(\d+)" name="gid"/.exec(fragment);
   if (gid) gids.push(gid[1]);
-  return Object.freeze({ label, price, stock: quantity === null ? null : roundHalfAway(quantity) });
+  const stock = stockFigure(quantity === null ? null : roundHalfAway(quantity));
+  return Object.freeze({ label, price, stock });
 }
 
 const CARD_FRAGMENT = 3_000;
@@ -196,6 +210,7 @@ export async function fetchProduct(url: string, options: { client?: KorvelClient
 /**
  * Pieces at the Veliky Novgorod shop: none when the answer has no table rows at all, 0 when no row is that
  * shop's; otherwise the sum of the row's cells after the first, a cell that is not a whole number counting 0.
+ * A cell or a sum beyond the exact integer range is no figure: the stock is then none, as if not told.
  */
 export function parseNovgorodStock(html: string): number | null {
   let any = false;
@@ -210,7 +225,11 @@ export function parseNovgorodStock(html: string): number | null {
         continue;
       }
       const text = _text(cell.inner).replaceAll(' ', '');
-      if (/^[+-]?\d+$/.test(text)) sum += Number.parseInt(text, 10);
+      if (!/^[+-]?\d+$/.test(text)) continue;
+      // Checked at every step, so no sum is ever rounded.
+      const next = stockFigure(sum + Number.parseInt(text, 10));
+      if (next === null) return null;
+      sum = next;
     }
     return sum;
   }

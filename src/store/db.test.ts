@@ -339,6 +339,33 @@ describe('the working list', () => {
     expect((await store.items()).map((r) => [r.qty, r.url])).toEqual([[7, URL1]]);
   });
 
+  it.each([1e16, 2 ** 60, 1e20, 1e300])(
+    'keeps a whole-valued price or total of %s as a real, in an insert and an update',
+    async (amount) => {
+      const store = await Store.open();
+      const a = await store.addItem(item(URL1, { price: amount }));
+      const b = await store.addItem(item(URL2, { price: 1 }));
+      await store.updateItem(b, { price: amount });
+      const exported = await store.addExport({
+        created_at: 'c',
+        file_name: 'f.xlsx',
+        path: 'p',
+        positions: 1,
+        total: amount,
+        snapshot: '[]',
+      });
+      expect((await store.items()).map((r) => [r.id, r.price])).toEqual([
+        [a, amount],
+        [b, amount],
+      ]);
+      const stored = inspect('app.db', (db) => [
+        db.prepare('SELECT typeof(price) AS t FROM items ORDER BY id').pluck().all(),
+        db.prepare('SELECT typeof(total) FROM exports WHERE id = ?').pluck().get(exported),
+      ]);
+      expect(stored).toEqual([['real', 'real'], 'real']);
+    },
+  );
+
   it('never gives an id twice, not even after the list was cleared', async () => {
     const store = await Store.open();
     for (const url of [URL1, URL2, URL3]) await store.addItem(item(url));

@@ -5,7 +5,7 @@
  */
 import { searchKey } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
-import { databasePlatform, type SqlDatabase, SqlError, type SqlValue } from './sql.ts';
+import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
 export type { SqlValue } from './sql.ts';
 
@@ -44,43 +44,65 @@ const V2 = [
   'CREATE TABLE exports (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at TEXT NOT NULL, file_name TEXT NOT NULL, path TEXT NOT NULL, positions INTEGER NOT NULL, total REAL NOT NULL, snapshot TEXT NOT NULL)',
 ];
 
-// Column names of the tables written from maps. A map key becomes SQL text, so each key must be one of
-// these: a key can never change what a statement does.
-const ITEM_COLUMNS = new Set([
-  'id',
-  'barcode',
-  'url',
-  'article',
-  'name',
-  'unit',
-  'qty',
-  'price',
-  'price_at',
-  'price_ok',
-  'novgorod',
-  'korvel',
-  'stock_at',
-  'added_at',
-  'status',
-]);
-const EXPORT_COLUMNS = new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']);
+/** A table written from maps: its columns, and those of them that hold reals. */
+interface MapTable {
+  readonly name: string;
+  /** A map key becomes SQL text, so each key must be one of these: a key can never change what a statement does. */
+  readonly columns: ReadonlySet<string>;
+  /**
+   * REAL columns. A number for one is a real even when it is whole and beyond the exact integer range (a price
+   * of 1e16 is still a price), so it is bound as a REAL rather than refused as an integer.
+   */
+  readonly reals: ReadonlySet<string>;
+}
+
+const ITEMS: MapTable = {
+  name: 'items',
+  columns: new Set([
+    'id',
+    'barcode',
+    'url',
+    'article',
+    'name',
+    'unit',
+    'qty',
+    'price',
+    'price_at',
+    'price_ok',
+    'novgorod',
+    'korvel',
+    'stock_at',
+    'added_at',
+    'status',
+  ]),
+  reals: new Set(['price']),
+};
+const EXPORTS: MapTable = {
+  name: 'exports',
+  columns: new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']),
+  reals: new Set(['total']),
+};
 
 const CATALOG_FILE = 'catalog.db';
 const VERSION_ASSET = 'catalog_version.txt';
 
-function columnsOf(table: string, allowed: ReadonlySet<string>, values: Readonly<Record<string, SqlValue>>) {
+function columnsOf(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   const columns = Object.keys(values);
   for (const column of columns) {
-    if (!allowed.has(column)) throw new SqlError('column', `${table} has no column "${column}"`);
+    if (!table.columns.has(column)) throw new SqlError('column', `${table.name} has no column "${column}"`);
   }
-  return { columns, args: columns.map((c) => values[c]) };
+  const args = columns.map((c): SqlArg => {
+    const value = values[c];
+    return typeof value === 'number' && table.reals.has(c) ? sqlReal(value) : value;
+  });
+  return { columns, args };
 }
 
-function insert(table: string, allowed: ReadonlySet<string>, values: Readonly<Record<string, SqlValue>>) {
-  const { columns, args } = columnsOf(table, allowed, values);
-  if (columns.length === 0) return { sql: `INSERT INTO ${table} DEFAULT VALUES`, args };
+function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
+  const { columns, args } = columnsOf(table, values);
+  if (columns.length === 0) return { sql: `INSERT INTO ${table.name} DEFAULT VALUES`, args };
   const marks = columns.map(() => '?').join(', ');
-  return { sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, args };
+  return { sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${marks})`, args };
 }
 
 function text(value: SqlValue | undefined): string {
@@ -139,13 +161,13 @@ export class Store {
 
   /** Inserts one row; gives its `id`. */
   async addItem(values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const { sql, args } = insert('items', ITEM_COLUMNS, values);
+    const { sql, args } = insert(ITEMS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }
 
   /** Sets the given columns of the row with this `id`; a null sets NULL, other columns stay. */
   async updateItem(id: number, values: Readonly<Record<string, SqlValue>>): Promise<void> {
-    const { columns, args } = columnsOf('items', ITEM_COLUMNS, values);
+    const { columns, args } = columnsOf(ITEMS, values);
     if (columns.length === 0) throw new SqlError('column', 'an update of items names no column');
     const set = columns.map((c) => `${c} = ?`).join(', ');
     await this.appDb.run(`UPDATE items SET ${set} WHERE id = ?`, [...args, id]);
@@ -241,7 +263,7 @@ export class Store {
 
   /** Inserts one row into `exports`; gives its `id`. */
   async addExport(values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const { sql, args } = insert('exports', EXPORT_COLUMNS, values);
+    const { sql, args } = insert(EXPORTS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }
 }

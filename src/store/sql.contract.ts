@@ -3,7 +3,7 @@
  * Chromium page (e2e/store.test.ts). Each case gets a fresh, empty databases directory and the assets written
  * by writeContractAssets, and gives a plain JSON value that the runner compares with `expected`.
  */
-import { type DatabasePlatform, SqlError, type SqlValue } from './sql.ts';
+import { type DatabasePlatform, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
 export interface ContractCase {
   readonly name: string;
@@ -133,6 +133,34 @@ export const sqlContract: readonly ContractCase[] = [
       edge: { hi: Number.MAX_SAFE_INTEGER, lo: Number.MIN_SAFE_INTEGER },
       read: 'range',
       bind: 'range',
+    },
+  },
+  {
+    name: 'a number marked real is bound as a REAL, whole ones beyond the exact range too, and must be finite',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (r REAL)');
+      for (const r of [4, -0.5]) await db.run('INSERT INTO t VALUES (?)', [sqlReal(r)]);
+      await db.batch(
+        [1e16, 2 ** 60, 1e300].map((r) => ({ sql: 'INSERT INTO t VALUES (?)', args: [sqlReal(r)] })),
+        { exclusive: false },
+      );
+      const [bound] = await db.query('SELECT typeof(?) AS whole, typeof(?) AS huge', [
+        sqlReal(4),
+        sqlReal(2 ** 60),
+      ]);
+      return {
+        back: await db.query('SELECT r, typeof(r) AS t FROM t ORDER BY rowid'),
+        bound,
+        nan: await outcome(db.run('INSERT INTO t VALUES (?)', [sqlReal(Number.NaN)])),
+        infinite: await outcome(db.query('SELECT ? AS x', [sqlReal(Number.POSITIVE_INFINITY)])),
+      };
+    },
+    expected: {
+      back: [4, -0.5, 1e16, 2 ** 60, 1e300].map((r) => ({ r, t: 'real' })),
+      bound: { whole: 'real', huge: 'real' },
+      nan: 'range',
+      infinite: 'range',
     },
   },
   {

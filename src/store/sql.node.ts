@@ -10,10 +10,12 @@ import {
   type DatabasePlatform,
   type DatabasesDirectory,
   fromEngine,
+  isSqlReal,
   kindOfCode,
   type OpenOptions,
   type RunResult,
   runBatch,
+  type SqlArg,
   type SqlDatabase,
   SqlError,
   type SqlRow,
@@ -34,10 +36,11 @@ function portError(error: unknown): unknown {
 
 // better-sqlite3 binds every JS number as REAL; sqlite-wasm binds integral numbers as INTEGER. Binding exact
 // integers as bigint gives both adapters the same storage classes (typeof() and the text of a number stored
-// into a TEXT column agree).
-function bindable(args: readonly SqlValue[]): unknown[] {
+// into a TEXT column agree); a number marked real stays a number, which better-sqlite3 binds as REAL.
+function bindable(args: readonly SqlArg[]): unknown[] {
   return args.map((raw) => {
     const value = checkArg(raw);
+    if (isSqlReal(value)) return value.real;
     return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
   });
 }
@@ -45,7 +48,7 @@ function bindable(args: readonly SqlValue[]): unknown[] {
 class NodeConnection implements SyncConnection {
   constructor(private readonly db: Database.Database) {}
 
-  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+  all(sql: string, args: readonly SqlArg[]): SqlRow[] {
     const stmt = this.db.prepare(sql);
     stmt.safeIntegers(true);
     if (!stmt.reader) {
@@ -59,7 +62,7 @@ class NodeConnection implements SyncConnection {
     });
   }
 
-  run(sql: string, args: readonly SqlValue[]): RunResult {
+  run(sql: string, args: readonly SqlArg[]): RunResult {
     const stmt = this.db.prepare(sql);
     stmt.safeIntegers(true);
     const info = stmt.run(...bindable(args));
@@ -87,11 +90,11 @@ class NodeDatabase implements SqlDatabase {
     }
   }
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  query(sql: string, args: readonly SqlArg[] = []): Promise<SqlRow[]> {
     return this.call(() => this.conn.all(sql, args));
   }
 
-  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+  run(sql: string, args: readonly SqlArg[] = []): Promise<RunResult> {
     return this.call(() => this.conn.run(sql, args));
   }
 

@@ -9,6 +9,26 @@
 
 export type SqlValue = string | number | null | Uint8Array;
 
+/**
+ * A number bound as a REAL whatever its value. A plain number that is whole is bound as an INTEGER and must
+ * then lie in the exact integer range; a value meant for a REAL column (a price of 1e16, say) is a valid real
+ * all the same, and this says so.
+ */
+export interface SqlReal {
+  readonly real: number;
+}
+
+/** What may be bound to a statement: a value, or a number to be bound as a REAL. */
+export type SqlArg = SqlValue | SqlReal;
+
+export function sqlReal(value: number): SqlReal {
+  return { real: value };
+}
+
+export function isSqlReal(value: unknown): value is SqlReal {
+  return typeof value === 'object' && value !== null && !(value instanceof Uint8Array) && 'real' in value;
+}
+
 /** One result row, keyed by column name. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
@@ -21,7 +41,7 @@ export interface RunResult {
 
 export interface SqlStatement {
   readonly sql: string;
-  readonly args?: readonly SqlValue[];
+  readonly args?: readonly SqlArg[];
 }
 
 export interface BatchOptions {
@@ -37,9 +57,9 @@ export interface BatchOptions {
  */
 export interface SqlDatabase {
   /** Rows of a statement that returns rows. */
-  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  query(sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]>;
   /** Runs a statement that returns no rows. */
-  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  run(sql: string, args?: readonly SqlArg[]): Promise<RunResult>;
   /** The statements as one atomic transaction: all of them take effect, or (on the first failure) none. */
   batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]>;
   /** The SQLite user version (PRAGMA user_version). */
@@ -90,7 +110,7 @@ export type SqlErrorKind =
   | 'locked'
   | 'io'
   | 'full'
-  /** An integer outside the range a JS number holds exactly. */
+  /** An integer outside the range a JS number holds exactly, a real that is not finite, a value too big. */
   | 'range'
   /** A value of a type SQLite cannot take. */
   | 'type'
@@ -132,8 +152,8 @@ export function databasePlatform(): DatabasePlatform {
 
 /** A connection as an adapter drives it: synchronous, in the thread that owns the engine. */
 export interface SyncConnection {
-  all(sql: string, args: readonly SqlValue[]): SqlRow[];
-  run(sql: string, args: readonly SqlValue[]): RunResult;
+  all(sql: string, args: readonly SqlArg[]): SqlRow[];
+  run(sql: string, args: readonly SqlArg[]): RunResult;
   /** True when no transaction is open (SQLite's autocommit mode). */
   autocommit(): boolean;
 }
@@ -164,9 +184,15 @@ export function userVersionOf(conn: SyncConnection): number {
   return Number(row?.user_version ?? 0);
 }
 
-/** Checks one argument before it is bound: integers must be exact in a JS number. */
-export function checkArg(value: unknown): SqlValue {
+/** Checks one argument before it is bound: integers must be exact in a JS number, reals finite. */
+export function checkArg(value: unknown): SqlArg {
   if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (isSqlReal(value)) {
+    if (typeof value.real !== 'number') throw new SqlError('type', 'a real must be a number');
+    // SQLite would store NaN as NULL and an infinity as a REAL no JSON or cell can carry.
+    if (!Number.isFinite(value.real)) throw new SqlError('range', `${value.real} is not a finite real`);
+    return value;
+  }
   if (typeof value === 'number') {
     if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
       throw new SqlError('range', `integer ${value} is beyond the exact range of a number`);

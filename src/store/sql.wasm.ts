@@ -10,11 +10,11 @@ import {
   type DatabasesDirectory,
   type OpenOptions,
   type RunResult,
+  type SqlArg,
   type SqlDatabase,
   SqlError,
   type SqlRow,
   type SqlStatement,
-  type SqlValue,
 } from './sql.ts';
 import type { WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
 
@@ -60,11 +60,11 @@ class WasmDatabase implements SqlDatabase {
     private readonly db: number,
   ) {}
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  query(sql: string, args: readonly SqlArg[] = []): Promise<SqlRow[]> {
     return this.link.call('query', { db: this.db, sql, args });
   }
 
-  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+  run(sql: string, args: readonly SqlArg[] = []): Promise<RunResult> {
     return this.link.call('run', { db: this.db, sql, args });
   }
 

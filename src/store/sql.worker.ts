@@ -14,10 +14,12 @@ import {
   checkDatabaseBytes,
   checkFileName,
   fromEngine,
+  isSqlReal,
   kindOfCode,
   OTHER_TAB_MESSAGE,
   type RunResult,
   runBatch,
+  type SqlArg,
   SqlError,
   type SqlErrorKind,
   type SqlRow,
@@ -32,8 +34,8 @@ export interface WorkerCalls {
   open: { args: { name: string; readOnly: boolean }; answer: number };
   exists: { args: { name: string }; answer: boolean };
   write: { args: { name: string; bytes: Uint8Array }; answer: null };
-  query: { args: { db: number; sql: string; args: readonly SqlValue[] }; answer: SqlRow[] };
-  run: { args: { db: number; sql: string; args: readonly SqlValue[] }; answer: RunResult };
+  query: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: SqlRow[] };
+  run: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: RunResult };
   batch: {
     args: { db: number; statements: readonly SqlStatement[]; options: BatchOptions };
     answer: RunResult[];
@@ -98,20 +100,27 @@ class WasmConnection implements SyncConnection {
 
   private statement<T>(
     sql: string,
-    args: readonly SqlValue[],
+    args: readonly SqlArg[],
     read: (stmt: ReturnType<Database['prepare']>) => T,
   ) {
     const stmt = this.db.prepare(sql);
     try {
       const values = args.map(checkArg);
-      if (values.length > 0) stmt.bind(values);
+      // oo1 binds a whole number as an INTEGER; a number marked real is bound as a double by hand, in the
+      // place that oo1 first fills with NULL.
+      if (values.length > 0) stmt.bind(values.map((v) => (isSqlReal(v) ? null : v)));
+      values.forEach((v, i) => {
+        if (isSqlReal(v)) {
+          this.db.checkRc(this.sqlite3.capi.sqlite3_bind_double(stmt, i + 1, v.real));
+        }
+      });
       return read(stmt);
     } finally {
       stmt.finalize();
     }
   }
 
-  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+  all(sql: string, args: readonly SqlArg[]): SqlRow[] {
     return this.statement(sql, args, (stmt) => {
       // Names are read once per statement, not once per row and column as get({}) does; a name that comes twice
       // keeps the later column's value, as in get({}).
@@ -127,7 +136,7 @@ class WasmConnection implements SyncConnection {
     });
   }
 
-  run(sql: string, args: readonly SqlValue[]): RunResult {
+  run(sql: string, args: readonly SqlArg[]): RunResult {
     return this.statement(sql, args, (stmt) => {
       while (stmt.step()) {
         // Rows of a statement run for its effect are dropped.
