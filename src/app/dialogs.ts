@@ -7,6 +7,7 @@
 import type { Product } from '../site/product.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import type { _SearchDialogState } from './search.ts';
+import type { ProductSheetText } from './sheet_text.ts';
 
 /**
  * The binding confirmation. Content top to bottom: `intro`; a gap of 8; `name` in bold; `article` in grey;
@@ -34,6 +35,8 @@ export interface ProductSheetProps {
   readonly product: Product;
   /** The barcode that led to the product; null when it was reached without one. */
   readonly barcode: string | null;
+  /** Every line the sheet shows, formed when it opens (the fetch time is that moment). */
+  readonly text: ProductSheetText;
 }
 
 export type ProductSheetValue = 'add' | 'other';

@@ -6,7 +6,7 @@
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
-import { Doc, DocRow, stamp } from '../document/document.ts';
+import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, localNow } from '../document/time.ts';
 import { getClipboard } from '../platform/clipboard.ts';
 import { siteHost } from '../platform/settings.ts';
@@ -21,6 +21,7 @@ import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
+import { productSheetText } from './sheet_text.ts';
 
 /** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
 export type Origin = 'bound' | 'catalog' | 'manual';
@@ -56,6 +57,8 @@ export class _HomePageState extends ScreenState {
   _error: string | null = null;
   /** Status line under the list. */
   _status = '';
+  /** The status line tells of a failure and is drawn in the brand red. */
+  _statusWarn = false;
   /** True while a price refresh runs. */
   _busy = false;
 
@@ -117,6 +120,19 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._selectedId = id;
     });
+  }
+
+  /** The user typed into the input field: it takes the text and an old message under it goes away. */
+  _type(text: string): void {
+    this._input.text = text;
+    this.clearError();
+  }
+
+  /** The line of totals under the list: positions, the sum of the rows with a price, the rows without. */
+  get _summary(): string {
+    const { total, noPrice } = rowTotals(this._items.map((row) => DocRow.fromItem(row)));
+    const summary = `Позиций: ${this._items.length}   Итого: ${money(total)} ₽`;
+    return noPrice > 0 ? `${summary} (без цены: ${noPrice})` : summary;
   }
 
   /** The input field changed: an old message under it goes away at once. */
@@ -222,6 +238,7 @@ export class _HomePageState extends ScreenState {
     if (confirmed !== true) return;
     await this.store.clearItems();
     this._status = '';
+    this._statusWarn = false;
     await this._reload();
   }
 
@@ -288,7 +305,9 @@ export class _HomePageState extends ScreenState {
       }
     }
     if (!this.mounted) return;
-    const choice = await this.nav.dialog('productSheet', { product, barcode }, { sheet: true });
+    // The time the product was fetched: the moment the sheet opens.
+    const text = productSheetText(product, isoNow());
+    const choice = await this.nav.dialog('productSheet', { product, barcode, text }, { sheet: true });
     if (!this.mounted) return;
     if (choice === 'add') await this._add(product, barcode);
     else if (choice === 'other' && barcode !== null) await this._search('', barcode);
@@ -413,6 +432,7 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._busy = true;
       this._status = 'Обновляю цены…';
+      this._statusWarn = false;
     });
     let outcome: RefreshOutcome;
     try {
@@ -436,6 +456,7 @@ export class _HomePageState extends ScreenState {
         this.setState(() => {
           this._busy = false;
           this._status = '';
+          this._statusWarn = false;
         });
       }
       throw e;
@@ -444,6 +465,7 @@ export class _HomePageState extends ScreenState {
     if (this.mounted) {
       this.setState(() => {
         this._busy = false;
+        this._statusWarn = failures > 0;
         this._status =
           failures > 0
             ? `Не удалось обновить: ${failures} из ${pages}. Такие цены помечены «не обновлена».`

@@ -2,18 +2,11 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
-import {
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { DocTable } from '../document/document.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, LINK_BLUE } from '../ui/theme.ts';
+import { useController } from '../ui/use_controller.ts';
 import { registerView, type ViewArgs } from '../ui/views.tsx';
 import { _PreviewPageState, SNACK_MS } from './preview_state.ts';
 import { type PreviewCell, type PreviewTable, previewTable } from './preview_table.ts';
@@ -117,14 +110,7 @@ function useHeight(): [RefObject<HTMLDivElement | null>, number] {
 /** The Preview screen: one document in either layout, and the actions that deliver its workbook. */
 export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const nav = useNavigator();
-  const [state] = useState(() => new _PreviewPageState(nav, props.doc, props.store));
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const state = useController(() => new _PreviewPageState(nav, props.doc, props.store));
 
   const [bar, barHeight] = useHeight();
   const priceLine = state._priceLine;

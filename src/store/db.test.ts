@@ -572,6 +572,21 @@ describe('a catalogue that breaks its requirements', () => {
     expect(await (await Store.open()).catalogInfo()).toBe('2 товаров, собран ?');
   });
 
+  // The builder notes the count in info beside the rows; a start reads that row and counts only without it.
+  it.each([
+    ['a count noted in info', "('products', '5')", '5 товаров, собран ?'],
+    ['no count noted', "('other', 'x')", '2 товаров, собран ?'],
+    ['a count that is no number', "('products', 'many')", '2 товаров, собран ?'],
+  ])('takes the product count from %s', async (_what, row, summary) => {
+    handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
+      "INSERT INTO products VALUES ('u1', 'a', 'n', '', 'a n'), ('u2', 'b', 'n', '', 'b n')",
+      'CREATE TABLE info (key TEXT, value TEXT)',
+      `INSERT INTO info VALUES ${row}`,
+    ]);
+    expect(await (await Store.open()).catalogInfo()).toBe(summary);
+  });
+
   it('refuses writes to the catalogue', async () => {
     const store = await Store.open();
     expect(await kindOf(store.catalogDb.run("INSERT INTO info VALUES ('k', 'v')"))).toBe('readonly');

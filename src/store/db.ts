@@ -86,6 +86,11 @@ const EXPORTS: MapTable = {
 const CATALOG_FILE = 'catalog.db';
 const VERSION_ASSET = 'catalog_version.txt';
 
+// Page cache of the catalogue connection, as SQLite's negative KiB: small where the word index serves the
+// search, large where a search has to scan the table.
+const CACHE_KIB = -8192;
+const SCAN_CACHE_KIB = -65536;
+
 function columnsOf(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   const columns = Object.keys(values);
   for (const column of columns) {
@@ -105,6 +110,28 @@ function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   return { sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${marks})`, args };
 }
 
+/** The word statement's condition, once per word: "every word begins some word of q". */
+const WORD_CONDITION = "(' ' || q) LIKE ?";
+
+const wordPattern = (word: string) => `% ${word}%`;
+
+/**
+ * The word statement served by the catalogue's word index: the index names, in ascending product order, the
+ * products that have a word beginning with each word of the key; each of them is then held to the statement's
+ * own condition, and the first 100 that pass are the first 100 that the scan of the table meets. The index
+ * may name more products than the condition lets through (it is only ever a superset): the LIKE decides.
+ */
+function wordIndexStatement(words: number): string {
+  const conditions = Array.from({ length: words }, () => "(' ' || products.q) LIKE ?").join(' AND ');
+  return (
+    'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
+    `ON products.rowid = words.rowid WHERE words MATCH ? AND ${conditions} ORDER BY words.rowid LIMIT 100`
+  );
+}
+
+/** Every word as a prefix query of the index, all of them required. Key words hold no quote. */
+const wordIndexMatch = (words: readonly string[]) => words.map((w) => `"${w}"*`).join(' ');
+
 function text(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
 }
@@ -113,6 +140,8 @@ export class Store {
   private constructor(
     readonly appDb: SqlDatabase,
     readonly catalogDb: SqlDatabase,
+    /** The catalogue carries the word index `words`; without it the word statement scans the table. */
+    private readonly _wordIndex: boolean,
   ) {}
 
   /**
@@ -141,17 +170,20 @@ export class Store {
     const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
     const current = meta.length > 0 && meta[0].value === shipped && (await dir.exists(CATALOG_FILE));
     if (!current) {
-      await dir.write(CATALOG_FILE, await platform.assets.bytes(CATALOG_FILE));
+      // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
+      await dir.write(CATALOG_FILE, await platform.assets.stream(CATALOG_FILE));
       await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
     }
 
     const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
-    // The word search scans the whole products table; with SQLite's default 2 MB page cache every scan
-    // reads the file again. 64 MiB holds a catalogue of a few hundred thousand products.
-    await catalog.run('PRAGMA cache_size=-65536');
     // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
-    await catalog.query('SELECT COUNT(*) FROM sqlite_master');
-    return new Store(app, catalog);
+    const words = await catalog.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'words'");
+    const wordIndex = words.length > 0;
+    // A search reads a few pages of the word index and the rows it names: a small cache holds them. An older
+    // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
+    // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
+    await catalog.run(`PRAGMA cache_size=${wordIndex ? CACHE_KIB : SCAN_CACHE_KIB}`);
+    return new Store(app, catalog, wordIndex);
   }
 
   /** Every row and column of `items`, ascending by `id`. */
@@ -236,10 +268,15 @@ export class Store {
     const select = 'SELECT url, article, name, codes FROM products WHERE';
     const exact = await this.catalogDb.query(`${select} q LIKE ? LIMIT 20`, [`${key} %`]);
     const prefix = await this.catalogDb.query(`${select} q LIKE ? LIMIT 50`, [`${key}%`]);
-    const anyWord = await this.catalogDb.query(
-      `${select} ${words.map(() => "(' ' || q) LIKE ?").join(' AND ')} LIMIT 100`,
-      words.map((w) => `% ${w}%`),
-    );
+    const anyWord = this._wordIndex
+      ? await this.catalogDb.query(wordIndexStatement(words.length), [
+          wordIndexMatch(words),
+          ...words.map(wordPattern),
+        ])
+      : await this.catalogDb.query(
+          `${select} ${words.map(() => WORD_CONDITION).join(' AND ')} LIMIT 100`,
+          words.map(wordPattern),
+        );
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];
     for (const row of [...exact, ...prefix, ...anyWord]) {
@@ -251,11 +288,20 @@ export class Store {
     return { exact: exact.length > 0, rows };
   }
 
-  /** "N товаров, собран B": the product count and the build note of the catalogue. */
+  /**
+   * "N товаров, собран B": the product count and the build note of the catalogue. The builder writes the count
+   * into `info` beside the rows it counts, so a start reads one row; a catalogue without it is counted.
+   */
   async catalogInfo(): Promise<string> {
-    const counted = await this.catalogDb.query('SELECT COUNT(*) FROM products');
-    const first = counted.length > 0 ? Object.values(counted[0])[0] : 0;
-    const count = typeof first === 'number' ? first : 0;
+    const stored = await this.catalogDb.query("SELECT value FROM info WHERE key = 'products'");
+    const written = stored.length > 0 ? stored[0].value : null;
+    let count: number;
+    if (typeof written === 'string' && /^\d+$/.test(written)) count = Number(written);
+    else {
+      const counted = await this.catalogDb.query('SELECT COUNT(*) FROM products');
+      const first = counted.length > 0 ? Object.values(counted[0])[0] : 0;
+      count = typeof first === 'number' ? first : 0;
+    }
     const built = await this.catalogDb.query('SELECT value FROM info WHERE key = ?', ['built']);
     const value = built.length > 0 && built[0].value !== null ? text(built[0].value) : '?';
     return `${count} товаров, собран ${value}`;

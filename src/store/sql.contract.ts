@@ -47,6 +47,21 @@ async function count(
   return (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 }
 
+/** The bytes as a stream of chunks of `size` bytes; with `breakAt`, the stream fails once that many are out. */
+function chunked(bytes: Uint8Array, size: number, breakAt?: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (breakAt !== undefined && at >= breakAt) controller.error(new Error('the line dropped'));
+      else if (at >= bytes.length) controller.close();
+      else {
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      }
+    },
+  });
+}
+
 export const sqlContract: readonly ContractCase[] = [
   {
     name: 'a query gives rows keyed by column name, one value of each storage class',
@@ -311,6 +326,36 @@ export const sqlContract: readonly ContractCase[] = [
     expected: { before: false, after: true, rows: CONTRACT_ASSETS.catalogRows },
   },
   {
+    name: 'a file written from a stream, in chunks of any size, replaces the one before it',
+    async run(platform) {
+      const dir = await platform.databases();
+      await dir.write('streamed.db', await platform.assets.stream('other.db'));
+      const other = await count(await dir.open('streamed.db', { readOnly: true }), 'products');
+      const bytes = await platform.assets.bytes('catalog.db');
+      await dir.write('small.db', chunked(bytes, 100));
+      return {
+        other,
+        asset: await count(await dir.open('small.db', { readOnly: true }), 'products'),
+      };
+    },
+    expected: { other: CONTRACT_ASSETS.otherRows, asset: CONTRACT_ASSETS.catalogRows },
+  },
+  {
+    name: 'a stream that is no database is refused, and one that breaks off leaves no file',
+    async run(platform) {
+      const dir = await platform.databases();
+      const bytes = await platform.assets.bytes('catalog.db');
+      const text = new TextEncoder().encode('not a database '.repeat(100));
+      return {
+        garbage: await outcome(dir.write('bad.db', chunked(text, 64))),
+        short: await outcome(dir.write('bad.db', chunked(bytes.slice(0, 100), 64))),
+        broken: await outcome(dir.write('bad.db', chunked(bytes, 1024, 2048))),
+        exists: await dir.exists('bad.db'),
+      };
+    },
+    expected: { garbage: 'corrupt', short: 'corrupt', broken: 'asset', exists: false },
+  },
+  {
     name: 'replacing a file that is open never changes what the open connection reads',
     async run(platform) {
       const dir = await platform.databases();
@@ -348,6 +393,7 @@ export const sqlContract: readonly ContractCase[] = [
         header: new TextDecoder().decode(bytes.subarray(0, 15)),
         missingText: await outcome(platform.assets.text('nothing.txt')),
         missingBytes: await outcome(platform.assets.bytes('nothing.db')),
+        missingStream: await outcome(platform.assets.stream('nothing.db')),
       };
     },
     expected: {
@@ -355,6 +401,7 @@ export const sqlContract: readonly ContractCase[] = [
       header: 'SQLite format 3',
       missingText: 'asset',
       missingBytes: 'asset',
+      missingStream: 'asset',
     },
   },
   {

@@ -1,14 +1,26 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import {
   type AssetReader,
   type BatchOptions,
   checkArg,
-  checkDatabaseBytes,
   checkFileName,
+  type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
+  databaseChunks,
   fromEngine,
   isSqlReal,
   kindOfCode,
@@ -125,19 +137,27 @@ class NodeDirectory implements DatabasesDirectory {
     return existsSync(join(this.dir, checkFileName(name)));
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, bytes: DatabaseBytes): Promise<void> {
     checkFileName(name);
-    checkDatabaseBytes(name, bytes);
     // A fresh file moved into place: a reader never meets half of the old file and half of the new one, and a
     // connection that has the old file open goes on reading it (the system keeps a replaced file for its open
     // descriptors). So a file that is open may be replaced here: a second start in the same process copies a
     // new catalogue while the store opened before keeps its own.
     const path = join(this.dir, name);
     const part = `${path}.part`;
+    let fd: number | undefined;
     try {
-      writeFileSync(part, bytes);
+      for await (const chunk of databaseChunks(name, bytes)) {
+        fd ??= openSync(part, 'w');
+        for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+      }
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
       renameSync(part, path);
     } catch (error) {
+      if (fd !== undefined) closeSync(fd);
+      rmSync(part, { force: true });
+      if (error instanceof SqlError) throw error;
       throw new SqlError('io', `${name}: ${(error as Error).message}`);
     }
   }
@@ -160,6 +180,17 @@ class FolderAssets implements AssetReader {
 
   async bytes(name: string): Promise<Uint8Array> {
     return new Uint8Array(this.read(name));
+  }
+
+  async stream(name: string): Promise<ReadableStream<Uint8Array>> {
+    let fd: number;
+    try {
+      fd = openSync(join(this.dir, checkFileName(name)), 'r');
+    } catch (error) {
+      throw new SqlError('asset', `asset ${name}: ${(error as Error).message}`);
+    }
+    // Node's Buffer chunks are Uint8Arrays; the web stream type of node:stream/web is the global one.
+    return Readable.toWeb(createReadStream('', { fd })) as ReadableStream<Uint8Array>;
   }
 }
 

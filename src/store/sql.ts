@@ -77,18 +77,25 @@ export interface DatabasesDirectory {
   open(name: string, options: OpenOptions): Promise<SqlDatabase>;
   exists(name: string): Promise<boolean>;
   /**
-   * Writes a whole database file, replacing any file of that name. Bytes that are not an SQLite database are
-   * refused (kind 'corrupt'). A connection that has the file open never reads pages of the new one: an adapter
-   * that writes files in place refuses to replace an open file (kind 'busy'); one that moves a new file into
-   * place leaves open connections on the old file.
+   * Writes a whole database file, replacing any file of that name, from its bytes or from a stream of them (a
+   * stream is written as it arrives, never held whole; the writer takes it over). Bytes that are not an SQLite
+   * database are refused (kind 'corrupt'); a stream that fails part-way gives its error and leaves the old
+   * file or none, never part of the new one. A connection that has the file open never reads pages of the new
+   * one: an adapter that writes files in place refuses to replace an open file (kind 'busy'); one that moves a
+   * new file into place leaves open connections on the old file.
    */
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  write(name: string, bytes: DatabaseBytes): Promise<void>;
 }
+
+/** A database file's bytes: whole, or as a stream of chunks. */
+export type DatabaseBytes = Uint8Array | ReadableStream<Uint8Array>;
 
 /** The packaged assets ("catalog.db", "catalog_version.txt"), by name within the assets folder. */
 export interface AssetReader {
   text(name: string): Promise<string>;
   bytes(name: string): Promise<Uint8Array>;
+  /** The bytes as they are read, for an asset too large to hold whole; a failed read fails with kind 'asset'. */
+  stream(name: string): Promise<ReadableStream<Uint8Array>>;
 }
 
 export interface DatabasePlatform {
@@ -244,6 +251,62 @@ const HEADER = 'SQLite format 3\0';
 export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
   const ok = bytes.length >= 512 && [...HEADER].every((ch, i) => bytes[i] === ch.charCodeAt(0));
   if (!ok) throw new SqlError('corrupt', `${name}: the bytes are not an SQLite database`);
+}
+
+const concat = (parts: readonly Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+
+/**
+ * The chunks of a database file for writing: the first chunk given out holds at least the first 512 bytes and
+ * has passed `checkDatabaseBytes`, so a writer learns of bytes that are no database before it writes any.
+ * A read that fails becomes kind 'asset'; a stream left unfinished (a failed write) is cancelled.
+ */
+export async function* databaseChunks(name: string, bytes: DatabaseBytes): AsyncGenerator<Uint8Array> {
+  if (bytes instanceof Uint8Array) {
+    checkDatabaseBytes(name, bytes);
+    yield bytes;
+    return;
+  }
+  const reader = bytes.getReader();
+  let done = false;
+  const read = async () => {
+    try {
+      const chunk = await reader.read();
+      done = chunk.done;
+      return chunk.value;
+    } catch (error) {
+      done = true;
+      throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
+    }
+  };
+  try {
+    const head: Uint8Array[] = [];
+    let length = 0;
+    while (length < 512 && !done) {
+      const chunk = await read();
+      if (chunk) {
+        head.push(chunk);
+        length += chunk.length;
+      }
+    }
+    const first = concat(head);
+    checkDatabaseBytes(name, first);
+    yield first;
+    while (!done) {
+      const chunk = await read();
+      if (chunk && chunk.length > 0) yield chunk;
+    }
+  } finally {
+    if (!done) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
 }
 
 /** Database file names are plain names in the databases directory: no path can be smuggled in. */

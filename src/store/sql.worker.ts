@@ -11,8 +11,9 @@ import sqlite3InitModule, {
 import {
   type BatchOptions,
   checkArg,
-  checkDatabaseBytes,
   checkFileName,
+  type DatabaseBytes,
+  databaseChunks,
   fromEngine,
   isSqlReal,
   kindOfCode,
@@ -33,7 +34,7 @@ import {
 export interface WorkerCalls {
   open: { args: { name: string; readOnly: boolean }; answer: number };
   exists: { args: { name: string }; answer: boolean };
-  write: { args: { name: string; bytes: Uint8Array }; answer: null };
+  write: { args: { name: string; bytes: DatabaseBytes }; answer: null };
   query: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: SqlRow[] };
   run: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: RunResult };
   batch: {
@@ -191,10 +192,24 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
   async write({ name, bytes }) {
     const e = await engine;
     const file = path(name);
-    checkDatabaseBytes(name, bytes);
     if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
+    // The first chunk holds the checked header: bytes that are no database are refused before the pool
+    // gives the name a slot, so they leave no file.
+    const chunks = databaseChunks(name, bytes);
+    const first = await chunks.next();
     await roomForFiles(e);
-    await e.pool.importDb(file, bytes);
+    let pending: IteratorResult<Uint8Array> | undefined = first;
+    // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
+    try {
+      await e.pool.importDb(file, async () => {
+        const chunk = pending ?? (await chunks.next());
+        pending = undefined;
+        return chunk.done ? undefined : chunk.value;
+      });
+    } finally {
+      // Ends the stream when the pool gave up before its end.
+      await chunks.return(undefined);
+    }
     return null;
   },
   async query({ db, sql, args }) {

@@ -18,10 +18,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import type { ButtonVariant, ChoiceButton, ChoiceValue } from './dialog_kit.ts';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
+import { useObserved } from './use_controller.ts';
 import { registerView } from './views.tsx';
 
 /** One dialog button; square corners and the brand colour come from the theme. */
@@ -147,7 +148,7 @@ function QuantityDialog({
   done: string;
   close: (value?: number) => void;
 }): ReactNode {
-  useSyncExternalStore(field.subscribe, field.snapshot);
+  useObserved(field);
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -195,7 +196,7 @@ function LinkDialog({
   done: string;
   close: (value?: string) => void;
 }): ReactNode {
-  useSyncExternalStore(field.subscribe, field.snapshot);
+  useObserved(field);
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
