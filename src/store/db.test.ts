@@ -474,6 +474,23 @@ describe('search', () => {
     expect(await urls(text)).toEqual({ exact, urls: expected });
   });
 
+  it.each([
+    ['999 words', `${'сам кров '.repeat(499)}сам`, false, [SK1, SK2]],
+    ['one word of 50,000 letters', 'a'.repeat(50_000), false, []],
+    ['one word of 30,000 Cyrillic letters', 'ж'.repeat(30_000), false, []],
+    ['an article and then a word of 50,000 letters', `AB-12 ${'x'.repeat(50_000)}`, false, []],
+    [
+      'words past the 200th character, which are dropped',
+      `дрель ${'ударная '.repeat(31)}молоток`,
+      false,
+      [URL1],
+    ],
+    ['a word cut at the 200th character', `саморез${'.'.repeat(188)}кровельныйzzz`, false, [SK1, SK2]],
+    ['200 characters after white space at the start', `${' '.repeat(500)}дрель ударная`, false, [URL1]],
+  ])('answers a search of %s', async (_what, text, exact, expected) => {
+    expect(await urls(text)).toEqual({ exact, urls: expected });
+  });
+
   it('gives url, article, name and codes of each row', async () => {
     const store = await Store.open();
     const { rows } = await store.search('SK-1');

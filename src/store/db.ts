@@ -3,7 +3,7 @@
  * export log, a key/value table) and the shipped catalogue "catalog.db", opened read-only. Made only by
  * `Store.open()`; both handles live as long as the process. No operation catches a database error.
  */
-import { searchKey } from '../barcode/barcode.ts';
+import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
@@ -262,7 +262,7 @@ export class Store {
   async search(query: string): Promise<SearchResult> {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
-    const key = searchKey(query);
+    const key = searchKey(searchText(query));
     const words = key.split(' ').filter((w) => w !== '');
     if (words.length === 0) return { exact: false, rows: [] };
     const select = 'SELECT url, article, name, codes FROM products WHERE';
