@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalog, readProducts } from '../../tools/catalog/catalog.ts';
-import { Store } from './db.ts';
+import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { registerDatabasePlatform, SqlError } from './sql.ts';
 
@@ -327,10 +327,11 @@ describe('the working list', () => {
     expect(await store.items()).toEqual([]);
   });
 
+  // A typed caller cannot name a column that does not exist; the guard holds for the untyped ones.
   it.each([
-    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' })],
+    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' } as Partial<Item>)],
     ['updateItem with no column', (s: Store) => s.updateItem(1, {})],
-    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 })],
+    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 } as Partial<Item>)],
     ['addExport', (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' })],
   ])('%s refuses a map key that is not a column and writes nothing', async (_op, call) => {
     const store = await Store.open();
