@@ -36,13 +36,15 @@ const DEBIAN = [
   // Decodes the barcodes the app draws; makes the symbols the fake camera shows.
   { name: 'zbar-tools', present: () => onPath('zbarimg') },
   { name: 'zint', present: () => onPath('zint') },
-  // The Android checks: the resource compiler, the platform it compiles against, and the XML checker.
+  // The Android checks (tools/android/check.ts, no SDK): the resource compiler, the platform it links
+  // against, the XML checker and the Java compiler.
   { name: 'aapt', present: () => onPath('aapt') },
   {
     name: 'android-framework-res',
     present: () => existsSync('/usr/share/android-framework-res/framework-res.apk'),
   },
   { name: 'libxml2-utils', present: () => onPath('xmllint') },
+  { name: 'default-jdk-headless', present: () => onPath('javac') },
 ];
 
 function fail(message) {
