@@ -8,6 +8,8 @@ import * as XLSX from 'xlsx';
 import { Doc, DocRow, DocTable } from '../src/document/document.ts';
 import { xlsxBytes } from '../src/xlsx/xlsx.ts';
 
+const HOST = 'korvel.ru';
+
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 7;
 
@@ -29,7 +31,11 @@ function document(n: number): Doc {
       stock_at: '2024-03-05T09:07:41.123',
     }),
   );
-  return new Doc({ year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 }, rows);
+  return new Doc(
+    { year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 },
+    rows,
+    HOST,
+  );
 }
 
 type Cell = string | number | null;

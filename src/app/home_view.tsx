@@ -144,9 +144,9 @@ function Cell({
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage(): ReactNode {
+export function HomePage({ siteHost }: { siteHost: string }): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav), { onMount: (s) => s.initState() });
+  const state = useController(() => new _HomePageState(nav, { siteHost }), { onMount: (s) => s.initState() });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>

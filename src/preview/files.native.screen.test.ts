@@ -5,7 +5,7 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocTable } from '../document/document.ts';
-import { setSiteHost } from '../platform/settings.ts';
+import { setSiteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';

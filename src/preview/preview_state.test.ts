@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Doc, DocTable, snapshotJson } from '../document/document.ts';
-import { setSiteHost } from '../platform/settings.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
@@ -111,7 +110,6 @@ beforeEach(async () => {
   nav = new ScriptedNavigator();
   files = new ScriptedChannel();
   registerFileChannel(files);
-  setSiteHost('korvel.test');
 });
 
 afterEach(() => {

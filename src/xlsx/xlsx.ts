@@ -5,7 +5,6 @@
 import { deflateRaw } from 'pako';
 import { _col, type Doc, DocTable, fullStamp } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
-import { siteHost } from '../platform/settings.ts';
 
 export { _col };
 
@@ -343,7 +342,7 @@ export function sheetXml(doc: Doc, table: DocTable): string {
 
   row([['KORVEL: список товаров', Style.title]]);
   if (full) {
-    row([[`${made} Цены и остатки получены с сайта ${siteHost()}.`, Style.note]]);
+    row([[`${made} Цены и остатки получены с сайта ${doc.siteHost}.`, Style.note]]);
     row([[`Цена: максимальная из предложений поставщиков. ${stock}`, Style.note]]);
     const stale = doc.staleCount;
     row([

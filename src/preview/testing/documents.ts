@@ -69,9 +69,13 @@ export const NO_PRICE = {
   status: 'noPrice',
 };
 
+/** The site the documents here were priced from. */
+export const HOST = 'korvel.test';
+
 export function doc(...items: Record<string, string | number | null>[]): Doc {
   return new Doc(
     MARCH_5,
     items.map((item) => DocRow.fromItem(item)),
+    HOST,
   );
 }
