@@ -110,27 +110,39 @@ function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   return { sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${marks})`, args };
 }
 
-/** The word statement's condition, once per word: "every word begins some word of q". */
-const WORD_CONDITION = "(' ' || q) LIKE ?";
-
+const SELECT = 'SELECT url, article, name, codes FROM products WHERE';
 const wordPattern = (word: string) => `% ${word}%`;
 
 /**
- * The word statement served by the catalogue's word index: the index names, in ascending product order, the
- * products that have a word beginning with each word of the key; each of them is then held to the statement's
- * own condition, and the first 100 that pass are the first 100 that the scan of the table meets. The index
- * may name more products than the condition lets through (it is only ever a superset): the LIKE decides.
+ * The three statements of a catalogue search for a key (`searchKey` form), in the order they run: products
+ * whose q begins with the key and a space (20), those whose q begins with the key (50), and those where every
+ * word of the key begins some word of q (100). None for a key without words.
+ *
+ * With the word index (`wordIndex`), the third is served by it: the index names, in ascending product order,
+ * the products that have a word beginning with each word of the key; each is then held to the plain
+ * statement's own condition, so the first 100 that pass are the first 100 that a scan of the table meets.
+ * The index may name more products than the condition lets through, never fewer: the LIKE decides.
  */
-function wordIndexStatement(words: number): string {
-  const conditions = Array.from({ length: words }, () => "(' ' || products.q) LIKE ?").join(' AND ');
-  return (
-    'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
-    `ON products.rowid = words.rowid WHERE words MATCH ? AND ${conditions} ORDER BY words.rowid LIMIT 100`
-  );
+export function searchStatements(key: string, wordIndex: boolean): { sql: string; args: string[] }[] {
+  const words = key.split(' ').filter((w) => w !== '');
+  if (words.length === 0) return [];
+  const patterns = words.map(wordPattern);
+  const third = wordIndex
+    ? {
+        sql:
+          'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
+          `ON products.rowid = words.rowid WHERE words MATCH ? AND ${words.map(() => "(' ' || products.q) LIKE ?").join(' AND ')} ` +
+          'ORDER BY words.rowid LIMIT 100',
+        // Every word a prefix query of the index, all of them required. Key words hold no quote.
+        args: [words.map((w) => `"${w}"*`).join(' '), ...patterns],
+      }
+    : { sql: `${SELECT} ${words.map(() => "(' ' || q) LIKE ?").join(' AND ')} LIMIT 100`, args: patterns };
+  return [
+    { sql: `${SELECT} q LIKE ? LIMIT 20`, args: [`${key} %`] },
+    { sql: `${SELECT} q LIKE ? LIMIT 50`, args: [`${key}%`] },
+    third,
+  ];
 }
-
-/** Every word as a prefix query of the index, all of them required. Key words hold no quote. */
-const wordIndexMatch = (words: readonly string[]) => words.map((w) => `"${w}"*`).join(' ');
 
 function text(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
@@ -262,24 +274,15 @@ export class Store {
   async search(query: string): Promise<SearchResult> {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
-    const key = searchKey(query);
-    const words = key.split(' ').filter((w) => w !== '');
-    if (words.length === 0) return { exact: false, rows: [] };
-    const select = 'SELECT url, article, name, codes FROM products WHERE';
-    const exact = await this.catalogDb.query(`${select} q LIKE ? LIMIT 20`, [`${key} %`]);
-    const prefix = await this.catalogDb.query(`${select} q LIKE ? LIMIT 50`, [`${key}%`]);
-    const anyWord = this._wordIndex
-      ? await this.catalogDb.query(wordIndexStatement(words.length), [
-          wordIndexMatch(words),
-          ...words.map(wordPattern),
-        ])
-      : await this.catalogDb.query(
-          `${select} ${words.map(() => WORD_CONDITION).join(' AND ')} LIMIT 100`,
-          words.map(wordPattern),
-        );
+    const statements = searchStatements(searchKey(query), this._wordIndex);
+    if (statements.length === 0) return { exact: false, rows: [] };
+    // One after the other, as the store's requests on a database always run.
+    const found = [];
+    for (const { sql, args } of statements) found.push(await this.catalogDb.query(sql, args));
+    const [exact] = found;
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];
-    for (const row of [...exact, ...prefix, ...anyWord]) {
+    for (const row of found.flat()) {
       const url = text(row.url);
       if (seen.has(url)) continue;
       seen.add(url);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../../tools/catalog/catalog.ts';
-import { buildSynthetic, syntheticProducts } from '../../tools/catalog/synthetic.ts';
+import { buildSynthetic, random, syntheticProducts } from '../../tools/catalog/synthetic.ts';
 import { searchKey } from '../barcode/barcode.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
@@ -59,24 +59,13 @@ function plainSearch(db: Database.Database, text: string): SearchResult {
   return { exact: exact.length > 0, rows };
 }
 
-/** mulberry32, so that every run asks the same questions. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * Search texts of every kind a user types: words and word beginnings of catalogue products (one to three,
  * any order, any case, Cyrillic capitals and Latin look-alikes, "ё" for "е" and back), one-letter
  * beginnings, digits of sizes and articles, whole articles, LIKE wildcards and punctuation, and misses.
  */
 function queries(count: number): string[] {
+  // Seeded, so that every run asks the same questions.
   const next = random(SEED);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)];

@@ -26,14 +26,16 @@ const PAGE_SIZE = 65536;
 /**
  * The word index: one entry per word of q, for the store's word statement ("every word of the key begins some
  * word of q"). Contentless and without positions, it holds product ids only (detail=none); prefix indexes of one
- * and two characters make a one- or two-letter word a single list instead of a merge of thousands. The "ascii"
+ * to three characters make a short word beginning one list, read only as far as the first 100 hits, instead of
+ * a merge of the lists of thousands of words (each level costs about 1 MiB per 200,000 products; three keep the
+ * file, plain and compressed, below the layout before the index, which stored every URL twice). The "ascii"
  * tokenizer folds case the way LIKE does (ASCII only) and keeps every other character as it is: "й" stays
  * "й", "ё" stays "ё". On q in `searchKey` form (words of digits and lower-case letters, single spaces) its
  * words are exactly the pieces of q between spaces. The store still applies the statement's own LIKE to each
  * product the index names, so the index only narrows the rows and never decides a hit.
  */
 export const WORDS_TABLE =
-  "CREATE VIRTUAL TABLE words USING fts5(q, content='', detail=none, columnsize=0, tokenize='ascii', prefix='1 2')";
+  "CREATE VIRTUAL TABLE words USING fts5(q, content='', detail=none, columnsize=0, tokenize='ascii', prefix='1 2 3')";
 
 /**
  * The file layout. `codes` is a view of the barcode table joined with products, so that each URL is stored
@@ -53,6 +55,8 @@ export const LAYOUT = [
 // only an index that collates NOCASE. The word index is written in one piece and merged into one segment.
 export const INDEXES = [
   'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
+  // Leaves of the word index as large as a page can hold: fewer, fuller leaves, a smaller file.
+  "INSERT INTO words (words, rank) VALUES ('pgsz', 65000)",
   'INSERT INTO words (rowid, q) SELECT id, q FROM products',
   "INSERT INTO words (words) VALUES ('optimize')",
 ] as const;
@@ -92,6 +96,9 @@ export function writeCatalogDb(rows: readonly CatalogRowOut[], path: string, bui
       info.run('products', String(rows.length));
       for (const sql of INDEXES) db.exec(sql);
     })();
+    // Merging the word index into one segment frees the pages of the parts it was written in: the file
+    // is shipped, so it goes out without them.
+    db.exec('VACUUM');
     // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
     db.pragma('journal_mode = DELETE');
   } finally {
