@@ -204,13 +204,14 @@ async function renderers(browser: Browser): Promise<Set<number>> {
 }
 
 /**
- * The memory of the page's renderer (which runs its SQLite worker too): of the renderers that came up after
- * `before` was taken, the largest. A new browser context gets renderers of its own, so its first page starts
- * in a new process and the process's peak is the peak of that page's start.
+ * The memory of the page's renderer (which runs its SQLite worker too): the largest renderer of the browser
+ * while the page is its only one open (the others are Chromium's spare renderer and those of closed pages on
+ * their way out). Its peak is the peak of that process's life, which began with the page's context: a new
+ * context never shares a renderer with another.
  */
-async function pageMemory(browser: Browser, before: Set<number>): Promise<Memory> {
-  const fresh = [...(await renderers(browser))].filter((pid) => !before.has(pid)).map(memoryOf);
-  return fresh.reduce((a, b) => (b.rss > a.rss ? b : a), { rss: Number.NaN, peak: Number.NaN });
+async function pageMemory(browser: Browser): Promise<Memory> {
+  const all = [...(await renderers(browser))].map(memoryOf);
+  return all.reduce((a, b) => (b.rss > a.rss ? b : a), { rss: Number.NaN, peak: Number.NaN });
 }
 
 interface Memory {
@@ -219,13 +220,12 @@ interface Memory {
 }
 
 async function firstStart(browser: Browser, edition: Edition): Promise<{ start: Start; memory: Memory }> {
-  const before = await renderers(browser);
   const context = await browser.newContext();
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
   await page.goto(edition.server.url);
   const start = await timeToRows(page, 0);
-  const memory = await pageMemory(browser, before);
+  const memory = await pageMemory(browser);
   await context.close();
   return { start, memory };
 }
@@ -234,7 +234,6 @@ async function withRows(
   browser: Browser,
   edition: Edition,
 ): Promise<{ starts: Start[]; search: Search; memory: Memory }> {
-  const before = await renderers(browser);
   const context = await browser.newContext();
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
@@ -251,7 +250,7 @@ async function withRows(
   // The start-up refresh of the list's prices runs first, so that it does not share the searches' time.
   await page.getByText(/^(Цены обновлены|Не удалось обновить)/).waitFor({ timeout: 120_000 });
   const search = await searchTimes(page);
-  const memory = await pageMemory(browser, before);
+  const memory = await pageMemory(browser);
   await context.close();
   return { starts, search, memory };
 }
