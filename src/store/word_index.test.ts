@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../../tools/catalog/catalog.ts';
-import { buildSynthetic, random, syntheticProducts } from '../../tools/catalog/synthetic.ts';
+import { random, syntheticProducts } from '../../tools/catalog/synthetic.ts';
 import { searchKey } from '../barcode/barcode.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
@@ -60,16 +60,30 @@ function plainSearch(db: Database.Database, text: string): SearchResult {
 }
 
 /**
+ * The synthetic products, each name with a model word of three random letters after "mod" added: many long
+ * words share a beginning ("modk" begins up to 169 of them, "modkx" up to 13), as in a real catalogue.
+ */
+function products() {
+  const next = random(SEED + 1);
+  const letters = 'abcdefghkmnpqrstxz';
+  const model = () => Array.from({ length: 3 }, () => letters[Math.floor(next() * letters.length)]).join('');
+  return syntheticProducts(PRODUCTS, SEED).map(({ line, product }) => ({
+    line,
+    product: { ...product, name: `${product.name} mod${model()}` },
+  }));
+}
+
+/**
  * Search texts of every kind a user types: words and word beginnings of catalogue products (one to three,
  * any order, any case, Cyrillic capitals and Latin look-alikes, "ё" for "е" and back), one-letter
  * beginnings, digits of sizes and articles, whole articles, LIKE wildcards and punctuation, and misses.
  */
-function queries(count: number): string[] {
+function queries(count: number, source: ReturnType<typeof products>): string[] {
   // Seeded, so that every run asks the same questions.
   const next = random(SEED);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  const products = syntheticProducts(PRODUCTS, SEED).map((p) => p.product);
+  const products = source.map((p) => p.product);
   const wordsOf = (i: number) => `${products[i].article} ${products[i].name}`.split(/[\s-]+/);
   const letters = 'abcdefghijklmnopqrstuvwxyz0123456789абвгдеёжзийклмнопрстуфхцчшщъыьэюя';
   const cased = (w: string) =>
@@ -144,8 +158,9 @@ describe('the word index', () => {
   let texts: string[];
 
   beforeAll(() => {
-    catalog = buildSynthetic(join(root, 'synthetic'), PRODUCTS, SEED).db;
-    texts = queries(QUERIES);
+    const source = products();
+    catalog = buildCatalog(source, join(root, 'synthetic'), { built: 'test' }).db;
+    texts = queries(QUERIES, source);
   });
 
   it('gives exactly the rows and order of the plain statements for every text', {

@@ -9,6 +9,7 @@
  */
 import { renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { searchKey } from '../../src/barcode/barcode.ts';
 
 /** One product as the catalogue keeps it; q is the search text in the form `searchKey` gives. */
 export interface CatalogRowOut {
@@ -49,7 +50,13 @@ export const LAYOUT = [
   'CREATE VIEW codes AS SELECT barcodes.code AS code, products.url AS url FROM barcodes JOIN products ON products.id = barcodes.product',
   'CREATE TABLE info (key TEXT PRIMARY KEY, value TEXT)',
   WORDS_TABLE,
+  // The words of q longer than the index's lists of beginnings that hold a letter, each once: a long word
+  // beginning is asked as the few whole words it begins, which the index reads only as far as it needs.
+  'CREATE TABLE long_words (word TEXT PRIMARY KEY) WITHOUT ROWID',
 ] as const;
+
+/** Words up to this length are looked up in the word index's own lists of word beginnings. */
+export const LISTED_PREFIX = 3;
 
 // Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
 // only an index that collates NOCASE. The word index is written in one piece and merged into one segment.
@@ -75,6 +82,13 @@ export function writeCatalogDb(rows: readonly CatalogRowOut[], path: string, bui
     for (const code of new Set(r.codes.split(' '))) if (code !== '') barcodes.push([code, i + 1]);
   });
   barcodes.sort(([a, i], [b, j]) => (a < b ? -1 : a > b ? 1 : i - j));
+  const longWords = new Set<string>();
+  for (const r of rows) {
+    // The index's words are the pieces of q only for q in searchKey form, which the long words rely on.
+    if (searchKey(r.q) !== r.q) throw new Error(`the search text "${r.q}" of ${r.url} is not a search key`);
+    for (const word of r.q.split(' '))
+      if (word.length > LISTED_PREFIX && /[^0-9]/.test(word)) longWords.add(word);
+  }
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
@@ -90,6 +104,8 @@ export function writeCatalogDb(rows: readonly CatalogRowOut[], path: string, bui
       });
       const barcode = db.prepare('INSERT INTO barcodes (code, product) VALUES (?, ?)');
       for (const [code, id] of barcodes) barcode.run(code, id);
+      const longWord = db.prepare('INSERT INTO long_words (word) VALUES (?)');
+      for (const word of [...longWords].sort()) longWord.run(word);
       const info = db.prepare('INSERT INTO info (key, value) VALUES (?, ?)');
       info.run('built', built);
       // The summary's count, so that no start has to count the products.
