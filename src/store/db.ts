@@ -342,13 +342,18 @@ export class Store {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(query);
+    const plain = searchStatements(key, this._wordIndex);
+    if (plain.length === 0) return { exact: false, rows: [] };
+    const run = ({ sql, args }: { sql: string; args: string[] }) => this.catalogDb.query(sql, args);
+    // The two prefix statements go out at once, the word lookup behind them: the database runs its requests
+    // one after the other in the order they came, while the answers are on their way.
+    const prefixes = Promise.all([run(plain[0]), run(plain[1])]);
+    // Their failure is taken below, where they are awaited; meanwhile it is no unhandled rejection.
+    prefixes.catch(() => undefined);
     const asked = this._wordIndex ? wordTermsStatement(key) : undefined;
-    const terms = asked ? wordTerms(key, await this.catalogDb.query(asked.sql, asked.args)) : undefined;
-    const statements = searchStatements(key, this._wordIndex, terms);
-    if (statements.length === 0) return { exact: false, rows: [] };
-    // One after the other, as the store's requests on a database always run.
-    const found = [];
-    for (const { sql, args } of statements) found.push(await this.catalogDb.query(sql, args));
+    const statements = asked ? searchStatements(key, true, wordTerms(key, await run(asked))) : plain;
+    const words = statements.length > 2 ? await run(statements[2]) : [];
+    const found = [...(await prefixes), words];
     const [exact] = found;
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];
