@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../../tools/catalog/catalog.ts';
 import { random, syntheticProducts } from '../../tools/catalog/synthetic.ts';
-import { searchKey } from '../barcode/barcode.ts';
+import { searchKey, searchText } from '../barcode/barcode.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { registerDatabasePlatform } from './sql.ts';
@@ -41,7 +41,7 @@ async function openOn(catalog: string): Promise<{ store: Store; file: string }> 
 
 /** The search as the three plain statements give it, run on the file itself, merged by url in their order. */
 function plainSearch(db: Database.Database, text: string): SearchResult {
-  const key = searchKey(text);
+  const key = searchKey(searchText(text));
   const words = key.split(' ').filter((w) => w !== '');
   if (words.length === 0) return { exact: false, rows: [] };
   const select = 'SELECT url, article, name, codes FROM products WHERE';
@@ -161,7 +161,8 @@ describe('the word index', () => {
     const source = products();
     catalog = buildCatalog(source, join(root, 'synthetic'), { built: 'test' }).db;
     texts = queries(QUERIES, source);
-  });
+    // Building 50,000 products takes seconds, more on a busy machine.
+  }, 300_000);
 
   it('gives exactly the rows and order of the plain statements for every text', {
     timeout: 300_000,
