@@ -8,14 +8,22 @@ import { setSiteHost } from '../src/platform/settings.ts';
 import { DemoShop } from './demo-shop/server.ts';
 
 /**
- * Builds the bundle into `dist` with the catalogue assets made for the site host in `env`
- * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port.
+ * The app's bundle without the catalogue: the same for every site host, since the browser edition is told its
+ * host by the server.
  */
-export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
+export function buildAppBundle(dist: string, env: NodeJS.ProcessEnv): void {
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env,
   });
+}
+
+/**
+ * Builds the bundle into `dist` with the catalogue assets made for the site host in `env`
+ * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port.
+ */
+export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  buildAppBundle(dist, env);
   const assets = join(import.meta.dirname, 'catalog', 'build_assets.ts');
   if (existsSync(assets))
     execFileSync(process.execPath, ['--import', 'tsx', assets, dist], { stdio: 'inherit', env });

@@ -3,7 +3,7 @@
  * amounts, counts, dates and stock that the application shows or writes. Everything here is synchronous
  * and total: any item row the store can hold gives a text.
  */
-import { Failure } from '../site/korvel.ts';
+import { Failure } from '../site/failure.ts';
 import { type LocalDateTime, parseTimestamp } from './time.ts';
 
 /** The stock text and whether it says "out of stock" (drawn in the brand red). */
@@ -234,6 +234,20 @@ export class DocRow implements DocRowFields {
   }
 }
 
+/**
+ * The totals of a document and of the list screen: the sum of price × quantity over the rows with a price,
+ * and how many rows have none.
+ */
+export function rowTotals(rows: readonly DocRow[]): { total: number; noPrice: number } {
+  let total = 0;
+  let noPrice = 0;
+  for (const r of rows) {
+    if (r.price === null) noPrice++;
+    else total += r.price * r.qty;
+  }
+  return { total, noPrice };
+}
+
 /** A dated snapshot of the working list; it never changes after construction. */
 export class Doc {
   readonly rows: readonly DocRow[];
@@ -257,11 +271,11 @@ export class Doc {
 
   /** Sum of price × quantity; rows without a price add nothing. */
   get total(): number {
-    return this.rows.reduce((sum, r) => (r.price === null ? sum : sum + r.price * r.qty), 0);
+    return rowTotals(this.rows).total;
   }
 
   get noPrice(): number {
-    return this.rows.filter((r) => r.price === null).length;
+    return rowTotals(this.rows).noPrice;
   }
 
   /** The workbook name of the full layout, to the minute: KORVEL_список_2024-03-05_09-07.xlsx. */

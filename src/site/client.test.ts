@@ -6,19 +6,12 @@ import type { RequestFault } from '../../tools/demo-shop/control.ts';
 import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from '../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../tools/demo-shop/server.ts';
 import { setSiteHost } from '../platform/settings.ts';
+import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
 import { type HttpTransport, registerTransport, type TimeLimits } from './http.ts';
-import {
-  _get,
-  Failure,
-  fetchProduct,
-  type KorvelClient,
-  KorvelException,
-  korvelHttpClient,
-  SITE_LIMITS,
-  searchSite,
-  USER_AGENT,
-} from './korvel.ts';
+import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
+import { fetchProduct } from './product.ts';
+import { searchSite } from './search.ts';
 
 // The production limits are far too long to wait for; the factory hands out short ones instead.
 const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };

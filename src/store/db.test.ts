@@ -339,6 +339,33 @@ describe('the working list', () => {
     expect((await store.items()).map((r) => [r.qty, r.url])).toEqual([[7, URL1]]);
   });
 
+  it.each([1e16, 2 ** 60, 1e20, 1e300])(
+    'keeps a whole-valued price or total of %s as a real, in an insert and an update',
+    async (amount) => {
+      const store = await Store.open();
+      const a = await store.addItem(item(URL1, { price: amount }));
+      const b = await store.addItem(item(URL2, { price: 1 }));
+      await store.updateItem(b, { price: amount });
+      const exported = await store.addExport({
+        created_at: 'c',
+        file_name: 'f.xlsx',
+        path: 'p',
+        positions: 1,
+        total: amount,
+        snapshot: '[]',
+      });
+      expect((await store.items()).map((r) => [r.id, r.price])).toEqual([
+        [a, amount],
+        [b, amount],
+      ]);
+      const stored = inspect('app.db', (db) => [
+        db.prepare('SELECT typeof(price) AS t FROM items ORDER BY id').pluck().all(),
+        db.prepare('SELECT typeof(total) FROM exports WHERE id = ?').pluck().get(exported),
+      ]);
+      expect(stored).toEqual([['real', 'real'], 'real']);
+    },
+  );
+
   it('never gives an id twice, not even after the list was cleared', async () => {
     const store = await Store.open();
     for (const url of [URL1, URL2, URL3]) await store.addItem(item(url));
@@ -543,6 +570,21 @@ describe('a catalogue that breaks its requirements', () => {
       "INSERT INTO info VALUES ('other', 'x')",
     ]);
     expect(await (await Store.open()).catalogInfo()).toBe('2 товаров, собран ?');
+  });
+
+  // The builder notes the count in info beside the rows; a start reads that row and counts only without it.
+  it.each([
+    ['a count noted in info', "('products', '5')", '5 товаров, собран ?'],
+    ['no count noted', "('other', 'x')", '2 товаров, собран ?'],
+    ['a count that is no number', "('products', 'many')", '2 товаров, собран ?'],
+  ])('takes the product count from %s', async (_what, row, summary) => {
+    handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
+      "INSERT INTO products VALUES ('u1', 'a', 'n', '', 'a n'), ('u2', 'b', 'n', '', 'b n')",
+      'CREATE TABLE info (key TEXT, value TEXT)',
+      `INSERT INTO info VALUES ${row}`,
+    ]);
+    expect(await (await Store.open()).catalogInfo()).toBe(summary);
   });
 
   it('refuses writes to the catalogue', async () => {

@@ -229,7 +229,7 @@ describe('the built catalogue', () => {
     expect(result).toMatchObject({ products: 3, codes: 3, dropped: 0 });
     const content = read(dir, (db) => ({
       products: db.prepare('SELECT url, article, name, codes, q FROM products ORDER BY rowid').all(),
-      codes: db.prepare('SELECT code, url FROM codes ORDER BY rowid').all(),
+      codes: db.prepare('SELECT code, url FROM codes ORDER BY code, url').all(),
       info: db.prepare('SELECT key, value FROM info').all(),
       journal: db.pragma('journal_mode', { simple: true }),
       pageSize: db.pragma('page_size', { simple: true }),
@@ -258,11 +258,14 @@ describe('the built catalogue', () => {
       },
     ]);
     expect(content.codes).toEqual([
-      { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-1/' },
       { code: '036000291452', url: 'https://korvel.ru/catalog/tools/drill-2/' },
+      { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-1/' },
       { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-2/' },
     ]);
-    expect(content.info).toEqual([{ key: 'built', value: '05.03.2024' }]);
+    expect(content.info).toEqual([
+      { key: 'built', value: '05.03.2024' },
+      { key: 'products', value: '3' },
+    ]);
     expect(content.journal).toBe('delete');
     expect(content.pageSize).toBe(65536);
     expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(`${result.version}\n`);
@@ -270,15 +273,25 @@ describe('the built catalogue', () => {
 
   // The store's own statements: both prefix searches and the barcode lookup must be index searches.
   it.each([
-    ['SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 20', 'dx 750 %', 'products_q'],
-    ['SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 50', 'dx 750%', 'products_q'],
-    ['SELECT code, url FROM codes WHERE code = ? LIMIT 2', '4006381333931', 'codes_code'],
-  ])('answers %s through an index', (sql, arg, index) => {
+    [
+      'SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 20',
+      'dx 750 %',
+      /^SEARCH products USING INDEX products_q /,
+    ],
+    [
+      'SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 50',
+      'dx 750%',
+      /^SEARCH products USING INDEX products_q /,
+    ],
+    [
+      'SELECT code, url FROM codes WHERE code = ? LIMIT 2',
+      '4006381333931',
+      /^SEARCH barcodes USING PRIMARY KEY \(code=\?\); SEARCH products USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
+    ],
+  ])('answers %s through an index', (sql, arg, plan) => {
     const { dir } = built('plans');
-    const plan = read(dir, (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(arg) as { detail: string }[]);
-    expect(plan.map((p) => p.detail).join('; ')).toMatch(
-      new RegExp(`^SEARCH (products|codes) USING INDEX ${index} `),
-    );
+    const steps = read(dir, (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(arg) as { detail: string }[]);
+    expect(steps.map((p) => p.detail).join('; ')).toMatch(plan);
   });
 
   it('finds by a prefix through the index what a scan finds', () => {

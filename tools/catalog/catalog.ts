@@ -7,12 +7,14 @@
  * such a string or an array of strings.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
 import { siteBase } from '../../src/platform/settings.ts';
-import { canonicalUrl } from '../../src/site/korvel.ts';
+import { canonicalUrl } from '../../src/site/search.ts';
+import { type CatalogRowOut, INDEXES, LAYOUT, writeCatalogDb } from './catalog_db.ts';
+
+export type { CatalogRowOut } from './catalog_db.ts';
 
 export interface SourceProduct {
   url: string;
@@ -181,32 +183,6 @@ export function canonicalProductUrl(url: string): string {
   return canonicalUrl(new URL(url.trim(), `${siteBase()}/`).href);
 }
 
-// The app reads the catalogue through the browser's file access handles, where each read call costs far more
-// than the bytes it moves: a cold scan of 200,000 products took 7-9 s with 4 KiB pages, 0.7-1 s with 64 KiB.
-const PAGE_SIZE = 65536;
-
-// The file layout. It is part of the version too: a changed layout must reach phones even for unchanged data.
-const SCHEMA = [
-  `PRAGMA page_size = ${PAGE_SIZE}`,
-  'CREATE TABLE products (url TEXT NOT NULL, article TEXT NOT NULL, name TEXT NOT NULL, codes TEXT NOT NULL, q TEXT NOT NULL)',
-  'CREATE TABLE codes (code TEXT NOT NULL, url TEXT NOT NULL)',
-  'CREATE TABLE info (key TEXT PRIMARY KEY, value TEXT)',
-];
-// Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
-// only an index that collates NOCASE; the barcode lookup is an equality on codes.code.
-const INDEXES = [
-  'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
-  'CREATE INDEX codes_code ON codes (code)',
-];
-
-export interface CatalogRowOut {
-  url: string;
-  article: string;
-  name: string;
-  codes: string;
-  q: string;
-}
-
 export interface Prepared {
   rows: CatalogRowOut[];
   /** Barcodes of the input that are no valid barcode and were left out. */
@@ -257,7 +233,7 @@ export function prepare(products: readonly { line: number; product: SourceProduc
 /** A hash of the layout and every row: rebuilding the same data gives the same version, whenever it is built. */
 export function catalogVersion(rows: readonly CatalogRowOut[]): string {
   const hash = createHash('sha256');
-  hash.update([...SCHEMA, ...INDEXES].join('\n'));
+  hash.update([...LAYOUT, ...INDEXES].join('\n'));
   for (const r of rows) hash.update(`\n${JSON.stringify([r.url, r.article, r.name, r.codes, r.q])}`);
   return hash.digest('hex').slice(0, 16);
 }
@@ -290,38 +266,7 @@ export function buildCatalog(
   const version = catalogVersion(rows);
   mkdirSync(outDir, { recursive: true });
   const dbPath = join(outDir, 'catalog.db');
-  const part = `${dbPath}.part`;
-  rmSync(part, { force: true });
-  const db = new Database(part);
-  let codes = 0;
-  try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
-    // The page size is set by the first statement, before any table exists.
-    db.exec(SCHEMA[0]);
-    db.transaction(() => {
-      for (const sql of SCHEMA.slice(1)) db.exec(sql);
-      const product = db.prepare(
-        'INSERT INTO products (url, article, name, codes, q) VALUES (?, ?, ?, ?, ?)',
-      );
-      const code = db.prepare('INSERT INTO codes (code, url) VALUES (?, ?)');
-      for (const r of rows) {
-        product.run(r.url, r.article, r.name, r.codes, r.q);
-        for (const c of r.codes.split(' ')) {
-          if (c === '') continue;
-          code.run(c, r.url);
-          codes++;
-        }
-      }
-      db.prepare('INSERT INTO info (key, value) VALUES (?, ?)').run('built', options.built ?? buildDate());
-      for (const sql of INDEXES) db.exec(sql);
-    })();
-    // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
-    db.pragma('journal_mode = DELETE');
-  } finally {
-    db.close();
-  }
-  renameSync(part, dbPath);
+  const codes = writeCatalogDb(rows, dbPath, options.built ?? buildDate());
   const versionFile = join(outDir, 'catalog_version.txt');
   writeFileSync(versionFile, `${version}\n`);
   return { version, products: rows.length, codes, dropped, db: dbPath, versionFile };
