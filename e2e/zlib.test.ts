@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
+
+const site = ownDemoSite();
 
 describe('the workbook writer’s zlib in Chromium', () => {
   let browser: Browser;
@@ -24,9 +27,9 @@ describe('the workbook writer’s zlib in Chromium', () => {
       const wasm = page.waitForResponse((response) =>
         /\/zlib-[^/]*\.wasm$/.test(new URL(response.url()).pathname),
       );
-      await page.goto(inject('appUrl'));
+      await page.goto(site.appUrl);
       const response = await wasm;
-      expect(new URL(response.url()).origin).toBe(new URL(inject('appUrl')).origin);
+      expect(new URL(response.url()).origin).toBe(new URL(site.appUrl).origin);
       const shipped = readFileSync(join(import.meta.dirname, '..', 'src', 'xlsx', 'zlib.wasm'));
       expect(Buffer.from(await response.body()).equals(shipped)).toBe(true);
       await page.waitForFunction(() => performance.getEntriesByName('zlib-ready').length === 1);
