@@ -13,8 +13,7 @@ import { siteHost } from '../platform/settings.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
-import { type ItemRow, Store } from '../store/db.ts';
-import type { SqlValue } from '../store/sql.ts';
+import { type Item, Store } from '../store/db.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
@@ -36,14 +35,6 @@ const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTim
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
 const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
 
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function rowId(row: ItemRow): number {
-  return Number(row.id);
-}
-
 export class _HomePageState extends ScreenState {
   /** The input field on top of the list screen: barcode, article, name or product link. */
   readonly _input = new TextInput();
@@ -51,7 +42,7 @@ export class _HomePageState extends ScreenState {
   /** Catalogue summary, shown when the list is empty. */
   _catalogInfo = '';
   /** The working list, ascending by `id`. */
-  _items: readonly ItemRow[] = [];
+  _items: readonly Item[] = [];
   _selectedId: number | null = null;
   /** Message under the input field. */
   _error: string | null = null;
@@ -73,7 +64,7 @@ export class _HomePageState extends ScreenState {
   }
 
   /** The selected item row, or undefined. */
-  get _current(): ItemRow | undefined {
+  get _current(): Item | undefined {
     return this._items.find((row) => row.id === this._selectedId);
   }
 
@@ -110,7 +101,7 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._items = rows;
       if (!rows.some((row) => row.id === this._selectedId)) {
-        this._selectedId = rows.length > 0 ? rowId(rows[rows.length - 1]) : null;
+        this._selectedId = rows.length > 0 ? rows[rows.length - 1].id : null;
       }
     });
   }
@@ -153,7 +144,7 @@ export class _HomePageState extends ScreenState {
       const first = same[0];
       const choice = await this.nav.dialog('choice', {
         title: 'Товар уже в списке',
-        text: `${product.name}\nСейчас в строке: ${text(first.qty)} ${product.unit.toLowerCase()}`,
+        text: `${product.name}\nСейчас в строке: ${first.qty} ${product.unit.toLowerCase()}`,
         buttons: [
           CANCEL,
           { label: 'ОТДЕЛЬНОЙ СТРОКОЙ', value: 'row', variant: 'outlined' },
@@ -161,8 +152,8 @@ export class _HomePageState extends ScreenState {
         ],
       });
       if (choice === 'plus') {
-        await store.updateItem(rowId(first), { qty: Number(first.qty) + 1 });
-        this.afterAdd(rowId(first));
+        await store.updateItem(first.id, { qty: first.qty + 1 });
+        this.afterAdd(first.id);
         await this._reload();
         return;
       }
@@ -199,29 +190,29 @@ export class _HomePageState extends ScreenState {
   }
 
   /** Removes one row after confirmation; the last row becomes the selection. */
-  async _delete(row: ItemRow): Promise<void> {
+  async _delete(row: Item): Promise<void> {
     const confirmed = await this.nav.dialog('choice', {
       title: 'Удалить строку?',
-      text: text(row.name),
+      text: row.name ?? '',
       buttons: [CANCEL_FALSE, { label: 'УДАЛИТЬ', value: true, variant: 'contained' }],
     });
     if (confirmed !== true) return;
-    await this.store.deleteItem(rowId(row));
+    await this.store.deleteItem(row.id);
     this._selectedId = null;
     await this._reload();
   }
 
   /** Sets a row's quantity from the quantity dialog; the selection stays. */
-  async _editQty(row: ItemRow): Promise<void> {
+  async _editQty(row: Item): Promise<void> {
     const qty = await this.nav.dialog('quantity', {
       title: 'Количество',
-      field: new QuantityField(text(row.qty)),
-      suffix: text(row.unit).toLowerCase(),
+      field: new QuantityField(String(row.qty)),
+      suffix: (row.unit ?? '').toLowerCase(),
       cancel: 'ОТМЕНА',
       done: 'ГОТОВО',
     });
     if (qty === undefined) return;
-    await this.store.updateItem(rowId(row), { qty });
+    await this.store.updateItem(row.id, { qty });
     await this._reload();
   }
 

@@ -20,7 +20,7 @@ import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, stamp } from '../document/document.ts';
-import type { ItemRow } from '../store/db.ts';
+import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
 import { useController, useObserved } from '../ui/use_controller.ts';
@@ -265,7 +265,7 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
   // One widths array per offered width, so the rows (memoised on it) redraw only when the columns change.
   const { width, widths: columns } = useMemo(() => tableLayout(offered), [offered]);
   const select = useCallback((id: number) => state.select(id), [state]);
-  const editQty = useCallback((item: ItemRow) => void state._editQty(item), [state]);
+  const editQty = useCallback((item: Item) => void state._editQty(item), [state]);
   return (
     <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
       {offered > 0 && (
@@ -300,9 +300,9 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
             ) : (
               state._items.map((item) => (
                 <Row
-                  key={String(item.id)}
+                  key={item.id}
                   item={item}
-                  selected={Number(item.id) === state._selectedId}
+                  selected={item.id === state._selectedId}
                   widths={columns}
                   onSelect={select}
                   onEditQty={editQty}
@@ -322,17 +322,17 @@ function stockClass(text: string, out: boolean): string {
 }
 
 interface RowProps {
-  readonly item: ItemRow;
+  readonly item: Item;
   readonly selected: boolean;
   readonly widths: readonly number[];
   readonly onSelect: (id: number) => void;
-  readonly onEditQty: (item: ItemRow) => void;
+  readonly onEditQty: (item: Item) => void;
 }
 
 /** One list row; redrawn only when its item, its selection or the columns change. */
 const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: RowProps): ReactNode {
   const row = DocRow.fromItem(item);
-  const id = Number(item.id);
+  const { id } = item;
   const note = row.staleNote;
   const stock = row.stock;
   return (

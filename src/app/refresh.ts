@@ -8,7 +8,7 @@ import { isoNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
-import type { ItemRow, SqlValue, Store } from '../store/db.ts';
+import type { Item, Store } from '../store/db.ts';
 import { SqlError, type SqlErrorKind } from '../store/sql.ts';
 
 /** Between two products of a refresh the site gets a rest. */
@@ -17,7 +17,7 @@ export const REFRESH_PAUSE_MS = 600;
 export interface RefreshRun {
   readonly store: Store;
   /** The rows of the list as they are now: read again before every page, since the list may be reloaded. */
-  readonly rows: () => readonly ItemRow[];
+  readonly rows: () => readonly Item[];
   readonly sleep: (ms: number) => Promise<void>;
   /** Told after every page, fetched or failed. */
   readonly progress: (done: number, total: number) => void;
@@ -48,7 +48,7 @@ function isRefusal(error: unknown): boolean {
  * site's, ends the run and travels on. The client is closed whatever happens.
  */
 export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
-  const urls = [...new Set(run.rows().map((row) => String(row.url ?? '')))];
+  const urls = [...new Set(run.rows().map((row) => row.url))];
   const n = urls.length;
   const client = korvelHttpClient();
   let failures = 0;
@@ -59,7 +59,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
       const ids = run
         .rows()
         .filter((row) => row.url === url)
-        .map((row) => Number(row.id));
+        .map((row) => row.id);
       let product: Product | undefined;
       let failure: Failure | undefined;
       try {
@@ -99,10 +99,10 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
 
 // A page without a price keeps the row's old price and its time: only price_ok and status tell it is
 // stale. Stock figures are written also when they are none.
-function refreshedFigures(product: Product): Record<string, SqlValue> {
+function refreshedFigures(product: Product): Partial<Item> {
   const now = isoNow();
   const price = product.price;
-  const values: Record<string, SqlValue> = {
+  const values: { -readonly [K in keyof Item]?: Item[K] } = {
     name: product.name,
     article: product.article,
     price_ok: price !== null ? 1 : 0,

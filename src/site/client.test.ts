@@ -273,6 +273,17 @@ describe('searchSite', () => {
     },
   );
 
+  it.each([
+    ['one word of 50,000 letters', 'ж'.repeat(50_000), 'ж'.repeat(200), []],
+    ['999 words', 'саморез '.repeat(999), `${'саморез '.repeat(24)}саморез`, ['SK-4829', 'SK-4835']],
+  ])('asks the site only for the first 200 characters of %s', async (_what, query, sent, articles) => {
+    const hits = await searchSite(query);
+    expect((await shop.requests()).map((r) => r.url)).toEqual([
+      `/search/?${new URLSearchParams({ q: sent })}`,
+    ]);
+    expect(hits.map((h) => h.article)).toEqual(articles);
+  });
+
   it('fails with the site failure after closing its client', async () => {
     await shop.fault({ path: '/search/', fault: { status: 503 } });
     const error = await failureOf(() => searchSite('дрель'));

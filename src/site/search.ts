@@ -1,3 +1,4 @@
+import { searchText } from '../barcode/barcode.ts';
 import { siteBase, siteHost } from '../platform/settings.ts';
 import { _get, korvelHttpClient } from './korvel.ts';
 import { _text, isSpace } from './text_search.ts';
@@ -16,7 +17,7 @@ export async function searchSite(query: string): Promise<SearchHit[]> {
   const client = korvelHttpClient();
   try {
     // Form encoding: UTF-8, percent-escapes, a space as "+".
-    const uri = `${siteBase()}/search/?${new URLSearchParams({ q: query.trim() })}`;
+    const uri = `${siteBase()}/search/?${new URLSearchParams({ q: searchText(query) })}`;
     return parseSearchResults(await _get(client, uri));
   } finally {
     client.close();

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalog, readProducts } from '../../tools/catalog/catalog.ts';
-import { Store } from './db.ts';
+import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { registerDatabasePlatform, SqlError } from './sql.ts';
 
@@ -327,10 +327,11 @@ describe('the working list', () => {
     expect(await store.items()).toEqual([]);
   });
 
+  // A typed caller cannot name a column that does not exist; the guard holds for the untyped ones.
   it.each([
-    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' })],
+    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' } as Partial<Item>)],
     ['updateItem with no column', (s: Store) => s.updateItem(1, {})],
-    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 })],
+    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 } as Partial<Item>)],
     ['addExport', (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' })],
   ])('%s refuses a map key that is not a column and writes nothing', async (_op, call) => {
     const store = await Store.open();
@@ -471,6 +472,23 @@ describe('search', () => {
     ['word beginnings', 'сам кров длин', false, [SK2]],
     ['a word found nowhere', 'молоток', false, []],
   ])('finds %s', async (_what, text, exact, expected) => {
+    expect(await urls(text)).toEqual({ exact, urls: expected });
+  });
+
+  it.each([
+    ['999 words', `${'сам кров '.repeat(499)}сам`, false, [SK1, SK2]],
+    ['one word of 50,000 letters', 'a'.repeat(50_000), false, []],
+    ['one word of 30,000 Cyrillic letters', 'ж'.repeat(30_000), false, []],
+    ['an article and then a word of 50,000 letters', `AB-12 ${'x'.repeat(50_000)}`, false, []],
+    [
+      'words past the 200th character, which are dropped',
+      `дрель ${'ударная '.repeat(31)}молоток`,
+      false,
+      [URL1],
+    ],
+    ['a word cut at the 200th character', `саморез${'.'.repeat(188)}кровельныйzzz`, false, [SK1, SK2]],
+    ['200 characters after white space at the start', `${' '.repeat(500)}дрель ударная`, false, [URL1]],
+  ])('answers a search of %s', async (_what, text, exact, expected) => {
     expect(await urls(text)).toEqual({ exact, urls: expected });
   });
 

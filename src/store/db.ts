@@ -3,14 +3,13 @@
  * export log, a key/value table) and the shipped catalogue "catalog.db", opened read-only. Made only by
  * `Store.open()`; both handles live as long as the process. No operation catches a database error.
  */
-import { searchKey } from '../barcode/barcode.ts';
+import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
+import { type Item, toItem } from './item.ts';
 import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
+export type { Item } from './item.ts';
 export type { SqlValue } from './sql.ts';
-
-/** One row of `items`, exactly as a query returns it. */
-export type ItemRow = Readonly<Record<string, SqlValue>>;
 
 export interface BarcodeHit {
   origin: 'bound' | 'catalog';
@@ -186,19 +185,19 @@ export class Store {
     return new Store(app, catalog, wordIndex);
   }
 
-  /** Every row and column of `items`, ascending by `id`. */
-  items(): Promise<ItemRow[]> {
-    return this.appDb.query('SELECT * FROM items ORDER BY id');
+  /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
+  async items(): Promise<Item[]> {
+    return (await this.appDb.query('SELECT * FROM items ORDER BY id')).map(toItem);
   }
 
   /** Inserts one row; gives its `id`. */
-  async addItem(values: Readonly<Record<string, SqlValue>>): Promise<number> {
+  async addItem(values: Partial<Item>): Promise<number> {
     const { sql, args } = insert(ITEMS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }
 
   /** Sets the given columns of the row with this `id`; a null sets NULL, other columns stay. */
-  async updateItem(id: number, values: Readonly<Record<string, SqlValue>>): Promise<void> {
+  async updateItem(id: number, values: Partial<Item>): Promise<void> {
     const { columns, args } = columnsOf(ITEMS, values);
     if (columns.length === 0) throw new SqlError('column', 'an update of items names no column');
     const set = columns.map((c) => `${c} = ?`).join(', ');
@@ -262,7 +261,7 @@ export class Store {
   async search(query: string): Promise<SearchResult> {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
-    const key = searchKey(query);
+    const key = searchKey(searchText(query));
     const words = key.split(' ').filter((w) => w !== '');
     if (words.length === 0) return { exact: false, rows: [] };
     const select = 'SELECT url, article, name, codes FROM products WHERE';
