@@ -1,8 +1,10 @@
 import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dialog, find, openApp, product } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 
+const site = ownDemoSite();
 const screws = [product('SK-4829'), product('SK-4835')].map((p) => p.expected.name);
 
 describe('a search far longer than any article or name', () => {
@@ -28,9 +30,9 @@ describe('a search far longer than any article or name', () => {
     // 999 words from the list screen's field: the dialog opens with the catalogue's hits, then the site's.
     await find(page, 'саморез '.repeat(999));
     const search = await dialog(page, 'Поиск по артикулу или названию');
-    const site = `Найдено на сайте ${inject('shopHost')}`;
-    await search.getByText(site).waitFor();
-    const hits = search.getByRole('list', { name: site }).getByRole('button');
+    const caption = `Найдено на сайте ${site.shopHost}`;
+    await search.getByText(caption).waitFor();
+    const hits = search.getByRole('list', { name: caption }).getByRole('button');
     expect((await hits.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(screws);
 
     // One word of 50,000 letters typed into the dialog: the catalogue and then the site say they found nothing.
