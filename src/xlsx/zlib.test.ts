@@ -111,7 +111,7 @@ describe('zlib packer', () => {
       const path = join(work, `${table.columns.length}.xlsx`);
       writeFileSync(path, bytes);
       const back = JSON.parse(
-        execFileSync('python3', [join(import.meta.dirname, 'pyread.py'), path], {
+        execFileSync('python3', [join(import.meta.dirname, 'testing', 'pyread.py'), path], {
           encoding: 'utf8',
           maxBuffer: 64 * 1024 * 1024,
         }),
