@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../server/main.ts';
 import { setSiteHost } from '../src/platform/settings.ts';
-import { buildCatalog, readProducts } from '../tools/catalog/catalog.ts';
+import { DEMO_CATALOG } from '../tools/catalog/build_assets.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
 import { DemoShop } from '../tools/demo-shop/server.ts';
 
 /**
@@ -26,8 +28,6 @@ export interface RunningSite extends DemoSite {
   close(): Promise<void>;
 }
 
-const DEMO_CATALOG = join(import.meta.dirname, '..', 'tools', 'catalog', 'demo_catalog.csv');
-
 /**
  * Starts a demo shop, copies `bundle` (the app without a catalogue) into a folder of its own with the demo
  * catalogue built for the shop's host, and serves it with a relay that trusts the shop's CA. The site host
@@ -44,7 +44,7 @@ export async function startDemoSite(bundle: string): Promise<RunningSite> {
     setSiteHost(shop.host);
     cpSync(bundle, dist, { recursive: true });
     // The catalogue stores canonical URLs, and those carry this shop's port.
-    buildCatalog(readProducts(DEMO_CATALOG), join(dist, 'assets'));
+    buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
     const app = await startServer({ port: 0, dist });
     return {
       appUrl: app.url,

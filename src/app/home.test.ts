@@ -80,8 +80,12 @@ describe('start-up', () => {
   it('starts opening from initState without waiting for it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
     const assets = join(dir, 'assets');
-    const { buildCatalog, readProducts } = await import('../../tools/catalog/catalog.ts');
-    buildCatalog(readProducts(join(import.meta.dirname, '../../tools/catalog/demo_catalog.csv')), assets);
+    const { buildCatalog } = await import('../../tools/catalog/catalog.ts');
+    const { readProducts } = await import('../../tools/catalog/input.ts');
+    buildCatalog(
+      await readProducts(join(import.meta.dirname, '../../tools/catalog/demo_catalog.csv')),
+      assets,
+    );
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
     const state = new _HomePageState(new ScriptedNavigator());
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildCatalog, readProducts } from '../../tools/catalog/catalog.ts';
+import { buildCatalog } from '../../tools/catalog/catalog.ts';
+import { readProducts } from '../../tools/catalog/input.ts';
 import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { registerDatabasePlatform, SqlError } from './sql.ts';
@@ -33,10 +34,10 @@ let run = 0;
 let dbDir: string;
 let assets: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'korvel-store-'));
   fixture = join(root, 'fixture');
-  buildCatalog(readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
+  buildCatalog(await readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
     built: '05.03.2024',
   });
   writeFileSync(join(fixture, 'catalog_version.txt'), ' v1 \n');

@@ -1,6 +1,6 @@
 /**
  * The file "catalog.db": its layout and the one function that writes it. Every producer of a catalogue (the
- * builder from CSV or JSON lines, the crawler) hands its prepared rows to `writeCatalogDb`, so each file holds
+ * builder from CSV or JSON lines, the crawler) hands its prepared rows to `CatalogDbWriter`, so each file holds
  * the same tables, the same indexes and the same `info` rows.
  *
  * What the app reads: `products` (url, article, name, codes, q), `codes` (code, url) and `info` (key, value).
@@ -58,45 +58,103 @@ export const INDEXES = [
 ] as const;
 
 /**
- * Writes the rows as a new catalog.db at `path`, beside it first and then moved into place, so that the name
- * never holds half a file. `built` is the build note the app shows after "собран". Gives the number of codes.
+ * Writes a new catalog.db at `path`, one row at a time, so that memory stays flat however many rows there
+ * are: beside its final name first and then moved into place, so that the name never holds half a file.
+ * `built` is the build note the app shows after "собран". Rows are unique by URL: `add` refuses a second row
+ * of a URL (giving the key of the first) and writes nothing for it.
  */
-export function writeCatalogDb(rows: readonly CatalogRowOut[], path: string, built: string): number {
-  const part = `${path}.part`;
-  rmSync(part, { force: true });
-  const db = new Database(part);
-  // Barcode rows in key order fill their pages; in product order the tree would be split over and over.
-  const barcodes: [string, number][] = [];
-  rows.forEach((r, i) => {
-    for (const code of new Set(r.codes.split(' '))) if (code !== '') barcodes.push([code, i + 1]);
-  });
-  barcodes.sort(([a, i], [b, j]) => (a < b ? -1 : a > b ? 1 : i - j));
-  try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
+export class CatalogDbWriter {
+  private readonly part: string;
+  private readonly db: Database.Database;
+  private readonly product: Database.Statement;
+  private readonly barcode: Database.Statement;
+  private readonly firstOf: Database.Statement;
+  private readonly remember: Database.Statement;
+  private rows = 0;
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly built: string,
+  ) {
+    this.part = `${path}.part`;
+    rmSync(this.part, { force: true });
+    this.db = new Database(this.part);
+    this.db.pragma('journal_mode = OFF');
+    this.db.pragma('synchronous = OFF');
     // The page size is set by the first statement, before any table exists.
-    db.exec(LAYOUT[0]);
-    db.transaction(() => {
-      for (const sql of LAYOUT.slice(1)) db.exec(sql);
-      const product = db.prepare(
-        'INSERT INTO products (id, url, article, name, codes, q) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      rows.forEach((r, i) => {
-        product.run(i + 1, r.url, r.article, r.name, r.codes, r.q);
-      });
-      const barcode = db.prepare('INSERT INTO barcodes (code, product) VALUES (?, ?)');
-      for (const [code, id] of barcodes) barcode.run(code, id);
-      const info = db.prepare('INSERT INTO info (key, value) VALUES (?, ?)');
-      info.run('built', built);
-      // The summary's count, so that no start has to count the products.
-      info.run('products', String(rows.length));
-      for (const sql of INDEXES) db.exec(sql);
-    })();
-    // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
-    db.pragma('journal_mode = DELETE');
-  } finally {
-    db.close();
+    this.db.exec(LAYOUT[0]);
+    this.db.exec('BEGIN');
+    for (const sql of LAYOUT.slice(1)) this.db.exec(sql);
+    // Kept on disk while writing, not in memory: the URLs in so far (with the caller's key for each), and
+    // the barcodes, which go into their table in key order at the end.
+    this.db.exec('CREATE TEMP TABLE seen (url TEXT PRIMARY KEY, key INTEGER NOT NULL)');
+    this.db.exec('CREATE TEMP TABLE pending_barcodes (code TEXT NOT NULL, product INTEGER NOT NULL)');
+    this.product = this.db.prepare(
+      'INSERT INTO products (id, url, article, name, codes, q) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.barcode = this.db.prepare('INSERT INTO temp.pending_barcodes (code, product) VALUES (?, ?)');
+    this.firstOf = this.db.prepare('SELECT key FROM temp.seen WHERE url = ?').pluck();
+    this.remember = this.db.prepare('INSERT INTO temp.seen (url, key) VALUES (?, ?)');
   }
-  renameSync(part, path);
-  return barcodes.length;
+
+  /** Adds a row; for a URL already in, gives the key it came with and adds nothing. */
+  add(r: CatalogRowOut, key: number): { duplicateOf?: number } {
+    const first = this.firstOf.get(r.url) as number | undefined;
+    if (first !== undefined) return { duplicateOf: first };
+    this.remember.run(r.url, key);
+    const id = ++this.rows;
+    this.product.run(id, r.url, r.article, r.name, r.codes, r.q);
+    for (const code of new Set(r.codes.split(' '))) if (code !== '') this.barcode.run(code, id);
+    return {};
+  }
+
+  /** Completes the file and moves it into place. Gives the number of codes. */
+  finish(): number {
+    this.closed = true;
+    let codes: number;
+    try {
+      // Barcode rows in key order fill their pages; in product order the tree would be split over and over.
+      codes = this.db
+        .prepare(
+          'INSERT INTO barcodes (code, product) SELECT code, product FROM temp.pending_barcodes ORDER BY code, product',
+        )
+        .run().changes;
+      this.db.exec('DROP TABLE temp.pending_barcodes');
+      this.db.exec('DROP TABLE temp.seen');
+      const info = this.db.prepare('INSERT INTO info (key, value) VALUES (?, ?)');
+      info.run('built', this.built);
+      // The summary's count, so that no start has to count the products.
+      info.run('products', String(this.rows));
+      for (const sql of INDEXES) this.db.exec(sql);
+      this.db.exec('COMMIT');
+      // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
+      this.db.pragma('journal_mode = DELETE');
+    } finally {
+      this.db.close();
+    }
+    renameSync(this.part, this.path);
+    return codes;
+  }
+
+  /** Drops the half-written file; nothing happens after `finish`. */
+  discard(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.db.close();
+    rmSync(this.part, { force: true });
+  }
+}
+
+/** Writes the rows as a new catalog.db at `path` (rows given at once). Gives the number of codes. */
+export function writeCatalogDb(rows: readonly CatalogRowOut[], path: string, built: string): number {
+  const writer = new CatalogDbWriter(path, built);
+  try {
+    rows.forEach((r, i) => {
+      if (writer.add(r, i + 1).duplicateOf !== undefined) throw new Error(`${r.url} is listed twice`);
+    });
+    return writer.finish();
+  } finally {
+    writer.discard();
+  }
 }
