@@ -187,10 +187,16 @@ let detector: FrameDetector | undefined;
  * loaded. A worker that failed is forgotten so that the next screen starts another.
  */
 export function sharedDetector(): Promise<FrameDetector> {
-  if (!detector || detector.broken)
-    detector = new FrameDetector(
-      new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name: 'barcodes' }),
-    );
+  if (!detector || detector.broken) {
+    try {
+      detector = new FrameDetector(
+        new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name: 'barcodes' }),
+      );
+    } catch (error) {
+      // No module workers here (or none allowed): the screen reports the camera as unavailable.
+      return Promise.reject(new DetectorLost(`the barcode detector could not start: ${String(error)}`));
+    }
+  }
   const current = detector;
   return current.ready.then(() => current);
 }
