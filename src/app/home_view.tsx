@@ -17,15 +17,19 @@ import {
   Typography,
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
 import { useController, useObserved } from '../ui/use_controller.tsx';
+import { useMeasure } from '../ui/use_measure.tsx';
+
 import { _HomePageState } from './home.ts';
 import { tableLayout } from './home_layout.ts';
+
+const clientWidth = (el: HTMLElement) => el.clientWidth;
 
 /** The list screen's own table: fixed columns, not the document layouts. */
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'] as const;
@@ -278,23 +282,9 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
   );
 }
 
-/** Offered width of an element, followed as it changes (rotation, window resize). */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function Table({ state }: { state: _HomePageState }): ReactNode {
-  const [ref, offered] = useWidth();
+  // The offered width: the table follows rotation and window resizes.
+  const [ref, offered] = useMeasure(clientWidth);
   // One widths array per offered width, so the rows (memoised on it) redraw only when the columns change.
   const { width, widths: columns } = useMemo(() => tableLayout(offered), [offered]);
   const select = useCallback((id: number) => state.select(id), [state]);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from './files.ts';
 import { WebFileBridge, type WebFileHost } from './files.web.ts';
-import { fileBridgeContract } from './testing/files.contract.ts';
+import { fileBridgeContract, platformFailure } from './testing/files.contract.ts';
 
 // The browser's storage is reached only by the calls that pass the name checks; these cases never get
 // that far, so touching the storage here is itself a failure.
@@ -43,23 +42,14 @@ fileBridgeContract('browser', () => {
   return { bridge: new WebFileBridge(host), touched: () => touched };
 });
 
-async function failure(call: Promise<unknown>): Promise<PlatformError> {
-  const error = await call.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
-
 describe('the browser file channel', () => {
   it.each(['KORVEL.xlsx', '/exports/KORVEL.xlsx', 'exports/../app.db', 'exports/', 'exports/a/b.xlsx', null])(
     'refuses a path it did not answer: %j',
     async (path) => {
       const request = { path: path as string, subject: 's', text: 't', title: 'x' };
-      await failure(bridge.saveAs(path as string));
-      await failure(bridge.share(request));
-      await failure(bridge.email(request));
+      await platformFailure(bridge.saveAs(path as string));
+      await platformFailure(bridge.share(request));
+      await platformFailure(bridge.email(request));
     },
   );
 

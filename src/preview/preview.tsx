@@ -2,15 +2,19 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { DocTable } from '../document/document.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, LINK_BLUE } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
+import { useMeasure } from '../ui/use_measure.tsx';
+
 import { registerView, type ViewArgs } from '../ui/views.tsx';
 import { _PreviewPageState, SNACK_MS } from './preview_state.ts';
 import { type PreviewCell, type PreviewTable, previewTable } from './preview_table.ts';
 import '../app/pages.ts';
+
+const offsetHeight = (el: HTMLElement) => el.offsetHeight;
 
 const TONE: Record<PreviewCell['tone'], string | undefined> = {
   normal: undefined,
@@ -92,27 +96,13 @@ function Table({ table }: { table: PreviewTable }): ReactNode {
   );
 }
 
-/** The height of an element, followed as it changes (the bottom bar wraps on a narrow screen). */
-function useHeight(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setHeight(el.offsetHeight);
-    const observer = new ResizeObserver(() => setHeight(el.offsetHeight));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, height];
-}
-
 /** The Preview screen: one document in either layout, and the actions that deliver its workbook. */
 export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const nav = useNavigator();
   const state = useController(() => new _PreviewPageState(nav, props.doc, props.store));
 
-  const [bar, barHeight] = useHeight();
+  // The bottom bar wraps on a narrow screen; the snack bar stays above it.
+  const [bar, barHeight] = useMeasure(offsetHeight);
   const priceLine = state._priceLine;
   const snack = state._snack;
   return (

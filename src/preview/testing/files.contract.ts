@@ -20,7 +20,8 @@ const BAD_NAMES: readonly unknown[] = [
   42,
 ];
 
-async function platformFailure(call: Promise<unknown>): Promise<PlatformError> {
+/** The platform error `call` fails with; anything else fails the test. */
+export async function platformFailure(call: Promise<unknown>): Promise<PlatformError> {
   const error = await call.then(
     () => undefined,
     (e: unknown) => e,
