@@ -8,7 +8,7 @@ import { siteHost } from '../src/platform/settings.ts';
 import { isOwnHost, ownHosts, urlHost } from './own_host.ts';
 import { PAGE_HEADERS } from './page_headers.ts';
 import { relayRoute } from './relay.ts';
-import { checkExtraCa, SettingError } from './start_check.ts';
+import { checkBundle, checkExtraCa, SettingError } from './start_check.ts';
 
 export interface ServerOptions {
   /** Folder of the built bundle. */
@@ -62,6 +62,7 @@ function logOnce(error: unknown): void {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
+  checkBundle(dist);
   const files = sirv(dist, { etag: true, single: false, dev: false });
   let hosts: ReadonlySet<string> = new Set();
   const server = createServer(async (req, res) => {

@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 /** A setting the server cannot run with; its message is one line meant for the person who set it. */
 export class SettingError extends Error {
@@ -33,4 +33,13 @@ export function checkExtraCa(env: NodeJS.ProcessEnv = process.env): void {
       `KORVEL_EXTRA_CA: "${file}" holds no PEM certificate; name a PEM certificate file or unset it.`,
     );
   }
+}
+
+/** The folder of the built bundle must be there: the static files are listed once, when the server starts. */
+export function checkBundle(dist: string): void {
+  let folder = false;
+  try {
+    folder = statSync(dist).isDirectory();
+  } catch {}
+  if (!folder) throw new SettingError(`No built bundle in "${dist}": run "npm run build" first.`);
 }
