@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setSiteHost } from '../src/platform/settings.ts';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { type RunningServer, startServer } from './main.ts';
@@ -162,6 +162,10 @@ function runServer(cwd: string, env: Record<string, string>) {
     stderr += c.toString();
   });
   const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  // A server that did not stop as it should is not left running.
+  onTestFinished(() => {
+    child.kill();
+  });
   const firstLine = new Promise<string>((ok) => createInterface({ input: child.stdout }).once('line', ok));
   return { child, exited, firstLine, stderr: () => stderr };
 }

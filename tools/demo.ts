@@ -12,9 +12,10 @@ import { DemoShop } from './demo-shop/server.ts';
  * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port.
  */
 export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  // The bundle users get: a test runner's NODE_ENV=test would make Vite build React's development edition.
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env,
+    env: { ...env, NODE_ENV: 'production' },
   });
   const assets = join(import.meta.dirname, 'catalog', 'build_assets.ts');
   if (existsSync(assets))
