@@ -1,18 +1,13 @@
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setSiteHost } from '../src/platform/settings.ts';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { type RunningServer, startServer } from './main.ts';
+import { type ServerProcess, startServerProcess } from './testing/server_process.ts';
 
-const MAIN = join(import.meta.dirname, 'main.ts');
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const INTERNAL = 'Внутренняя ошибка сервера. / Internal server error.';
 const PAGE = '<!doctype html><title>app</title>';
 
@@ -150,24 +145,11 @@ describe('the running server', () => {
   });
 });
 
-/** `node server/main.ts` in a folder of its own, with the environment given. */
-function runServer(cwd: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
-    cwd,
-    env: { ...process.env, PORT: '0', KORVEL_SITE_HOST: site.host, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (c: Buffer) => {
-    stderr += c.toString();
-  });
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
-  // A server that did not stop as it should is not left running.
-  onTestFinished(() => {
-    child.kill();
-  });
-  const firstLine = new Promise<string>((ok) => createInterface({ input: child.stdout }).once('line', ok));
-  return { child, exited, firstLine, stderr: () => stderr };
+/** The server process in a folder of its own, never left running after the test. */
+function runServer(cwd: string, env: Record<string, string>): ServerProcess {
+  const run = startServerProcess(cwd, { KORVEL_SITE_HOST: site.host, ...env });
+  onTestFinished(() => run.stop());
+  return run;
 }
 
 describe('the server started with a setting it cannot use', () => {
@@ -200,7 +182,7 @@ describe('the server started with a setting it cannot use', () => {
     copyFileSync(caFile, file);
     const run = runServer(dir, { KORVEL_EXTRA_CA: file });
     try {
-      const url = (await run.firstLine).match(/http:\/\/\S+/)?.[0] ?? '';
+      const url = await run.url;
       // The relay reads the trust at its first request: the file is gone by then.
       rmSync(file);
       const path = `/relay?url=${encodeURIComponent(`${site.url}/catalog/a/b/`)}`;
@@ -209,8 +191,7 @@ describe('the server started with a setting it cannot use', () => {
         expect([answer.status, answer.body]).toEqual([500, INTERNAL]);
       }
     } finally {
-      run.child.kill();
-      await run.exited;
+      await run.stop();
     }
     expect(run.stderr().match(/ENOENT/g)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { type IncomingMessage, type ServerResponse, validateHeaderValue } from 'node:http';
 import { siteHost } from '../src/platform/settings.ts';
-import { NodeHttpTransport, type NodeRequestOptions } from '../src/site/http.node.ts';
-import { type HttpResponse, TransportError } from '../src/site/http.ts';
+import { type BodyParts, NodeHttpTransport, type NodeRequestOptions } from '../src/site/http.node.ts';
+import { TransportError } from '../src/site/http.ts';
 import { SITE_LIMITS } from '../src/site/korvel.ts';
 import {
   ERROR_HEADER,
@@ -15,7 +15,7 @@ import { Slots } from './slots.ts';
 
 /** What the relay needs of its client to the site: the Node adapter, which can check every hop. */
 export interface RelayUpstream {
-  get(url: string, headers: Record<string, string>, options: NodeRequestOptions): Promise<HttpResponse>;
+  getInParts(url: string, headers: Record<string, string>, options: NodeRequestOptions): Promise<BodyParts>;
   close(): void;
 }
 
@@ -115,17 +115,20 @@ export function relayRoute(options: RelayOptions = {}): Relay {
     try {
       release = await slots.take(gone.signal);
       transport ??= make();
-      const answer = await transport.get(target.href, headers, {
+      const answer = await transport.getInParts(target.href, headers, {
         signal: gone.signal,
         allowHop: (url) => isSiteUrl(url, host),
       });
       res.writeHead(200, {
         [STATUS_HEADER]: String(answer.status),
         'content-type': 'application/octet-stream',
-        'content-length': answer.body.length,
+        'content-length': answer.size,
         'cache-control': 'no-store',
       });
-      res.end(answer.body);
+      // The parts go out as they were read: joining them first would hold the body twice.
+      res.cork();
+      for (const part of answer.parts) res.write(part);
+      res.end();
     } catch (error) {
       if (gone.signal.aborted) return true;
       if (!(error instanceof TransportError)) throw error;

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, request, type Server, type ServerRe
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setSiteHost } from '../src/platform/settings.ts';
 import { BODY_CAP, NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayTransport } from '../src/site/http.relay.ts';
@@ -11,6 +11,7 @@ import { _get, KorvelClient, KorvelException, SITE_LIMITS } from '../src/site/ko
 import { type Poured, pour, type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { relayRoute } from './relay.ts';
+import { startServerProcess } from './testing/server_process.ts';
 
 const ca = new UpstreamCa();
 let dir: string;
@@ -33,6 +34,8 @@ function siteAnswer(req: IncomingMessage, res: ServerResponse): void {
     res.end();
   } else if (url.pathname === '/big') {
     poured.push(pour(res, BIG_BYTES));
+  } else if (url.pathname === '/30mib') {
+    poured.push(pour(res, 30 * 1024 * 1024));
   } else if (url.pathname === '/held') {
     // Headers never come: only the reader going away ends this.
     poured.push(new Promise((ok) => res.once('close', () => ok({ sent: 0, complete: false }))));
@@ -118,38 +121,53 @@ describe('every hop of a relayed request holds to the site host', () => {
 });
 
 describe('relayed bodies are capped', () => {
-  /** Resident memory, sampled while `work` runs: the highest figure above the one before it. */
-  async function rssGrowth(work: () => Promise<unknown>): Promise<number> {
-    const before = process.memoryUsage.rss();
-    let peak = before;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage.rss());
-    }, 10);
-    try {
-      await work();
-    } finally {
-      clearInterval(sampler);
-    }
-    return Math.max(peak, process.memoryUsage.rss()) - before;
+  /** Counts the bytes of a relayed answer without keeping them. */
+  const drained = (base: string, target: string) =>
+    new Promise<{ kind: string | undefined; text: string; bytes: number }>((resolve, reject) => {
+      request(relayUrl(base, target), (res) => {
+        let bytes = 0;
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (text.length < 100) text += chunk.toString();
+        });
+        res.on('end', () =>
+          resolve({ kind: res.headers['x-korvel-error'] as string | undefined, text, bytes }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  /** Four requests at once on a server process of their own; its memory growth up to its peak. */
+  async function fourAtOnce(path: string) {
+    const server = startServerProcess(dir, { KORVEL_SITE_HOST: site.host, KORVEL_EXTRA_CA: caFile });
+    onTestFinished(() => server.stop());
+    const base = await server.url;
+    await drained(base, `${site.url}/page`);
+    const before = server.memory().now;
+    const answers = await Promise.all([1, 2, 3, 4].map(() => drained(base, `${site.url}${path}`)));
+    return { answers, growth: server.memory().peak - before };
   }
 
-  it('fails four answers of 256 MiB at once at 32 MiB each, stops reading them, and stays under 320 MiB', async () => {
-    let answers: Awaited<ReturnType<typeof relayed>>[] = [];
-    const growth = await rssGrowth(async () => {
-      answers = await Promise.all([1, 2, 3, 4].map(() => relayed(`${site.url}/big`)));
-    });
+  it('fails four answers of 256 MiB at once at 32 MiB each, stops reading them, and grows under 256 MiB', async () => {
+    const { answers, growth } = await fourAtOnce('/big');
     for (const answer of answers)
-      expect(answer).toEqual({
-        status: 200,
-        kind: 'http',
-        site: null,
-        text: 'The answer is larger than 32 MiB',
-      });
+      expect([answer.kind, answer.text]).toEqual(['http', 'The answer is larger than 32 MiB']);
     for (const done of await Promise.all(poured)) {
       expect(done.complete).toBe(false);
       expect(done.sent).toBeLessThan(2 * BODY_CAP);
     }
-    expect(growth).toBeLessThan(320 * 1024 * 1024);
+    expect(growth).toBeLessThan(256 * 1024 * 1024);
+  });
+
+  it('holds four answers of 30 MiB at once about once each, not twice', async () => {
+    const { answers, growth } = await fourAtOnce('/30mib');
+    expect(answers.map((a) => [a.kind, a.bytes])).toEqual(
+      [1, 2, 3, 4].map(() => [undefined, 30 * 1024 * 1024]),
+    );
+    // 120 MiB of bodies: joined into one buffer each before sending, they took 240 MiB and more.
+    expect(growth).toBeLessThan(180 * 1024 * 1024);
   });
 
   it('still answers 500 requests, 20 at a time', async () => {

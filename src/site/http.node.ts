@@ -38,6 +38,13 @@ export interface NodeRequestOptions extends RequestOptions {
   allowHop?: (url: URL) => boolean;
 }
 
+/** An answer with its body in the parts it was read in, `size` bytes in all. */
+export interface BodyParts {
+  status: number;
+  parts: Buffer[];
+  size: number;
+}
+
 const MIB = 1024 * 1024;
 
 /** Far above any product page (a few hundred KB), far below what would strain the machine. */
@@ -189,6 +196,20 @@ export class NodeHttpTransport implements HttpTransport {
     headers: Record<string, string>,
     options: NodeRequestOptions = {},
   ): Promise<HttpResponse> {
+    const { status, parts, size } = await this.getInParts(url, headers, options);
+    const body = parts.length === 1 ? parts[0] : Buffer.concat(parts, size);
+    return { status, body: new Uint8Array(body.buffer, body.byteOffset, size) };
+  }
+
+  /**
+   * `get` without joining the body: a caller that only passes it on (the relay) holds it once. A declared
+   * length comes as one part.
+   */
+  async getInParts(
+    url: string,
+    headers: Record<string, string>,
+    options: NodeRequestOptions = {},
+  ): Promise<BodyParts> {
     if (this.closed) throw new Error('The HTTP client is closed');
     const { signal } = options;
     try {
@@ -204,7 +225,7 @@ export class NodeHttpTransport implements HttpTransport {
     target: URL,
     headers: Record<string, string>,
     options: NodeRequestOptions,
-  ): Promise<HttpResponse> {
+  ): Promise<BodyParts> {
     let headersDeadline: number | undefined;
     for (let hop = 0; ; hop++) {
       options.signal?.throwIfAborted();
@@ -286,10 +307,10 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   /**
-   * The body, up to the cap. A declared length is read into one buffer of that size, so the answer is held
-   * once; an answer without one is kept as its chunks and joined at the end.
+   * The body, up to the cap. A declared length is read into one buffer of that size; an answer without one
+   * is kept as the chunks it came in. Either way it is held once.
    */
-  private read(response: IncomingMessage, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  private read(response: IncomingMessage, signal: AbortSignal | undefined): Promise<BodyParts> {
     return new Promise((resolve, reject) => {
       const cap = this.maxBodyBytes;
       const tooLarge = () => new TransportError('http', `The answer is larger than ${describeSize(cap)}`);
@@ -321,11 +342,10 @@ export class NodeHttpTransport implements HttpTransport {
       });
       response.on('end', () => {
         settle();
-        const body = whole ?? (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size));
-        chunks.length = 0;
         resolve({
           status: response.statusCode ?? 0,
-          body: new Uint8Array(body.buffer, body.byteOffset, size),
+          parts: whole ? [whole.subarray(0, size)] : chunks,
+          size,
         });
       });
       response.on('error', (error) => {
