@@ -1,4 +1,5 @@
-import { KorvelException, parseProductPage } from '../src/site/korvel.ts';
+import { KorvelException } from '../src/site/failure.ts';
+import { parseProductPage } from '../src/site/product.ts';
 import { referenceProduct } from '../src/site/testing/regex_reference.ts';
 import { productPage } from '../tools/demo-shop/pages.ts';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';

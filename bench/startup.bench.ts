@@ -18,7 +18,8 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
 import { setSiteHost } from '../src/platform/settings.ts';
-import { buildCatalog, readProducts } from '../tools/catalog/catalog.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
 import { buildSynthetic } from '../tools/catalog/synthetic.ts';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import { DemoShop } from '../tools/demo-shop/server.ts';
@@ -295,7 +296,7 @@ async function main(): Promise<void> {
     const bigDist = join(work, 'big');
     cpSync(demoDist, bigDist, { recursive: true });
     const demo = buildCatalog(
-      readProducts(join(REPO, 'tools', 'catalog', 'demo_catalog.csv')),
+      await readProducts(join(REPO, 'tools', 'catalog', 'demo_catalog.csv')),
       join(demoDist, 'assets'),
     );
     const big = buildSynthetic(join(bigDist, 'assets'), 200_000, 1);

@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import {
   addByCode,
@@ -18,6 +17,7 @@ import {
   summary,
 } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 
 const RED = 'rgb(220, 32, 36)';
 const GREY = 'rgb(108, 117, 125)';
@@ -29,10 +29,11 @@ const glue = product('KM-300');
 const level = product('UL-600');
 const screws = product('SK-4829');
 
+const site = ownDemoSite();
+
 describe('the list app against the demo shop', () => {
   let browser: Browser;
   let context: BrowserContext | undefined;
-  const shop = new ShopControlClient(inject('shopControl'));
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -58,7 +59,7 @@ describe('the list app against the demo shop', () => {
     context = await browser.newContext();
     const assets = await holdRequests(context, '**/assets/catalog_version.txt');
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     await page.getByRole('progressbar', { name: 'Загрузка' }).waitFor();
     await expect.poll(assets.held).toBeGreaterThan(0);
     expect(await page.getByText('KORVELПОИСК').isVisible()).toBe(true);
@@ -155,7 +156,7 @@ describe('the list app against the demo shop', () => {
     const notFound = await dialog(page, `Штрихкод ${code} не найден`);
     expect(await notFound.innerText()).toContain(
       'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ссылку ' +
-        `на его страницу с сайта ${inject('shopHost')}. Приложение запомнит связь.`,
+        `на его страницу с сайта ${site.shopHost}. Приложение запомнит связь.`,
     );
     expect(await notFound.getByRole('button').allTextContents()).toEqual([
       'ОТМЕНА',
@@ -166,9 +167,9 @@ describe('the list app against the demo shop', () => {
 
     const link = await dialog(page, `Ссылка на товар для ${code}`);
     const field = link.getByRole('textbox');
-    expect(await field.getAttribute('placeholder')).toBe(`https://${inject('shopHost')}/catalog/…`);
+    expect(await field.getAttribute('placeholder')).toBe(`https://${site.shopHost}/catalog/…`);
     await link.getByRole('button', { name: 'ГОТОВО' }).click();
-    await link.getByText(`Нужна ссылка на страницу товара ${inject('shopHost')}/catalog/…`).waitFor();
+    await link.getByText(`Нужна ссылка на страницу товара ${site.shopHost}/catalog/…`).waitFor();
 
     await page.evaluate((text) => navigator.clipboard.writeText(text), `  ${pageUrl(level)}  `);
     await link.getByRole('button', { name: 'Вставить' }).click();
@@ -205,9 +206,9 @@ describe('the list app against the demo shop', () => {
     await search.getByRole('progressbar').waitFor();
     await relay.release();
 
-    const site = `Найдено на сайте ${inject('shopHost')}`;
-    await search.getByText(site).waitFor();
-    const siteHits = search.getByRole('list', { name: site }).getByRole('button');
+    const found = `Найдено на сайте ${site.shopHost}`;
+    await search.getByText(found).waitFor();
+    const siteHits = search.getByRole('list', { name: found }).getByRole('button');
     expect((await siteHits.allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'))).toEqual([
       `${screws.expected.name}\nАрт. SK-4829`,
       `${product('SK-4835').expected.name}\nАрт. SK-4835`,
@@ -323,7 +324,7 @@ describe('the list app against the demo shop', () => {
     await settled(page);
     await expect.poll(() => rows(page).count()).toBe(2);
 
-    await shop.fault({ path: level.path, fault: { status: 410 }, times: 1 });
+    await site.shop.fault({ path: level.path, fault: { status: 410 }, times: 1 });
     await page.getByRole('button', { name: 'Обновить все цены' }).click();
     const status = page.getByRole('status');
     await status.getByText(/^Не удалось обновить: /).waitFor({ timeout: 30_000 });
@@ -348,7 +349,7 @@ describe('the list app against the demo shop', () => {
     await addByCode(page, drill.expected.barcodes[0], drill);
     await addByCode(page, glue.expected.barcodes[0], glue);
     // The site's answers wait while the screen is looked at during the refresh.
-    const site = await holdRequests(context!, '**/relay?**');
+    const answers = await holdRequests(context!, '**/relay?**');
     await page.reload();
     await row(page, glue).waitFor();
     expect(await rows(page).allInnerTexts()).toHaveLength(2);
@@ -361,7 +362,7 @@ describe('the list app against the demo shop', () => {
     expect(await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'НАЙТИ', exact: true }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Сканировать штрихкод камерой' }).isEnabled()).toBe(true);
-    await site.release();
+    await answers.release();
     await status.getByText(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/).waitFor({ timeout: 30_000 });
     expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(GREY);
   });

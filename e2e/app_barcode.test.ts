@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import { addByCode, openApp } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 
 /** zbar's own reading of a picture: "SYMBOLOGY:digits" per symbol found. */
 function zbar(png: string): string[] {
@@ -45,6 +46,8 @@ function productWith(code: string) {
   if (!found) throw new Error(`no catalogue product has only ${code}`);
   return found;
 }
+
+ownDemoSite();
 
 describe('the barcode box of the selected row', () => {
   let browser: Browser;

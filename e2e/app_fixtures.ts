@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import { DEMO_PRODUCTS, type DemoProduct } from '../tools/demo-shop/products.ts';
+import { site } from './demo_site.ts';
 
 export const INPUT = 'Штрихкод, артикул или название';
 
@@ -20,14 +21,14 @@ export async function openApp(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(inject('appUrl')).origin,
+    origin: new URL(site.appUrl).origin,
   });
   const page = await context.newPage();
   // A failure the app does not catch surfaces here instead of passing unseen.
   page.on('pageerror', (error) => {
     throw error;
   });
-  await page.goto(inject('appUrl'));
+  await page.goto(site.appUrl);
   await input(page).waitFor();
   return { context, page };
 }
@@ -72,7 +73,7 @@ export function product(article: string): DemoProduct {
 
 /** The product page as the app names it: the site base of the shop and the page's path. */
 export function pageUrl(p: DemoProduct): string {
-  return `${inject('shopUrl')}${p.path}`;
+  return `${site.shopUrl}${p.path}`;
 }
 
 /** Types into the input field and presses "НАЙТИ". */

@@ -1,12 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addByCode, find, openApp, product, sheet } from './app_fixtures.ts';
+import { openApp } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 
-const DOCS = join(import.meta.dirname, '..', 'docs');
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
+
+ownDemoSite();
 
 describe('the list screen on a phone and on a tablet', () => {
   let browser: Browser;
@@ -88,24 +88,4 @@ describe('the list screen on a phone and on a tablet', () => {
       expect(hit).toBe('НАЙТИ');
     },
   );
-
-  it('writes the pictures of the list and of the product sheet', async () => {
-    const page = await start(1000, 640);
-    const drill = product('DX-750');
-    const glue = product('KM-300');
-    const screws = product('SK-4829');
-    await addByCode(page, drill.expected.barcodes[0], drill);
-    await addByCode(page, screws.expected.barcodes[0], screws);
-    await addByCode(page, glue.expected.barcodes[0], glue);
-    mkdirSync(DOCS, { recursive: true });
-    await page.screenshot({ path: join(DOCS, 'list.png'), animations: 'disabled' });
-
-    await find(page, drill.expected.barcodes[0]);
-    const s = await sheet(page, drill);
-    // The sheet slides in; the picture is taken once it stands still.
-    await expect
-      .poll(() => s.evaluate((el) => getComputedStyle(el).transform))
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    await page.screenshot({ path: join(DOCS, 'sheet.png'), animations: 'disabled' });
-  });
 });

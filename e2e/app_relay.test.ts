@@ -1,18 +1,19 @@
 import type { Browser, ConsoleMessage } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialog, find, input, product, rows, settled, sheet } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
+
+const site = ownDemoSite();
 
 // The app page as a user's browser gets it: under the server's security policy, and with relayed failures
 // that the page shows as its own texts while the console stays empty.
 describe('the app page over its relay', () => {
   let browser: Browser;
-  const shop = new ShopControlClient(inject('shopControl'));
   const drill = product('DX-750');
   // Paths of this test's own: faults on them touch no other test running beside it.
   const path = (name: string) => drill.path.replace(/\/$/, `--${name}/`);
-  const link = (name: string) => `${inject('shopUrl')}${path(name)}`;
+  const link = (name: string) => `${site.shopUrl}${path(name)}`;
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -36,7 +37,7 @@ describe('the app page over its relay', () => {
       ),
     );
 
-    const response = await page.goto(inject('appUrl'));
+    const response = await page.goto(site.appUrl);
     const headers = response?.headers() ?? {};
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect([headers['x-content-type-options'], headers['referrer-policy']]).toEqual([
@@ -52,9 +53,9 @@ describe('the app page over its relay', () => {
     await expect.poll(() => rows(page).count()).toBe(1);
 
     // A dropped connection and a redirect off the site both end in the failure text, and nothing else.
-    const offSite = `https://localhost:${new URL(inject('shopUrl')).port}${path('policy')}`;
-    await shop.fault({ path: path('reset'), fault: { reset: true } });
-    await shop.fault({ path: path('hop'), fault: { status: 302, location: offSite } });
+    const offSite = `https://localhost:${new URL(site.shopUrl).port}${path('policy')}`;
+    await site.shop.fault({ path: path('reset'), fault: { reset: true } });
+    await site.shop.fault({ path: path('hop'), fault: { status: 302, location: offSite } });
     for (const name of ['reset', 'hop']) {
       await find(page, link(name));
       const failed = await dialog(page, 'Не удалось получить данные');
@@ -62,7 +63,7 @@ describe('the app page over its relay', () => {
       await failed.getByRole('button', { name: 'ПОНЯТНО' }).click();
       await settled(page);
     }
-    expect((await shop.requests(path('policy'))).length).toBe(1);
+    expect((await site.shop.requests(path('policy'))).length).toBe(1);
     expect(logged).toEqual([]);
     await context.close();
   });

@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS, type DemoProduct } from '../tools/demo-shop/products.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 import { opfsFile, queryOpfsDatabase } from './preview_opfs.ts';
 
 const INPUT = 'Штрихкод, артикул или название';
@@ -70,11 +70,12 @@ async function snack(page: Page, text: string): Promise<void> {
   await page.locator('.MuiSnackbar-root').getByText(text, { exact: true }).waitFor();
 }
 
+const site = ownDemoSite();
+
 describe('the Preview screen in Chromium', () => {
   let browser: Browser;
   let context: BrowserContext | undefined;
   let dir: string;
-  const shop = new ShopControlClient(inject('shopControl'));
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -108,7 +109,7 @@ describe('the Preview screen in Chromium', () => {
       });
     }
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     await page.getByRole('grid', { name: 'Список' }).waitFor();
     return page;
   }
@@ -126,7 +127,7 @@ describe('the Preview screen in Chromium', () => {
     for (const product of [DRILL, HAMMER, PRIMER]) await addToList(page, product);
 
     // The refresh before the document fails for one product, which keeps its older price as stale.
-    await shop.fault({ path: PRIMER.path, fault: { status: 500 }, times: 1 });
+    await site.shop.fault({ path: PRIMER.path, fault: { status: 500 }, times: 1 });
     await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
     await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
 
@@ -138,7 +139,7 @@ describe('the Preview screen in Chromium', () => {
     expect(name).toMatch(/^KORVEL_список_\d{4}-\d\d-\d\d_\d\d-\d\d\.xlsx$/);
     const note = (await page.locator('.preview-note').textContent()) ?? '';
     const stamp = /^Сформирован (\d\d\.\d\d\.\d{4} \d\d:\d\d), цены и остатки с сайта /.exec(note)?.[1];
-    expect(note).toBe(`Сформирован ${stamp}, цены и остатки с сайта ${inject('shopHost')}.`);
+    expect(note).toBe(`Сформирован ${stamp}, цены и остатки с сайта ${site.shopHost}.`);
     const prices = page.locator('.preview-prices');
     expect(await prices.textContent()).toBe('Внимание: по 2 поз. цена не обновлена (см. «Обновлено»).');
     expect(await prices.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 32, 36)');
@@ -185,7 +186,6 @@ describe('the Preview screen in Chromium', () => {
     expect(shown[3][7]).toMatch(/^\d\d\.\d\d\.\d{4} \d\d:\d\d, не обновлена: ошибка сайта$/);
     expect(shown[2][7]).toBe('нет данных, не обновлена: на сайте нет цены');
     expect(shown[4]).toEqual(['Итого', 'Позиций: 3, без цены: 1', '', '3', '', `6${NBSP}534,50`, '', '']);
-    await page.screenshot({ path: join(import.meta.dirname, '..', 'docs', 'preview.png') });
 
     // The table is one block 1390 pixels wide in the full layout and 1010 in the short one.
     const table = page.getByRole('table');
@@ -225,7 +225,7 @@ describe('the Preview screen in Chromium', () => {
     expect(Object.keys(cells)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
     expect(cells['1']).toEqual({ A: 'KORVEL: список товаров' });
     expect(cells['2']).toEqual({
-      A: `Сформирован ${stamp}. Цены и остатки получены с сайта ${inject('shopHost')}.`,
+      A: `Сформирован ${stamp}. Цены и остатки получены с сайта ${site.shopHost}.`,
     });
     expect(cells['3']).toEqual({
       A: 'Цена: максимальная из предложений поставщиков. Остаток: Великий Новгород, если там нет, то склад KORVEL (все поставщики).',
@@ -266,7 +266,7 @@ describe('the Preview screen in Chromium', () => {
 
     const exports = await queryOpfsDatabase(
       context!,
-      inject('appUrl'),
+      site.appUrl,
       'app.db',
       'SELECT file_name, path, positions, total, snapshot FROM exports ORDER BY id',
     );
@@ -337,12 +337,7 @@ describe('the Preview screen in Chromium', () => {
     await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
     await snack(page, `Файл ${name} сохранён.`);
 
-    const exports = await queryOpfsDatabase(
-      context!,
-      inject('appUrl'),
-      'app.db',
-      'SELECT file_name FROM exports',
-    );
+    const exports = await queryOpfsDatabase(context!, site.appUrl, 'app.db', 'SELECT file_name FROM exports');
     expect(exports).toEqual([{ file_name: name }]);
   });
 

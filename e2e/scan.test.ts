@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 import {
   cameraTrack,
   cameraVideo,
@@ -15,6 +16,8 @@ import {
 
 const CODE = '4006381333931';
 const INPUT = 'Штрихкод, артикул или название';
+
+const site = ownDemoSite();
 
 describe('scanning an EAN-13 with the camera', () => {
   let browser: Browser;
@@ -42,7 +45,7 @@ describe('scanning an EAN-13 with the camera', () => {
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     await prepare?.(page);
     await openScanner(page);
     return { page, requests };
@@ -59,7 +62,7 @@ describe('scanning an EAN-13 with the camera', () => {
     await recognised(page);
     await page.getByRole('button', { name: 'Использовать код' }).waitFor();
     await page.getByRole('button', { name: 'Сканировать ещё раз' }).waitFor();
-    const origin = new URL(inject('appUrl')).origin;
+    const origin = new URL(site.appUrl).origin;
     expect(requests.some((url) => url.startsWith(origin) && url.endsWith('.wasm'))).toBe(true);
     expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 import { countCameraRequests, fakeCameraArgs, openScanner, setPageHidden } from './scan_fixtures.ts';
 
 const REFUSED = 'Нет доступа к камере. Разрешите доступ в настройках Android.';
@@ -18,6 +19,8 @@ async function expectErrorView(page: Page, text: string): Promise<void> {
   // The panel keeps asking for a code; the screen stays open.
   await page.getByText('Наведите камеру на штрихкод').waitFor();
 }
+
+const site = ownDemoSite();
 
 describe('the scan screen without a usable camera', () => {
   const browsers: Browser[] = [];
@@ -37,7 +40,7 @@ describe('the scan screen without a usable camera', () => {
     const context = await browser.newContext();
     await countCameraRequests(context);
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     await openScanner(page);
     await expectErrorView(page, REFUSED);
 
@@ -54,7 +57,7 @@ describe('the scan screen without a usable camera', () => {
     const browser = await launch(['--use-fake-ui-for-media-stream']);
     const context = await browser.newContext({ permissions: ['camera'] });
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     expect(await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).length)).toBe(0);
     await openScanner(page);
     await expectErrorView(page, NO_CAMERA);

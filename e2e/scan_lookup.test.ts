@@ -1,12 +1,15 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
 import { fakeCameraArgs, fakeCameraFile, type Luma, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
 
 // By its label, not its role: a dialog or sheet over the list hides the field from the accessibility tree.
 const INPUT = 'input[aria-label="Штрихкод, артикул или название"]';
+
+const site = ownDemoSite();
 
 describe('a scanned code goes to the lookup as if typed', () => {
   let browser: Browser | undefined;
@@ -24,7 +27,7 @@ describe('a scanned code goes to the lookup as if typed', () => {
     browser = await launchBrowser(fakeCameraArgs(camera.path));
     const context = await browser.newContext({ permissions: ['camera'] });
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     await openScanner(page);
     return page;
   }
@@ -49,7 +52,7 @@ describe('a scanned code goes to the lookup as if typed', () => {
 
   it('opens the product of a QR code holding a link to its page, as a pasted link', async () => {
     const product = DEMO_PRODUCTS.find((p) => p.catalogBarcodes === null) ?? DEMO_PRODUCTS[1];
-    const link = `${inject('shopUrl')}${product.path}`;
+    const link = `${site.shopUrl}${product.path}`;
     const page = await scanning(zintSymbol(ZINT.qr, link));
     await takeCode(page, link, 'qrCode');
     await page.getByRole('heading', { name: product.expected.name }).waitFor();

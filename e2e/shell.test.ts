@@ -1,6 +1,9 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
+
+const site = ownDemoSite();
 
 describe('the app shell', () => {
   let browser: Browser;
@@ -13,7 +16,7 @@ describe('the app shell', () => {
 
   it('shows the app bar in the brand colour and the window title', async () => {
     const page = await browser.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     const title = page.getByText('KORVELПОИСК');
     await title.waitFor();
     expect(await page.title()).toBe('KORVELПоиск');

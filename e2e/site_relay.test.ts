@@ -1,16 +1,16 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ShopControlClient } from '../tools/demo-shop/control.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
+
+const site = ownDemoSite();
 
 // The browser edition reaches the demo shop only through its server's relay; a page of the app can use it
 // and cannot turn it to any other host.
 describe('the relay seen from the app page', () => {
   let browser: Browser;
-  const control = new ShopControlClient(inject('shopControl'));
-  // A path of this test's own: faults on it touch no other test running beside it.
-  const path = DEMO_PRODUCTS[0].path.replace(/\/$/, '--relay-e2e/');
+  const path = DEMO_PRODUCTS[0].path;
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -22,7 +22,7 @@ describe('the relay seen from the app page', () => {
   it('answers the site status and body, reports a dropped connection by its kind and refuses another host', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(site.appUrl);
     const relay = (target: string) =>
       page.evaluate(async (url) => {
         const res = await fetch(`./relay?url=${encodeURIComponent(url)}`, {
@@ -36,17 +36,17 @@ describe('the relay seen from the app page', () => {
         };
       }, target);
 
-    const ok = await relay(inject('shopUrl') + path);
+    const ok = await relay(site.shopUrl + path);
     expect([ok.status, ok.site, ok.error]).toEqual([200, '200', null]);
     expect(ok.text).toContain('catalog-detail__tabs');
-    const [seen] = await control.requests(path);
+    const [seen] = await site.shop.requests(path);
     expect(seen.headers['user-agent']).toBe('e2e');
 
-    await control.fault({ path, fault: { status: 410 } });
-    expect((await relay(inject('shopUrl') + path)).site).toBe('410');
+    await site.shop.fault({ path, fault: { status: 410 } });
+    expect((await relay(site.shopUrl + path)).site).toBe('410');
 
-    await control.fault({ path, fault: { reset: true } });
-    expect((await relay(inject('shopUrl') + path)).error).toBe('socket');
+    await site.shop.fault({ path, fault: { reset: true } });
+    expect((await relay(site.shopUrl + path)).error).toBe('socket');
 
     const refused = await relay('https://example.com/catalog/a/b/');
     expect([refused.status, refused.site, JSON.parse(refused.text).error]).toEqual([403, null, 'host']);

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeContractAssets } from '../src/store/contract_assets.ts';
 import { sqlContract } from '../src/store/sql.contract.ts';
 import { OTHER_TAB_MESSAGE } from '../src/store/sql.ts';
-import { buildCatalog, readProducts } from '../tools/catalog/catalog.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
 import { launchBrowser } from './browser.ts';
 import { type StorePage, startStorePage } from './store_harness.ts';
 import type { Outcome } from './store_page/main.ts';
@@ -22,7 +23,9 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'korvel-store-e2e-'));
   writeContractAssets(join(root, 'contract'));
-  const fixture = readProducts(join(import.meta.dirname, '..', 'src', 'store', 'fixtures', 'catalog.csv'));
+  const fixture = await readProducts(
+    join(import.meta.dirname, '..', 'src', 'store', 'fixtures', 'catalog.csv'),
+  );
   buildCatalog(fixture, join(root, 'store'), { built: '05.03.2024' });
   buildCatalog(fixture.slice(0, 2), join(root, 'store2'), { built: '06.03.2024' });
   writeFileSync(join(root, 'store', 'catalog_version.txt'), ' v1 \n');

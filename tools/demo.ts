@@ -1,25 +1,35 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/main.ts';
 import { setSiteHost } from '../src/platform/settings.ts';
+import { DEMO_CATALOG } from './catalog/build_assets.ts';
 import { DemoShop } from './demo-shop/server.ts';
 
 /**
- * Builds the bundle into `dist` with the catalogue assets made for the site host in `env`
- * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port.
+ * The app's bundle without the catalogue: the same for every site host, since the browser edition is told its
+ * host by the server.
  */
-export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
+export function buildAppBundle(dist: string, env: NodeJS.ProcessEnv): void {
   // The bundle users get: a test runner's NODE_ENV=test would make Vite build React's development edition.
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: { ...env, NODE_ENV: 'production' },
   });
+}
+
+/**
+ * Builds the bundle into `dist` with the catalogue assets made for the site host in `env`
+ * (KORVEL_SITE_HOST): the catalogue stores canonical URLs, and those carry the demo shop's port. The demo
+ * shop's own catalogue unless `env` names another in KORVEL_CATALOG.
+ */
+export function buildBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  const withCatalog = { ...env, KORVEL_CATALOG: env.KORVEL_CATALOG || DEMO_CATALOG };
+  buildAppBundle(dist, env);
   const assets = join(import.meta.dirname, 'catalog', 'build_assets.ts');
-  if (existsSync(assets))
-    execFileSync(process.execPath, ['--import', 'tsx', assets, dist], { stdio: 'inherit', env });
+  execFileSync(process.execPath, ['--import', 'tsx', assets, dist], { stdio: 'inherit', env: withCatalog });
 }
 
 /**

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Doc } from '../document/document.ts';
-import { fetchProduct, Product } from '../site/korvel.ts';
+import { fetchProduct, Product } from '../site/product.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
-import type { ChoiceProps, QuantityProps } from './dialogs.ts';
+import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { _HomePageState } from './home.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 import { ScriptedNavigator } from './testing/scripted_navigator.ts';
@@ -80,8 +80,12 @@ describe('start-up', () => {
   it('starts opening from initState without waiting for it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
     const assets = join(dir, 'assets');
-    const { buildCatalog, readProducts } = await import('../../tools/catalog/catalog.ts');
-    buildCatalog(readProducts(join(import.meta.dirname, '../../tools/catalog/demo_catalog.csv')), assets);
+    const { buildCatalog } = await import('../../tools/catalog/catalog.ts');
+    const { readProducts } = await import('../../tools/catalog/input.ts');
+    buildCatalog(
+      await readProducts(join(import.meta.dirname, '../../tools/catalog/demo_catalog.csv')),
+      assets,
+    );
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
     const state = new _HomePageState(new ScriptedNavigator());
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));

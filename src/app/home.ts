@@ -6,25 +6,21 @@
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
-import { Doc, DocRow, stamp } from '../document/document.ts';
+import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, localNow } from '../document/time.ts';
 import { getClipboard } from '../platform/clipboard.ts';
 import { siteHost } from '../platform/settings.ts';
-import {
-  canonicalUrl,
-  Failure,
-  fetchProduct,
-  isProductUrl,
-  KorvelException,
-  korvelHttpClient,
-  type Product,
-} from '../site/korvel.ts';
-import { type ItemRow, Store } from '../store/db.ts';
-import type { SqlValue } from '../store/sql.ts';
+import { Failure, KorvelException } from '../site/failure.ts';
+import { fetchProduct, type Product } from '../site/product.ts';
+import { canonicalUrl, isProductUrl } from '../site/search.ts';
+import { type Item, Store } from '../store/db.ts';
+import type { ChoiceButton } from '../ui/dialog_kit.ts';
+import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
-import { type ChoiceButton, LinkField, QuantityField, TextInput } from './dialogs.ts';
+import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
+import { productSheetText } from './sheet_text.ts';
 
 /** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
 export type Origin = 'bound' | 'catalog' | 'manual';
@@ -34,21 +30,10 @@ export interface HomeOptions {
   readonly sleep?: (ms: number) => Promise<void>;
 }
 
-/** Between two products of a refresh the site gets a rest. */
-export const REFRESH_PAUSE_MS = 600;
-
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
 const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
-
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function rowId(row: ItemRow): number {
-  return Number(row.id);
-}
 
 export class _HomePageState extends ScreenState {
   /** The input field on top of the list screen: barcode, article, name or product link. */
@@ -57,12 +42,14 @@ export class _HomePageState extends ScreenState {
   /** Catalogue summary, shown when the list is empty. */
   _catalogInfo = '';
   /** The working list, ascending by `id`. */
-  _items: readonly ItemRow[] = [];
+  _items: readonly Item[] = [];
   _selectedId: number | null = null;
   /** Message under the input field. */
   _error: string | null = null;
   /** Status line under the list. */
   _status = '';
+  /** The status line tells of a failure and is drawn in the brand red. */
+  _statusWarn = false;
   /** True while a price refresh runs. */
   _busy = false;
 
@@ -77,7 +64,7 @@ export class _HomePageState extends ScreenState {
   }
 
   /** The selected item row, or undefined. */
-  get _current(): ItemRow | undefined {
+  get _current(): Item | undefined {
     return this._items.find((row) => row.id === this._selectedId);
   }
 
@@ -114,7 +101,7 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._items = rows;
       if (!rows.some((row) => row.id === this._selectedId)) {
-        this._selectedId = rows.length > 0 ? rowId(rows[rows.length - 1]) : null;
+        this._selectedId = rows.length > 0 ? rows[rows.length - 1].id : null;
       }
     });
   }
@@ -124,6 +111,19 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._selectedId = id;
     });
+  }
+
+  /** The user typed into the input field: it takes the text and an old message under it goes away. */
+  _type(text: string): void {
+    this._input.text = text;
+    this.clearError();
+  }
+
+  /** The line of totals under the list: positions, the sum of the rows with a price, the rows without. */
+  get _summary(): string {
+    const { total, noPrice } = rowTotals(this._items.map((row) => DocRow.fromItem(row)));
+    const summary = `Позиций: ${this._items.length}   Итого: ${money(total)} ₽`;
+    return noPrice > 0 ? `${summary} (без цены: ${noPrice})` : summary;
   }
 
   /** The input field changed: an old message under it goes away at once. */
@@ -144,7 +144,7 @@ export class _HomePageState extends ScreenState {
       const first = same[0];
       const choice = await this.nav.dialog('choice', {
         title: 'Товар уже в списке',
-        text: `${product.name}\nСейчас в строке: ${text(first.qty)} ${product.unit.toLowerCase()}`,
+        text: `${product.name}\nСейчас в строке: ${first.qty} ${product.unit.toLowerCase()}`,
         buttons: [
           CANCEL,
           { label: 'ОТДЕЛЬНОЙ СТРОКОЙ', value: 'row', variant: 'outlined' },
@@ -152,8 +152,8 @@ export class _HomePageState extends ScreenState {
         ],
       });
       if (choice === 'plus') {
-        await store.updateItem(rowId(first), { qty: Number(first.qty) + 1 });
-        this.afterAdd(rowId(first));
+        await store.updateItem(first.id, { qty: first.qty + 1 });
+        this.afterAdd(first.id);
         await this._reload();
         return;
       }
@@ -190,29 +190,29 @@ export class _HomePageState extends ScreenState {
   }
 
   /** Removes one row after confirmation; the last row becomes the selection. */
-  async _delete(row: ItemRow): Promise<void> {
+  async _delete(row: Item): Promise<void> {
     const confirmed = await this.nav.dialog('choice', {
       title: 'Удалить строку?',
-      text: text(row.name),
+      text: row.name ?? '',
       buttons: [CANCEL_FALSE, { label: 'УДАЛИТЬ', value: true, variant: 'contained' }],
     });
     if (confirmed !== true) return;
-    await this.store.deleteItem(rowId(row));
+    await this.store.deleteItem(row.id);
     this._selectedId = null;
     await this._reload();
   }
 
   /** Sets a row's quantity from the quantity dialog; the selection stays. */
-  async _editQty(row: ItemRow): Promise<void> {
+  async _editQty(row: Item): Promise<void> {
     const qty = await this.nav.dialog('quantity', {
       title: 'Количество',
-      field: new QuantityField(text(row.qty)),
-      suffix: text(row.unit).toLowerCase(),
+      field: new QuantityField(String(row.qty)),
+      suffix: (row.unit ?? '').toLowerCase(),
       cancel: 'ОТМЕНА',
       done: 'ГОТОВО',
     });
     if (qty === undefined) return;
-    await this.store.updateItem(rowId(row), { qty });
+    await this.store.updateItem(row.id, { qty });
     await this._reload();
   }
 
@@ -229,6 +229,7 @@ export class _HomePageState extends ScreenState {
     if (confirmed !== true) return;
     await this.store.clearItems();
     this._status = '';
+    this._statusWarn = false;
     await this._reload();
   }
 
@@ -295,7 +296,9 @@ export class _HomePageState extends ScreenState {
       }
     }
     if (!this.mounted) return;
-    const choice = await this.nav.dialog('productSheet', { product, barcode }, { sheet: true });
+    // The time the product was fetched: the moment the sheet opens.
+    const text = productSheetText(product, isoNow());
+    const choice = await this.nav.dialog('productSheet', { product, barcode, text }, { sheet: true });
     if (!this.mounted) return;
     if (choice === 'add') await this._add(product, barcode);
     else if (choice === 'other' && barcode !== null) await this._search('', barcode);
@@ -412,96 +415,55 @@ export class _HomePageState extends ScreenState {
   }
 
   /**
-   * Fetches every product of the list again, one at a time with one shared client, and writes the new
-   * figures into its rows; a product that cannot be fetched keeps its figures and is marked stale with
-   * the failure's kind. Rows sharing a page are fetched once: progress and failures count pages, not rows.
-   * Gives the number of pages that failed.
+   * Refreshes every price of the list (see `refreshPrices`) with the status line telling the progress, then
+   * reloads the list. Gives the number of pages that failed.
    */
   async _refreshAll(): Promise<number> {
     if (this._busy || this._items.length === 0) return 0;
-    const store = this.store;
     this.setState(() => {
       this._busy = true;
       this._status = 'Обновляю цены…';
+      this._statusWarn = false;
     });
-    const urls = [...new Set(this._items.map((row) => text(row.url)))];
-    const n = urls.length;
-    const client = korvelHttpClient();
-    let failures = 0;
+    let outcome: RefreshOutcome;
     try {
-      for (let i = 0; i < n; i++) {
-        const url = urls[i];
-        // The list may have been reloaded since the start: rows added at this page are refreshed too,
-        // rows deleted meanwhile are simply not found.
-        const ids = this._items.filter((row) => row.url === url).map(rowId);
-        let product: Product | undefined;
-        let failure: Failure | undefined;
-        try {
-          product = await fetchProduct(url, { client });
-        } catch (e) {
-          if (!(e instanceof KorvelException)) throw e;
-          failure = e.failure;
-        }
-        if (product !== undefined) {
-          const values = this.refreshed(product);
-          for (const id of ids) await store.updateItem(id, values);
-        } else if (failure !== undefined) {
-          failures++;
-          for (const id of ids) await store.updateItem(id, { price_ok: 0, status: failure.name });
-        }
-        if (this.mounted) {
+      outcome = await refreshPrices({
+        store: this.store,
+        rows: () => this._items,
+        sleep: this.sleep,
+        progress: (done, total) => {
+          if (!this.mounted) return;
           this.setState(() => {
-            this._status = `Обновляю цены: ${i + 1} из ${n}`;
+            this._status = `Обновляю цены: ${done} из ${total}`;
           });
-        }
-        if (i < n - 1) await this.sleep(REFRESH_PAUSE_MS);
-      }
-      client.close();
+        },
+      });
       await this._reload();
     } catch (e) {
       // A store error (or any failure that is not the site's) ends the run and travels on, also when the
       // final reload fails. The status line must not go on claiming a refresh is running, and the buttons
       // must work again.
-      client.close();
       if (this.mounted) {
         this.setState(() => {
           this._busy = false;
           this._status = '';
+          this._statusWarn = false;
         });
       }
       throw e;
     }
+    const { failures, pages } = outcome;
     if (this.mounted) {
       this.setState(() => {
         this._busy = false;
+        this._statusWarn = failures > 0;
         this._status =
           failures > 0
-            ? `Не удалось обновить: ${failures} из ${n}. Такие цены помечены «не обновлена».`
+            ? `Не удалось обновить: ${failures} из ${pages}. Такие цены помечены «не обновлена».`
             : `Цены обновлены ${stamp(isoNow())}`;
       });
     }
     return failures;
-  }
-
-  // A page without a price keeps the row's old price and its time: only price_ok and status tell it is
-  // stale. Stock figures are written also when they are none.
-  private refreshed(product: Product): Record<string, SqlValue> {
-    const now = isoNow();
-    const price = product.price;
-    const values: Record<string, SqlValue> = {
-      name: product.name,
-      article: product.article,
-      price_ok: price !== null ? 1 : 0,
-      status: price !== null ? null : Failure.noPrice.name,
-      novgorod: product.novgorod,
-      korvel: product.korvelStock,
-      stock_at: now,
-    };
-    if (price !== null) {
-      values.price = price;
-      values.price_at = now;
-    }
-    return values;
   }
 
   /** Opens the camera scan screen; a code it gives back goes into the input field and is looked up. */

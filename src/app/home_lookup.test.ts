@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlError } from '../store/sql.ts';
-import type { BindBarcodeProps, LinkProps, ProductSheetProps } from './dialogs.ts';
+import type { LinkProps } from '../ui/dialog_kit.ts';
+import type { BindBarcodeProps, ProductSheetProps } from './dialogs.ts';
 import type { _SearchDialogState } from './search.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
@@ -373,7 +374,7 @@ describe('a screen that is gone', () => {
 
   it('does not open the binding confirmation after the screen closed', async () => {
     const home = await openHome();
-    const product = await import('../site/korvel.ts').then((m) => m.fetchProduct(site.url(UROVEN)));
+    const product = await import('../site/product.ts').then((m) => m.fetchProduct(site.url(UROVEN)));
     home.state.mounted = false;
     expect(await home.state._confirmBinding('4820001122336', product)).toBe(false);
     expect(home.nav.opened).toEqual([]);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RequestFault } from '../../tools/demo-shop/control.ts';
+import { productPage } from '../../tools/demo-shop/pages.ts';
+import { type DemoOffer, STOCK_PATH } from '../../tools/demo-shop/products.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
 import { type Home, openHome, type Site, statusLine, withSite } from './testing/home_fixture.ts';
 
@@ -143,6 +145,63 @@ describe('price refresh', () => {
     },
   );
 
+  // The drill's page with one offer of group 7, whose stock answer holds Novgorod 3 unless `cell` replaces it.
+  it.each<[string, Partial<DemoOffer>, string | null, Record<string, SqlValue>]>([
+    ['a quantity of 1e20', { qnt: '1e20' }, null, { price: 5300, korvel: null, novgorod: 3 }],
+    [
+      'a twenty-digit quantity',
+      { qnt: '12345678901234567890' },
+      null,
+      { price: 5300, korvel: null, novgorod: 3 },
+    ],
+    ['a price of 1e16', { r: '1e16' }, null, { price: 1e16, korvel: 12, novgorod: 3 }],
+    [
+      'a twenty-digit shop stock cell',
+      {},
+      '12345678901234567890',
+      { price: 5300, korvel: 12, novgorod: null },
+    ],
+    [
+      'all of these',
+      { qnt: '1e20', r: '1e16' },
+      '12345678901234567890',
+      { price: 1e16, korvel: null, novgorod: null },
+    ],
+  ])(
+    'refreshes the next product and stores the first one sanely when its page has %s, and it can be added',
+    async (_case, offer, cell, stored) => {
+      const drill = site.product(DREL);
+      const hostile = productPage({
+        ...drill,
+        offers: [{ label: 'Склад KORVEL', r: '5 300', qnt: '12', gid: '7', after: 'р./шт', ...offer }],
+      });
+      await site.shop.fault({ path: drill.path, fault: { body: hostile }, always: true });
+      if (cell !== null) {
+        const row = `<tr><td><a href="/shops-n-office/novgorod/">Н</a></td><td>${cell}</td></tr>`;
+        await site.shop.fault({ path: `${STOCK_PATH}?id=7`, fault: { body: row }, always: true });
+      }
+      const home = await openHome();
+      const [a, b] = await withRows(home, [row(DREL), row(KLEJ)]);
+      const seen = statusLine(home.state);
+      expect(await home.state._refreshAll()).toBe(0);
+      expect(seen.at(-1)).toMatch(/^Цены обновлены /);
+      expect(byId(home, a)).toMatchObject({ ...stored, price_ok: 1, status: null, article: 'DX-750' });
+      expect(byId(home, b)).toMatchObject({ price: 389.5, price_ok: 1, novgorod: 6, korvel: 24 });
+
+      // The same page through the lookup: the sheet's "add" puts a row with the same figures on the list.
+      home.nav.answer('productSheet', 'add').answer('choice', 'row');
+      await home.state._show(site.url(DREL), null);
+      const added = home.state._items.at(-1)!;
+      expect(added.id).not.toBe(b);
+      expect(added).toMatchObject({ ...stored, url: site.url(DREL), price_ok: 1, qty: 1 });
+
+      // And the next start reads every row back and refreshes again.
+      const again = await openHome({ dir: home.dir });
+      expect(again.state._items).toHaveLength(3);
+      expect(again.state._status).toMatch(/^Цены обновлены /);
+    },
+  );
+
   it('keeps the old price of a page that lost it and renews the stock', async () => {
     const home = await openHome();
     const [a] = await withRows(home, [row(PERFORATOR, { price: 100 })]);
@@ -201,6 +260,35 @@ describe('price refresh', () => {
     ]);
     expect(seen).toContain('Обновляю цены: 2 из 2');
     expect(await pageRequests(PERFORATOR)).toBe(0);
+  });
+
+  it('counts a product whose figures the store refuses as failed, marks it stale and goes on', async () => {
+    const home = await openHome();
+    const [a, b, c] = await withRows(home, [row(DREL), row(KLEJ), row(DREL, { qty: 7 })]);
+    // The database itself refuses fresh figures for the drill's rows (a constraint), and only those.
+    const drill = site.url(DREL).replaceAll("'", "''");
+    await home.store.appDb.run(
+      `CREATE TRIGGER refuse_drill BEFORE UPDATE ON items WHEN NEW.url = '${drill}' AND NEW.price_ok = 1 ` +
+        "BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const seen = statusLine(home.state);
+    expect(await home.state._refreshAll()).toBe(1);
+    for (const id of [a, c]) {
+      expect(byId(home, id)).toMatchObject({
+        price: 1,
+        price_at: OLD,
+        price_ok: 0,
+        status: 'site',
+        novgorod: 99,
+      });
+    }
+    expect(byId(home, b)).toMatchObject({ price: 389.5, price_ok: 1, status: null, novgorod: 6 });
+    expect(seen.slice(1)).toEqual([
+      'Обновляю цены: 1 из 2',
+      'Обновляю цены: 2 из 2',
+      'Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена».',
+    ]);
+    expect(home.state._busy).toBe(false);
   });
 
   it.each([

@@ -17,61 +17,23 @@ import {
   Typography,
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, stamp } from '../document/document.ts';
-import type { ItemRow } from '../store/db.ts';
+import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
+import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
+import { useController, useObserved } from '../ui/use_controller.ts';
 import { _HomePageState } from './home.ts';
-import { BRAND, GREY, HAIR, TEXT } from './theme.ts';
+import { tableLayout } from './home_layout.ts';
 
 /** The list screen's own table: fixed columns, not the document layouts. */
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'] as const;
 const RIGHT = [false, false, true, true, true, false] as const;
 
-/** Below this offered width the screen is a phone: a fixed 735-wide table that scrolls sideways. */
-const COMPACT_BELOW = 700;
-
-interface Geometry {
-  /** Smallest table width. */
-  readonly min: number;
-  /** Widths of columns 0, 2, 3, 4, 5; the name column takes the rest. */
-  readonly fixed: readonly [number, number, number, number, number];
-  /** Smallest width of the name column. */
-  readonly name: number;
-}
-
-const COMPACT: Geometry = { min: 735, fixed: [105, 80, 90, 100, 170], name: 190 };
-const WIDE: Geometry = { min: 1000, fixed: [150, 110, 120, 120, 230], name: 260 };
-
 const HEADER_INK = '#231F20';
 const SELECTED = '#EAEAEA';
 const ROW_LINE = '#E9ECEF';
-
-/** The six column widths of a table `width` wide: fixed columns, the name column takes what is left. */
-export function _widths(compact: boolean, width: number): number[] {
-  const g = compact ? COMPACT : WIDE;
-  const fixed = g.fixed.reduce((a, b) => a + b, 0);
-  const [article, qty, price, sum, stock] = g.fixed;
-  return [article, Math.max(g.name, width - fixed), qty, price, sum, stock];
-}
-
-/** Table width and column widths for the width the screen offers. */
-export function tableLayout(offered: number): { compact: boolean; width: number; widths: number[] } {
-  const compact = offered < COMPACT_BELOW;
-  const width = Math.max(offered, (compact ? COMPACT : WIDE).min);
-  return { compact, width, widths: _widths(compact, width) };
-}
 
 /**
  * The table's look, written once for the whole grid: rows and cells are plain elements with these classes,
@@ -170,15 +132,7 @@ function Cell({
 /** Draws the list controller; every change goes through one of its operations. */
 export function HomePage(): ReactNode {
   const nav = useNavigator();
-  const [state] = useState(() => new _HomePageState(nav));
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const state = useController(() => new _HomePageState(nav), { onMount: (s) => s.initState() });
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
@@ -240,7 +194,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
 
 function InputRow({ state }: { state: _HomePageState }): ReactNode {
   const input = state._input;
-  useSyncExternalStore(input.subscribe, input.snapshot);
+  useObserved(input);
   return (
     <Box
       component="form"
@@ -274,10 +228,7 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
         placeholder="Штрихкод, артикул или название"
         error={state._error !== null}
         helperText={state._error ?? undefined}
-        onChange={(e) => {
-          input.text = e.target.value;
-          state.clearError();
-        }}
+        onChange={(e) => state._type(e.target.value)}
         slotProps={{
           htmlInput: {
             'aria-label': 'Штрихкод, артикул или название',
@@ -314,7 +265,7 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
   // One widths array per offered width, so the rows (memoised on it) redraw only when the columns change.
   const { width, widths: columns } = useMemo(() => tableLayout(offered), [offered]);
   const select = useCallback((id: number) => state.select(id), [state]);
-  const editQty = useCallback((item: ItemRow) => void state._editQty(item), [state]);
+  const editQty = useCallback((item: Item) => void state._editQty(item), [state]);
   return (
     <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
       {offered > 0 && (
@@ -349,9 +300,9 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
             ) : (
               state._items.map((item) => (
                 <Row
-                  key={String(item.id)}
+                  key={item.id}
                   item={item}
-                  selected={Number(item.id) === state._selectedId}
+                  selected={item.id === state._selectedId}
                   widths={columns}
                   onSelect={select}
                   onEditQty={editQty}
@@ -371,17 +322,17 @@ function stockClass(text: string, out: boolean): string {
 }
 
 interface RowProps {
-  readonly item: ItemRow;
+  readonly item: Item;
   readonly selected: boolean;
   readonly widths: readonly number[];
   readonly onSelect: (id: number) => void;
-  readonly onEditQty: (item: ItemRow) => void;
+  readonly onEditQty: (item: Item) => void;
 }
 
 /** One list row; redrawn only when its item, its selection or the columns change. */
 const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: RowProps): ReactNode {
   const row = DocRow.fromItem(item);
-  const id = Number(item.id);
+  const { id } = item;
   const note = row.staleNote;
   const stock = row.stock;
   return (
@@ -430,23 +381,9 @@ const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: R
   );
 });
 
-/** Rows without a price are counted apart; every other row adds price × quantity. */
-function totals(items: readonly ItemRow[]): { sum: number; noPrice: number } {
-  let sum = 0;
-  let noPrice = 0;
-  for (const item of items) {
-    if (item.price === null || item.price === undefined) noPrice++;
-    else sum += Number(item.price) * Number(item.qty);
-  }
-  return { sum, noPrice };
-}
-
 function Bottom({ state }: { state: _HomePageState }): ReactNode {
   const current = state._current;
-  const { sum, noPrice } = totals(state._items);
   const barcode = current ? current.barcode : null;
-  let summary = `Позиций: ${state._items.length}   Итого: ${money(sum)} ₽`;
-  if (noPrice > 0) summary += ` (без цены: ${noPrice})`;
   return (
     <Box
       component="footer"
@@ -495,13 +432,10 @@ function Bottom({ state }: { state: _HomePageState }): ReactNode {
         ПРЕДПРОСМОТР И EXCEL
       </Button>
       <Typography sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', color: TEXT }}>
-        {summary}
+        {state._summary}
       </Typography>
       {state._status !== '' && (
-        <Typography
-          role="status"
-          sx={{ fontSize: 14, color: state._status.startsWith('Не удалось') ? BRAND : GREY }}
-        >
+        <Typography role="status" sx={{ fontSize: 14, color: state._statusWarn ? BRAND : GREY }}>
           {state._status}
         </Typography>
       )}

@@ -5,8 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform/index.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
+import { theme } from '../ui/theme.ts';
 import { HomePage } from './home_view.tsx';
-import { theme } from './theme.ts';
 import './views.ts';
 
 /** The stateless root: one light theme around the stack whose first and only root page is the list. */

@@ -5,51 +5,24 @@
  */
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { money, stamp, stockText } from '../document/document.ts';
-import { isoNow } from '../document/time.ts';
-import type { Product } from '../site/korvel.ts';
+import { BRAND, GREY, TEXT } from '../ui/theme.ts';
 import { registerView } from '../ui/views.tsx';
 import type { ProductSheetValue } from './dialogs.ts';
-import { BRAND, GREY, TEXT } from './theme.ts';
-
-/** "Цена: 1 234,50 ₽ за шт", or "Цена: нет данных". */
-export function priceLine(product: Product): string {
-  const price = product.price;
-  if (price === null) return 'Цена: нет данных';
-  const unit = product.unit.toLowerCase();
-  return `Цена: ${money(price)} ₽${unit !== '' ? ` за ${unit}` : ''}`;
-}
-
-/** Every offer as its label and its stock ("?" when the offer has none); null for a single offer. */
-export function suppliersLine(product: Product): string | null {
-  if (product.offers.length <= 1) return null;
-  const offers = product.offers.map((o) => `${o.label} ${o.stock === null ? '?' : String(o.stock)}`);
-  return `Поставщики: ${offers.join(', ')}`;
-}
-
-export function barcodeLine(product: Product): string {
-  return product.barcodes.length > 0
-    ? `Штрихкод на сайте: ${product.barcodes.join(', ')}`
-    : 'Штрихкода на сайте нет';
-}
+import type { ProductSheetText } from './sheet_text.ts';
 
 function Grey({ children }: { children: ReactNode }): ReactNode {
   return <Typography sx={{ color: GREY, fontSize: 14 }}>{children}</Typography>;
 }
 
-export function _ProductSheet({
-  product,
+export function ProductSheet({
+  text,
   barcode,
   close,
 }: {
-  product: Product;
+  text: ProductSheetText;
   barcode: string | null;
   close: (value?: ProductSheetValue) => void;
 }): ReactNode {
-  // The time the product was fetched: the moment the sheet is built.
-  const fetched = stamp(isoNow());
-  const stock = stockText(product.novgorod, product.korvelStock);
-  const suppliers = suppliersLine(product);
   return (
     <Box
       sx={{
@@ -63,15 +36,15 @@ export function _ProductSheet({
         width: 1,
       }}
     >
-      <Grey>{`Арт. ${product.article}`}</Grey>
+      <Grey>{text.article}</Grey>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: TEXT }}>
-        {product.name}
+        {text.name}
       </Typography>
-      <Typography sx={{ color: TEXT }}>{priceLine(product)}</Typography>
-      <Typography sx={{ color: stock.out ? BRAND : TEXT }}>{`Остаток: ${stock.text}`}</Typography>
-      {suppliers !== null && <Grey>{suppliers}</Grey>}
-      <Grey>{barcodeLine(product)}</Grey>
-      <Grey>{`Получено с KORVEL: ${fetched}`}</Grey>
+      <Typography sx={{ color: TEXT }}>{text.price}</Typography>
+      <Typography sx={{ color: text.stockOut ? BRAND : TEXT }}>{text.stock}</Typography>
+      {text.suppliers !== null && <Grey>{text.suppliers}</Grey>}
+      <Grey>{text.barcodes}</Grey>
+      <Grey>{text.fetched}</Grey>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
         <Button variant="contained" onClick={() => close('add')}>
           ДОБАВИТЬ В СПИСОК
@@ -90,5 +63,5 @@ export function _ProductSheet({
 }
 
 registerView('productSheet', ({ props, close }) => (
-  <_ProductSheet product={props.product} barcode={props.barcode} close={close} />
+  <ProductSheet text={props.text} barcode={props.barcode} close={close} />
 ));

@@ -5,7 +5,8 @@
  * text it was searched for, so a late answer never replaces the hits of newer text.
  */
 import { siteHost } from '../platform/settings.ts';
-import { KorvelException, type SearchHit, searchSite } from '../site/korvel.ts';
+import { KorvelException } from '../site/failure.ts';
+import { type SearchHit, searchSite } from '../site/search.ts';
 import type { Store } from '../store/db.ts';
 import { ScreenState } from '../ui/state.ts';
 

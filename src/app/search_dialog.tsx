@@ -17,10 +17,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import { BRAND, GREY } from '../ui/theme.ts';
+import { useController } from '../ui/use_controller.ts';
 import { registerView } from '../ui/views.tsx';
 import type { _SearchDialogState } from './search.ts';
-import { BRAND, GREY } from './theme.ts';
 
 function SearchDialog({
   state,
@@ -29,11 +30,8 @@ function SearchDialog({
   state: _SearchDialogState;
   close: (url?: string) => void;
 }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.snapshot);
   // After the first drawing: a query without an exact catalogue match goes to the site by itself.
-  useEffect(() => {
-    void state.shown();
-  }, [state]);
+  useController(() => state, { onMount: (s) => void s.shown() });
 
   return (
     <>

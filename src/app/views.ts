@@ -2,6 +2,7 @@
 // this file once so that the navigator can draw any of them.
 import '../scan/scan_page.tsx';
 import '../ui/dialogs.tsx';
+import './bind_dialog.tsx';
 import './search_dialog.tsx';
 import './product_sheet.tsx';
 import '../preview/preview.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barcodeDigits, barcodeError, checkDigitOk, searchKey } from './barcode.ts';
+import { barcodeDigits, barcodeError, checkDigitOk, searchKey, searchText } from './barcode.ts';
 
 const LENGTH = 'Штрихкод должен состоять из 8, 12, 13 или 14 цифр';
 const CHECK = 'Неверная контрольная цифра штрихкода';
@@ -90,5 +90,19 @@ describe('searchKey', () => {
   it('lowers capitals without regard to a Turkish or any other locale', () => {
     // Dotted capital I lowers to i followed by a combining dot, which then splits the word.
     expect(searchKey('İI')).toBe('i i');
+  });
+});
+
+describe('searchText', () => {
+  it.each([
+    ['text within the limit, trimmed', '  931 12 60 H \n', '931 12 60 H'],
+    ['exactly 200 characters', 'ж'.repeat(200), 'ж'.repeat(200)],
+    ['one word of 50,000 letters', 'a'.repeat(50_000), 'a'.repeat(200)],
+    ['999 words', 'дрель '.repeat(999), `${'дрель '.repeat(33)}др`],
+    ['white space before the text', `${' '.repeat(1_000)}дрель`, 'дрель'],
+    ['a cut that lands on white space', `${'a'.repeat(199)} b`, 'a'.repeat(199)],
+    ['characters outside the basic plane', '😀'.repeat(300), '😀'.repeat(200)],
+  ])('keeps the first 200 characters of %s', (_what, text, kept) => {
+    expect(searchText(text)).toBe(kept);
   });
 });

@@ -71,3 +71,22 @@ export function searchKey(text: string): string {
     .replace(NOT_WORD, ' ')
     .trim();
 }
+
+/**
+ * A search goes by the first 200 characters of its text (white space at both ends left out), as a search box
+ * with a length limit does: later words are dropped and a word running past the limit is cut there. The
+ * bound keeps every search answerable: the catalogue's word query holds one LIKE per word, and SQLite refuses
+ * an expression of more than 1000 terms or a pattern over 50,000 bytes; the site's search is a URL, which
+ * servers refuse past a few kilobytes. Any article or product name fits in 200 characters.
+ */
+export const SEARCH_TEXT_LENGTH = 200;
+
+export function searchText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= SEARCH_TEXT_LENGTH) return trimmed;
+  // Counted in code points, so no character is cut in half.
+  return Array.from(trimmed.slice(0, 2 * SEARCH_TEXT_LENGTH))
+    .slice(0, SEARCH_TEXT_LENGTH)
+    .join('')
+    .trimEnd();
+}

@@ -3,7 +3,8 @@
  * amounts, counts, dates and stock that the application shows or writes. Everything here is synchronous
  * and total: any item row the store can hold gives a text.
  */
-import { Failure } from '../site/korvel.ts';
+import { Failure } from '../site/failure.ts';
+import { type Item, integerText, toItem } from '../store/item.ts';
 import { type LocalDateTime, parseTimestamp } from './time.ts';
 
 /** The stock text and whether it says "out of stock" (drawn in the brand red). */
@@ -14,11 +15,6 @@ export interface StockPair {
 
 const NBSP = '\u00a0';
 const GROUPS = /\B(?=(\d{3})+$)/g;
-
-/** Decimal digits of an integer, never in exponent form (String(1e21) would be "1e+21"). */
-function integerText(n: number): string {
-  return Number.isSafeInteger(n) ? String(n) : Number.isInteger(n) ? BigInt(n).toString() : String(n);
-}
 
 /** At least two digits: 7 gives "07", 12 stays "12". */
 export function _two(n: number): string {
@@ -79,32 +75,6 @@ export function stockText(novgorod: number | null | undefined, korvel: number | 
  */
 export function _label(status: string | null | undefined): string | undefined {
   return Failure.values.find((f) => f.name === status)?.description;
-}
-
-// Item rows come from SQLite, whose column types are only affinities: every conversion below accepts
-// whatever a column can really hold (text, integer, real, blob, null) or a missing key.
-type Cell = unknown;
-
-function text(v: Cell): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isInteger(v) ? integerText(v) : String(v);
-  if (typeof v === 'bigint') return v.toString();
-  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
-  return '';
-}
-
-function optionalText(v: Cell): string | null {
-  return v === null || v === undefined ? null : text(v);
-}
-
-function optionalNumber(v: Cell): number | null {
-  if (typeof v === 'bigint') return Number(v);
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
-function optionalInteger(v: Cell): number | null {
-  const n = optionalNumber(v);
-  return n === null ? null : Math.trunc(n);
 }
 
 /** The fields of a row in declaration order; `DocRow.fromItem` fills them from an item row. */
@@ -176,24 +146,23 @@ export class DocRow implements DocRowFields {
     Object.freeze(this);
   }
 
-  /** A row from an item row of the store, read as a map from column name to value. */
-  static fromItem(item: Readonly<Record<string, Cell>>): DocRow {
-    const priceOk = item['price_ok'];
-    const status = item['status'];
+  /** A row from a list row (an `Item`, or any map from column name to cell, converted as `toItem` does). */
+  static fromItem(row: Item | Readonly<Record<string, unknown>>): DocRow {
+    const item = toItem(row);
     return new DocRow({
-      article: text(item['article']),
-      name: text(item['name']),
-      barcode: text(item['barcode']),
-      unit: text(item['unit']).toLowerCase(),
-      url: text(item['url']),
-      qty: optionalInteger(item['qty']) ?? 0,
-      price: optionalNumber(item['price']),
-      priceAt: optionalText(item['price_at']),
-      stockAt: optionalText(item['stock_at']),
-      stale: priceOk === null || priceOk === undefined || priceOk === 0 || priceOk === 0n,
-      reason: typeof status === 'string' ? (_label(status) ?? null) : null,
-      novgorod: optionalInteger(item['novgorod']),
-      korvel: optionalInteger(item['korvel']),
+      article: item.article ?? '',
+      name: item.name ?? '',
+      barcode: item.barcode ?? '',
+      unit: (item.unit ?? '').toLowerCase(),
+      url: item.url,
+      qty: Math.trunc(item.qty),
+      price: item.price,
+      priceAt: item.price_at,
+      stockAt: item.stock_at,
+      stale: item.price_ok === 0,
+      reason: item.status === null ? null : (_label(item.status) ?? null),
+      novgorod: item.novgorod,
+      korvel: item.korvel,
     });
   }
 
@@ -234,6 +203,20 @@ export class DocRow implements DocRowFields {
   }
 }
 
+/**
+ * The totals of a document and of the list screen: the sum of price × quantity over the rows with a price,
+ * and how many rows have none.
+ */
+export function rowTotals(rows: readonly DocRow[]): { total: number; noPrice: number } {
+  let total = 0;
+  let noPrice = 0;
+  for (const r of rows) {
+    if (r.price === null) noPrice++;
+    else total += r.price * r.qty;
+  }
+  return { total, noPrice };
+}
+
 /** A dated snapshot of the working list; it never changes after construction. */
 export class Doc {
   readonly rows: readonly DocRow[];
@@ -257,11 +240,11 @@ export class Doc {
 
   /** Sum of price × quantity; rows without a price add nothing. */
   get total(): number {
-    return this.rows.reduce((sum, r) => (r.price === null ? sum : sum + r.price * r.qty), 0);
+    return rowTotals(this.rows).total;
   }
 
   get noPrice(): number {
-    return this.rows.filter((r) => r.price === null).length;
+    return rowTotals(this.rows).noPrice;
   }
 
   /** The workbook name of the full layout, to the minute: KORVEL_список_2024-03-05_09-07.xlsx. */

@@ -1,34 +1,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import SaveIcon from '@mui/icons-material/Save';
-import {
-  AppBar,
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  Snackbar,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import {
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { BRAND, GREY, HAIR, LINK_BLUE } from '../app/theme.ts';
+import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { DocTable } from '../document/document.ts';
-import { KitButton } from '../ui/dialogs.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
+import { BRAND, GREY, HAIR, LINK_BLUE } from '../ui/theme.ts';
+import { useController } from '../ui/use_controller.ts';
 import { registerView, type ViewArgs } from '../ui/views.tsx';
-import type { PreviewChoiceProps, PreviewMessageProps } from './preview_dialogs.ts';
 import { _PreviewPageState, SNACK_MS } from './preview_state.ts';
 import { type PreviewCell, type PreviewTable, previewTable } from './preview_table.ts';
 import '../app/pages.ts';
@@ -131,14 +110,7 @@ function useHeight(): [RefObject<HTMLDivElement | null>, number] {
 /** The Preview screen: one document in either layout, and the actions that deliver its workbook. */
 export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const nav = useNavigator();
-  const [state] = useState(() => new _PreviewPageState(nav, props.doc, props.store));
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const state = useController(() => new _PreviewPageState(nav, props.doc, props.store));
 
   const [bar, barHeight] = useHeight();
   const priceLine = state._priceLine;
@@ -224,54 +196,4 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   );
 }
 
-function ChoiceDialog<V>({
-  props,
-  close,
-}: {
-  props: PreviewChoiceProps<V>;
-  close: (value?: V) => void;
-}): ReactNode {
-  return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{props.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        {props.buttons.map((button) => (
-          <KitButton
-            key={button.label}
-            label={button.label}
-            variant={button.variant}
-            onClick={() => (button.value === undefined ? close() : close(button.value))}
-          />
-        ))}
-      </DialogActions>
-    </>
-  );
-}
-
-function MessageDialog({
-  props,
-  close,
-}: {
-  props: PreviewMessageProps;
-  close: (value?: true) => void;
-}): ReactNode {
-  return (
-    <>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line', fontSize: 15 }}>{props.text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <KitButton label={props.button} variant="contained" onClick={() => close(true)} />
-      </DialogActions>
-    </>
-  );
-}
-
 registerView('preview', PreviewPage);
-registerView('previewConfirm', ChoiceDialog);
-registerView('previewMailFallback', ChoiceDialog);
-registerView('previewMessage', MessageDialog);

@@ -122,7 +122,7 @@ afterEach(() => {
 describe('forming the workbook', () => {
   it('writes and logs one file for saving and then mailing the same layout', async () => {
     const state = screen(doc(FRESH));
-    nav.answer('previewMessage', true).answer('previewMessage', true);
+    nav.answer('message', true).answer('message', true);
     await state._save();
     await state._email();
     await state._email();
@@ -147,14 +147,14 @@ describe('forming the workbook', () => {
 
   it('forms a second file for the short layout, without asking about prices', async () => {
     const state = screen();
-    nav.answer('previewConfirm', true);
+    nav.answer('choice', true);
     await state._save();
     state._choose(DocTable.short);
     await state._save();
     state._choose(DocTable.full);
     await state._save();
 
-    expect(nav.views).toEqual(['previewConfirm']);
+    expect(nav.views).toEqual(['choice']);
     expect(files.calls.filter((c) => c.method === 'write').map((c) => c.args.name)).toEqual([
       NAME,
       SHORT_NAME,
@@ -176,10 +176,10 @@ describe('forming the workbook', () => {
 describe('the stale-price question', () => {
   it('reads as it counts stale rows and rows without a price', async () => {
     const state = screen(doc(STALE, { ...STALE, id: 4 }, NO_PRICE, FRESH));
-    nav.answer('previewConfirm', false);
+    nav.answer('choice', false);
     await state._save();
     // The priceless row is stale as well: three stale rows, one of them without a price.
-    expect(nav.propsOf('previewConfirm')).toEqual([
+    expect(nav.propsOf('choice')).toEqual([
       {
         title: 'Не все цены актуальны',
         text: 'По 3 поз. цену не удалось обновить: в документе будет пометка «не обновлена» и время последнего получения. Без цены: 1 поз. Сформировать документ с такими данными?',
@@ -203,17 +203,17 @@ describe('the stale-price question', () => {
       'Без цены: 1 поз. Сформировать документ с такими данными?',
     ],
   ])('names only what applies: %s', async (_case, items, text) => {
-    nav.answer('previewConfirm', false);
+    nav.answer('choice', false);
     await screen(doc(...items))._save();
-    expect(nav.propsOf('previewConfirm').map((p) => p.text)).toEqual([text]);
+    expect(nav.propsOf('choice').map((p) => p.text)).toEqual([text]);
   });
 
   it('is asked once on a screen after "СФОРМИРОВАТЬ"', async () => {
     const state = screen();
-    nav.answer('previewConfirm', true).answer('previewMessage', true);
+    nav.answer('choice', true).answer('message', true);
     await state._save();
     await state._email();
-    expect(nav.views).toEqual(['previewConfirm', 'previewMessage']);
+    expect(nav.views).toEqual(['choice', 'message']);
     expect(state._confirmed).toBe(true);
   });
 
@@ -222,11 +222,11 @@ describe('the stale-price question', () => {
     ['closing the dialog', undefined],
   ])('after %s writes nothing and is asked again by the next action', async (_case, answer) => {
     const state = screen();
-    nav.answer('previewConfirm', answer);
+    nav.answer('choice', answer);
     await state._save();
-    nav.answer('previewConfirm', answer);
+    nav.answer('choice', answer);
     await state._email();
-    expect(nav.views).toEqual(['previewConfirm', 'previewConfirm']);
+    expect(nav.views).toEqual(['choice', 'choice']);
     expect(files.calls).toEqual([]);
     expect(exportRows()).toEqual([]);
     expect(state._confirmed).toBe(false);
@@ -267,12 +267,10 @@ describe('saving', () => {
     files.next('saveAs', () => {
       throw error;
     });
-    nav.answer('previewMessage', true);
+    nav.answer('message', true);
     await state._save();
     await state._save();
-    expect(nav.propsOf('previewMessage')).toEqual([
-      { title: 'Не удалось сохранить файл', text, button: 'ПОНЯТНО' },
-    ]);
+    expect(nav.propsOf('message')).toEqual([{ title: 'Не удалось сохранить файл', text, button: 'ПОНЯТНО' }]);
     expect(files.methods()).toEqual(['write', 'saveAs', 'saveAs']);
     expect(state._snack?.text).toBe(`Файл ${NAME} сохранён.`);
     expect(exportRows()).toHaveLength(1);
@@ -337,9 +335,9 @@ describe('e-mail', () => {
 
   it('tells that the mail is ready when the mail app opened', async () => {
     const state = screen(doc(FRESH));
-    nav.answer('previewMessage', true);
+    nav.answer('message', true);
     await state._email();
-    expect(nav.propsOf('previewMessage')).toEqual([
+    expect(nav.propsOf('message')).toEqual([
       {
         title: 'Письмо подготовлено',
         text: 'Открыто почтовое приложение: тема, текст и файл Excel уже в письме. Письмо уйдёт, когда вы нажмёте «Отправить» в почтовом приложении.',
@@ -382,16 +380,16 @@ describe('e-mail', () => {
   ])('after %s offers saving or sharing instead', async (_case, answer, title, text) => {
     const state = screen(doc(FRESH));
     files.next('email', answer);
-    nav.answer('previewMailFallback', undefined);
+    nav.answer('choice', undefined);
     await state._email();
-    expect(nav.propsOf('previewMailFallback')).toEqual([{ title, text, buttons: FALLBACK_BUTTONS }]);
+    expect(nav.propsOf('choice')).toEqual([{ title, text, buttons: FALLBACK_BUTTONS }]);
     expect(files.methods()).toEqual(['write', 'email']);
   });
 
   it('saves the file already written when the fallback says "СОХРАНИТЬ"', async () => {
     const state = screen(doc(FRESH));
     files.next('email', () => 'no_mail_app');
-    nav.answer('previewMailFallback', 'save');
+    nav.answer('choice', 'save');
     await state._email();
     expect(files.methods()).toEqual(['write', 'email', 'saveAs']);
     expect(files.calls[2].args).toEqual({ path: PATH });
@@ -403,7 +401,7 @@ describe('e-mail', () => {
     const state = screen();
     state._choose(DocTable.short);
     files.next('email', () => 'no_mail_app');
-    nav.answer('previewMailFallback', 'share');
+    nav.answer('choice', 'share');
     await state._email();
     expect(files.methods()).toEqual(['write', 'email', 'share']);
     expect(files.calls[2].args).toEqual({
@@ -412,7 +410,7 @@ describe('e-mail', () => {
       text: 'Список товаров KORVEL от 05.03.2024 09:07: позиций 3, всего 13 ед. (артикул, номенклатура, количество, остаток, ссылка на сайт).\nФайл Excel во вложении.',
       title: 'Поделиться файлом',
     });
-    expect(nav.views).toEqual(['previewMailFallback']);
+    expect(nav.views).toEqual(['choice']);
   });
 
   it.each([
@@ -421,10 +419,10 @@ describe('e-mail', () => {
   ])('reports a failed share and keeps the file (%#)', async (error, text) => {
     const state = screen(doc(FRESH));
     files.next('share', () => Promise.reject(error));
-    nav.answer('previewMessage', true);
+    nav.answer('message', true);
     await state._share(await state._file().then((p) => p ?? ''));
     await state._share(PATH);
-    expect(nav.propsOf('previewMessage')).toEqual([
+    expect(nav.propsOf('message')).toEqual([
       { title: 'Не удалось поделиться файлом', text, button: 'ПОНЯТНО' },
     ]);
     expect(files.methods()).toEqual(['write', 'share', 'share']);
@@ -560,7 +558,7 @@ describe('the head of the screen', () => {
 
   it('redraws only for the layout not shown, keeping the files and the answer', async () => {
     const state = screen();
-    nav.answer('previewConfirm', true);
+    nav.answer('choice', true);
     await state._save();
     let draws = 0;
     state.subscribe(() => draws++);

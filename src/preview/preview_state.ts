@@ -2,11 +2,14 @@ import { type Doc, DocTable, fullStamp, money, snapshotJson } from '../document/
 import { isoTimestamp } from '../document/time.ts';
 import { siteHost } from '../platform/settings.ts';
 import type { Store } from '../store/db.ts';
+import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { fileName, xlsxBytes } from '../xlsx/xlsx.ts';
 import { email, PlatformError, saveAs, share, writeExport } from './files.ts';
-import './preview_dialogs.ts';
+
+/** What the e-mail fallback offers instead of the mail app. */
+export type MailFallbackChoice = 'save' | 'share';
 
 /** A snack bar to show; `key` tells two equal texts in a row apart. */
 export interface Snack {
@@ -104,7 +107,7 @@ export class _PreviewPageState extends ScreenState {
     if (known !== undefined) return known;
     const { doc } = this;
     if (layout === DocTable.full && (doc.staleCount > 0 || doc.noPrice > 0) && !this._confirmed) {
-      const answer = await this.nav.dialog('previewConfirm', {
+      const answer = await choose(this.nav, {
         title: 'Не все цены актуальны',
         text: this.confirmText(),
         buttons: [
@@ -167,7 +170,7 @@ export class _PreviewPageState extends ScreenState {
       );
       return;
     }
-    const choice = await this.nav.dialog('previewMailFallback', {
+    const choice = await choose<MailFallbackChoice>(this.nav, {
       ...this.fallbackTexts(code, detail),
       buttons: [
         { label: 'ОТМЕНА', value: undefined, variant: 'text' },
@@ -207,7 +210,7 @@ export class _PreviewPageState extends ScreenState {
 
   /** A modal message with "ПОНЯТНО"; completes when it is closed. */
   async _message(title: string, text: string): Promise<void> {
-    await this.nav.dialog('previewMessage', { title, text, button: 'ПОНЯТНО' });
+    await this.nav.dialog('message', { title, text, button: 'ПОНЯТНО' });
   }
 
   private confirmText(): string {

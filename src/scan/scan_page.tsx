@@ -1,7 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useController } from '../ui/use_controller.ts';
 import { registerView } from '../ui/views.tsx';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import { newScanner, type ScannerError } from './scanner.ts';
@@ -10,14 +11,7 @@ const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: 1.5, letterSpa
 
 /** The camera scan screen: the live picture, and the recognised code with the choice to take it. */
 export function BarcodePage({ close }: { close: (value?: string) => void }): ReactNode {
-  const [state] = useState(() => new _BarcodePageState(close));
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
+  const state = useController(() => new _BarcodePageState(close));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -75,13 +69,12 @@ export function BarcodePage({ close }: { close: (value?: string) => void }): Rea
  */
 function CameraArea({ state }: { state: _BarcodePageState }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
-  const [error, setError] = useState<ScannerError | null>(null);
   useEffect(() => {
     const scanner = newScanner();
     void scanner.start(host.current!, {
       capture: (capture) => state._onDetect(capture),
-      error: (e) => setError(e),
-      running: () => setError(null),
+      error: (e) => state._onScannerError(e),
+      running: () => state._onScannerRunning(),
     });
     return () => scanner.stop();
   }, [state]);
@@ -89,13 +82,13 @@ function CameraArea({ state }: { state: _BarcodePageState }): ReactNode {
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000' }}>
       <Box ref={host} data-testid="camera" sx={{ position: 'absolute', inset: 0 }} />
-      {error && <_ScannerError error={error} />}
+      {state._scannerError && <ScannerErrorView error={state._scannerError} />}
     </Box>
   );
 }
 
 /** Black in place of the picture, a crossed-out camera and the text for the error's kind. */
-export function _ScannerError({ error }: { error: ScannerError }): ReactNode {
+export function ScannerErrorView({ error }: { error: ScannerError }): ReactNode {
   return (
     <Box
       role="alert"

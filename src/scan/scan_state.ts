@@ -1,5 +1,5 @@
 import { ScreenState } from '../ui/state.ts';
-import type { Capture, ScannerErrorKind } from './scanner.ts';
+import type { Capture, ScannerError, ScannerErrorKind } from './scanner.ts';
 
 /**
  * The camera scan screen's controller. While `_code` is none the screen scans; once a code is recognised it
@@ -11,6 +11,8 @@ export class _BarcodePageState extends ScreenState {
   _code: string | null = null;
   /** Identifier of the recognised code's symbology. */
   _format: string | null = null;
+  /** Why the camera shows no picture; the error view covers the picture until the camera runs again. */
+  _scannerError: ScannerError | null = null;
 
   /** `close` ends the screen, with the code's text or with nothing. */
   constructor(private readonly close: (value?: string) => void) {
@@ -28,6 +30,22 @@ export class _BarcodePageState extends ScreenState {
     this.setState(() => {
       this._code = first.rawValue;
       this._format = first.format;
+    });
+  }
+
+  /** The scanner could not start or lost the camera. */
+  _onScannerError(error: ScannerError): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._scannerError = error;
+    });
+  }
+
+  /** The camera runs (again): the error view goes. */
+  _onScannerRunning(): void {
+    if (!this.mounted || this._scannerError === null) return;
+    this.setState(() => {
+      this._scannerError = null;
     });
   }
 

@@ -6,19 +6,12 @@ import type { RequestFault } from '../../tools/demo-shop/control.ts';
 import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from '../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../tools/demo-shop/server.ts';
 import { setSiteHost } from '../platform/settings.ts';
+import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
 import { type HttpTransport, registerTransport, type TimeLimits } from './http.ts';
-import {
-  _get,
-  Failure,
-  fetchProduct,
-  type KorvelClient,
-  KorvelException,
-  korvelHttpClient,
-  SITE_LIMITS,
-  searchSite,
-  USER_AGENT,
-} from './korvel.ts';
+import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
+import { fetchProduct } from './product.ts';
+import { searchSite } from './search.ts';
 
 // The production limits are far too long to wait for; the factory hands out short ones instead.
 const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };
@@ -279,6 +272,17 @@ describe('searchSite', () => {
       expect(made.map((m) => m.closed)).toEqual([true]);
     },
   );
+
+  it.each([
+    ['one word of 50,000 letters', 'ж'.repeat(50_000), 'ж'.repeat(200), []],
+    ['999 words', 'саморез '.repeat(999), `${'саморез '.repeat(24)}саморез`, ['SK-4829', 'SK-4835']],
+  ])('asks the site only for the first 200 characters of %s', async (_what, query, sent, articles) => {
+    const hits = await searchSite(query);
+    expect((await shop.requests()).map((r) => r.url)).toEqual([
+      `/search/?${new URLSearchParams({ q: sent })}`,
+    ]);
+    expect(hits.map((h) => h.article)).toEqual(articles);
+  });
 
   it('fails with the site failure after closing its client', async () => {
     await shop.fault({ path: '/search/', fault: { status: 503 } });

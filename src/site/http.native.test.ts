@@ -1,8 +1,9 @@
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Failure, KorvelException } from './failure.ts';
 import { type NativeHttp, NativeHttpTransport } from './http.native.ts';
 import { type TimeLimits, TransportError } from './http.ts';
-import { _get, Failure, KorvelClient, KorvelException } from './korvel.ts';
+import { _get, KorvelClient } from './korvel.ts';
 
 const LIMITS: TimeLimits = {
   connectMs: 8_000,

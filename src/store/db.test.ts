@@ -11,8 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildCatalog, readProducts } from '../../tools/catalog/catalog.ts';
-import { Store } from './db.ts';
+import { buildCatalog } from '../../tools/catalog/catalog.ts';
+import { readProducts } from '../../tools/catalog/input.ts';
+import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { registerDatabasePlatform, SqlError } from './sql.ts';
 
@@ -33,10 +34,10 @@ let run = 0;
 let dbDir: string;
 let assets: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'korvel-store-'));
   fixture = join(root, 'fixture');
-  buildCatalog(readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
+  buildCatalog(await readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
     built: '05.03.2024',
   });
   writeFileSync(join(fixture, 'catalog_version.txt'), ' v1 \n');
@@ -327,10 +328,11 @@ describe('the working list', () => {
     expect(await store.items()).toEqual([]);
   });
 
+  // A typed caller cannot name a column that does not exist; the guard holds for the untyped ones.
   it.each([
-    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' })],
+    ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' } as Partial<Item>)],
     ['updateItem with no column', (s: Store) => s.updateItem(1, {})],
-    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 })],
+    ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 } as Partial<Item>)],
     ['addExport', (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' })],
   ])('%s refuses a map key that is not a column and writes nothing', async (_op, call) => {
     const store = await Store.open();
@@ -338,6 +340,33 @@ describe('the working list', () => {
     expect(await kindOf(call(store))).toBe('column');
     expect((await store.items()).map((r) => [r.qty, r.url])).toEqual([[7, URL1]]);
   });
+
+  it.each([1e16, 2 ** 60, 1e20, 1e300])(
+    'keeps a whole-valued price or total of %s as a real, in an insert and an update',
+    async (amount) => {
+      const store = await Store.open();
+      const a = await store.addItem(item(URL1, { price: amount }));
+      const b = await store.addItem(item(URL2, { price: 1 }));
+      await store.updateItem(b, { price: amount });
+      const exported = await store.addExport({
+        created_at: 'c',
+        file_name: 'f.xlsx',
+        path: 'p',
+        positions: 1,
+        total: amount,
+        snapshot: '[]',
+      });
+      expect((await store.items()).map((r) => [r.id, r.price])).toEqual([
+        [a, amount],
+        [b, amount],
+      ]);
+      const stored = inspect('app.db', (db) => [
+        db.prepare('SELECT typeof(price) AS t FROM items ORDER BY id').pluck().all(),
+        db.prepare('SELECT typeof(total) FROM exports WHERE id = ?').pluck().get(exported),
+      ]);
+      expect(stored).toEqual([['real', 'real'], 'real']);
+    },
+  );
 
   it('never gives an id twice, not even after the list was cleared', async () => {
     const store = await Store.open();
@@ -447,6 +476,23 @@ describe('search', () => {
     expect(await urls(text)).toEqual({ exact, urls: expected });
   });
 
+  it.each([
+    ['999 words', `${'сам кров '.repeat(499)}сам`, false, [SK1, SK2]],
+    ['one word of 50,000 letters', 'a'.repeat(50_000), false, []],
+    ['one word of 30,000 Cyrillic letters', 'ж'.repeat(30_000), false, []],
+    ['an article and then a word of 50,000 letters', `AB-12 ${'x'.repeat(50_000)}`, false, []],
+    [
+      'words past the 200th character, which are dropped',
+      `дрель ${'ударная '.repeat(31)}молоток`,
+      false,
+      [URL1],
+    ],
+    ['a word cut at the 200th character', `саморез${'.'.repeat(188)}кровельныйzzz`, false, [SK1, SK2]],
+    ['200 characters after white space at the start', `${' '.repeat(500)}дрель ударная`, false, [URL1]],
+  ])('answers a search of %s', async (_what, text, exact, expected) => {
+    expect(await urls(text)).toEqual({ exact, urls: expected });
+  });
+
   it('gives url, article, name and codes of each row', async () => {
     const store = await Store.open();
     const { rows } = await store.search('SK-1');
@@ -543,6 +589,21 @@ describe('a catalogue that breaks its requirements', () => {
       "INSERT INTO info VALUES ('other', 'x')",
     ]);
     expect(await (await Store.open()).catalogInfo()).toBe('2 товаров, собран ?');
+  });
+
+  // The builder notes the count in info beside the rows; a start reads that row and counts only without it.
+  it.each([
+    ['a count noted in info', "('products', '5')", '5 товаров, собран ?'],
+    ['no count noted', "('other', 'x')", '2 товаров, собран ?'],
+    ['a count that is no number', "('products', 'many')", '2 товаров, собран ?'],
+  ])('takes the product count from %s', async (_what, row, summary) => {
+    handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
+      "INSERT INTO products VALUES ('u1', 'a', 'n', '', 'a n'), ('u2', 'b', 'n', '', 'b n')",
+      'CREATE TABLE info (key TEXT, value TEXT)',
+      `INSERT INTO info VALUES ${row}`,
+    ]);
+    expect(await (await Store.open()).catalogInfo()).toBe(summary);
   });
 
   it('refuses writes to the catalogue', async () => {

@@ -3,14 +3,13 @@
  * export log, a key/value table) and the shipped catalogue "catalog.db", opened read-only. Made only by
  * `Store.open()`; both handles live as long as the process. No operation catches a database error.
  */
-import { searchKey } from '../barcode/barcode.ts';
+import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
-import { databasePlatform, type SqlDatabase, SqlError, type SqlValue } from './sql.ts';
+import { type Item, toItem } from './item.ts';
+import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
+export type { Item } from './item.ts';
 export type { SqlValue } from './sql.ts';
-
-/** One row of `items`, exactly as a query returns it. */
-export type ItemRow = Readonly<Record<string, SqlValue>>;
 
 export interface BarcodeHit {
   origin: 'bound' | 'catalog';
@@ -44,44 +43,93 @@ const V2 = [
   'CREATE TABLE exports (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at TEXT NOT NULL, file_name TEXT NOT NULL, path TEXT NOT NULL, positions INTEGER NOT NULL, total REAL NOT NULL, snapshot TEXT NOT NULL)',
 ];
 
-// Column names of the tables written from maps. A map key becomes SQL text, so each key must be one of
-// these: a key can never change what a statement does.
-const ITEM_COLUMNS = new Set([
-  'id',
-  'barcode',
-  'url',
-  'article',
-  'name',
-  'unit',
-  'qty',
-  'price',
-  'price_at',
-  'price_ok',
-  'novgorod',
-  'korvel',
-  'stock_at',
-  'added_at',
-  'status',
-]);
-const EXPORT_COLUMNS = new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']);
+/** A table written from maps: its columns, and those of them that hold reals. */
+interface MapTable {
+  readonly name: string;
+  /** A map key becomes SQL text, so each key must be one of these: a key can never change what a statement does. */
+  readonly columns: ReadonlySet<string>;
+  /**
+   * REAL columns. A number for one is a real even when it is whole and beyond the exact integer range (a price
+   * of 1e16 is still a price), so it is bound as a REAL rather than refused as an integer.
+   */
+  readonly reals: ReadonlySet<string>;
+}
+
+const ITEMS: MapTable = {
+  name: 'items',
+  columns: new Set([
+    'id',
+    'barcode',
+    'url',
+    'article',
+    'name',
+    'unit',
+    'qty',
+    'price',
+    'price_at',
+    'price_ok',
+    'novgorod',
+    'korvel',
+    'stock_at',
+    'added_at',
+    'status',
+  ]),
+  reals: new Set(['price']),
+};
+const EXPORTS: MapTable = {
+  name: 'exports',
+  columns: new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']),
+  reals: new Set(['total']),
+};
 
 const CATALOG_FILE = 'catalog.db';
 const VERSION_ASSET = 'catalog_version.txt';
 
-function columnsOf(table: string, allowed: ReadonlySet<string>, values: Readonly<Record<string, SqlValue>>) {
+// Page cache of the catalogue connection, as SQLite's negative KiB: small where the word index serves the
+// search, large where a search has to scan the table.
+const CACHE_KIB = -8192;
+const SCAN_CACHE_KIB = -65536;
+
+function columnsOf(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   const columns = Object.keys(values);
   for (const column of columns) {
-    if (!allowed.has(column)) throw new SqlError('column', `${table} has no column "${column}"`);
+    if (!table.columns.has(column)) throw new SqlError('column', `${table.name} has no column "${column}"`);
   }
-  return { columns, args: columns.map((c) => values[c]) };
+  const args = columns.map((c): SqlArg => {
+    const value = values[c];
+    return typeof value === 'number' && table.reals.has(c) ? sqlReal(value) : value;
+  });
+  return { columns, args };
 }
 
-function insert(table: string, allowed: ReadonlySet<string>, values: Readonly<Record<string, SqlValue>>) {
-  const { columns, args } = columnsOf(table, allowed, values);
-  if (columns.length === 0) return { sql: `INSERT INTO ${table} DEFAULT VALUES`, args };
+function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
+  const { columns, args } = columnsOf(table, values);
+  if (columns.length === 0) return { sql: `INSERT INTO ${table.name} DEFAULT VALUES`, args };
   const marks = columns.map(() => '?').join(', ');
-  return { sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, args };
+  return { sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${marks})`, args };
 }
+
+/** The word statement's condition, once per word: "every word begins some word of q". */
+const WORD_CONDITION = "(' ' || q) LIKE ?";
+
+const wordPattern = (word: string) => `% ${word}%`;
+
+/**
+ * The word statement served by the catalogue's word index: the index names, in ascending product order, the
+ * products that have a word beginning with each word of the key; each of them is then held to the statement's
+ * own condition, and the first 100 that pass are the first 100 that the scan of the table meets. The index
+ * may name more products than the condition lets through (it is only ever a superset): the LIKE decides.
+ */
+function wordIndexStatement(words: number): string {
+  const conditions = Array.from({ length: words }, () => "(' ' || products.q) LIKE ?").join(' AND ');
+  return (
+    'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
+    `ON products.rowid = words.rowid WHERE words MATCH ? AND ${conditions} ORDER BY words.rowid LIMIT 100`
+  );
+}
+
+/** Every word as a prefix query of the index, all of them required. Key words hold no quote. */
+const wordIndexMatch = (words: readonly string[]) => words.map((w) => `"${w}"*`).join(' ');
 
 function text(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
@@ -91,6 +139,8 @@ export class Store {
   private constructor(
     readonly appDb: SqlDatabase,
     readonly catalogDb: SqlDatabase,
+    /** The catalogue carries the word index `words`; without it the word statement scans the table. */
+    private readonly _wordIndex: boolean,
   ) {}
 
   /**
@@ -119,33 +169,36 @@ export class Store {
     const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
     const current = meta.length > 0 && meta[0].value === shipped && (await dir.exists(CATALOG_FILE));
     if (!current) {
-      await dir.write(CATALOG_FILE, await platform.assets.bytes(CATALOG_FILE));
+      // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
+      await dir.write(CATALOG_FILE, await platform.assets.stream(CATALOG_FILE));
       await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
     }
 
     const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
-    // The word search scans the whole products table; with SQLite's default 2 MB page cache every scan
-    // reads the file again. 64 MiB holds a catalogue of a few hundred thousand products.
-    await catalog.run('PRAGMA cache_size=-65536');
     // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
-    await catalog.query('SELECT COUNT(*) FROM sqlite_master');
-    return new Store(app, catalog);
+    const words = await catalog.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'words'");
+    const wordIndex = words.length > 0;
+    // A search reads a few pages of the word index and the rows it names: a small cache holds them. An older
+    // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
+    // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
+    await catalog.run(`PRAGMA cache_size=${wordIndex ? CACHE_KIB : SCAN_CACHE_KIB}`);
+    return new Store(app, catalog, wordIndex);
   }
 
-  /** Every row and column of `items`, ascending by `id`. */
-  items(): Promise<ItemRow[]> {
-    return this.appDb.query('SELECT * FROM items ORDER BY id');
+  /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
+  async items(): Promise<Item[]> {
+    return (await this.appDb.query('SELECT * FROM items ORDER BY id')).map(toItem);
   }
 
   /** Inserts one row; gives its `id`. */
-  async addItem(values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const { sql, args } = insert('items', ITEM_COLUMNS, values);
+  async addItem(values: Partial<Item>): Promise<number> {
+    const { sql, args } = insert(ITEMS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }
 
   /** Sets the given columns of the row with this `id`; a null sets NULL, other columns stay. */
-  async updateItem(id: number, values: Readonly<Record<string, SqlValue>>): Promise<void> {
-    const { columns, args } = columnsOf('items', ITEM_COLUMNS, values);
+  async updateItem(id: number, values: Partial<Item>): Promise<void> {
+    const { columns, args } = columnsOf(ITEMS, values);
     if (columns.length === 0) throw new SqlError('column', 'an update of items names no column');
     const set = columns.map((c) => `${c} = ?`).join(', ');
     await this.appDb.run(`UPDATE items SET ${set} WHERE id = ?`, [...args, id]);
@@ -208,16 +261,21 @@ export class Store {
   async search(query: string): Promise<SearchResult> {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
-    const key = searchKey(query);
+    const key = searchKey(searchText(query));
     const words = key.split(' ').filter((w) => w !== '');
     if (words.length === 0) return { exact: false, rows: [] };
     const select = 'SELECT url, article, name, codes FROM products WHERE';
     const exact = await this.catalogDb.query(`${select} q LIKE ? LIMIT 20`, [`${key} %`]);
     const prefix = await this.catalogDb.query(`${select} q LIKE ? LIMIT 50`, [`${key}%`]);
-    const anyWord = await this.catalogDb.query(
-      `${select} ${words.map(() => "(' ' || q) LIKE ?").join(' AND ')} LIMIT 100`,
-      words.map((w) => `% ${w}%`),
-    );
+    const anyWord = this._wordIndex
+      ? await this.catalogDb.query(wordIndexStatement(words.length), [
+          wordIndexMatch(words),
+          ...words.map(wordPattern),
+        ])
+      : await this.catalogDb.query(
+          `${select} ${words.map(() => WORD_CONDITION).join(' AND ')} LIMIT 100`,
+          words.map(wordPattern),
+        );
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];
     for (const row of [...exact, ...prefix, ...anyWord]) {
@@ -229,11 +287,20 @@ export class Store {
     return { exact: exact.length > 0, rows };
   }
 
-  /** "N товаров, собран B": the product count and the build note of the catalogue. */
+  /**
+   * "N товаров, собран B": the product count and the build note of the catalogue. The builder writes the count
+   * into `info` beside the rows it counts, so a start reads one row; a catalogue without it is counted.
+   */
   async catalogInfo(): Promise<string> {
-    const counted = await this.catalogDb.query('SELECT COUNT(*) FROM products');
-    const first = counted.length > 0 ? Object.values(counted[0])[0] : 0;
-    const count = typeof first === 'number' ? first : 0;
+    const stored = await this.catalogDb.query("SELECT value FROM info WHERE key = 'products'");
+    const written = stored.length > 0 ? stored[0].value : null;
+    let count: number;
+    if (typeof written === 'string' && /^\d+$/.test(written)) count = Number(written);
+    else {
+      const counted = await this.catalogDb.query('SELECT COUNT(*) FROM products');
+      const first = counted.length > 0 ? Object.values(counted[0])[0] : 0;
+      count = typeof first === 'number' ? first : 0;
+    }
     const built = await this.catalogDb.query('SELECT value FROM info WHERE key = ?', ['built']);
     const value = built.length > 0 && built[0].value !== null ? text(built[0].value) : '?';
     return `${count} товаров, собран ${value}`;
@@ -241,7 +308,7 @@ export class Store {
 
   /** Inserts one row into `exports`; gives its `id`. */
   async addExport(values: Readonly<Record<string, SqlValue>>): Promise<number> {
-    const { sql, args } = insert('exports', EXPORT_COLUMNS, values);
+    const { sql, args } = insert(EXPORTS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }
 }

@@ -3,7 +3,7 @@
  * Chromium page (e2e/store.test.ts). Each case gets a fresh, empty databases directory and the assets written
  * by writeContractAssets, and gives a plain JSON value that the runner compares with `expected`.
  */
-import { type DatabasePlatform, SqlError, type SqlValue } from './sql.ts';
+import { type DatabasePlatform, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
 export interface ContractCase {
   readonly name: string;
@@ -45,6 +45,21 @@ async function count(
   table: string,
 ) {
   return (await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+}
+
+/** The bytes as a stream of chunks of `size` bytes; with `breakAt`, the stream fails once that many are out. */
+function chunked(bytes: Uint8Array, size: number, breakAt?: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (breakAt !== undefined && at >= breakAt) controller.error(new Error('the line dropped'));
+      else if (at >= bytes.length) controller.close();
+      else {
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      }
+    },
+  });
 }
 
 export const sqlContract: readonly ContractCase[] = [
@@ -133,6 +148,34 @@ export const sqlContract: readonly ContractCase[] = [
       edge: { hi: Number.MAX_SAFE_INTEGER, lo: Number.MIN_SAFE_INTEGER },
       read: 'range',
       bind: 'range',
+    },
+  },
+  {
+    name: 'a number marked real is bound as a REAL, whole ones beyond the exact range too, and must be finite',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (r REAL)');
+      for (const r of [4, -0.5]) await db.run('INSERT INTO t VALUES (?)', [sqlReal(r)]);
+      await db.batch(
+        [1e16, 2 ** 60, 1e300].map((r) => ({ sql: 'INSERT INTO t VALUES (?)', args: [sqlReal(r)] })),
+        { exclusive: false },
+      );
+      const [bound] = await db.query('SELECT typeof(?) AS whole, typeof(?) AS huge', [
+        sqlReal(4),
+        sqlReal(2 ** 60),
+      ]);
+      return {
+        back: await db.query('SELECT r, typeof(r) AS t FROM t ORDER BY rowid'),
+        bound,
+        nan: await outcome(db.run('INSERT INTO t VALUES (?)', [sqlReal(Number.NaN)])),
+        infinite: await outcome(db.query('SELECT ? AS x', [sqlReal(Number.POSITIVE_INFINITY)])),
+      };
+    },
+    expected: {
+      back: [4, -0.5, 1e16, 2 ** 60, 1e300].map((r) => ({ r, t: 'real' })),
+      bound: { whole: 'real', huge: 'real' },
+      nan: 'range',
+      infinite: 'range',
     },
   },
   {
@@ -283,6 +326,36 @@ export const sqlContract: readonly ContractCase[] = [
     expected: { before: false, after: true, rows: CONTRACT_ASSETS.catalogRows },
   },
   {
+    name: 'a file written from a stream, in chunks of any size, replaces the one before it',
+    async run(platform) {
+      const dir = await platform.databases();
+      await dir.write('streamed.db', await platform.assets.stream('other.db'));
+      const other = await count(await dir.open('streamed.db', { readOnly: true }), 'products');
+      const bytes = await platform.assets.bytes('catalog.db');
+      await dir.write('small.db', chunked(bytes, 100));
+      return {
+        other,
+        asset: await count(await dir.open('small.db', { readOnly: true }), 'products'),
+      };
+    },
+    expected: { other: CONTRACT_ASSETS.otherRows, asset: CONTRACT_ASSETS.catalogRows },
+  },
+  {
+    name: 'a stream that is no database is refused, and one that breaks off leaves no file',
+    async run(platform) {
+      const dir = await platform.databases();
+      const bytes = await platform.assets.bytes('catalog.db');
+      const text = new TextEncoder().encode('not a database '.repeat(100));
+      return {
+        garbage: await outcome(dir.write('bad.db', chunked(text, 64))),
+        short: await outcome(dir.write('bad.db', chunked(bytes.slice(0, 100), 64))),
+        broken: await outcome(dir.write('bad.db', chunked(bytes, 1024, 2048))),
+        exists: await dir.exists('bad.db'),
+      };
+    },
+    expected: { garbage: 'corrupt', short: 'corrupt', broken: 'asset', exists: false },
+  },
+  {
     name: 'replacing a file that is open never changes what the open connection reads',
     async run(platform) {
       const dir = await platform.databases();
@@ -320,6 +393,7 @@ export const sqlContract: readonly ContractCase[] = [
         header: new TextDecoder().decode(bytes.subarray(0, 15)),
         missingText: await outcome(platform.assets.text('nothing.txt')),
         missingBytes: await outcome(platform.assets.bytes('nothing.db')),
+        missingStream: await outcome(platform.assets.stream('nothing.db')),
       };
     },
     expected: {
@@ -327,6 +401,7 @@ export const sqlContract: readonly ContractCase[] = [
       header: 'SQLite format 3',
       missingText: 'asset',
       missingBytes: 'asset',
+      missingStream: 'asset',
     },
   },
   {

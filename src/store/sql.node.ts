@@ -1,19 +1,33 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import {
   type AssetReader,
   type BatchOptions,
   checkArg,
-  checkDatabaseBytes,
   checkFileName,
+  type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
+  databaseChunks,
   fromEngine,
+  isSqlReal,
   kindOfCode,
   type OpenOptions,
   type RunResult,
   runBatch,
+  type SqlArg,
   type SqlDatabase,
   SqlError,
   type SqlRow,
@@ -34,10 +48,11 @@ function portError(error: unknown): unknown {
 
 // better-sqlite3 binds every JS number as REAL; sqlite-wasm binds integral numbers as INTEGER. Binding exact
 // integers as bigint gives both adapters the same storage classes (typeof() and the text of a number stored
-// into a TEXT column agree).
-function bindable(args: readonly SqlValue[]): unknown[] {
+// into a TEXT column agree); a number marked real stays a number, which better-sqlite3 binds as REAL.
+function bindable(args: readonly SqlArg[]): unknown[] {
   return args.map((raw) => {
     const value = checkArg(raw);
+    if (isSqlReal(value)) return value.real;
     return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
   });
 }
@@ -45,7 +60,7 @@ function bindable(args: readonly SqlValue[]): unknown[] {
 class NodeConnection implements SyncConnection {
   constructor(private readonly db: Database.Database) {}
 
-  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+  all(sql: string, args: readonly SqlArg[]): SqlRow[] {
     const stmt = this.db.prepare(sql);
     stmt.safeIntegers(true);
     if (!stmt.reader) {
@@ -59,7 +74,7 @@ class NodeConnection implements SyncConnection {
     });
   }
 
-  run(sql: string, args: readonly SqlValue[]): RunResult {
+  run(sql: string, args: readonly SqlArg[]): RunResult {
     const stmt = this.db.prepare(sql);
     stmt.safeIntegers(true);
     const info = stmt.run(...bindable(args));
@@ -87,11 +102,11 @@ class NodeDatabase implements SqlDatabase {
     }
   }
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  query(sql: string, args: readonly SqlArg[] = []): Promise<SqlRow[]> {
     return this.call(() => this.conn.all(sql, args));
   }
 
-  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+  run(sql: string, args: readonly SqlArg[] = []): Promise<RunResult> {
     return this.call(() => this.conn.run(sql, args));
   }
 
@@ -122,19 +137,27 @@ class NodeDirectory implements DatabasesDirectory {
     return existsSync(join(this.dir, checkFileName(name)));
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, bytes: DatabaseBytes): Promise<void> {
     checkFileName(name);
-    checkDatabaseBytes(name, bytes);
     // A fresh file moved into place: a reader never meets half of the old file and half of the new one, and a
     // connection that has the old file open goes on reading it (the system keeps a replaced file for its open
     // descriptors). So a file that is open may be replaced here: a second start in the same process copies a
     // new catalogue while the store opened before keeps its own.
     const path = join(this.dir, name);
     const part = `${path}.part`;
+    let fd: number | undefined;
     try {
-      writeFileSync(part, bytes);
+      for await (const chunk of databaseChunks(name, bytes)) {
+        fd ??= openSync(part, 'w');
+        for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+      }
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
       renameSync(part, path);
     } catch (error) {
+      if (fd !== undefined) closeSync(fd);
+      rmSync(part, { force: true });
+      if (error instanceof SqlError) throw error;
       throw new SqlError('io', `${name}: ${(error as Error).message}`);
     }
   }
@@ -157,6 +180,17 @@ class FolderAssets implements AssetReader {
 
   async bytes(name: string): Promise<Uint8Array> {
     return new Uint8Array(this.read(name));
+  }
+
+  async stream(name: string): Promise<ReadableStream<Uint8Array>> {
+    let fd: number;
+    try {
+      fd = openSync(join(this.dir, checkFileName(name)), 'r');
+    } catch (error) {
+      throw new SqlError('asset', `asset ${name}: ${(error as Error).message}`);
+    }
+    // Node's Buffer chunks are Uint8Arrays; the web stream type of node:stream/web is the global one.
+    return Readable.toWeb(createReadStream('', { fd })) as ReadableStream<Uint8Array>;
   }
 }
 

@@ -9,6 +9,26 @@
 
 export type SqlValue = string | number | null | Uint8Array;
 
+/**
+ * A number bound as a REAL whatever its value. A plain number that is whole is bound as an INTEGER and must
+ * then lie in the exact integer range; a value meant for a REAL column (a price of 1e16, say) is a valid real
+ * all the same, and this says so.
+ */
+export interface SqlReal {
+  readonly real: number;
+}
+
+/** What may be bound to a statement: a value, or a number to be bound as a REAL. */
+export type SqlArg = SqlValue | SqlReal;
+
+export function sqlReal(value: number): SqlReal {
+  return { real: value };
+}
+
+export function isSqlReal(value: unknown): value is SqlReal {
+  return typeof value === 'object' && value !== null && !(value instanceof Uint8Array) && 'real' in value;
+}
+
 /** One result row, keyed by column name. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
@@ -21,7 +41,7 @@ export interface RunResult {
 
 export interface SqlStatement {
   readonly sql: string;
-  readonly args?: readonly SqlValue[];
+  readonly args?: readonly SqlArg[];
 }
 
 export interface BatchOptions {
@@ -37,9 +57,9 @@ export interface BatchOptions {
  */
 export interface SqlDatabase {
   /** Rows of a statement that returns rows. */
-  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  query(sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]>;
   /** Runs a statement that returns no rows. */
-  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  run(sql: string, args?: readonly SqlArg[]): Promise<RunResult>;
   /** The statements as one atomic transaction: all of them take effect, or (on the first failure) none. */
   batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]>;
   /** The SQLite user version (PRAGMA user_version). */
@@ -57,18 +77,25 @@ export interface DatabasesDirectory {
   open(name: string, options: OpenOptions): Promise<SqlDatabase>;
   exists(name: string): Promise<boolean>;
   /**
-   * Writes a whole database file, replacing any file of that name. Bytes that are not an SQLite database are
-   * refused (kind 'corrupt'). A connection that has the file open never reads pages of the new one: an adapter
-   * that writes files in place refuses to replace an open file (kind 'busy'); one that moves a new file into
-   * place leaves open connections on the old file.
+   * Writes a whole database file, replacing any file of that name, from its bytes or from a stream of them (a
+   * stream is written as it arrives, never held whole; the writer takes it over). Bytes that are not an SQLite
+   * database are refused (kind 'corrupt'); a stream that fails part-way gives its error and leaves the old
+   * file or none, never part of the new one. A connection that has the file open never reads pages of the new
+   * one: an adapter that writes files in place refuses to replace an open file (kind 'busy'); one that moves a
+   * new file into place leaves open connections on the old file.
    */
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  write(name: string, bytes: DatabaseBytes): Promise<void>;
 }
+
+/** A database file's bytes: whole, or as a stream of chunks. */
+export type DatabaseBytes = Uint8Array | ReadableStream<Uint8Array>;
 
 /** The packaged assets ("catalog.db", "catalog_version.txt"), by name within the assets folder. */
 export interface AssetReader {
   text(name: string): Promise<string>;
   bytes(name: string): Promise<Uint8Array>;
+  /** The bytes as they are read, for an asset too large to hold whole; a failed read fails with kind 'asset'. */
+  stream(name: string): Promise<ReadableStream<Uint8Array>>;
 }
 
 export interface DatabasePlatform {
@@ -90,7 +117,7 @@ export type SqlErrorKind =
   | 'locked'
   | 'io'
   | 'full'
-  /** An integer outside the range a JS number holds exactly. */
+  /** An integer outside the range a JS number holds exactly, a real that is not finite, a value too big. */
   | 'range'
   /** A value of a type SQLite cannot take. */
   | 'type'
@@ -132,8 +159,8 @@ export function databasePlatform(): DatabasePlatform {
 
 /** A connection as an adapter drives it: synchronous, in the thread that owns the engine. */
 export interface SyncConnection {
-  all(sql: string, args: readonly SqlValue[]): SqlRow[];
-  run(sql: string, args: readonly SqlValue[]): RunResult;
+  all(sql: string, args: readonly SqlArg[]): SqlRow[];
+  run(sql: string, args: readonly SqlArg[]): RunResult;
   /** True when no transaction is open (SQLite's autocommit mode). */
   autocommit(): boolean;
 }
@@ -164,9 +191,15 @@ export function userVersionOf(conn: SyncConnection): number {
   return Number(row?.user_version ?? 0);
 }
 
-/** Checks one argument before it is bound: integers must be exact in a JS number. */
-export function checkArg(value: unknown): SqlValue {
+/** Checks one argument before it is bound: integers must be exact in a JS number, reals finite. */
+export function checkArg(value: unknown): SqlArg {
   if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (isSqlReal(value)) {
+    if (typeof value.real !== 'number') throw new SqlError('type', 'a real must be a number');
+    // SQLite would store NaN as NULL and an infinity as a REAL no JSON or cell can carry.
+    if (!Number.isFinite(value.real)) throw new SqlError('range', `${value.real} is not a finite real`);
+    return value;
+  }
   if (typeof value === 'number') {
     if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
       throw new SqlError('range', `integer ${value} is beyond the exact range of a number`);
@@ -218,6 +251,62 @@ const HEADER = 'SQLite format 3\0';
 export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
   const ok = bytes.length >= 512 && [...HEADER].every((ch, i) => bytes[i] === ch.charCodeAt(0));
   if (!ok) throw new SqlError('corrupt', `${name}: the bytes are not an SQLite database`);
+}
+
+const concat = (parts: readonly Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+
+/**
+ * The chunks of a database file for writing: the first chunk given out holds at least the first 512 bytes and
+ * has passed `checkDatabaseBytes`, so a writer learns of bytes that are no database before it writes any.
+ * A read that fails becomes kind 'asset'; a stream left unfinished (a failed write) is cancelled.
+ */
+export async function* databaseChunks(name: string, bytes: DatabaseBytes): AsyncGenerator<Uint8Array> {
+  if (bytes instanceof Uint8Array) {
+    checkDatabaseBytes(name, bytes);
+    yield bytes;
+    return;
+  }
+  const reader = bytes.getReader();
+  let done = false;
+  const read = async () => {
+    try {
+      const chunk = await reader.read();
+      done = chunk.done;
+      return chunk.value;
+    } catch (error) {
+      done = true;
+      throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
+    }
+  };
+  try {
+    const head: Uint8Array[] = [];
+    let length = 0;
+    while (length < 512 && !done) {
+      const chunk = await read();
+      if (chunk) {
+        head.push(chunk);
+        length += chunk.length;
+      }
+    }
+    const first = concat(head);
+    checkDatabaseBytes(name, first);
+    yield first;
+    while (!done) {
+      const chunk = await read();
+      if (chunk && chunk.length > 0) yield chunk;
+    }
+  } finally {
+    if (!done) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
 }
 
 /** Database file names are plain names in the databases directory: no path can be smuggled in. */

@@ -6,15 +6,16 @@
 import {
   type AssetReader,
   type BatchOptions,
+  type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
   type OpenOptions,
   type RunResult,
+  type SqlArg,
   type SqlDatabase,
   SqlError,
   type SqlRow,
   type SqlStatement,
-  type SqlValue,
 } from './sql.ts';
 import type { WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
 
@@ -44,12 +45,17 @@ class WorkerLink {
     };
   }
 
-  call<K extends WorkerOp>(op: K, args: WorkerCalls[K]['args']): Promise<WorkerCalls[K]['answer']> {
+  /** `transfer`: objects handed over to the worker instead of copied (a stream can only be handed over). */
+  call<K extends WorkerOp>(
+    op: K,
+    args: WorkerCalls[K]['args'],
+    transfer: Transferable[] = [],
+  ): Promise<WorkerCalls[K]['answer']> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((ok, fail) => {
       this.pending.set(id, { ok: ok as (value: unknown) => void, fail });
-      this.worker.postMessage({ id, op, args } as WorkerRequest);
+      this.worker.postMessage({ id, op, args } as WorkerRequest, transfer);
     });
   }
 }
@@ -60,11 +66,11 @@ class WasmDatabase implements SqlDatabase {
     private readonly db: number,
   ) {}
 
-  query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  query(sql: string, args: readonly SqlArg[] = []): Promise<SqlRow[]> {
     return this.link.call('query', { db: this.db, sql, args });
   }
 
-  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+  run(sql: string, args: readonly SqlArg[] = []): Promise<RunResult> {
     return this.link.call('run', { db: this.db, sql, args });
   }
 
@@ -89,8 +95,10 @@ class WasmDirectory implements DatabasesDirectory {
     return this.link.call('exists', { name });
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
-    await this.link.call('write', { name, bytes });
+  async write(name: string, bytes: DatabaseBytes): Promise<void> {
+    // A stream goes to the worker, which writes each chunk as it comes: the file is never whole in memory.
+    // Bytes are copied across, as before (a transfer would empty the caller's buffer).
+    await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
   }
 }
 
@@ -135,6 +143,12 @@ class BundleAssets implements AssetReader {
 
   async bytes(name: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.take(name)).arrayBuffer());
+  }
+
+  async stream(name: string): Promise<ReadableStream<Uint8Array>> {
+    const body = (await this.take(name)).body;
+    if (!body) throw new SqlError('asset', `asset ${name}: the answer has no body`);
+    return body;
   }
 }
 

@@ -11,13 +11,16 @@ import sqlite3InitModule, {
 import {
   type BatchOptions,
   checkArg,
-  checkDatabaseBytes,
   checkFileName,
+  type DatabaseBytes,
+  databaseChunks,
   fromEngine,
+  isSqlReal,
   kindOfCode,
   OTHER_TAB_MESSAGE,
   type RunResult,
   runBatch,
+  type SqlArg,
   SqlError,
   type SqlErrorKind,
   type SqlRow,
@@ -31,9 +34,9 @@ import {
 export interface WorkerCalls {
   open: { args: { name: string; readOnly: boolean }; answer: number };
   exists: { args: { name: string }; answer: boolean };
-  write: { args: { name: string; bytes: Uint8Array }; answer: null };
-  query: { args: { db: number; sql: string; args: readonly SqlValue[] }; answer: SqlRow[] };
-  run: { args: { db: number; sql: string; args: readonly SqlValue[] }; answer: RunResult };
+  write: { args: { name: string; bytes: DatabaseBytes }; answer: null };
+  query: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: SqlRow[] };
+  run: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: RunResult };
   batch: {
     args: { db: number; statements: readonly SqlStatement[]; options: BatchOptions };
     answer: RunResult[];
@@ -98,20 +101,27 @@ class WasmConnection implements SyncConnection {
 
   private statement<T>(
     sql: string,
-    args: readonly SqlValue[],
+    args: readonly SqlArg[],
     read: (stmt: ReturnType<Database['prepare']>) => T,
   ) {
     const stmt = this.db.prepare(sql);
     try {
       const values = args.map(checkArg);
-      if (values.length > 0) stmt.bind(values);
+      // oo1 binds a whole number as an INTEGER; a number marked real is bound as a double by hand, in the
+      // place that oo1 first fills with NULL.
+      if (values.length > 0) stmt.bind(values.map((v) => (isSqlReal(v) ? null : v)));
+      values.forEach((v, i) => {
+        if (isSqlReal(v)) {
+          this.db.checkRc(this.sqlite3.capi.sqlite3_bind_double(stmt, i + 1, v.real));
+        }
+      });
       return read(stmt);
     } finally {
       stmt.finalize();
     }
   }
 
-  all(sql: string, args: readonly SqlValue[]): SqlRow[] {
+  all(sql: string, args: readonly SqlArg[]): SqlRow[] {
     return this.statement(sql, args, (stmt) => {
       // Names are read once per statement, not once per row and column as get({}) does; a name that comes twice
       // keeps the later column's value, as in get({}).
@@ -127,7 +137,7 @@ class WasmConnection implements SyncConnection {
     });
   }
 
-  run(sql: string, args: readonly SqlValue[]): RunResult {
+  run(sql: string, args: readonly SqlArg[]): RunResult {
     return this.statement(sql, args, (stmt) => {
       while (stmt.step()) {
         // Rows of a statement run for its effect are dropped.
@@ -182,10 +192,24 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
   async write({ name, bytes }) {
     const e = await engine;
     const file = path(name);
-    checkDatabaseBytes(name, bytes);
     if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
+    // The first chunk holds the checked header: bytes that are no database are refused before the pool
+    // gives the name a slot, so they leave no file.
+    const chunks = databaseChunks(name, bytes);
+    const first = await chunks.next();
     await roomForFiles(e);
-    await e.pool.importDb(file, bytes);
+    let pending: IteratorResult<Uint8Array> | undefined = first;
+    // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
+    try {
+      await e.pool.importDb(file, async () => {
+        const chunk = pending ?? (await chunks.next());
+        pending = undefined;
+        return chunk.done ? undefined : chunk.value;
+      });
+    } finally {
+      // Ends the stream when the pool gave up before its end.
+      await chunks.return(undefined);
+    }
     return null;
   },
   async query({ db, sql, args }) {

@@ -1,6 +1,6 @@
 /**
- * The small shared dialog and button kit: every modal alert dialog of the list screen is drawn here from
- * the plain props its controller wrote. The navigator's StackView puts each one inside a MUI Dialog; these
+ * The small shared dialog and button kit: the shared dialogs of dialog_kit.ts are drawn here from the plain
+ * props a controller wrote. The navigator's StackView puts each one inside a MUI Dialog; these
  * components draw its title, content and buttons. Buttons run left to right as given; "ОТМЕНА" is a text
  * button, a middle choice outlined, the confirming action filled.
  */
@@ -18,9 +18,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
-import type { ButtonVariant, ChoiceButton, ChoiceValue, LinkField, QuantityField } from '../app/dialogs.ts';
-import { BRAND, GREY, TEXT } from '../app/theme.ts';
+import type { ReactNode } from 'react';
+import type { ButtonVariant, ChoiceButton, ChoiceValue } from './dialog_kit.ts';
+import type { LinkField, QuantityField } from './fields.ts';
+import { BRAND, TEXT } from './theme.ts';
+import { useObserved } from './use_controller.ts';
 import { registerView } from './views.tsx';
 
 /** One dialog button; square corners and the brand colour come from the theme. */
@@ -43,7 +45,7 @@ export function KitButton({
 }
 
 /** A row of choice buttons; a button without a value closes the dialog as a cancel. */
-function ChoiceButtons({
+export function ChoiceButtons({
   buttons,
   close,
 }: {
@@ -65,7 +67,7 @@ function ChoiceButtons({
 }
 
 /** Dialog body text: the "\n" in the controller's texts are line breaks. */
-function BodyText({ children, colour = TEXT }: { children: ReactNode; colour?: string }): ReactNode {
+export function BodyText({ children, colour = TEXT }: { children: ReactNode; colour?: string }): ReactNode {
   return <Typography sx={{ color: colour, whiteSpace: 'pre-line', fontSize: 15 }}>{children}</Typography>;
 }
 
@@ -146,7 +148,7 @@ function QuantityDialog({
   done: string;
   close: (value?: number) => void;
 }): ReactNode {
-  useSyncExternalStore(field.subscribe, field.snapshot);
+  useObserved(field);
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -194,7 +196,7 @@ function LinkDialog({
   done: string;
   close: (value?: string) => void;
 }): ReactNode {
-  useSyncExternalStore(field.subscribe, field.snapshot);
+  useObserved(field);
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -231,27 +233,3 @@ function LinkDialog({
 }
 
 registerView('link', ({ props, close }) => <LinkDialog {...props} close={close} />);
-
-registerView('bindBarcode', ({ props, close }) => (
-  <>
-    <DialogTitle>{props.title}</DialogTitle>
-    <DialogContent>
-      <BodyText>{props.intro}</BodyText>
-      <Box sx={{ height: 8 }} />
-      <Typography sx={{ fontWeight: 700, color: TEXT }}>{props.name}</Typography>
-      <Typography sx={{ color: GREY }}>{props.article}</Typography>
-      {[props.pageCodesWarning, props.replaceWarning].map(
-        (warning) =>
-          warning !== null && (
-            <Typography key={warning} role="alert" sx={{ color: BRAND, mt: '12px' }}>
-              {warning}
-            </Typography>
-          ),
-      )}
-    </DialogContent>
-    <ChoiceButtons
-      buttons={props.buttons}
-      close={(value) => (value === undefined ? close() : close(value === true))}
-    />
-  </>
-));

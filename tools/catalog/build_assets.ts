@@ -1,16 +1,111 @@
 /**
- * `node --import tsx tools/catalog/build_assets.ts <bundle dir>`: the shipped catalogue, built from
- * demo_catalog.csv into <bundle dir>/assets/ with URLs canonical for KORVEL_SITE_HOST. Runs after `vite build`.
+ * `node --import tsx tools/catalog/build_assets.ts <bundle dir>`: the shipped catalogue in <bundle
+ * dir>/assets/, taken from KORVEL_CATALOG (a CSV or JSON-lines input, built here with URLs canonical for
+ * KORVEL_SITE_HOST, or a folder holding catalog.db and catalog_version.txt made by the builder or the
+ * crawler). Without it the bundle ships an empty catalogue: a catalogue made for one host is never shipped
+ * to another by accident. Runs after `vite build`.
  */
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { installNodeSettings } from '../../src/platform/node_settings.ts';
-import { buildCatalog, readProducts } from './catalog.ts';
+import { siteBase, siteHost } from '../../src/platform/settings.ts';
+import { buildCatalog, buildCatalogStream, CatalogInputError } from './catalog.ts';
+import { fileProducts } from './input.ts';
 
-const out = process.argv[2];
-if (!out) {
-  console.error('usage: node --import tsx tools/catalog/build_assets.ts <bundle dir>');
-  process.exit(2);
+/** The demo shop's rows; `npm run demo` and the tests name it in KORVEL_CATALOG. */
+export const DEMO_CATALOG = join(import.meta.dirname, 'demo_catalog.csv');
+
+export class ShipError extends Error {
+  override readonly name = 'ShipError';
 }
-installNodeSettings();
-const result = buildCatalog(readProducts(join(import.meta.dirname, 'demo_catalog.csv')), join(out, 'assets'));
-console.log(`${result.db}: ${result.products} products, version ${result.version}`);
+
+export interface Shipped {
+  products: number;
+  version: string;
+  /** One line for the log: what was shipped, and from where. */
+  line: string;
+}
+
+function count(db: string): { products: number; foreign: string | undefined } {
+  const handle = new Database(db, { readonly: true, fileMustExist: true });
+  try {
+    const products = handle.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+    const foreign = handle
+      .prepare('SELECT url FROM products WHERE substr(url, 1, ?) <> ? LIMIT 1')
+      .pluck()
+      .get(siteBase().length + 1, `${siteBase()}/`) as string | undefined;
+    return { products, foreign };
+  } finally {
+    handle.close();
+  }
+}
+
+/** Copies a built catalogue folder, refusing one whose products belong to another site host. */
+function shipFolder(from: string, assets: string): Shipped {
+  const db = join(from, 'catalog.db');
+  const version = join(from, 'catalog_version.txt');
+  for (const file of [db, version]) {
+    if (!existsSync(file))
+      throw new ShipError(`KORVEL_CATALOG: ${from} holds no ${file.slice(from.length + 1)}`);
+  }
+  const { products, foreign } = count(db);
+  if (foreign !== undefined) {
+    throw new ShipError(
+      `KORVEL_CATALOG: ${db} lists ${foreign}, not a page of ${siteHost()} (KORVEL_SITE_HOST)`,
+    );
+  }
+  mkdirSync(assets, { recursive: true });
+  copyFileSync(db, join(assets, 'catalog.db'));
+  copyFileSync(version, join(assets, 'catalog_version.txt'));
+  return {
+    products,
+    version: readFileSync(version, 'utf8').trim(),
+    line: `catalogue: ${products} products from ${from}`,
+  };
+}
+
+/** Puts the catalogue that KORVEL_CATALOG names (or an empty one) into `<bundle>/assets`. */
+export async function shipCatalog(bundle: string, env: NodeJS.ProcessEnv = process.env): Promise<Shipped> {
+  const assets = join(bundle, 'assets');
+  const named = env.KORVEL_CATALOG?.trim();
+  if (!named) {
+    const result = buildCatalog([], assets);
+    return {
+      products: 0,
+      version: result.version,
+      line: `catalogue: empty (0 products) for ${siteHost()}: set KORVEL_CATALOG to a crawl folder or a CSV/JSONL file to ship one`,
+    };
+  }
+  const from = resolve(named);
+  if (!existsSync(from)) throw new ShipError(`KORVEL_CATALOG: ${from} does not exist`);
+  if (statSync(from).isDirectory()) return shipFolder(from, assets);
+  try {
+    const result = await buildCatalogStream(fileProducts(from), assets);
+    return {
+      products: result.products,
+      version: result.version,
+      line: `catalogue: ${result.products} products built from ${from} for ${siteHost()}`,
+    };
+  } catch (error) {
+    if (error instanceof CatalogInputError) throw new ShipError(`KORVEL_CATALOG: ${from}: ${error.message}`);
+    throw error;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const out = process.argv[2];
+  if (!out) {
+    console.error('usage: node --import tsx tools/catalog/build_assets.ts <bundle dir>');
+    process.exit(2);
+  }
+  installNodeSettings();
+  try {
+    console.log((await shipCatalog(out)).line);
+  } catch (error) {
+    if (!(error instanceof ShipError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  }
+}

@@ -5,15 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setSiteHost } from '../../src/platform/settings.ts';
-import {
-  buildCatalog,
-  CatalogInputError,
-  csvProducts,
-  jsonLinesProducts,
-  parseCsv,
-  prepare,
-  type SourceProduct,
-} from './catalog.ts';
+import { buildCatalog, CatalogInputError, prepareRow, type SourceProduct } from './catalog.ts';
+import { csvProducts, csvRecords, jsonLinesProducts, readProducts, textLines } from './input.ts';
 
 let root: string;
 beforeAll(() => {
@@ -22,9 +15,15 @@ beforeAll(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 afterEach(() => setSiteHost(undefined));
 
-function inputError(work: () => unknown): { kind: string; line: number } | undefined {
+async function all<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const item of items) out.push(item);
+  return out;
+}
+
+async function inputError(work: () => unknown): Promise<{ kind: string; line: number } | undefined> {
   try {
-    work();
+    await work();
   } catch (error) {
     if (error instanceof CatalogInputError) return { kind: error.kind, line: error.line };
     throw error;
@@ -89,21 +88,21 @@ describe('CSV reading', () => {
         [4, ['b']],
       ],
     ],
-  ])('reads %s', (_what, text, records) => {
-    expect(parseCsv(text).map((r) => [r.line, r.fields])).toEqual(records);
+  ])('reads %s', async (_what, text, records) => {
+    expect((await all(csvRecords(textLines(text)))).map((r) => [r.line, r.fields])).toEqual(records);
   });
 
   it.each([
     ['a quoted field never closed', 'a,b\n1,"open\n\n', 2],
     ['text after a closing quote', 'a,b\n"x"y,2\n', 2],
     ['a quote inside an unquoted field', 'a,b\nx"y,2\n', 2],
-  ])('refuses %s, naming its line', (_what, text, line) => {
-    expect(inputError(() => parseCsv(text))).toEqual({ kind: 'quote', line });
+  ])('refuses %s, naming its line', async (_what, text, line) => {
+    expect(await inputError(() => all(csvRecords(textLines(text))))).toEqual({ kind: 'quote', line });
   });
 
-  it('takes the four columns by name, in any order, ignoring others', () => {
+  it('takes the four columns by name, in any order, ignoring others', async () => {
     const text = 'name,extra,barcodes,url,article\nДрель,x,4006381333931 036000291452,/catalog/a/b/,AB-1\n';
-    expect(csvProducts(text)).toEqual([
+    expect(await all(csvProducts(textLines(text)))).toEqual([
       product('/catalog/a/b/', 'AB-1', 'Дрель', ['4006381333931', '036000291452']),
     ]);
   });
@@ -116,20 +115,20 @@ describe('CSV reading', () => {
       'url,article,name,barcodes\n/catalog/a/b/,A,N,\n/catalog/a/c/,A\n',
       { kind: 'row', line: 3 },
     ],
-  ])('refuses %s', (_what, text, error) => {
-    expect(inputError(() => csvProducts(text))).toEqual(error);
+  ])('refuses %s', async (_what, text, error) => {
+    expect(await inputError(() => all(csvProducts(textLines(text))))).toEqual(error);
   });
 });
 
 describe('JSON lines reading', () => {
-  it('takes barcodes as a string of codes or as an array, and skips blank lines', () => {
+  it('takes barcodes as a string of codes or as an array, and skips blank lines', async () => {
     const text = [
       '{"url":"/catalog/a/1/","article":"A1","name":"Один","barcodes":"4006381333931  036000291452"}',
       '',
       '{"url":"/catalog/a/2/","article":"A2","name":"Два","barcodes":["96385074", "4601234567893"]}',
       '{"url":"/catalog/a/3/","article":"","name":"Три"}',
     ].join('\n');
-    expect(jsonLinesProducts(text)).toEqual([
+    expect(await all(jsonLinesProducts(textLines(text)))).toEqual([
       product('/catalog/a/1/', 'A1', 'Один', ['4006381333931', '036000291452'], 1),
       product('/catalog/a/2/', 'A2', 'Два', ['96385074', '4601234567893'], 3),
       product('/catalog/a/3/', '', 'Три', [], 4),
@@ -147,33 +146,40 @@ describe('JSON lines reading', () => {
       'barcodes as a number',
       '{"url":"/catalog/a/1/","article":"A","name":"N"}\n{"url":"/c/","article":"A","name":"N","barcodes":5}',
     ],
-  ])('refuses %s on its line', (_what, text) => {
-    expect(inputError(() => jsonLinesProducts(text))).toEqual({ kind: 'json', line: 2 });
+  ])('refuses %s on its line', async (_what, text) => {
+    expect(await inputError(() => all(jsonLinesProducts(textLines(text))))).toEqual({
+      kind: 'json',
+      line: 2,
+    });
   });
 });
 
 describe('preparing rows', () => {
   it.each([
-    ['a full link', 'https://korvel.ru/catalog/tools/drill/', 'https://shop.test:8443/catalog/tools/drill/'],
+    [
+      'a full link',
+      'https://shop.test:8443/catalog/tools/drill/',
+      'https://shop.test:8443/catalog/tools/drill/',
+    ],
     [
       'a link with www, a query and no final slash',
-      'https://www.korvel.ru/catalog/a/b?x=1#f',
+      'https://www.shop.test:8443/catalog/a/b?x=1#f',
       'https://shop.test:8443/catalog/a/b/',
     ],
     ['a path alone', '/catalog/a/b', 'https://shop.test:8443/catalog/a/b/'],
     ['a path with percent-encoding', ' /catalog/a/%D0%B4 ', 'https://shop.test:8443/catalog/a/%D0%B4/'],
   ])('makes %s canonical for the site host in force', (_what, url, canonical) => {
     setSiteHost('shop.test:8443');
-    expect(prepare([product(url, 'A', 'N')]).rows[0].url).toBe(canonical);
+    expect(prepareRow(product(url, 'A', 'N')).row.url).toBe(canonical);
   });
 
   it('builds the search text from the article and then the name', () => {
-    const [row] = prepare([product('/catalog/a/b/', 'АВ-12.5', 'Молоко «Домик» 3,2%')]).rows;
+    const { row } = prepareRow(product('/catalog/a/b/', 'АВ-12.5', 'Молоко «Домик» 3,2%'));
     expect(row.q).toBe('ab 12 5 moлoko дomиk 3 2');
   });
 
   it('keeps only codes the app can look up, as digits, each once', () => {
-    const { rows, dropped } = prepare([
+    const { row, dropped } = prepareRow(
       product('/catalog/a/b/', 'A', 'N', [
         '4006-381333931',
         '4006381333931',
@@ -182,8 +188,8 @@ describe('preparing rows', () => {
         'abc',
         '96385074',
       ]),
-    ]);
-    expect(rows[0].codes).toBe('4006381333931 96385074');
+    );
+    expect(row.codes).toBe('4006381333931 96385074');
     expect(dropped).toBe(3);
   });
 
@@ -198,8 +204,8 @@ describe('preparing rows', () => {
     ],
     ['an empty url', [product('  ', 'A', 'N', [], 3)], { kind: 'url', line: 3 }],
     ['a url that does not parse', [product('https://', 'A', 'N', [], 4)], { kind: 'url', line: 4 }],
-  ])('refuses %s', (_what, products, error) => {
-    expect(inputError(() => prepare(products))).toEqual(error);
+  ])('refuses %s', async (_what, products, error) => {
+    expect(await inputError(() => buildCatalog(products, join(root, 'refused')))).toEqual(error);
   });
 });
 
@@ -229,7 +235,7 @@ describe('the built catalogue', () => {
     expect(result).toMatchObject({ products: 3, codes: 3, dropped: 0 });
     const content = read(dir, (db) => ({
       products: db.prepare('SELECT url, article, name, codes, q FROM products ORDER BY rowid').all(),
-      codes: db.prepare('SELECT code, url FROM codes ORDER BY rowid').all(),
+      codes: db.prepare('SELECT code, url FROM codes ORDER BY code, url').all(),
       info: db.prepare('SELECT key, value FROM info').all(),
       journal: db.pragma('journal_mode', { simple: true }),
       pageSize: db.pragma('page_size', { simple: true }),
@@ -258,11 +264,14 @@ describe('the built catalogue', () => {
       },
     ]);
     expect(content.codes).toEqual([
-      { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-1/' },
       { code: '036000291452', url: 'https://korvel.ru/catalog/tools/drill-2/' },
+      { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-1/' },
       { code: '4006381333931', url: 'https://korvel.ru/catalog/tools/drill-2/' },
     ]);
-    expect(content.info).toEqual([{ key: 'built', value: '05.03.2024' }]);
+    expect(content.info).toEqual([
+      { key: 'built', value: '05.03.2024' },
+      { key: 'products', value: '3' },
+    ]);
     expect(content.journal).toBe('delete');
     expect(content.pageSize).toBe(65536);
     expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(`${result.version}\n`);
@@ -270,15 +279,25 @@ describe('the built catalogue', () => {
 
   // The store's own statements: both prefix searches and the barcode lookup must be index searches.
   it.each([
-    ['SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 20', 'dx 750 %', 'products_q'],
-    ['SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 50', 'dx 750%', 'products_q'],
-    ['SELECT code, url FROM codes WHERE code = ? LIMIT 2', '4006381333931', 'codes_code'],
-  ])('answers %s through an index', (sql, arg, index) => {
+    [
+      'SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 20',
+      'dx 750 %',
+      /^SEARCH products USING INDEX products_q /,
+    ],
+    [
+      'SELECT url, article, name, codes FROM products WHERE q LIKE ? LIMIT 50',
+      'dx 750%',
+      /^SEARCH products USING INDEX products_q /,
+    ],
+    [
+      'SELECT code, url FROM codes WHERE code = ? LIMIT 2',
+      '4006381333931',
+      /^SEARCH barcodes USING PRIMARY KEY \(code=\?\); SEARCH products USING INTEGER PRIMARY KEY \(rowid=\?\)$/,
+    ],
+  ])('answers %s through an index', (sql, arg, plan) => {
     const { dir } = built('plans');
-    const plan = read(dir, (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(arg) as { detail: string }[]);
-    expect(plan.map((p) => p.detail).join('; ')).toMatch(
-      new RegExp(`^SEARCH (products|codes) USING INDEX ${index} `),
-    );
+    const steps = read(dir, (db) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(arg) as { detail: string }[]);
+    expect(steps.map((p) => p.detail).join('; ')).toMatch(plan);
   });
 
   it('finds by a prefix through the index what a scan finds', () => {
@@ -330,10 +349,7 @@ describe('the command line', () => {
 
   it('builds from JSON lines with URLs for KORVEL_SITE_HOST', () => {
     const input = join(root, 'cli.jsonl');
-    writeFileSync(
-      input,
-      '{"url":"https://korvel.ru/catalog/a/b/","article":"A","name":"N","barcodes":["96385074"]}\n',
-    );
+    writeFileSync(input, '{"url":"/catalog/a/b/","article":"A","name":"N","barcodes":["96385074"]}\n');
     const out = join(root, 'cli-out');
     const run = tsx('main.ts', [input, '--out', out, '--built', 'сегодня'], {
       KORVEL_SITE_HOST: 'demo.test:9443',
@@ -355,11 +371,14 @@ describe('the command line', () => {
     expect(run.stderr).toContain(`${input}: line 3:`);
   });
 
-  it('writes the shipped catalogue from the demo rows into the bundle folder', () => {
+  it('ships the demo rows into the bundle folder when KORVEL_CATALOG names them', async () => {
     const out = join(root, 'bundle');
-    const run = tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: 'demo.test' });
+    const run = tsx('build_assets.ts', [out], {
+      KORVEL_SITE_HOST: 'demo.test',
+      KORVEL_CATALOG: join(import.meta.dirname, 'demo_catalog.csv'),
+    });
     expect(run.status).toBe(0);
-    const rows = csvProducts(readFileSync(join(import.meta.dirname, 'demo_catalog.csv'), 'utf8')).length;
+    const rows = (await readProducts(join(import.meta.dirname, 'demo_catalog.csv'))).length;
     const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(rows);
     expect(
@@ -367,5 +386,170 @@ describe('the command line', () => {
     ).toBe(0);
     db.close();
     expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toMatch(/^[0-9a-f]{16}\n$/);
+  });
+
+  it('ships an empty catalogue without KORVEL_CATALOG, and says so in one line', () => {
+    const out = join(root, 'bundle-empty');
+    const env: NodeJS.ProcessEnv = { ...process.env, KORVEL_SITE_HOST: 'korvel.ru' };
+    delete env.KORVEL_CATALOG;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'build_assets.ts'), out],
+      {
+        encoding: 'utf8',
+        env,
+      },
+    );
+    expect(run.status).toBe(0);
+    expect(run.stdout.trim().split('\n')).toEqual([
+      expect.stringMatching(/^catalogue: empty \(0 products\) for korvel\.ru: /),
+    ]);
+    const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
+    expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it.each([
+    ['a folder built for the same host is shipped as it is', 'same.test', 0, ''],
+    ['a folder built for another host is refused', 'other.test', 1, 'not a page of other.test'],
+  ])('%s', (_what, host, status, message) => {
+    const folder = join(root, `ship-from-${host}`);
+    setSiteHost('same.test');
+    const built = buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder);
+    const out = join(root, `ship-to-${host}`);
+    const run = tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: host, KORVEL_CATALOG: folder });
+    expect(run.status).toBe(status);
+    expect(run.stderr).toContain(message);
+    if (status === 0) {
+      expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(`${built.version}\n`);
+      expect(readFileSync(join(out, 'assets', 'catalog.db'))).toEqual(
+        readFileSync(join(folder, 'catalog.db')),
+      );
+    }
+  });
+});
+
+describe('hostile input', () => {
+  const lineOf = (text: string) => `url,article,name,barcodes\n/catalog/a/ok/,A,N,\n${text}\n`;
+
+  it.each([
+    ['another scheme glued onto nothing', 'x:.evil.example/catalog/a/b', 'not https'],
+    ['a script link', 'javascript:alert(1)//', 'not https'],
+    ['plain http', 'http://korvel.ru/catalog/a/b/', 'not https'],
+    ['another host', 'https://korvel.ru.evil.example/catalog/a/b/', 'not the site'],
+    ['a host-relative link to another host', '//evil.example/catalog/a/b/', 'not the site'],
+    ['credentials', 'https://user:secret@korvel.ru/catalog/a/b/', 'credentials'],
+    ['a section, not a product', '/catalog/a', 'no product link'],
+    ['a page outside the catalogue', '/news/a/b/', 'no product link'],
+    ['no URL at all', 'https://', 'not a URL'],
+  ])('refuses %s, naming its line', async (_what, url, reason) => {
+    const input = join(root, `bad-url-${_what}.csv`);
+    writeFileSync(input, lineOf(`"${url}",B,M,`));
+    const error = await buildFrom(input);
+    expect(error).toMatchObject({ kind: 'url', line: 3 });
+    expect(error?.message).toContain(reason);
+  });
+
+  it.each([
+    ['/catalog/a/b', '/catalog/a/%62'],
+    ['/catalog/a/%d0%b4/', '/catalog/a/%D0%B4'],
+    ['https://korvel.ru/catalog/a/b/', 'https://www.korvel.ru/catalog/a/b?x=1'],
+  ])('takes %s and %s for one product', async (first, second) => {
+    const input = join(root, `same-${first.length}-${second.length}.csv`);
+    writeFileSync(input, `url,article,name,barcodes\n${first},A,N,\n${second},B,M,\n`);
+    expect(await buildFrom(input)).toMatchObject({ kind: 'duplicate', line: 3 });
+  });
+
+  async function buildFrom(input: string): Promise<CatalogInputError | undefined> {
+    try {
+      buildCatalog(await readProducts(input), join(root, 'hostile-out'));
+    } catch (error) {
+      if (error instanceof CatalogInputError) return error;
+      throw error;
+    }
+    return undefined;
+  }
+
+  const cli = (input: string, heapMb?: number) =>
+    spawnSync(
+      process.execPath,
+      [
+        ...(heapMb ? [`--max-old-space-size=${heapMb}`] : []),
+        '--import',
+        'tsx',
+        join(import.meta.dirname, 'main.ts'),
+        input,
+        '--out',
+        join(root, 'cli-hostile'),
+      ],
+      { encoding: 'utf8' },
+    );
+
+  it.each([
+    [
+      'invalid UTF-8 in CSV',
+      'bad-utf8.csv',
+      Buffer.from('url,article,name,barcodes\n/catalog/a/b/,A,N,\n/catalog/a/c/,\xff\xfe,N,\n', 'latin1'),
+      'line 3: the text is not valid UTF-8',
+    ],
+    [
+      'invalid UTF-8 in JSON lines',
+      'bad-utf8.jsonl',
+      Buffer.concat([
+        Buffer.from('{"url":"/catalog/a/b/","article":"A","name":"N"}\n{"url":"/catalog/a/c/","article":"'),
+        Buffer.from([0xc3, 0x28]),
+        Buffer.from('","name":"N"}\n'),
+      ]),
+      'line 2: the text is not valid UTF-8',
+    ],
+    ['a missing file', 'missing.csv', undefined, 'line 1: cannot be read (no such file)'],
+  ])('ends %s with the file and line, no stack trace', (_what, name, bytes, message) => {
+    const input = join(root, name);
+    if (bytes) writeFileSync(input, bytes);
+    const run = cli(input);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(`${input}: ${message}\n`);
+  });
+
+  // A heap far smaller than the input: reading it whole, or any line of it, fails with an out-of-memory crash.
+  const HEAP_MB = 64;
+
+  it('refuses a line of 100 MB by its number, with memory that does not grow with the line', () => {
+    const input = join(root, 'long-line.csv');
+    const long = Buffer.alloc(100 * 1024 * 1024, 'a');
+    writeFileSync(
+      input,
+      Buffer.concat([
+        Buffer.from('url,article,name,barcodes\n/catalog/a/b/,A,N,\n/catalog/a/c/,A,'),
+        long,
+        Buffer.from(',\n'),
+      ]),
+    );
+    const run = cli(input, HEAP_MB);
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `^${input.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: line 3: the line is longer than \\d+ bytes`,
+      ),
+    );
+    expect(run.status).toBe(1);
+  });
+
+  it('builds 200,000 products with memory that does not grow with the input', () => {
+    const input = join(root, 'many.jsonl');
+    const lines: string[] = [];
+    for (let i = 0; i < 200_000; i++)
+      lines.push(
+        JSON.stringify({
+          url: `/catalog/s/p-${i}/`,
+          article: `A-${i}`,
+          name: `Товар номер ${i} ${'x'.repeat(200)}`,
+          barcodes: [],
+        }),
+      );
+    writeFileSync(input, `${lines.join('\n')}\n`);
+    const run = cli(input, HEAP_MB);
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toContain(': 200000 products');
+    expect(run.status).toBe(0);
   });
 });

@@ -1,18 +1,14 @@
 /**
- * The catalogue builder: products read from CSV or JSON lines become "catalog.db" and "catalog_version.txt",
- * the pair the app ships as assets and copies out whenever the version text changes.
- *
- * Input columns (CSV header, or JSON keys): url, article, name, barcodes. CSV is RFC 4180 (quoted fields may
- * hold commas, quotes doubled, line breaks), UTF-8, barcodes separated by spaces; in JSON lines `barcodes` is
- * such a string or an array of strings.
+ * The catalogue builder: products (read from CSV or JSON lines by input.ts, or found by the crawler) become
+ * "catalog.db" and "catalog_version.txt", the pair the app ships as assets and copies out whenever the
+ * version text changes. `CatalogWriter` is the one place that writes the file.
  */
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import Database from 'better-sqlite3';
+import { createHash, type Hash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
-import { siteBase } from '../../src/platform/settings.ts';
-import { canonicalUrl } from '../../src/site/korvel.ts';
+import { CatalogDbWriter, type CatalogRowOut, INDEXES, LAYOUT } from './catalog_db.ts';
+import { catalogUrl } from './links.ts';
 
 export interface SourceProduct {
   url: string;
@@ -21,7 +17,14 @@ export interface SourceProduct {
   barcodes: readonly string[];
 }
 
-export type CatalogInputErrorKind = 'header' | 'row' | 'quote' | 'json' | 'url' | 'duplicate';
+/** A product with the line (1-based) of the input where its record begins. */
+export interface SourceRecord {
+  line: number;
+  product: SourceProduct;
+}
+
+export type CatalogInputErrorKind =
+  'header' | 'row' | 'quote' | 'json' | 'url' | 'duplicate' | 'encoding' | 'size' | 'file';
 
 /** A fault of the input, with the line (1-based) where its record begins. */
 export class CatalogInputError extends Error {
@@ -37,229 +40,35 @@ export class CatalogInputError extends Error {
 
 export const COLUMNS = ['url', 'article', 'name', 'barcodes'] as const;
 
-interface CsvRecord {
-  line: number;
-  fields: string[];
-}
+export type { CatalogRowOut } from './catalog_db.ts';
 
-/** RFC 4180 records; CRLF or LF ends a record, a byte-order mark at the start is dropped. */
-export function parseCsv(text: string): CsvRecord[] {
-  const src = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  const records: CsvRecord[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let line = 1;
-  let start = 1;
-  let i = 0;
-  let quotedStart = 0;
-  let inQuotes = false;
-  const endRecord = () => {
-    fields.push(field);
-    // A line with nothing on it (the final line break, a blank line) is no record.
-    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: start, fields });
-    fields = [];
-    field = '';
-  };
-  while (i < src.length) {
-    const ch = src[i];
-    if (inQuotes) {
-      if (ch === '"') {
-        if (src[i + 1] === '"') {
-          field += '"';
-          i += 2;
-          continue;
-        }
-        inQuotes = false;
-        i++;
-        const next = src[i];
-        if (next !== undefined && next !== ',' && next !== '\n' && next !== '\r') {
-          throw new CatalogInputError('quote', line, 'text after a closing quote');
-        }
-        continue;
-      }
-      if (ch === '\n') line++;
-      field += ch;
-      i++;
+/**
+ * A product as the catalogue keeps it, or the input fault that refuses it: the URL by the app's product-link
+ * rule in the catalogue's form, codes as bare digits (only those the app could look up: valid length and
+ * check digit), each once, and the search text of article and name, the article first so that a full
+ * article is an exact hit.
+ */
+export function prepareRow({ line, product }: SourceRecord): { row: CatalogRowOut; dropped: number } {
+  const link = catalogUrl(product.url);
+  if (link.problem !== undefined) throw new CatalogInputError('url', line, link.problem);
+  const codes: string[] = [];
+  let dropped = 0;
+  for (const raw of product.barcodes) {
+    const digits = barcodeDigits(raw);
+    if (digits === undefined || barcodeError(digits) !== undefined) {
+      dropped++;
       continue;
     }
-    if (ch === '"') {
-      if (field !== '') throw new CatalogInputError('quote', line, 'a quote inside an unquoted field');
-      inQuotes = true;
-      quotedStart = line;
-      i++;
-    } else if (ch === ',') {
-      fields.push(field);
-      field = '';
-      i++;
-    } else if (ch === '\r' || ch === '\n') {
-      endRecord();
-      i += ch === '\r' && src[i + 1] === '\n' ? 2 : 1;
-      line++;
-      start = line;
-    } else {
-      field += ch;
-      i++;
-    }
+    if (!codes.includes(digits)) codes.push(digits);
   }
-  if (inQuotes) throw new CatalogInputError('quote', quotedStart, 'a quoted field is never closed');
-  if (field !== '' || fields.length > 0) endRecord();
-  return records;
-}
-
-const splitCodes = (text: string): string[] => text.split(/\s+/).filter((c) => c !== '');
-
-/** Products of a CSV text whose header names the four columns (in any order; other columns are ignored). */
-export function csvProducts(text: string): { line: number; product: SourceProduct }[] {
-  const [header, ...rows] = parseCsv(text);
-  if (!header) throw new CatalogInputError('header', 1, `no header line (${COLUMNS.join(',')})`);
-  const names = header.fields.map((f) => f.trim());
-  const index = COLUMNS.map((c) => names.indexOf(c));
-  const missing = COLUMNS.filter((_, i) => index[i] < 0);
-  if (missing.length > 0) {
-    throw new CatalogInputError('header', header.line, `the header lacks ${missing.join(', ')}`);
-  }
-  return rows.map(({ line, fields }) => {
-    if (fields.length !== names.length) {
-      throw new CatalogInputError(
-        'row',
-        line,
-        `${fields.length} fields where the header has ${names.length}`,
-      );
-    }
-    const [url, article, name, barcodes] = index.map((i) => fields[i]);
-    return { line, product: { url, article, name, barcodes: splitCodes(barcodes) } };
-  });
-}
-
-/** Products of JSON lines: one object per non-blank line with the keys url, article, name, barcodes. */
-export function jsonLinesProducts(text: string): { line: number; product: SourceProduct }[] {
-  const out: { line: number; product: SourceProduct }[] = [];
-  const src = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  src.split(/\r?\n/).forEach((raw, i) => {
-    const line = i + 1;
-    if (raw.trim() === '') return;
-    let value: unknown;
-    try {
-      value = JSON.parse(raw);
-    } catch (error) {
-      throw new CatalogInputError('json', line, (error as Error).message);
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      throw new CatalogInputError('json', line, 'not a JSON object');
-    }
-    const o = value as Record<string, unknown>;
-    for (const key of ['url', 'article', 'name'] as const) {
-      if (typeof o[key] !== 'string') throw new CatalogInputError('json', line, `"${key}" is not a string`);
-    }
-    const codes = o.barcodes;
-    let barcodes: string[];
-    if (codes === undefined || codes === null) barcodes = [];
-    else if (typeof codes === 'string') barcodes = splitCodes(codes);
-    else if (Array.isArray(codes) && codes.every((c) => typeof c === 'string')) barcodes = codes;
-    else throw new CatalogInputError('json', line, '"barcodes" is neither a string nor an array of strings');
-    out.push({
-      line,
-      product: { url: o.url as string, article: o.article as string, name: o.name as string, barcodes },
-    });
-  });
-  return out;
-}
-
-/** JSON lines for .jsonl, .ndjson and .json files, CSV for everything else. */
-export function readProducts(path: string): { line: number; product: SourceProduct }[] {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path));
-  return ['.jsonl', '.ndjson', '.json'].includes(extname(path).toLowerCase())
-    ? jsonLinesProducts(text)
-    : csvProducts(text);
-}
-
-/**
- * The canonical product URL for the site host in force, whatever host the input names. A path alone
- * ("/catalog/a/b") is taken against the site base URL.
- */
-export function canonicalProductUrl(url: string): string {
-  return canonicalUrl(new URL(url.trim(), `${siteBase()}/`).href);
-}
-
-// The app reads the catalogue through the browser's file access handles, where each read call costs far more
-// than the bytes it moves: a cold scan of 200,000 products took 7-9 s with 4 KiB pages, 0.7-1 s with 64 KiB.
-const PAGE_SIZE = 65536;
-
-// The file layout. It is part of the version too: a changed layout must reach phones even for unchanged data.
-const SCHEMA = [
-  `PRAGMA page_size = ${PAGE_SIZE}`,
-  'CREATE TABLE products (url TEXT NOT NULL, article TEXT NOT NULL, name TEXT NOT NULL, codes TEXT NOT NULL, q TEXT NOT NULL)',
-  'CREATE TABLE codes (code TEXT NOT NULL, url TEXT NOT NULL)',
-  'CREATE TABLE info (key TEXT PRIMARY KEY, value TEXT)',
-];
-// Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
-// only an index that collates NOCASE; the barcode lookup is an equality on codes.code.
-const INDEXES = [
-  'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
-  'CREATE INDEX codes_code ON codes (code)',
-];
-
-export interface CatalogRowOut {
-  url: string;
-  article: string;
-  name: string;
-  codes: string;
-  q: string;
-}
-
-export interface Prepared {
-  rows: CatalogRowOut[];
-  /** Barcodes of the input that are no valid barcode and were left out. */
-  dropped: number;
-}
-
-/**
- * Products as the catalogue keeps them: canonical URLs, codes as bare digits (only those the app could look
- * up: valid length and check digit), each once per product, and the search text of article and name, the
- * article first so that a full article is an exact hit.
- */
-export function prepare(products: readonly { line: number; product: SourceProduct }[]): Prepared {
-  const seen = new Map<string, number>();
-  const rows: CatalogRowOut[] = [];
-  let dropped = 0;
-  for (const { line, product } of products) {
-    if (product.url.trim() === '') throw new CatalogInputError('url', line, 'the url is empty');
-    let url: string;
-    try {
-      url = canonicalProductUrl(product.url);
-    } catch {
-      throw new CatalogInputError('url', line, `"${product.url}" is not a URL`);
-    }
-    const first = seen.get(url);
-    if (first !== undefined)
-      throw new CatalogInputError('duplicate', line, `${url} is already on line ${first}`);
-    seen.set(url, line);
-    const codes: string[] = [];
-    for (const raw of product.barcodes) {
-      const digits = barcodeDigits(raw);
-      if (digits === undefined || barcodeError(digits) !== undefined) {
-        dropped++;
-        continue;
-      }
-      if (!codes.includes(digits)) codes.push(digits);
-    }
-    rows.push({
-      url,
-      article: product.article,
-      name: product.name,
-      codes: codes.join(' '),
-      q: searchKey(`${product.article} ${product.name}`),
-    });
-  }
-  return { rows, dropped };
-}
-
-/** A hash of the layout and every row: rebuilding the same data gives the same version, whenever it is built. */
-export function catalogVersion(rows: readonly CatalogRowOut[]): string {
-  const hash = createHash('sha256');
-  hash.update([...SCHEMA, ...INDEXES].join('\n'));
-  for (const r of rows) hash.update(`\n${JSON.stringify([r.url, r.article, r.name, r.codes, r.q])}`);
-  return hash.digest('hex').slice(0, 16);
+  const row = {
+    url: link.url,
+    article: product.article,
+    name: product.name,
+    codes: codes.join(' '),
+    q: searchKey(`${product.article} ${product.name}`),
+  };
+  return { row, dropped };
 }
 
 export interface BuildResult {
@@ -277,52 +86,86 @@ export function buildDate(now: Date = new Date()): string {
   return `${two(now.getDate())}.${two(now.getMonth() + 1)}.${now.getFullYear()}`;
 }
 
+export interface CatalogOptions {
+  /** The build note; the day of the build unless given. */
+  built?: string;
+}
+
 /**
- * Writes catalog.db and catalog_version.txt into `outDir`. The database is written beside its final name and
- * moved into place, then the version file: a build cut short never pairs a new version with an old file.
+ * Writes catalog.db and catalog_version.txt into `outDir`, one product at a time (`CatalogDbWriter`), so
+ * memory stays flat however many there are. The version file is written after the database is in place: a
+ * build cut short never pairs a new version with an old file. The version is a hash of the layout and every
+ * row in order: rebuilding the same data gives the same version, whenever it is built.
  */
-export function buildCatalog(
-  products: readonly { line: number; product: SourceProduct }[],
-  outDir: string,
-  options: { built?: string } = {},
-): BuildResult {
-  const { rows, dropped } = prepare(products);
-  const version = catalogVersion(rows);
-  mkdirSync(outDir, { recursive: true });
-  const dbPath = join(outDir, 'catalog.db');
-  const part = `${dbPath}.part`;
-  rmSync(part, { force: true });
-  const db = new Database(part);
-  let codes = 0;
-  try {
-    db.pragma('journal_mode = OFF');
-    db.pragma('synchronous = OFF');
-    // The page size is set by the first statement, before any table exists.
-    db.exec(SCHEMA[0]);
-    db.transaction(() => {
-      for (const sql of SCHEMA.slice(1)) db.exec(sql);
-      const product = db.prepare(
-        'INSERT INTO products (url, article, name, codes, q) VALUES (?, ?, ?, ?, ?)',
-      );
-      const code = db.prepare('INSERT INTO codes (code, url) VALUES (?, ?)');
-      for (const r of rows) {
-        product.run(r.url, r.article, r.name, r.codes, r.q);
-        for (const c of r.codes.split(' ')) {
-          if (c === '') continue;
-          code.run(c, r.url);
-          codes++;
-        }
-      }
-      db.prepare('INSERT INTO info (key, value) VALUES (?, ?)').run('built', options.built ?? buildDate());
-      for (const sql of INDEXES) db.exec(sql);
-    })();
-    // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
-    db.pragma('journal_mode = DELETE');
-  } finally {
-    db.close();
+export class CatalogWriter {
+  private readonly db: CatalogDbWriter;
+  private readonly dbPath: string;
+  private readonly hash: Hash = createHash('sha256');
+  private products = 0;
+  private dropped = 0;
+
+  constructor(
+    private readonly outDir: string,
+    options: CatalogOptions = {},
+  ) {
+    mkdirSync(outDir, { recursive: true });
+    this.dbPath = join(outDir, 'catalog.db');
+    this.db = new CatalogDbWriter(this.dbPath, options.built ?? buildDate());
+    this.hash.update([...LAYOUT, ...INDEXES].join('\n'));
   }
-  renameSync(part, dbPath);
-  const versionFile = join(outDir, 'catalog_version.txt');
-  writeFileSync(versionFile, `${version}\n`);
-  return { version, products: rows.length, codes, dropped, db: dbPath, versionFile };
+
+  /** Adds one product; an input fault (a refused URL, a page listed twice) throws `CatalogInputError`. */
+  add(record: SourceRecord): void {
+    const { row, dropped } = prepareRow(record);
+    const { duplicateOf } = this.db.add(row, record.line);
+    if (duplicateOf !== undefined) {
+      throw new CatalogInputError('duplicate', record.line, `${row.url} is already on line ${duplicateOf}`);
+    }
+    this.hash.update(`\n${JSON.stringify([row.url, row.article, row.name, row.codes, row.q])}`);
+    this.products++;
+    this.dropped += dropped;
+  }
+
+  finish(): BuildResult {
+    const codes = this.db.finish();
+    const versionFile = join(this.outDir, 'catalog_version.txt');
+    const version = this.hash.digest('hex').slice(0, 16);
+    writeFileSync(versionFile, `${version}\n`);
+    return { version, products: this.products, codes, dropped: this.dropped, db: this.dbPath, versionFile };
+  }
+
+  /** Leaves the folder as it was when the build did not finish. */
+  discard(): void {
+    this.db.discard();
+  }
+}
+
+/** Builds the catalogue of products given at once (fixtures, tests, the crawler's rows). */
+export function buildCatalog(
+  records: Iterable<SourceRecord>,
+  outDir: string,
+  options: CatalogOptions = {},
+): BuildResult {
+  const writer = new CatalogWriter(outDir, options);
+  try {
+    for (const record of records) writer.add(record);
+    return writer.finish();
+  } finally {
+    writer.discard();
+  }
+}
+
+/** Builds the catalogue of products as they stream in (a file being read). */
+export async function buildCatalogStream(
+  records: AsyncIterable<SourceRecord>,
+  outDir: string,
+  options: CatalogOptions = {},
+): Promise<BuildResult> {
+  const writer = new CatalogWriter(outDir, options);
+  try {
+    for await (const record of records) writer.add(record);
+    return writer.finish();
+  } finally {
+    writer.discard();
+  }
 }

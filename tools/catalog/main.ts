@@ -5,11 +5,12 @@
 import { parseArgs } from 'node:util';
 import { installNodeSettings } from '../../src/platform/node_settings.ts';
 import { siteHost } from '../../src/platform/settings.ts';
-import { buildCatalog, CatalogInputError, readProducts } from './catalog.ts';
+import { buildCatalogStream, CatalogInputError } from './catalog.ts';
+import { fileProducts } from './input.ts';
 
 const USAGE = 'usage: npm run catalog -- <input.csv|input.jsonl> --out <dir> [--built <text>]';
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -23,8 +24,9 @@ function main(argv: string[]): number {
     return 2;
   }
   installNodeSettings();
+  const input = positionals[0];
   try {
-    const result = buildCatalog(readProducts(positionals[0]), values.out, { built: values.built });
+    const result = await buildCatalogStream(fileProducts(input), values.out, { built: values.built });
     console.log(
       `${result.db}: ${result.products} products, ${result.codes} barcodes` +
         `${result.dropped ? ` (${result.dropped} invalid barcodes left out)` : ''}, ` +
@@ -33,7 +35,7 @@ function main(argv: string[]): number {
     return 0;
   } catch (error) {
     if (error instanceof CatalogInputError) {
-      console.error(`${positionals[0]}: ${error.message}`);
+      console.error(`${input}: ${error.message}`);
       return 1;
     }
     throw error;
@@ -48,4 +50,4 @@ function parse(argv: string[]) {
   });
 }
 
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

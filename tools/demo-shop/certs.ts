@@ -20,10 +20,12 @@ function rsaKeys(): {
   return { forgePublic, forgePrivate, key };
 }
 
-function serial(): string {
-  // A positive serial: the top bit of the first byte cleared.
+/** A certificate serial number as hex, written as it stands into the DER integer. */
+export function serial(): string {
+  // Positive: the top bit of the first byte cleared. Not zero either: DER wants the shortest form, and
+  // OpenSSL refuses a certificate whose serial starts with a zero byte that is not needed.
   const bytes = randomBytes(16);
-  bytes[0] = bytes[0] & 0x7f;
+  bytes[0] = (bytes[0] & 0x7f) | 0x01;
   return bytes.toString('hex');
 }
 

@@ -1,7 +1,7 @@
 /**
  * Fault injection and inspection of the demo shop. The shop answers the same requests in process
- * (`DemoShop`) and over plain HTTP on 127.0.0.1 (`ShopControlClient`, for browser tests whose shop runs in
- * the global set-up).
+ * (`DemoShop`) and over plain HTTP on 127.0.0.1 (`ShopControlClient`, for a shop running in another process,
+ * such as the one of `npm run demo`).
  */
 
 /**

@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildCatalog, readProducts } from '../../../tools/catalog/catalog.ts';
+import { buildCatalog } from '../../../tools/catalog/catalog.ts';
+import { readProducts } from '../../../tools/catalog/input.ts';
 import { DEMO_PRODUCTS, type DemoProduct } from '../../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../../tools/demo-shop/server.ts';
 import { registerClipboard } from '../../platform/clipboard.ts';
@@ -91,9 +92,13 @@ export async function startSite(): Promise<Site> {
   const faults = new Map<string, TransportErrorKind>();
   registerTransport((limits) => new FaultingTransport(node(limits), faults));
   const assets = join(work, 'assets');
-  buildCatalog(readProducts(join(import.meta.dirname, '../../../tools/catalog/demo_catalog.csv')), assets, {
-    built: '01.02.2025',
-  });
+  buildCatalog(
+    await readProducts(join(import.meta.dirname, '../../../tools/catalog/demo_catalog.csv')),
+    assets,
+    {
+      built: '01.02.2025',
+    },
+  );
   const site: Site = {
     shop,
     host,

@@ -1,3 +1,5 @@
+import type { Product } from '../product.ts';
+
 /**
  * The page parsers written directly with the plain regular expressions, for comparison only: they give the
  * results the linear-time parsers must give, and they go quadratic on unclosed tags (see the benchmark).
@@ -41,6 +43,18 @@ export interface PlainProduct {
   offers: { label: string; price: number | null; stock: number | null }[];
   unit: string;
   gids: string[];
+}
+
+/** The fields of a product that the parsers decide, as plain data to compare. */
+export function plainProduct(p: Product): PlainProduct {
+  return {
+    article: p.article,
+    name: p.name,
+    barcodes: [...p.barcodes],
+    offers: p.offers.map((o) => ({ ...o })),
+    unit: p.unit,
+    gids: [...p.gids],
+  };
 }
 
 /** parseProductPage with the plain expressions; undefined where it fails with "not a product page". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LinkField, QuantityField, TextInput } from './dialogs.ts';
+import { LinkField, QuantityField, TextInput } from './fields.ts';
 
 describe('TextInput', () => {
   it('tells its subscribers about a change and stays silent when the text is the same', () => {

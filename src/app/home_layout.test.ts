@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _widths, tableLayout } from './home_view.tsx';
+import { columnWidths, tableLayout } from './home_layout.ts';
 
 describe('the list table geometry', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('the list table geometry', () => {
   ])(
     'never makes the name column narrower than its smallest width ($compact, $width)',
     ({ compact, width, name }) => {
-      expect(_widths(compact, width)[1]).toBe(name);
+      expect(columnWidths(compact, width)[1]).toBe(name);
     },
   );
 });

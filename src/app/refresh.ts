@@ -1,0 +1,119 @@
+/**
+ * The price refresh: every product of the list fetched again, one at a time over one shared client with a
+ * pause between two pages, and the new figures written into its rows. A product that cannot be fetched
+ * keeps its figures and is marked stale with the failure's kind. Rows sharing a page are fetched once:
+ * progress and failures count pages, not rows.
+ */
+import { isoNow } from '../document/time.ts';
+import { Failure, KorvelException } from '../site/failure.ts';
+import { korvelHttpClient } from '../site/korvel.ts';
+import { fetchProduct, type Product } from '../site/product.ts';
+import type { Item, Store } from '../store/db.ts';
+import { SqlError, type SqlErrorKind } from '../store/sql.ts';
+
+/** Between two products of a refresh the site gets a rest. */
+export const REFRESH_PAUSE_MS = 600;
+
+export interface RefreshRun {
+  readonly store: Store;
+  /** The rows of the list as they are now: read again before every page, since the list may be reloaded. */
+  readonly rows: () => readonly Item[];
+  readonly sleep: (ms: number) => Promise<void>;
+  /** Told after every page, fetched or failed. */
+  readonly progress: (done: number, total: number) => void;
+}
+
+export interface RefreshOutcome {
+  /** Pages fetched or failed: the distinct product pages of the list at the start. */
+  readonly pages: number;
+  /** Pages that failed with a site failure, or whose figures the store refused. */
+  readonly failures: number;
+}
+
+/**
+ * Store errors that refuse the values of one statement. Such a refusal concerns the one product whose
+ * figures were written, so that product fails as if the site had: its rows are marked stale (status "site",
+ * the site gave figures the list cannot keep) and the next page follows. Every other store error (the
+ * database gone, full, damaged, held elsewhere) would fail each product alike and ends the run.
+ */
+const REFUSALS: ReadonlySet<SqlErrorKind> = new Set(['range', 'constraint', 'type']);
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof SqlError && REFUSALS.has(error.kind);
+}
+
+/**
+ * Refreshes every page of the list. A site failure or a store refusal of one product's figures marks that
+ * product's rows stale and counts as a failed page; any other store error, or any failure that is not the
+ * site's, ends the run and travels on. The client is closed whatever happens.
+ */
+export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
+  const urls = [...new Set(run.rows().map((row) => row.url))];
+  const n = urls.length;
+  const client = korvelHttpClient();
+  let failures = 0;
+  try {
+    for (let i = 0; i < n; i++) {
+      const url = urls[i];
+      // Rows added at this page since the start are refreshed too, rows deleted meanwhile are not found.
+      const ids = run
+        .rows()
+        .filter((row) => row.url === url)
+        .map((row) => row.id);
+      let product: Product | undefined;
+      let failure: Failure | undefined;
+      try {
+        product = await fetchProduct(url, { client });
+      } catch (e) {
+        if (!(e instanceof KorvelException)) throw e;
+        failure = e.failure;
+      }
+      if (product !== undefined) {
+        const values = refreshedFigures(product);
+        try {
+          for (const id of ids) await run.store.updateItem(id, values);
+        } catch (e) {
+          if (!isRefusal(e)) throw e;
+          failure = Failure.site;
+        }
+      }
+      if (failure !== undefined) {
+        failures++;
+        for (const id of ids) {
+          try {
+            await run.store.updateItem(id, { price_ok: 0, status: failure.name });
+          } catch (e) {
+            // A row that refuses even its stale mark keeps what it had; the page still counts as failed.
+            if (!isRefusal(e)) throw e;
+          }
+        }
+      }
+      run.progress(i + 1, n);
+      if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);
+    }
+  } finally {
+    client.close();
+  }
+  return { pages: n, failures };
+}
+
+// A page without a price keeps the row's old price and its time: only price_ok and status tell it is
+// stale. Stock figures are written also when they are none.
+function refreshedFigures(product: Product): Partial<Item> {
+  const now = isoNow();
+  const price = product.price;
+  const values: { -readonly [K in keyof Item]?: Item[K] } = {
+    name: product.name,
+    article: product.article,
+    price_ok: price !== null ? 1 : 0,
+    status: price !== null ? null : Failure.noPrice.name,
+    novgorod: product.novgorod,
+    korvel: product.korvelStock,
+    stock_at: now,
+  };
+  if (price !== null) {
+    values.price = price;
+    values.price_at = now;
+  }
+  return values;
+}

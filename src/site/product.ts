@@ -1,0 +1,237 @@
+import { FAILURE_TEXT, Failure, KorvelException } from './failure.ts';
+import { _get, type KorvelClient, korvelHttpClient } from './korvel.ts';
+import {
+  _findArt,
+  _findCardUnit,
+  _findPriceAttr,
+  _text,
+  allBlocks,
+  literalBlock,
+  tagBlock,
+} from './text_search.ts';
+
+// The product page and the shop stock: what one product page and its stock answer say.
+
+export interface Offer {
+  readonly label: string;
+  readonly price: number | null;
+  readonly stock: number | null;
+}
+
+export class Product {
+  constructor(
+    readonly url: string,
+    readonly article: string,
+    readonly name: string,
+    readonly barcodes: readonly string[],
+    readonly offers: readonly Offer[],
+    readonly unit: string,
+    readonly gids: readonly string[],
+    readonly novgorod: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The largest offer price: the list shows what the dearest supplier asks. */
+  get price(): number | null {
+    let best: number | null = null;
+    for (const o of this.offers) if (o.price !== null && (best === null || o.price > best)) best = o.price;
+    return best;
+  }
+
+  /** Stock over all offers that state one; a sum beyond the exact integer range is no figure. */
+  get korvelStock(): number | null {
+    let sum: number | null = null;
+    for (const o of this.offers) {
+      if (o.stock === null) continue;
+      // Checked at every step, so no sum is ever rounded.
+      sum = stockFigure((sum ?? 0) + o.stock);
+      if (sum === null) return null;
+    }
+    return sum;
+  }
+
+  withNovgorod(n: number | null): Product {
+    return new Product(
+      this.url,
+      this.article,
+      this.name,
+      this.barcodes,
+      this.offers,
+      this.unit,
+      this.gids,
+      n,
+    );
+  }
+}
+const PROPERTY_WINDOW = 20_000;
+
+/** The text of one catalogue property: from its key attribute up to the next row, at most 20000 characters. */
+export function _prop(html: string, key: string): string | undefined {
+  const start = html.indexOf(`key="${key}"`);
+  if (start < 0) return undefined;
+  const row = html.indexOf('<div class="row">', start);
+  const end = row >= 0 ? row : Math.min(start + PROPERTY_WINDOW, html.length);
+  return html.slice(start, end);
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A number from an attribute value: white space dropped, "," read as ".". "1 234,50" gives 1234.5. */
+export function _num(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const s = text.replace(/\s/g, '').replaceAll(',', '.');
+  if (!DECIMAL.test(s)) return null;
+  const value = Number(s);
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * A piece count is a whole number that a JS number holds exactly. A page that states more ("1e20", twenty
+ * digits) states no count one could store or add up, so it is treated as stating none.
+ */
+function stockFigure(n: number | null): number | null {
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
+function roundHalfAway(x: number): number {
+  // "+ 0" turns the -0 of a small negative quantity into a plain 0.
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}
+
+function offerFrom(label: string, fragment: string, gids: string[]): Offer {
+  const quantity = _num(/value="([^"]*)" name="qnt"/.exec(fragment)?.[1]);
+  const price = _num(_findPriceAttr(fragment));
+  const gid = /value="(\d+)" name="gid"/.exec(fragment);
+  if (gid) gids.push(gid[1]);
+  const stock = stockFigure(quantity === null ? null : roundHalfAway(quantity));
+  return Object.freeze({ label, price, stock });
+}
+
+const CARD_FRAGMENT = 3_000;
+
+function notAProduct(): KorvelException {
+  return new KorvelException(FAILURE_TEXT.notAProduct, Failure.gone);
+}
+
+/** One product page to a `Product`; a page that is not one fails with kind `gone`. */
+export function parseProductPage(url: string, html: string): Product {
+  if (!html.includes('catalog-detail__tabs')) throw notAProduct();
+
+  const h1 = tagBlock(html, '<h1', '</h1>');
+  let name = h1 ? _text(h1.inner) : '';
+
+  let article: string | undefined;
+  const vendor = _prop(html, 'VENDOR_ID');
+  const span = vendor?.indexOf('</span>') ?? -1;
+  if (vendor !== undefined && span >= 0) {
+    article = _text(vendor.slice(span + '</span>'.length))
+      .split('\n')
+      .map((line) => line.trim())
+      .find((line) => line !== '');
+  }
+  // An empty group ("Арт |") is no article.
+  if (article === undefined) article = _findArt(html)?.trim() || undefined;
+
+  if (article !== undefined && name.endsWith(` Арт ${article}`)) {
+    name = name.slice(0, name.length - ` Арт ${article}`.length).trim();
+  }
+
+  const barcodes: string[] = [];
+  const codes = _prop(html, 'CML2_BAR_CODE');
+  if (codes !== undefined) {
+    for (const m of codes.matchAll(/<desc>\s*(\d{6,14})\s*<\/desc>/g)) {
+      if (!barcodes.includes(m[1])) barcodes.push(m[1]);
+    }
+  }
+
+  const offers: Offer[] = [];
+  const gids: string[] = [];
+  let unit = '';
+  const table = literalBlock(html, '<table class="ct-zk">', '</table>');
+  if (table) {
+    for (const row of allBlocks(literalBlock, table.inner, '<tr>', '</tr>')) {
+      const cell = tagBlock(row.inner, '<td', '</td>');
+      if (!cell || !row.inner.includes('<price')) continue;
+      offers.push(offerFrom(_text(cell.inner), row.inner, gids));
+      const perUnit = /<\/price>\s*р\.\/([^<\s]*)/.exec(row.inner);
+      if (perUnit) unit = perUnit[1];
+    }
+  } else {
+    const start = html.indexOf('class="product-card__price"', h1 ? h1.end : 0);
+    if (start >= 0) {
+      const form = html.indexOf('</form>', start);
+      const end = form >= 0 ? form : Math.min(start + CARD_FRAGMENT, html.length);
+      const fragment = html.slice(start, end);
+      offers.push(offerFrom('', fragment, gids));
+      unit = _findCardUnit(fragment)?.trim() ?? '';
+    }
+  }
+
+  if (article === undefined && offers.length === 0) throw notAProduct();
+  return new Product(
+    url,
+    article ?? '',
+    name,
+    Object.freeze(barcodes),
+    Object.freeze(offers),
+    unit,
+    Object.freeze(gids),
+    null,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Product fetch and shop stock
+
+const STOCK_ENDPOINT = '/local/templates/korvel/include/storeQNT.php?id=';
+
+/**
+ * The product page, then the shop stock when the page names offer groups. A failing stock request leaves
+ * `novgorod` none; a client made here is closed here, a client given is left open.
+ */
+export async function fetchProduct(url: string, options: { client?: KorvelClient } = {}): Promise<Product> {
+  const client = options.client ?? korvelHttpClient();
+  try {
+    const product = parseProductPage(url, await _get(client, new URL(url)));
+    if (product.gids.length === 0) return product;
+    try {
+      const stock = new URL(STOCK_ENDPOINT + product.gids.join(','), new URL(url));
+      return product.withNovgorod(parseNovgorodStock(await _get(client, stock, { referer: url })));
+    } catch (error) {
+      if (error instanceof KorvelException) return product;
+      throw error;
+    }
+  } finally {
+    if (client !== options.client) client.close();
+  }
+}
+
+/**
+ * Pieces at the Veliky Novgorod shop: none when the answer has no table rows at all, 0 when no row is that
+ * shop's; otherwise the sum of the row's cells after the first, a cell that is not a whole number counting 0.
+ * A cell or a sum beyond the exact integer range is no figure: the stock is then none, as if not told.
+ */
+export function parseNovgorodStock(html: string): number | null {
+  let any = false;
+  for (const row of allBlocks(literalBlock, html, '<tr>', '</tr>')) {
+    any = true;
+    if (!row.inner.includes('/shops-n-office/novgorod/')) continue;
+    let sum = 0;
+    let first = true;
+    for (const cell of allBlocks(tagBlock, row.inner, '<td', '</td>')) {
+      if (first) {
+        first = false;
+        continue;
+      }
+      const text = _text(cell.inner).replaceAll(' ', '');
+      if (!/^[+-]?\d+$/.test(text)) continue;
+      // Checked at every step, so no sum is ever rounded.
+      const next = stockFigure(sum + Number.parseInt(text, 10));
+      if (next === null) return null;
+      sum = next;
+    }
+    return sum;
+  }
+  return any ? 0 : null;
+}

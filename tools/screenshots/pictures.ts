@@ -1,0 +1,66 @@
+/**
+ * The README's pictures, taken in Chromium from the app against a demo shop: docs/list.png, docs/sheet.png
+ * and docs/preview.png. Written only by `npm run screenshots`, never by a test run.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { addByCode, find, openApp, product, sheet } from '../../e2e/app_fixtures.ts';
+import { launchBrowser } from '../../e2e/browser.ts';
+import { ownDemoSite } from '../../e2e/demo_site.ts';
+
+const DOCS = join(import.meta.dirname, '..', '..', 'docs');
+const site = ownDemoSite();
+
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(DOCS, { recursive: true });
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function start(width: number, height: number): Promise<Page> {
+  const opened = await openApp(browser, { width, height });
+  context = opened.context;
+  return opened.page;
+}
+
+it('the list of three products, then the product sheet of one of them', async () => {
+  const page = await start(1000, 640);
+  const drill = product('DX-750');
+  const glue = product('KM-300');
+  const screws = product('SK-4829');
+  await addByCode(page, drill.expected.barcodes[0], drill);
+  await addByCode(page, screws.expected.barcodes[0], screws);
+  await addByCode(page, glue.expected.barcodes[0], glue);
+  await page.screenshot({ path: join(DOCS, 'list.png'), animations: 'disabled' });
+
+  await find(page, drill.expected.barcodes[0]);
+  const s = await sheet(page, drill);
+  // The sheet slides in; the picture is taken once it stands still.
+  await expect
+    .poll(() => s.evaluate((el) => getComputedStyle(el).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  await page.screenshot({ path: join(DOCS, 'sheet.png'), animations: 'disabled' });
+});
+
+it('the preview of a list where one price could not be refreshed', async () => {
+  const page = await start(1440, 900);
+  const primer = product('55-210');
+  for (const p of [product('DX-750'), product('PR-26'), primer])
+    await addByCode(page, p.expected.barcodes[0], p);
+  await site.shop.fault({ path: primer.path, fault: { status: 500 }, times: 1 });
+  await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+  await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
+  await page.locator('.preview-prices').waitFor();
+  await page.screenshot({ path: join(DOCS, 'preview.png') });
+});
