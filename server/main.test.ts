@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { type ServerProcess, startServerProcess } from './testing/server_process.ts';
