@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { KorvelException } from '../src/site/failure.ts';
 import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
@@ -141,18 +141,32 @@ describe('the relay answers', () => {
     }
   });
 
-  it.each<[string, TransportErrorKind, () => Promise<void>]>([
-    ['late headers', 'timeout', () => shop.fault({ path: PAGE, fault: { headersDelayMs: 3_000 } })],
-    ['a dropped request', 'socket', () => shop.fault({ path: PAGE, fault: { reset: true } })],
-  ])('with the transport kind of %s', async (_, kind, arrange) => {
-    await arrange();
-    const res = await relayed(`${shop.url}${PAGE}`);
-    expect([res.status, res.headers.get('x-korvel-error'), res.headers.get('x-korvel-status')]).toEqual([
-      502,
-      kind,
-      null,
-    ]);
-  });
+  it.each<[string, TransportErrorKind, string, () => Promise<void>]>([
+    [
+      'late headers',
+      'timeout',
+      'No response headers in time',
+      () => shop.fault({ path: PAGE, fault: { headersDelayMs: 3_000 } }),
+    ],
+    [
+      'a dropped request',
+      'socket',
+      'The connection to the site failed (ECONNRESET)',
+      () => shop.fault({ path: PAGE, fault: { reset: true } }),
+    ],
+  ])(
+    'with the transport kind of %s, as an answer the browser does not log as failed',
+    async (_, kind, text, arrange) => {
+      await arrange();
+      const res = await relayed(`${shop.url}${PAGE}`);
+      expect([res.status, res.headers.get('x-korvel-error'), res.headers.get('x-korvel-status')]).toEqual([
+        200,
+        kind,
+        null,
+      ]);
+      expect(await res.text()).toBe(text);
+    },
+  );
 });
 
 describe('the browser transport over the relay', () => {

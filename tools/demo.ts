@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/main.ts';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG } from './catalog/build_assets.ts';
 import { DemoShop } from './demo-shop/server.ts';
 
@@ -13,9 +13,10 @@ import { DemoShop } from './demo-shop/server.ts';
  * host by the server.
  */
 export function buildAppBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  // The bundle users get: a test runner's NODE_ENV=test would make Vite build React's development edition.
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env,
+    env: { ...env, NODE_ENV: 'production' },
   });
 }
 

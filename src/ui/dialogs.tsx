@@ -22,7 +22,7 @@ import { type ReactNode, useRef } from 'react';
 import type { ButtonVariant, ChoiceButton, ChoiceValue } from './dialog_kit.ts';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
-import { useObserved } from './use_controller.ts';
+import { useObserved } from './use_controller.tsx';
 import { registerView } from './views.tsx';
 
 /** One dialog button; square corners and the brand colour come from the theme. */
@@ -88,7 +88,14 @@ registerView('message', ({ props, close }) => (
       <BodyText>{props.text}</BodyText>
     </DialogContent>
     <DialogActions>
-      <KitButton label={props.button} variant="contained" onClick={() => close(true)} />
+      <KitButton
+        label={props.button}
+        variant={props.action === undefined ? 'contained' : 'text'}
+        onClick={() => close(true)}
+      />
+      {props.action !== undefined && (
+        <KitButton label={props.action} variant="contained" onClick={() => close('action')} />
+      )}
     </DialogActions>
   </>
 ));
