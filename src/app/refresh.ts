@@ -6,7 +6,7 @@
  */
 import { isoNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
-import { korvelHttpClient } from '../site/korvel.ts';
+import { type KorvelClient, korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import type { Item, Store } from '../store/db.ts';
 import { SqlError, type SqlErrorKind } from '../store/sql.ts';
@@ -60,34 +60,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
         .rows()
         .filter((row) => row.url === url)
         .map((row) => row.id);
-      let product: Product | undefined;
-      let failure: Failure | undefined;
-      try {
-        product = await fetchProduct(url, { client });
-      } catch (e) {
-        if (!(e instanceof KorvelException)) throw e;
-        failure = e.failure;
-      }
-      if (product !== undefined) {
-        const values = refreshedFigures(product);
-        try {
-          for (const id of ids) await run.store.updateItem(id, values);
-        } catch (e) {
-          if (!isRefusal(e)) throw e;
-          failure = Failure.site;
-        }
-      }
-      if (failure !== undefined) {
-        failures++;
-        for (const id of ids) {
-          try {
-            await run.store.updateItem(id, { price_ok: 0, status: failure.name });
-          } catch (e) {
-            // A row that refuses even its stale mark keeps what it had; the page still counts as failed.
-            if (!isRefusal(e)) throw e;
-          }
-        }
-      }
+      if (!(await refreshPage(run.store, client, url, ids))) failures++;
       run.progress(i + 1, n);
       if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);
     }
@@ -95,6 +68,47 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
     client.close();
   }
   return { pages: n, failures };
+}
+
+/**
+ * Fetches one page and writes its figures into the rows `ids`; gives false when the page failed (a site
+ * failure, or figures the store refused), after marking those rows stale. `unit` also writes the page's
+ * unit, for rows added before their page was ever fetched.
+ */
+export async function refreshPage(
+  store: Store,
+  client: KorvelClient,
+  url: string,
+  ids: readonly number[],
+  { unit = false } = {},
+): Promise<boolean> {
+  let product: Product | undefined;
+  let failure: Failure | undefined;
+  try {
+    product = await fetchProduct(url, { client });
+  } catch (e) {
+    if (!(e instanceof KorvelException)) throw e;
+    failure = e.failure;
+  }
+  if (product !== undefined) {
+    const values = unit ? { ...refreshedFigures(product), unit: product.unit } : refreshedFigures(product);
+    try {
+      for (const id of ids) await store.updateItem(id, values);
+    } catch (e) {
+      if (!isRefusal(e)) throw e;
+      failure = Failure.site;
+    }
+  }
+  if (failure === undefined) return true;
+  for (const id of ids) {
+    try {
+      await store.updateItem(id, { price_ok: 0, status: failure.name });
+    } catch (e) {
+      // A row that refuses even its stale mark keeps what it had; the page still counts as failed.
+      if (!isRefusal(e)) throw e;
+    }
+  }
+  return false;
 }
 
 // A page without a price keeps the row's old price and its time: only price_ok and status tell it is

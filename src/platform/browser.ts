@@ -2,6 +2,8 @@ import { registerClipboard } from '../clipboard/clipboard.ts';
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
 import { registerFileChannel } from '../preview/files.ts';
 import { WebFileChannel } from '../preview/files.web.ts';
+import { registerScanFeedback } from '../scan/feedback.ts';
+import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
@@ -30,6 +32,7 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
   setSiteHost(settings.siteHost);
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
+  registerScanFeedback(new WebScanFeedback());
   registerFileChannel(new WebFileChannel());
   registerTransport((limits) => new RelayTransport(limits));
 }

@@ -333,6 +333,39 @@ export class Store {
   }
 
   /**
+   * The catalogue's article and name of the product of `url` that `code` led to, or none. Catalogues with the barcode table are asked
+   * through it (its product ids lead to the row without a scan); an older one through `codes` and `url`.
+   */
+  async catalogProduct(code: string, url: string): Promise<{ article: string; name: string } | undefined> {
+    const rows = (await this.hasBarcodeTable())
+      ? await this.catalogDb.query(
+          'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
+          [code, url],
+        )
+      : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
+    return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
+  }
+
+  private barcodeTable: Promise<boolean> | undefined;
+
+  private hasBarcodeTable(): Promise<boolean> {
+    this.barcodeTable ??= this.catalogDb
+      .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'barcodes'")
+      .then((rows) => rows.length > 0);
+    return this.barcodeTable;
+  }
+
+  /** A value of the key/value table `meta`, or none. */
+  async meta(key: string): Promise<string | undefined> {
+    const rows = await this.appDb.query('SELECT value FROM meta WHERE key = ?', [key]);
+    return rows.length > 0 && rows[0].value !== null ? text(rows[0].value) : undefined;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.appDb.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  /**
    * Catalogue search by article or by words of a name: products whose search text begins with the key and a
    * space (exact hits), then those that begin with the key, then those where every word begins some word;
    * each product once, at its first place.
