@@ -55,9 +55,7 @@ describe('serial adding into the list', () => {
     expect(home.state._items.map((r) => r.qty)).toEqual([2, 1]);
     // The codes that led to a product are remembered, as the lookup remembers a catalogue hit.
     const bound = await home.store.appDb.query('SELECT barcode, origin FROM bindings ORDER BY barcode');
-    expect(bound).toEqual(
-      [code(DREL), code(KLEJ)].sort().map((barcode) => ({ barcode, origin: 'catalog' })),
-    );
+    expect(bound).toEqual([code(DREL), code(KLEJ)].sort().map((barcode) => ({ barcode, origin: 'catalog' })));
   });
 
   it.each([
