@@ -2,8 +2,8 @@ import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { registerClipboard } from '../clipboard/clipboard.ts';
-import { NativeFileChannel } from '../preview/files.native.ts';
-import { registerFileChannel } from '../preview/files.ts';
+import { NativeFileBridge } from '../preview/files.native.ts';
+import { registerFileBridge } from '../preview/files.ts';
 import { registerScanFeedback } from '../scan/feedback.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
@@ -84,7 +84,7 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
     console.error(`SQLite platform not registered: ${String(error)}`);
   }
   registerTransport(nativeTransport);
-  registerFileChannel(new NativeFileChannel());
+  registerFileBridge(new NativeFileBridge());
   registerClipboard(new NativeClipboard());
   registerScanner(() => new WebScanner());
   registerScanFeedback(new WebScanFeedback());

@@ -1,7 +1,7 @@
 import { registerClipboard } from '../clipboard/clipboard.ts';
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
-import { registerFileChannel } from '../preview/files.ts';
-import { WebFileChannel } from '../preview/files.web.ts';
+import { registerFileBridge } from '../preview/files.ts';
+import { WebFileBridge } from '../preview/files.web.ts';
 import { registerScanFeedback } from '../scan/feedback.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
@@ -32,7 +32,7 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
   setSiteHost(settings.siteHost);
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
+  registerFileBridge(new WebFileBridge());
   registerScanFeedback(new WebScanFeedback());
-  registerFileChannel(new WebFileChannel());
   registerTransport((limits) => new RelayTransport(limits));
 }

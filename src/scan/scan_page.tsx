@@ -14,6 +14,7 @@ import {
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
+import { scanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import { newScanner, type ScannerError } from './scanner.ts';
 import type { SerialSink } from './serial.ts';
@@ -28,7 +29,7 @@ export function BarcodePage({
   close: (value?: string) => void;
   serial?: SerialSink;
 }): ReactNode {
-  const state = useController(() => new _BarcodePageState(close, { serial }));
+  const state = useController(() => new _BarcodePageState(close, { serial, feedback: scanFeedback() }));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -1,8 +1,10 @@
 import { ScreenState } from '../ui/state.ts';
-import { type ScanFeedback, scanFeedback } from './feedback.ts';
+import type { ScanFeedback } from './feedback.ts';
 import { MisreadGuard } from './misread_guard.ts';
 import type { Capture, ScannerError, ScannerErrorKind } from './scanner.ts';
 import type { SerialSink } from './serial.ts';
+
+const SILENT: ScanFeedback = { prepare() {}, confirm() {} };
 
 export interface ScanOptions {
   /** Serial scanning: offered only when the list supplies the adding. */
@@ -48,7 +50,7 @@ export class _BarcodePageState extends ScreenState {
   ) {
     super();
     this.sink = options.serial;
-    this.feedback = options.feedback ?? scanFeedback();
+    this.feedback = options.feedback ?? SILENT;
     this.now = options.now ?? (() => performance.now());
     this._serial = this.sink?.enabled ?? false;
   }
