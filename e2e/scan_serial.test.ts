@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
-import { launchBrowser } from './browser.ts';
+import { findChromium } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 import {
   cameraFrame,
@@ -25,7 +25,7 @@ const C = '4601234567893';
 /** A valid EAN-13 that neither the catalogue nor any binding knows. */
 const D = '4820001122336';
 
-// A small picture keeps the 23 s video at about 45 MB; the codes still fill most of it.
+// A small picture keeps the 26 s video at about 50 MB; the codes still fill most of it.
 const W = 480;
 const H = 272;
 const ean = (code: string): Luma => cameraFrame(zintSymbol(ZINT.ean13, code.slice(0, -1)), W, H, 0.8);
@@ -38,7 +38,7 @@ const blank: Luma = { width: W, height: H, pixels: new Uint8Array(W * H).fill(25
  * plays the file again from the start.
  */
 const SHELF: readonly [Luma, number][] = [
-  [blank, 30],
+  [blank, 60],
   [ean(A), 15],
   [blank, 25],
   [ean(B), 15],
@@ -62,55 +62,75 @@ function countTones(): void {
   };
 }
 
-describe('serial scanning', () => {
-  let browser: Browser;
-  let dir: string;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'korvel-shelf-'));
-    const file = join(dir, 'shelf.y4m');
-    writeFileSync(file, y4mVideo(SHELF.flatMap(([frame, n]) => Array.from({ length: n }, () => frame))));
-    browser = await launchBrowser(fakeCameraArgs(file));
+/**
+ * A browser whose state (the app's storage, so the remembered switch) lives in `profile`. Each launch is a new
+ * browser process, whose fake camera plays the file from its first frame when the page first asks for it.
+ */
+function launchProfile(profile: string, camera: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...fakeCameraArgs(camera),
+    ],
+    permissions: ['camera'],
   });
-  afterAll(async () => {
-    await browser?.close();
+}
+
+describe('serial scanning', () => {
+  let dir: string;
+  let file: string;
+  let context: BrowserContext | undefined;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'korvel-shelf-'));
+    file = join(dir, 'shelf.y4m');
+    writeFileSync(file, y4mVideo(SHELF.flatMap(([frame, n]) => Array.from({ length: n }, () => frame))));
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function listPage(): Promise<Page> {
-    const context = await browser.newContext({ permissions: ['camera'] });
+  async function listPage(profile: string): Promise<Page> {
+    context = await launchProfile(profile, file);
     await context.addInitScript(countTones);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(site.appUrl);
     await page.getByText('Список пуст', { exact: false }).waitFor();
     return page;
   }
 
-  /** The scan screen opened afresh, so the fake camera plays the shelf from its first frame. */
-  async function scanShelf(page: Page): Promise<void> {
-    await openScanner(page);
-    await page.getByTestId('camera').locator('video').waitFor();
-  }
-
   const listRows = (page: Page) =>
     page.getByRole('grid', { name: 'Список' }).getByRole('rowgroup').getByRole('row').allTextContents();
+  const tones = (page: Page) => page.evaluate(() => (window as unknown as { tones: number }).tones);
 
   it('adds each confirmed code once per sighting, skips a glimpse, and offers the unknown code for binding', async () => {
-    const page = await listPage();
-    // The switch is off at first and remembered once set: set it, and open the screen again for the shelf.
+    const profile = join(dir, 'profile-on');
+    // The switch is off at first and remembered once set.
+    let page = await listPage(profile);
     await openScanner(page);
     const serial = page.getByRole('switch', { name: 'Серийное сканирование' });
     expect(await serial.isChecked()).toBe(false);
     await serial.check();
     await page.getByRole('button', { name: 'Назад' }).click();
     await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
+    await context?.close();
 
-    await scanShelf(page);
+    // A new browser on the same storage: the switch is on, and the camera plays the shelf from the start.
+    page = await listPage(profile);
+    await openScanner(page);
     expect(await page.getByRole('switch', { name: 'Серийное сканирование' }).isChecked()).toBe(true);
     await page.getByText('Не найдено: 1').waitFor({ timeout: 60_000 });
     await page.getByText('Добавлено: 3').waitFor();
     expect(await page.getByTestId('serial-last').textContent()).toBe(byCode(A).expected.name);
     expect(await page.getByText(D).count()).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(3);
+    expect(await tones(page)).toBe(3);
     await page.getByRole('button', { name: 'Назад' }).click();
 
     // Back on the list: the unknown code is offered for binding in the not-found dialog.
@@ -121,29 +141,26 @@ describe('serial scanning', () => {
     const a = byCode(A).expected;
     const b = byCode(B).expected;
     await expect
-      .poll(() => listRows(page), { timeout: 30_000 })
-      .toEqual([expect.stringContaining(a.name), expect.stringContaining(b.name)]);
-    await expect
       .poll(async () => (await listRows(page)).every((row) => !row.includes('нет данных')), {
         timeout: 30_000,
       })
       .toBe(true);
     const rows = await listRows(page);
-    expect(rows[0]).toContain(`2 ${a.unit.toLowerCase()}`);
-    expect(rows[1]).toContain(`1 ${b.unit.toLowerCase()}`);
+    expect(rows).toEqual([
+      expect.stringContaining(`${a.name}2 ${a.unit.toLowerCase()}`),
+      expect.stringContaining(`${b.name}1 ${b.unit.toLowerCase()}`),
+    ]);
     expect(rows.join('\n')).not.toContain(byCode(C).expected.name);
-    await page.context().close();
   });
 
   it('with the switch off takes the first code as before and adds nothing', async () => {
-    const page = await listPage();
-    await scanShelf(page);
+    const page = await listPage(join(dir, 'profile-off'));
+    await openScanner(page);
     expect(await page.getByRole('switch', { name: 'Серийное сканирование' }).isChecked()).toBe(false);
     await page.getByText('Распознанный код').waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('scanned-code').textContent()).toBe(A);
-    expect(await page.evaluate(() => (window as unknown as { tones: number }).tones)).toBe(0);
+    expect(await tones(page)).toBe(0);
     await page.getByRole('button', { name: 'Назад' }).click();
-    await page.getByText('Список пуст').waitFor();
-    await page.context().close();
+    await page.getByText('Список пуст', { exact: false }).waitFor();
   });
 });

@@ -530,14 +530,14 @@ export class _HomePageState extends ScreenState {
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
     const code = await this.nav.push('scan', { serial });
     if (!this.mounted) return;
-    // Serial adds reloaded the list as they came; once more in case the list was not shown meanwhile.
-    await this._reload();
+    if (code !== undefined) this._input.text = code;
+    // Serial adds reloaded the list as they came; once more in case it was not shown meanwhile.
+    if (serial.touched) await this._reload();
     for (const missing of serial.missing) {
       if (!this.mounted) return;
       await this._notFound(missing);
     }
     if (code === undefined || !this.mounted) return;
-    this._input.text = code;
     await this._find();
   }
 }

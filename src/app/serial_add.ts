@@ -20,6 +20,8 @@ const IGNORED: SerialAdd = { kind: 'ignored' };
 export class SerialAdder implements SerialSink {
   /** Codes found nowhere, each once, in the order they came. */
   readonly missing: string[] = [];
+  /** Some code was added: the list changed. */
+  touched = false;
 
   private constructor(
     private readonly store: Store,
@@ -71,6 +73,7 @@ export class SerialAdder implements SerialSink {
       this.filler.fill(hit.url);
       name = entry?.name ?? '';
     }
+    this.touched = true;
     await this.changed();
     return { kind: 'added', name: name !== '' ? name : digits };
   }

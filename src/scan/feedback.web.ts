@@ -8,7 +8,9 @@ const VIBRATE_MS = 40;
 /**
  * Tone by Web Audio, vibration by the Vibration API: the same in the browser and in the Android WebView
  * (which needs the VIBRATE permission). A browser lets a page sound only after a user's gesture, so the
- * audio context is made or resumed in `prepare`, which the serial-scanning switch calls from its tap.
+ * audio context is made or resumed in `prepare`, which the serial-scanning switch calls from its tap; a screen
+ * that opens with the switch already on makes it at the first confirmation (the tap that opened the screen
+ * counts as the page's gesture).
  */
 export class WebScanFeedback implements ScanFeedback {
   private audio: AudioContext | undefined;
@@ -23,6 +25,7 @@ export class WebScanFeedback implements ScanFeedback {
   }
 
   confirm(): void {
+    if (this.audio === undefined) this.prepare();
     this.beep();
     try {
       navigator.vibrate?.(VIBRATE_MS);
