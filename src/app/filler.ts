@@ -39,9 +39,9 @@ export class PageFiller {
         if (!first) await this.sleep(REFRESH_PAUSE_MS);
         const url = this.queue.shift()!;
         // The rows of the page as they are now: rows raised or deleted meanwhile are taken as they stand.
-        const ids = (await this.store.items()).filter((row) => row.url === url).map((row) => row.id);
-        if (ids.length === 0) continue;
-        await refreshPage(this.store, client, url, ids, { unit: true });
+        const rows = (await this.store.items()).filter((row) => row.url === url);
+        if (rows.length === 0) continue;
+        await refreshPage(this.store, client, url, rows);
         await this.filled();
       }
     } finally {

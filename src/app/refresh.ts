@@ -56,11 +56,8 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
     for (let i = 0; i < n; i++) {
       const url = urls[i];
       // Rows added at this page since the start are refreshed too, rows deleted meanwhile are not found.
-      const ids = run
-        .rows()
-        .filter((row) => row.url === url)
-        .map((row) => row.id);
-      if (!(await refreshPage(run.store, client, url, ids))) failures++;
+      const rows = run.rows().filter((row) => row.url === url);
+      if (!(await refreshPage(run.store, client, url, rows))) failures++;
       run.progress(i + 1, n);
       if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);
     }
@@ -71,17 +68,16 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
 }
 
 /**
- * Fetches one page and writes its figures into the rows `ids`; gives false when the page failed (a site
- * failure, or figures the store refused), after marking those rows stale. `unit` also writes the page's
- * unit, for rows added before their page was ever fetched.
+ * Fetches one page and writes its figures into `rows`, the list rows of that page; gives false when the page
+ * failed (a site failure, or figures the store refused), after marking those rows stale.
  */
 export async function refreshPage(
   store: Store,
   client: KorvelClient,
   url: string,
-  ids: readonly number[],
-  { unit = false } = {},
+  rows: readonly Item[],
 ): Promise<boolean> {
+  const ids = rows.map((row) => row.id);
   let product: Product | undefined;
   let failure: Failure | undefined;
   try {
@@ -91,9 +87,12 @@ export async function refreshPage(
     failure = e.failure;
   }
   if (product !== undefined) {
-    const values = unit ? { ...refreshedFigures(product), unit: product.unit } : refreshedFigures(product);
+    const values = refreshedFigures(product);
     try {
-      for (const id of ids) await store.updateItem(id, values);
+      // A row added before its page was fetched (while the site could not be reached, or by serial
+      // scanning) has no unit yet: the page gives it once.
+      for (const row of rows)
+        await store.updateItem(row.id, row.unit === null ? { ...values, unit: product.unit } : values);
     } catch (e) {
       if (!isRefusal(e)) throw e;
       failure = Failure.site;

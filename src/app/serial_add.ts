@@ -55,7 +55,7 @@ export class SerialAdder implements SerialSink {
       await store.updateItem(same.id, { qty: same.qty + 1 });
       name = same.name ?? '';
     } else {
-      const entry = await store.catalogProduct(digits, hit.url);
+      const entry = await store.catalogProduct(hit.url, digits);
       // A code that led to a product is remembered, as the lookup does with a catalogue hit.
       if (hit.origin === 'catalog') await store.bind(digits, hit.url, entry?.article ?? null, 'catalog');
       await store.addItem({

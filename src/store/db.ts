@@ -333,16 +333,19 @@ export class Store {
   }
 
   /**
-   * The catalogue's article and name of the product of `url` that `code` led to, or none. Catalogues with the barcode table are asked
-   * through it (its product ids lead to the row without a scan); an older one through `codes` and `url`.
+   * The catalogue's article and name of the product at `url`, or undefined when the catalogue does not list
+   * it. With `code`, the code that led there, a catalogue with the barcode table is asked through it (its
+   * product ids lead to the row without a scan); otherwise the products are searched by `url`, acceptable
+   * where it is asked only when the site cannot be reached.
    */
-  async catalogProduct(code: string, url: string): Promise<{ article: string; name: string } | undefined> {
-    const rows = (await this.hasBarcodeTable())
-      ? await this.catalogDb.query(
-          'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
-          [code, url],
-        )
-      : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
+  async catalogProduct(url: string, code?: string): Promise<{ article: string; name: string } | undefined> {
+    const rows =
+      code !== undefined && (await this.hasBarcodeTable())
+        ? await this.catalogDb.query(
+            'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
+            [code, url],
+          )
+        : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
     return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
   }
 
