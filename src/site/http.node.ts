@@ -24,6 +24,19 @@ export interface NodeTransportOptions {
   extraCaFile?: string | null;
   /** Redirects followed before giving up; Dart's and browsers' clients stop at a handful too. */
   maxRedirects?: number;
+  /**
+   * Asked before each redirect is followed; false ends the request with `RedirectRefused` (not a
+   * transport failure: the site answered, the caller's rule says no). Every https hop is followed without it.
+   */
+  allowRedirect?: (target: URL) => boolean;
+}
+
+/** A redirect that the transport's `allowRedirect` refused to follow. */
+export class RedirectRefused extends Error {
+  override readonly name = 'RedirectRefused';
+  constructor(readonly target: string) {
+    super(`Redirect to ${target} refused`);
+  }
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -144,6 +157,7 @@ class IdleAgent extends Agent {
 export class NodeHttpTransport implements HttpTransport {
   private readonly agent: Agent;
   private readonly maxRedirects: number;
+  private readonly allowRedirect: ((target: URL) => boolean) | undefined;
   private closed = false;
 
   constructor(
@@ -152,6 +166,7 @@ export class NodeHttpTransport implements HttpTransport {
   ) {
     this.agent = new IdleAgent(trustedRoots(options), limits.idleMs);
     this.maxRedirects = options.maxRedirects ?? 5;
+    this.allowRedirect = options.allowRedirect;
   }
 
   async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
@@ -170,6 +185,7 @@ export class NodeHttpTransport implements HttpTransport {
       // Only ever over TLS: a redirect to plain HTTP would hand the request to anyone on the path.
       if (target.protocol !== 'https:')
         throw new TransportError('http', `Redirect to ${target.protocol} refused`);
+      if (this.allowRedirect && !this.allowRedirect(target)) throw new RedirectRefused(target.href);
     }
   }
 
