@@ -288,3 +288,49 @@ describe('faults during a crawl', () => {
     );
   });
 });
+
+describe('bad sitemaps', () => {
+  const index = (locs: string[]) =>
+    `<sitemapindex>${locs.map((l) => `<sitemap><loc>${l}</loc></sitemap>`).join('')}</sitemapindex>`;
+
+  it('refuse entries off the site and sitemaps in a loop with their reasons; a broken one is listed', async () => {
+    const broken = '/sitemap-broken.xml';
+    await shop.fault({
+      path: SITEMAP_PATH,
+      fault: {
+        body: index([
+          `${shop.url}${SITEMAP_PATH}`,
+          `${shop.url}${SITEMAP_TOOLS_PATH}`,
+          `${shop.url}${broken}`,
+          'https://evil.example/sitemap.xml',
+          `http://${shop.host}/s.xml`,
+          `https://user:pw@${shop.host}/s.xml`,
+        ]),
+      },
+    });
+    await shop.fault({
+      path: SITEMAP_TOOLS_PATH,
+      fault: {
+        body: `<urlset><url><loc>https://evil.example/catalog/a/b/</loc></url><url><loc>${shop.url}/catalog/instrument/perforator-pr-26/</loc></url><url><loc>javascript:alert(1)</loc></url></urlset>`,
+      },
+    });
+    await shop.fault({ path: broken, fault: { status: 200, body: '<urlset><url><loc>' }, always: true });
+    const result = await crawlShop(SITEMAP_PATH);
+    expect(result.outcome).toBe('complete');
+    expect(result.failures).toEqual([
+      { url: `${shop.url}${broken}`, error: expect.stringMatching(/^malformed XML/) },
+    ]);
+    const reasons = Object.fromEntries(result.refused.map((r) => [r.reason, r.count]));
+    expect(reasons).toMatchObject({
+      'sitemap listed again (a loop)': 1,
+      "the host evil.example is not the site's": 2,
+      'the scheme http: is not https:': 1,
+      'a link with credentials': 1,
+      'the scheme javascript: is not https:': 1,
+    });
+    const seen = await requestsByPath();
+    expect(seen.get(SITEMAP_PATH)).toBe(1);
+    expect(seen.get(broken)).toBe(2);
+    expect(seen.has('/s.xml')).toBe(false);
+  });
+});
