@@ -7,7 +7,9 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The databases live in the origin's private file system (OPFS): the origin must never change between
   // releases, or a new build would start with an empty list. Pinned here rather than left to defaults.
-  server: { androidScheme: 'https', hostname: 'localhost' },
+  // An older WebView gets webview-update.html (public/) instead of the app: a page in Russian saying what to
+  // update, rather than the app starting and failing in the SQLite worker with an English message.
+  server: { androidScheme: 'https', hostname: 'localhost', errorPath: 'webview-update.html' },
   android: {
     // OPFS sync access handles, which the SQLite pool needs, arrived in WebView 109.
     minWebViewVersion: 109,

@@ -34,6 +34,8 @@ const RIGHT = [false, false, true, true, true, false] as const;
 const HEADER_INK = '#231F20';
 const SELECTED = '#EAEAEA';
 const ROW_LINE = '#E9ECEF';
+/** The cells' padding above and below their text. */
+const CELL_PAD_Y = 6;
 
 /**
  * The table's look, written once for the whole grid: rows and cells are plain elements with these classes,
@@ -62,8 +64,8 @@ const GridRoot = styled('div')(({ theme }) => {
       boxSizing: 'border-box',
       paddingLeft: 8,
       paddingRight: 8,
-      paddingTop: 6,
-      paddingBottom: 6,
+      paddingTop: CELL_PAD_Y,
+      paddingBottom: CELL_PAD_Y,
       textAlign: 'left',
       alignSelf: 'flex-start',
       overflowWrap: 'anywhere',
@@ -81,16 +83,28 @@ const GridRoot = styled('div')(({ theme }) => {
       textOverflow: 'ellipsis',
     },
     '& .home-note': { ...textBase, fontSize: 11, color: BRAND, whiteSpace: 'pre-line' },
-    // A link drawn as a button: no button chrome, the cell's font, the brand colour underlined.
+    // A link drawn as a button: no button chrome, the cell's font, the brand colour underlined. Its box is
+    // a finger's 48 x 48 at least, the text staying where the cell's padding puts it: the box reaches over
+    // that padding (so a one-line row is 48 high) and holds the text at its top right.
     '& .home-qty': {
       position: 'relative',
+      boxSizing: 'border-box',
+      display: 'inline-flex',
+      alignItems: 'flex-start',
+      justifyContent: 'flex-end',
+      minWidth: 48,
+      minHeight: 48,
       WebkitTapHighlightColor: 'transparent',
       backgroundColor: 'transparent',
       outline: 0,
       border: 0,
-      margin: 0,
+      marginTop: -CELL_PAD_Y,
+      marginBottom: -CELL_PAD_Y,
       borderRadius: 0,
-      padding: 0,
+      paddingTop: CELL_PAD_Y,
+      paddingBottom: CELL_PAD_Y,
+      paddingLeft: 0,
+      paddingRight: 0,
       cursor: 'pointer',
       userSelect: 'none',
       MozAppearance: 'none',
@@ -135,7 +149,7 @@ export function HomePage(): ReactNode {
   const state = useController(() => new _HomePageState(nav), { onMount: (s) => s.initState() });
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <TopBar state={state} />
       {state._store === null ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>

@@ -1,5 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { scannerErrorText } from '../scan/scan_state.ts';
+import { WebScanner } from '../scan/scanner.web.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { transportFactory } from '../site/http.ts';
 import { StackNavigator } from '../ui/navigator.ts';
@@ -9,24 +11,43 @@ import { getClipboard } from './clipboard.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
 import { setSiteHost, siteHost } from './settings.ts';
 
-type AppEvent = 'backButton' | 'pause' | 'resume';
+type AppEvent = 'backButton' | 'pause' | 'resume' | 'appStateChange';
 
-/** The App plugin as a script: `fire` plays a native event to the listeners the code added. */
+/**
+ * The App plugin as a script: `fire` plays a native event to the listeners the code added. The helpers below
+ * play what Capacitor's Java sends for each activity change: onPause sends "pause"; onStop, once no activity
+ * of the app is started, sends "appStateChange" {isActive: false}; onResume sends "appStateChange"
+ * {isActive: true} and then "resume".
+ */
 class ScriptedApp implements AndroidApp {
-  private readonly listeners = new Map<AppEvent, (() => void)[]>();
-  exits = 0;
+  private readonly listeners = new Map<AppEvent, ((data: never) => void)[]>();
+  minimized = 0;
 
-  async addListener(eventName: AppEvent, listener: () => void): Promise<PluginListenerHandle> {
+  async addListener(eventName: AppEvent, listener: (data: never) => void): Promise<PluginListenerHandle> {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return { remove: async () => {} };
   }
 
-  async exitApp(): Promise<void> {
-    this.exits++;
+  async minimizeApp(): Promise<void> {
+    this.minimized++;
   }
 
-  fire(eventName: AppEvent): void {
-    for (const listener of this.listeners.get(eventName) ?? []) listener();
+  fire(eventName: AppEvent, data?: unknown): void {
+    for (const listener of this.listeners.get(eventName) ?? []) (listener as (d: unknown) => void)(data);
+  }
+
+  /** A translucent activity over ours (the permission prompt, a system dialog): paused, still visible. */
+  pause(): void {
+    this.fire('pause');
+  }
+
+  stop(): void {
+    this.fire('appStateChange', { isActive: false });
+  }
+
+  resume(): void {
+    this.fire('appStateChange', { isActive: true });
+    this.fire('resume');
   }
 }
 
@@ -37,7 +58,7 @@ afterEach(() => {
 });
 
 describe('the Android back button', () => {
-  it('closes the top page or dialog with no value, then leaves the app from the list', async () => {
+  it('closes the top page or dialog with no value, then moves the app to the background from the list', async () => {
     const app = new ScriptedApp();
     const nav = new StackNavigator();
     await handleBackButton(nav, app);
@@ -49,27 +70,126 @@ describe('the Android back button', () => {
     expect(nav.hasAbove()).toBe(true);
     app.fire('backButton');
     expect(await page).toBeUndefined();
-    expect(app.exits).toBe(0);
+    expect(app.minimized).toBe(0);
 
     app.fire('backButton');
-    expect(app.exits).toBe(1);
+    expect(app.minimized).toBe(1);
+    expect(nav.hasAbove()).toBe(false);
   });
 });
 
 describe('the activity lifecycle', () => {
-  it('is inactive from pause to resume and tells its listeners once per change', async () => {
-    const app = new ScriptedApp();
+  function lifecycleOf(app: ScriptedApp) {
     const lifecycle = new CombinedLifecycle();
     lifecycle.add(new ActivityLifecycle(app));
     const seen: boolean[] = [];
     lifecycle.subscribe((active) => seen.push(active));
+    return { lifecycle, seen };
+  }
 
+  it('is inactive from stop to the next resume and tells its listeners once per change', () => {
+    const app = new ScriptedApp();
+    const { lifecycle, seen } = lifecycleOf(app);
     expect(lifecycle.active()).toBe(true);
-    app.fire('pause');
-    app.fire('pause');
+    app.pause();
+    app.stop();
     expect(lifecycle.active()).toBe(false);
-    app.fire('resume');
+    app.resume();
+    app.resume();
     expect(seen).toEqual([false, true]);
+  });
+
+  it('stays active through a pause that a dialog over the app causes', () => {
+    const app = new ScriptedApp();
+    const { lifecycle, seen } = lifecycleOf(app);
+    app.pause();
+    expect(lifecycle.active()).toBe(true);
+    app.resume();
+    expect(seen).toEqual([]);
+  });
+});
+
+/**
+ * A camera whose permission prompt the test answers; `requests` counts the requests for the camera and the
+ * tracks stopped for each. The system shows one prompt at a time.
+ */
+function promptingCamera(app: ScriptedApp, answer: 'refuse' | 'grant', whilePrompting: () => void) {
+  const requests: { stopped: number }[] = [];
+  const media = {
+    async getUserMedia(): Promise<MediaStream> {
+      const request = { stopped: 0 };
+      requests.push(request);
+      // A request made while the prompt is up waits for it and gets no answer in this test.
+      if (requests.length > 1) return new Promise<never>(() => {});
+      // The prompt is an activity of the system over ours: Capacitor's onPause runs, then whatever the test
+      // plays, then the answer comes back after onResume.
+      app.pause();
+      whilePrompting();
+      app.resume();
+      await Promise.resolve();
+      if (answer === 'refuse')
+        throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+      const track = { stop: () => request.stopped++, addEventListener() {} };
+      return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    },
+  } as unknown as MediaDevices;
+  return { media, requests };
+}
+
+/** The least of a host element the scanner draws its picture into; `played` counts pictures started. */
+function host() {
+  const video = { style: {}, played: 0, setAttribute() {}, remove() {}, srcObject: null as unknown };
+  const play = () => {
+    video.played++;
+    return Promise.resolve();
+  };
+  const element = { ownerDocument: { createElement: () => Object.assign(video, { play }) }, append() {} };
+  return { element: element as unknown as HTMLElement, video };
+}
+
+describe('the camera permission prompt on Android', () => {
+  it.each([
+    ['answered while the app stays on screen', false, 1],
+    // Back from the home screen the camera is opened again; the first refusal still counts.
+    ['answered after the user went to the home screen and back', true, 2],
+  ])('shows the permission text after a refusal %s, and never asks again', async (_, leave, asked) => {
+    const app = new ScriptedApp();
+    const lifecycle = new CombinedLifecycle();
+    lifecycle.add(new ActivityLifecycle(app));
+    const { media, requests } = promptingCamera(app, 'refuse', () => {
+      if (leave) app.stop();
+    });
+    const scanner = new WebScanner(lifecycle, () => media);
+    const shown: string[] = [];
+    await scanner.start(host().element, {
+      capture: () => {},
+      error: (error) => shown.push(scannerErrorText(error.kind)),
+    });
+    await vi.waitFor(() =>
+      expect(shown).toEqual(['Нет доступа к камере. Разрешите доступ в настройках Android.']),
+    );
+
+    app.pause();
+    app.stop();
+    app.resume();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(requests).toHaveLength(asked);
+    expect(shown).toHaveLength(1);
+    scanner.stop();
+  });
+
+  it('plays the picture of the camera that the prompt granted: the prompt is no leaving of the screen', async () => {
+    const app = new ScriptedApp();
+    const lifecycle = new CombinedLifecycle();
+    lifecycle.add(new ActivityLifecycle(app));
+    const { media, requests } = promptingCamera(app, 'grant', () => {});
+    const scanner = new WebScanner(lifecycle, () => media);
+    const { element, video } = host();
+    await scanner.start(element, { capture: () => {}, error: () => {} });
+    await vi.waitFor(() => expect(video.played).toBe(1));
+    expect(requests).toHaveLength(1);
+    scanner.stop();
+    expect(requests).toEqual([{ stopped: 1 }]);
   });
 });
 

@@ -17,25 +17,29 @@ import { setSiteHost } from './settings.ts';
 /** What the Android platform needs of the App plugin; the real one unless a test hands in its own. */
 export interface AndroidApp {
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'pause' | 'resume', listener: () => void): Promise<PluginListenerHandle>;
-  exitApp(): Promise<void>;
+  addListener(
+    eventName: 'appStateChange',
+    listener: (state: { isActive: boolean }) => void,
+  ): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
 }
 
 /**
- * The activity's pause and resume. The WebView's page visibility lags behind them (or stays visible under
- * a system dialog), and the camera must stop as soon as the activity is paused.
+ * Whether the activity is in front, by the App plugin's "appStateChange": inactive once the activity is
+ * stopped (another app or the home screen covers it, the screen is off), active again on its next resume.
+ * Its "pause" is no such signal: a permission prompt, the share sheet or a system dialog pauses the activity
+ * while it stays on screen, and the camera's own permission prompt must not close the camera that asked.
  */
 export class ActivityLifecycle implements LifecycleSource {
-  private resumed = true;
+  private inFront = true;
   private readonly listeners = new Set<() => void>();
 
-  constructor(app: AndroidApp) {
-    void app.addListener('pause', () => this.set(false));
-    void app.addListener('resume', () => this.set(true));
+  constructor(app: Pick<AndroidApp, 'addListener'>) {
+    void app.addListener('appStateChange', ({ isActive }) => this.set(isActive));
   }
 
   active(): boolean {
-    return this.resumed;
+    return this.inFront;
   }
 
   subscribe(changed: () => void): () => void {
@@ -43,21 +47,25 @@ export class ActivityLifecycle implements LifecycleSource {
     return () => this.listeners.delete(changed);
   }
 
-  private set(resumed: boolean): void {
-    if (resumed === this.resumed) return;
-    this.resumed = resumed;
+  private set(inFront: boolean): void {
+    if (inFront === this.inFront) return;
+    this.inFront = inFront;
     for (const listener of [...this.listeners]) listener();
   }
 }
 
 /**
  * The Android back button closes the top page or dialog with no value, like the browser's back action;
- * with nothing above the list it leaves the app. Once a listener exists, Capacitor no longer steps the
- * WebView's history itself.
+ * with nothing above the list it moves the app to the background, as Android 12 and later do for a root
+ * activity: the list, the open store and the WebView stay, so coming back is no cold start. Once a listener
+ * exists, Capacitor no longer steps the WebView's history itself.
  */
-export async function handleBackButton(nav: Pick<StackNavigator, 'back'>, app: AndroidApp): Promise<void> {
+export async function handleBackButton(
+  nav: Pick<StackNavigator, 'back'>,
+  app: Pick<AndroidApp, 'addListener' | 'minimizeApp'>,
+): Promise<void> {
   await app.addListener('backButton', () => {
-    if (!nav.back()) void app.exitApp();
+    if (!nav.back()) void app.minimizeApp();
   });
 }
 

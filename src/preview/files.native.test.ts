@@ -129,24 +129,53 @@ describe('the Android file channel', () => {
   };
 
   it.each([
-    ['write', nativeError("'writeFile' failed: No space left", 'OS-PLUG-FILE-0013'), 'OS-PLUG-FILE-0013'],
-    ['saveAs', nativeError('Permission denied', 'save_failed'), 'save_failed'],
-    ['share', nativeError('Share canceled'), 'share_failed'],
-    ['email', nativeError('the exported file is gone', 'no_file', { path: PATH }), 'no_file'],
+    [
+      'write',
+      nativeError("'writeFile' failed: No space left", 'OS-PLUG-FILE-0013'),
+      'OS-PLUG-FILE-0013',
+      'Не удалось записать файл в память телефона.',
+    ],
+    [
+      'saveAs',
+      nativeError('Permission denied', 'save_failed'),
+      'save_failed',
+      'Не удалось записать файл в выбранное место.',
+    ],
+    [
+      'share',
+      nativeError("Can't share while sharing is in progress"),
+      'share_failed',
+      'Android не показал список приложений.',
+    ],
+    [
+      'email',
+      nativeError('the exported file is gone', 'no_file', { path: PATH }),
+      'no_file',
+      'Файл выгрузки не найден: сформируйте документ ещё раз.',
+    ],
   ] as const)(
-    'turns a native rejection of "%s" into a platform error with its code and message',
-    async (method, rejection, code) => {
+    'turns a native rejection of "%s" into a platform error with its code and the app\'s own text',
+    async (method, rejection, code, text) => {
       native({ [method]: () => Promise.reject(rejection) });
       const error = await calls[method]().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PlatformError);
-      expect(error).toMatchObject({ code, detailMessage: rejection.message, details: rejection.data });
+      expect(error).toMatchObject({ code, detailMessage: text });
+      expect((error as PlatformError).details).toEqual(
+        rejection.data === undefined
+          ? { native: rejection.message }
+          : { native: rejection.message, data: rejection.data },
+      );
     },
   );
 
-  it('gives a platform error without a message when the native side sent none', async () => {
-    native({ saveAs: () => Promise.reject(nativeError('', 'save_failed')) });
-    const error = (await saveAs(PATH).catch((e: unknown) => e)) as PlatformError;
-    expect(error.detailMessage).toBeUndefined();
-    expect(String(error)).toBe('PlatformError(save_failed)');
+  it('answers "share" when the user closed the share sheet: the offer was made', async () => {
+    const calls = native({ share: () => Promise.reject(nativeError('Share canceled')) });
+    await expect(share(PATH, 's', 't')).resolves.toBeUndefined();
+    expect(calls.map((c) => c.method)).toEqual(['share']);
+  });
+
+  it('reads "Share canceled" only from the Share plugin\'s cancel, which carries no code', async () => {
+    native({ share: () => Promise.reject(nativeError('Share canceled', 'share_failed')) });
+    await expect(share(PATH, 's', 't')).rejects.toMatchObject({ code: 'share_failed' });
   });
 });

@@ -7,7 +7,8 @@ import { type FileChannel, type FileMethod, PlatformError } from './files.ts';
  * The Android side of the file bridge. "write" puts the workbook into "exports/" of the app's private cache
  * (the one folder the FileProvider hands out), "share" offers it through the Share plugin, and "saveAs" and
  * "email" go to the app's own KorvelFiles plugin (android/app/src/main/java/ru/korvel/poisk). Native
- * rejections become `PlatformError(code, message)`; the answers are passed on as the bridge expects them.
+ * rejections become `PlatformError(code, text)` with the app's own Russian text for the code; the answers are
+ * passed on as the bridge expects them.
  */
 
 /** The cache subfolder; the FileProvider paths and the KorvelFiles plugin accept nothing outside it. */
@@ -60,8 +61,7 @@ export class NativeFileChannel implements FileChannel {
     switch (method) {
       case 'write': {
         const name = checkedName(args.name);
-        if (!(args.bytes instanceof Uint8Array))
-          throw new PlatformError('bad_bytes', 'no workbook bytes given');
+        if (!(args.bytes instanceof Uint8Array)) throw new PlatformError('bad_bytes', NATIVE_TEXTS.bad_bytes);
         const written = await this.plugins.filesystem.writeFile({
           path: `${EXPORTS}/${name}`,
           data: base64(args.bytes),
@@ -75,12 +75,17 @@ export class NativeFileChannel implements FileChannel {
         return answer?.value;
       }
       case 'share':
-        await this.plugins.share.share({
-          title: text(args.subject),
-          text: text(args.text),
-          files: [text(args.path)],
-          dialogTitle: text(args.title),
-        });
+        try {
+          await this.plugins.share.share({
+            title: text(args.subject),
+            text: text(args.text),
+            files: [text(args.path)],
+            dialogTitle: text(args.title),
+          });
+        } catch (error) {
+          // Backing out of the share sheet still made the offer: that is all "share" answers.
+          if (!shareCancelled(error)) throw error;
+        }
         return null;
       case 'email': {
         const answer = await this.plugins.files.email({
@@ -108,13 +113,56 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A Capacitor rejection (an Error with `code`, `message` and maybe `data`) as the bridge's platform error. */
+/**
+ * What the user reads for each code a native side rejects with. Native messages are English (and vary by
+ * device), so none of them reaches a dialog: the code picks the text, the native message stays in the
+ * details for the error's full text form.
+ */
+export const NATIVE_TEXTS: Readonly<Record<string, string>> = {
+  // KorvelFilesPlugin (android/app/src/main/java/ru/korvel/poisk/KorvelFilesPlugin.java).
+  bad_path: 'Файл не из папки выгрузок приложения.',
+  no_file: 'Файл выгрузки не найден: сформируйте документ ещё раз.',
+  no_save_app: 'На устройстве нет приложения, в котором можно выбрать место для файла.',
+  save_failed: 'Не удалось записать файл в выбранное место.',
+  // This channel's own checks.
+  bad_bytes: 'Нет данных книги Excel.',
+};
+
+/** Per method, the text for a code that NATIVE_TEXTS does not name (the plugins' own codes, or none). */
+const METHOD_TEXTS: Readonly<Record<FileMethod, string>> = {
+  write: 'Не удалось записать файл в память телефона.',
+  saveAs: 'Android не дал выбрать место для файла.',
+  share: 'Android не показал список приложений.',
+  email: 'Android не открыл выбор почтового приложения.',
+};
+
+/**
+ * The Share plugin's answer to a user who closed the share sheet: a rejection without a code whose message
+ * is this literal (SharePlugin.activityResult). It is the only signal there is, so this is the one place
+ * where a native message is read.
+ */
+const SHARE_CANCELED = 'Share canceled';
+
+function shareCancelled(error: unknown): boolean {
+  const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  return !fields.code && fields.message === SHARE_CANCELED;
+}
+
+/**
+ * A Capacitor rejection (an Error with `code`, `message` and maybe `data`) as the bridge's platform error:
+ * the code kept, the message the app's own text for it, the native message and data in the details.
+ */
 function platformError(error: unknown, method: FileMethod): PlatformError {
   if (error instanceof PlatformError) return error;
   const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const code = typeof fields.code === 'string' && fields.code ? fields.code : `${method}_failed`;
-  const message = typeof fields.message === 'string' ? fields.message : String(error);
-  return new PlatformError(code, message || undefined, fields.data);
+  const native = typeof fields.message === 'string' ? fields.message : String(error);
+  const details = fields.data === undefined ? { native } : { native, data: fields.data };
+  return new PlatformError(
+    code,
+    Object.hasOwn(NATIVE_TEXTS, code) ? NATIVE_TEXTS[code] : METHOD_TEXTS[method],
+    details,
+  );
 }
 
 /** Bytes as base64, the form in which the Filesystem plugin takes binary data over the bridge. */

@@ -116,7 +116,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const priceLine = state._priceLine;
   const snack = state._snack;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar>
         <Toolbar variant="dense">
           <Tooltip title="Назад">

@@ -233,10 +233,13 @@ export class WebScanner implements Scanner {
       this.listener?.running?.();
       this.detectFrames(generation, video, found);
     } catch (error) {
-      if (!current()) return;
-      this.close();
       const kind = scannerErrorKind(error);
+      // A refusal is never too late: the permission prompt itself may have paused the app meanwhile, and a
+      // refusal that was dropped would have the camera asked for again on every resume.
+      if (!current() && (kind !== 'permissionDenied' || this.refused)) return;
+      if (this.state !== 'started') return;
       if (kind === 'permissionDenied') this.refused = true;
+      this.close();
       this.listener?.error(error instanceof ScannerError ? error : new ScannerError(kind, String(error)));
     }
   }

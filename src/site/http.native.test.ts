@@ -127,10 +127,39 @@ describe('the CapacitorHttp transport', () => {
     },
   );
 
-  it('decides the kind by the class name alone, whatever the message says', async () => {
-    const { transport } = plugin(() => Promise.reject(nativeError('UnknownHostException', 'timeout')));
-    await expect(transport.get(URL, {})).rejects.toMatchObject({ kind: 'socket' });
+  // Both are SocketTimeoutException on Android; the messages are those of libcore's socket layer for a
+  // connect that ran out of its 8 s and of a read that stalled. Only the connect wording is read: it is a
+  // fixed literal of the platform, and no other signal tells the two apart (a host with two addresses takes
+  // two connect limits, longer than the read limit).
+  it.each([
+    [
+      'a connection that never opened',
+      'failed to connect to korvel.test/203.0.113.7 (port 443) from /10.0.2.16 (port 40112) after 8000ms',
+      'socket',
+      'Нет связи с KORVEL. Проверьте интернет.',
+    ],
+    ['a read that stalled', 'Read timed out', 'timeout', 'KORVEL не ответил вовремя.'],
+    ['a stalled read as okio words it', 'timeout', 'timeout', 'KORVEL не ответил вовремя.'],
+    ['a handshake that stalled', 'SSL handshake timed out', 'timeout', 'KORVEL не ответил вовремя.'],
+  ])('tells %s from the others that share its class', async (_, text, kind, shown) => {
+    const { transport } = plugin(() => Promise.reject(nativeError('SocketTimeoutException', text)));
+    await expect(transport.get(URL, {})).rejects.toMatchObject({ kind });
+    await expect(_get(new KorvelClient(transport), URL)).rejects.toMatchObject({
+      message: shown,
+      failure: Failure.network,
+    });
   });
+
+  it.each([
+    ['UnknownHostException', 'timeout', 'socket'],
+    ['SSLHandshakeException', 'failed to connect to korvel.test/203.0.113.7 (port 443)', 'tls'],
+  ])(
+    'decides the kind of a %s by the class name alone, whatever the message says',
+    async (code, text, kind) => {
+      const { transport } = plugin(() => Promise.reject(nativeError(code, text)));
+      await expect(transport.get(URL, {})).rejects.toMatchObject({ kind });
+    },
+  );
 
   it.each([
     ['JSONException', 'JSONException'],

@@ -15,7 +15,8 @@ export interface NativeHttp {
 
 /**
  * CapacitorHttp rejects with the simple class name of the Java exception as the error's `code` (the message
- * is the exception's localized text, which varies by device and language, so it is never looked at). The
+ * is the exception's localized text, which varies by device and language, so it is looked at only where the
+ * class leaves two failures alike: see CONNECT_FAILED). The
  * names below are the classes HttpURLConnection and its OkHttp engine throw on Android; a subclass arrives
  * under its own name, hence the families are spelt out.
  */
@@ -45,11 +46,25 @@ const KINDS: Readonly<Record<string, TransportErrorKind>> = {
   ConnectionShutdownException: 'http',
 };
 
+/**
+ * Android throws one class, SocketTimeoutException, both for a connection not made within the connect
+ * time-out and for a read that stalled. Only the wording tells them apart: the platform's socket layer
+ * (libcore's IoBridge.connect, under HttpURLConnection) words a connect time-out "failed to connect to
+ * <address> (port <n>) from <address> (port <n>) after <ms>ms", a fixed English literal that is never
+ * translated, while a stalled read says "Read timed out" or "timeout". Timing cannot tell them: a host with
+ * several addresses gets the full connect limit for each, and a slow look-up comes on top.
+ */
+const CONNECT_FAILED = 'failed to connect to ';
+
 /** The transport kind of a native rejection, or undefined for anything that is not a network failure. */
 export function nativeFailureKind(error: unknown): TransportErrorKind | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && Object.hasOwn(KINDS, code) ? KINDS[code] : undefined;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code !== 'string' || !Object.hasOwn(KINDS, code)) return undefined;
+  // A connection that never opened is a socket failure, whatever class reported it.
+  if (code === 'SocketTimeoutException' && typeof message === 'string' && message.startsWith(CONNECT_FAILED))
+    return 'socket';
+  return KINDS[code];
 }
 
 /**

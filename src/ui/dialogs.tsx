@@ -18,7 +18,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { ButtonVariant, ChoiceButton, ChoiceValue } from './dialog_kit.ts';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
@@ -149,6 +149,9 @@ function QuantityDialog({
   close: (value?: number) => void;
 }): ReactNode {
   useObserved(field);
+  // The value opens selected, so that typing replaces it (5 typed over 1 gives 5, not 15); a later tap into
+  // the field places the caret as usual.
+  const selected = useRef(false);
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -157,6 +160,11 @@ function QuantityDialog({
           autoFocus
           fullWidth
           value={field.text}
+          onFocus={(e) => {
+            if (selected.current) return;
+            selected.current = true;
+            (e.target as HTMLInputElement).select();
+          }}
           onChange={(e) => {
             field.text = e.target.value;
           }}

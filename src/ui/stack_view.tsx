@@ -1,6 +1,7 @@
 import { Box, Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, StackEntry, StackNavigator } from './navigator.ts';
+import { SAFE_AREA_PADDING } from './theme.ts';
 import { viewFor } from './views.tsx';
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -71,6 +72,27 @@ function MouseDragToClose({ onClose, children }: { onClose: () => void; children
   return <Box onPointerDown={onPointerDown}>{children}</Box>;
 }
 
+/**
+ * A full screen: the whole window less the system bars, the display cutout and the gesture area, so that
+ * every screen keeps its app bar below the status bar and its bottom bar above the navigation bar.
+ */
+function Screen({ layer, children }: { layer: number; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: SAFE_AREA_PADDING,
+        bgcolor: 'background.default',
+        zIndex: layer,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function EntryView({ entry }: { entry: StackEntry }): ReactNode {
   const View = viewFor(entry.view);
   return <View props={entry.props as never} close={entry.close as never} />;
@@ -124,16 +146,13 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
 
   return (
     <NavigatorContext.Provider value={nav}>
-      {first}
+      <Screen layer={0}>{first}</Screen>
       {entries.map((entry) => {
         if (entry.kind === 'page') {
           return (
-            <Box
-              key={entry.id}
-              sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default', zIndex: 1200 + entry.id }}
-            >
+            <Screen key={entry.id} layer={1200 + entry.id}>
               <EntryView entry={entry} />
-            </Box>
+            </Screen>
           );
         }
         if (entry.kind === 'sheet') {

@@ -6,6 +6,15 @@ export const TEXT = '#212529';
 export const HAIR = '#E1E1E1';
 export const LINK_BLUE = '#1F5FBF';
 
+/**
+ * The padding that keeps content clear of the status bar, the navigation or gesture bar and the display
+ * cutout. Android draws the app edge to edge (Android 15 and later for every app that targets them; this app
+ * asks for it on every version) and, with viewport-fit=cover and a current WebView, hands the insets to the
+ * page; an older WebView is padded by Capacitor itself and reports 0 here.
+ */
+export const SAFE_AREA_PADDING =
+  'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+
 /** The one light theme: brand red, white surfaces, square corners everywhere. */
 export const theme = createTheme({
   palette: {
@@ -29,7 +38,11 @@ export const theme = createTheme({
     },
     MuiToolbar: {
       styleOverrides: {
-        root: { '& .MuiTypography-root.app-title': { fontSize: 20, fontWeight: 700, letterSpacing: 0.5 } },
+        root: {
+          '& .MuiTypography-root.app-title': { fontSize: 20, fontWeight: 700, letterSpacing: 0.5 },
+          // App-bar buttons are a finger's 48 x 48 (the toolkit's default is 40): 24 icon + 2 x 12.
+          '& .MuiIconButton-root': { padding: 12 },
+        },
       },
     },
     MuiButton: {
@@ -50,7 +63,34 @@ export const theme = createTheme({
         },
       },
     },
-    MuiDialog: { styleOverrides: { paper: { borderRadius: 0, backgroundColor: '#FFFFFF' } } },
-    MuiDrawer: { styleOverrides: { paper: { borderRadius: 0, backgroundColor: '#FFFFFF' } } },
+    // Dialogs, bottom sheets and snack bars keep clear of the system bars as the screens do.
+    MuiDialog: {
+      styleOverrides: {
+        container: { boxSizing: 'border-box', padding: SAFE_AREA_PADDING },
+        paper: { borderRadius: 0, backgroundColor: '#FFFFFF' },
+      },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        paper: { borderRadius: 0, backgroundColor: '#FFFFFF' },
+        anchorBottom: {
+          '& .MuiDrawer-paper': {
+            paddingLeft: 'env(safe-area-inset-left)',
+            paddingRight: 'env(safe-area-inset-right)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            maxHeight: 'calc(100% - env(safe-area-inset-top))',
+          },
+        },
+      },
+    },
+    MuiSnackbar: {
+      styleOverrides: {
+        root: {
+          marginLeft: 'env(safe-area-inset-left)',
+          marginRight: 'env(safe-area-inset-right)',
+          marginBottom: 'env(safe-area-inset-bottom)',
+        },
+      },
+    },
   },
 });

@@ -1,11 +1,17 @@
 package ru.korvel.poisk;
 
 import android.app.Activity;
+import android.app.PendingIntent;
 import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
 import android.content.ClipData;
+import android.content.Context;
 import android.content.Intent;
+import android.content.IntentFilter;
 import android.net.Uri;
+import android.os.Build;
 import androidx.activity.result.ActivityResult;
+import androidx.core.content.ContextCompat;
 import androidx.core.content.FileProvider;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -18,6 +24,7 @@ import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.UUID;
 
 /**
  * The two file actions that no maintained plugin does well: keeping a copy of an exported workbook where
@@ -31,6 +38,16 @@ public class KorvelFilesPlugin extends Plugin {
     /** The cache subfolder the web side writes exports into; file_paths.xml exposes only this folder. */
     static final String EXPORTS = "exports";
     static final String XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+    /** Appended to the package name: the FileProvider authority of the manifest (the Share plugin's too). */
+    static final String FILE_PROVIDER = ".fileprovider";
+    private static final String MAIL_PICKED = "ru.korvel.poisk.MAIL_APP_PICKED";
+    private static final String NONCE = "nonce";
+
+    private BroadcastReceiver mailReceiver;
+    /** The e-mail call waiting for the chooser, and the nonce its broadcast must carry. */
+    private PluginCall mailCall;
+    private String mailNonce;
+    private boolean mailPicked;
 
     /** Answers {value: true} when a copy was written, {value: false} when the user gave up the choice. */
     @PluginMethod
@@ -41,7 +58,14 @@ public class KorvelFilesPlugin extends Plugin {
             .addCategory(Intent.CATEGORY_OPENABLE)
             .setType(XLSX)
             .putExtra(Intent.EXTRA_TITLE, file.getName());
-        startActivityForResult(call, pick, "placeChosen");
+        try {
+            startActivityForResult(call, pick, "placeChosen");
+        } catch (ActivityNotFoundException e) {
+            // A phone without a documents app (some Android TV and kiosk builds): the launcher throws, and
+            // the bridge would rethrow on the main thread, ending the app.
+            getBridge().releaseCall(call);
+            call.reject(e.getLocalizedMessage(), "no_save_app", e);
+        }
     }
 
     @ActivityCallback
@@ -55,7 +79,15 @@ public class KorvelFilesPlugin extends Plugin {
         }
         File file = exportFile(call);
         if (file == null) return;
-        getBridge().execute(() -> copy(call, file, target));
+        getBridge().execute(() -> {
+            // The copy runs on the bridge's background thread: anything thrown there would never answer the
+            // call, so a document provider's runtime failure is an answer too.
+            try {
+                copy(call, file, target);
+            } catch (RuntimeException e) {
+                call.reject(e.getLocalizedMessage(), "save_failed", e);
+            }
+        });
     }
 
     private void copy(PluginCall call, File file, Uri target) {
@@ -68,7 +100,9 @@ public class KorvelFilesPlugin extends Plugin {
             if (out == null) throw new IOException("the chosen place gave no output stream");
             byte[] buffer = new byte[16 * 1024];
             for (int n = in.read(buffer); n != -1; n = in.read(buffer)) out.write(buffer, 0, n);
-        } catch (IOException | SecurityException e) {
+        } catch (IOException | RuntimeException e) {
+            // Providers fail with IOException, SecurityException, IllegalArgumentException (a document that
+            // went away), UnsupportedOperationException (a read-only root) and the like.
             call.reject(e.getLocalizedMessage(), "save_failed", e);
             return;
         }
@@ -76,8 +110,10 @@ public class KorvelFilesPlugin extends Plugin {
     }
 
     /**
-     * Opens a mail app with the subject, the body and the file attached. Answers {code: "opened"}, or
-     * {code: "no_mail_app"} when no app handles mailto:. The read grant goes only to the app the user picks.
+     * Opens a mail app with the subject, the body and the file attached, through the system's chooser of mail
+     * apps. Answers {code: "opened"} once the user picked a mail app, {code: "dismissed"} when the user backed
+     * out of the chooser, {code: "no_mail_app"} when no app handles mailto:. The read grant goes only to the
+     * app the user picks.
      */
     @PluginMethod
     public void email(PluginCall call) {
@@ -88,7 +124,7 @@ public class KorvelFilesPlugin extends Plugin {
             call.resolve(new JSObject().put("code", "no_mail_app"));
             return;
         }
-        Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + ".fileprovider", file);
+        Uri uri = FileProvider.getUriForFile(getContext(), getContext().getPackageName() + FILE_PROVIDER, file);
         Intent send = new Intent(Intent.ACTION_SEND)
             .setType(XLSX)
             .putExtra(Intent.EXTRA_SUBJECT, call.getString("subject", ""))
@@ -98,13 +134,66 @@ public class KorvelFilesPlugin extends Plugin {
         send.setClipData(ClipData.newRawUri("", uri));
         // The selector limits the choice to mail apps while the attachment rides on ACTION_SEND.
         send.setSelector(mailto);
+        // The chooser's own result says nothing (it is "cancelled" whether or not an app was picked), and
+        // returning from startActivity says even less: the chooser tells which app the user picked by
+        // sending this broadcast, and only that answers "opened".
+        mailNonce = UUID.randomUUID().toString();
+        mailPicked = false;
+        Intent picked = new Intent(MAIL_PICKED).setPackage(getContext().getPackageName()).putExtra(NONCE, mailNonce);
+        int flags = PendingIntent.FLAG_UPDATE_CURRENT;
+        // The chooser fills in the picked component, so the intent must stay mutable; it is explicit (our
+        // own package), which Android 14 requires of a mutable one.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) flags |= PendingIntent.FLAG_MUTABLE;
+        PendingIntent pending = PendingIntent.getBroadcast(getContext(), 0, picked, flags);
+        Intent chooser = Intent.createChooser(send, call.getString("title", ""), pending.getIntentSender());
         try {
-            getActivity().startActivity(Intent.createChooser(send, call.getString("title", "")));
+            startActivityForResult(call, chooser, "mailChooserClosed");
         } catch (ActivityNotFoundException e) {
+            getBridge().releaseCall(call);
+            mailNonce = null;
             call.resolve(new JSObject().put("code", "no_mail_app"));
             return;
         }
-        call.resolve(new JSObject().put("code", "opened"));
+        mailCall = call;
+    }
+
+    @Override
+    public void load() {
+        mailReceiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                String nonce = intent.getStringExtra(NONCE);
+                if (nonce == null || !nonce.equals(mailNonce)) return;
+                mailNonce = null;
+                mailPicked = true;
+                PluginCall call = mailCall;
+                mailCall = null;
+                if (call != null) call.resolve(new JSObject().put("code", "opened"));
+            }
+        };
+        // Only our own PendingIntent reaches it: the chooser sends it with this app's identity.
+        ContextCompat.registerReceiver(getContext(), mailReceiver, new IntentFilter(MAIL_PICKED), ContextCompat.RECEIVER_NOT_EXPORTED);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (mailReceiver != null) getContext().unregisterReceiver(mailReceiver);
+        mailReceiver = null;
+    }
+
+    /**
+     * The chooser closed. After a pick the broadcast came first (the chooser sends it before it starts the
+     * mail app, whose own end is what closes the chooser for us) and answered the call; without one the user
+     * backed out.
+     */
+    @ActivityCallback
+    private void mailChooserClosed(PluginCall call, ActivityResult result) {
+        boolean picked = mailPicked;
+        mailCall = null;
+        mailNonce = null;
+        mailPicked = false;
+        if (call == null || picked) return;
+        call.resolve(new JSObject().put("code", "dismissed"));
     }
 
     /** The export named by "path" (a file: URI or a plain path), or null after rejecting the call. */

@@ -1,0 +1,135 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { addByCode, dialog, find, openApp, product, row, sheet } from './app_fixtures.ts';
+import { launchBrowser } from './browser.ts';
+import { ownDemoSite } from './demo_site.ts';
+
+ownDemoSite();
+
+const WIDTH = 400;
+const HEIGHT = 800;
+/** A phone drawn edge to edge in landscape-like fashion: status bar, gesture bar and a cutout at the side. */
+const INSETS = { top: 24, right: 12, bottom: 40, left: 16 };
+const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
+
+describe('the app on a phone', () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  const drill = product('DX-750');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function start(): Promise<Page> {
+    const opened = await openApp(browser, { width: WIDTH, height: HEIGHT });
+    context = opened.context;
+    return opened.page;
+  }
+
+  /**
+   * The insets an edge-to-edge Android WebView hands to the page, as Chromium's device emulation sets them:
+   * what env(safe-area-inset-*) then gives.
+   */
+  async function systemBars(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+  }
+
+  async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    await locator.waitFor();
+    const b = await locator.boundingBox();
+    if (!b) throw new Error('not laid out');
+    return b;
+  }
+
+  /** The parts of a screen that touch its edges stay inside the insets. */
+  async function clearOfBars(top: Locator, bottom: Locator): Promise<void> {
+    const t = await box(top);
+    const b = await box(bottom);
+    expect(t.y).toBeGreaterThanOrEqual(INSETS.top);
+    expect(b.y + b.height).toBeLessThanOrEqual(HEIGHT - INSETS.bottom);
+    for (const part of [t, b]) {
+      expect(part.x).toBeGreaterThanOrEqual(INSETS.left);
+      expect(part.x + part.width).toBeLessThanOrEqual(WIDTH - INSETS.right);
+    }
+  }
+
+  it('keeps every screen, sheet and dialog clear of the system bars', async () => {
+    const page = await start();
+    await systemBars(page);
+    const banner = page.getByRole('banner');
+    await clearOfBars(banner, page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }));
+
+    await find(page, drill.expected.barcodes[0]);
+    const s = await sheet(page, drill);
+    await clearOfBars(
+      s.getByRole('heading', { name: drill.expected.name }),
+      s.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }),
+    );
+    await s.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+
+    await row(page, drill).getByRole('button', { name: '1 шт' }).click();
+    const qty = await dialog(page, 'Количество');
+    await clearOfBars(qty, qty);
+    await qty.getByRole('button', { name: 'ОТМЕНА' }).click();
+
+    await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+    const preview = page
+      .getByRole('banner')
+      .filter({ has: page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }) });
+    await clearOfBars(preview, page.getByRole('button', { name: /^СОХРАНИТЬ/ }));
+    await preview.getByRole('button', { name: 'Назад' }).click();
+
+    await page.getByRole('button', { name: 'Сканировать штрихкод камерой' }).click();
+    const scanner = page
+      .getByRole('banner')
+      .filter({ has: page.getByRole('heading', { name: 'Сканер штрихкода' }) });
+    await clearOfBars(scanner, page.getByText('Наведите камеру на штрихкод'));
+  });
+
+  it('gives the app-bar buttons and the quantity link 48 x 48 for a finger, the columns as wide as before', async () => {
+    const page = await start();
+    await addByCode(page, drill.expected.barcodes[0], drill);
+    for (const name of ['Обновить все цены', 'Меню']) {
+      const b = await box(page.getByRole('banner').getByRole('button', { name }));
+      expect([b.width, b.height]).toEqual([48, 48]);
+    }
+    const link = await box(row(page, drill).getByRole('button', { name: '1 шт' }));
+    expect(link.width).toBeGreaterThanOrEqual(48);
+    expect(link.height).toBeGreaterThanOrEqual(48);
+    const widths: number[] = [];
+    for (const title of HEADERS)
+      widths.push((await box(page.getByRole('columnheader', { name: title, exact: true }))).width);
+    expect(widths).toEqual([105, 190, 80, 90, 100, 170]);
+
+    // A tap at the link's corner, outside its text, still edits the quantity.
+    await page.mouse.click(link.x + 2, link.y + link.height - 2);
+    await dialog(page, 'Количество');
+
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Сканировать штрихкод камерой' }).click();
+    const back = await box(page.getByRole('button', { name: 'Назад' }));
+    expect([back.width, back.height]).toEqual([48, 48]);
+  });
+
+  it('opens the quantity dialog with its value selected, so that typing replaces it', async () => {
+    const page = await start();
+    await addByCode(page, drill.expected.barcodes[0], drill);
+    await row(page, drill).getByRole('button', { name: '1 шт' }).click();
+    const qty = await dialog(page, 'Количество');
+    const field = qty.getByRole('textbox');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('5');
+    expect(await field.inputValue()).toBe('5');
+    await qty.getByRole('button', { name: 'ГОТОВО' }).click();
+    await expect.poll(() => row(page, drill).getByRole('button').textContent()).toBe('5 шт');
+  });
+});

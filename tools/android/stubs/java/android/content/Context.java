@@ -1,0 +1,15 @@
+package android.content;
+public abstract class Context {
+    public static final int RECEIVER_EXPORTED = 0x2;
+    public static final int RECEIVER_NOT_EXPORTED = 0x4;
+    public abstract java.io.File getCacheDir();
+    public abstract java.io.File getFilesDir();
+    public abstract ContentResolver getContentResolver();
+    public abstract android.content.pm.PackageManager getPackageManager();
+    public abstract String getPackageName();
+    public abstract Context getApplicationContext();
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+    public abstract void unregisterReceiver(BroadcastReceiver receiver);
+    public abstract void startActivity(Intent intent);
+    public final String getString(int resId) { return null; }
+}

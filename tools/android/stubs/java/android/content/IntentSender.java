@@ -1,0 +1,4 @@
+package android.content;
+public class IntentSender implements android.os.Parcelable {
+    private IntentSender() {}
+}
