@@ -36,6 +36,7 @@ describe('the catalogue files', () => {
     async (path) => {
       const first = await get(path);
       const etag = first.headers.get('etag') ?? '';
+      await first.arrayBuffer();
       expect(first.status).toBe(200);
       expect(first.headers.get('cache-control')).toBe('no-cache');
       expect((await get(path, etag)).status).toBe(304);
