@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,18 +28,42 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const get = (path: string, etag?: string) =>
-  fetch(new URL(path, server.url), { headers: etag ? { 'if-none-match': etag } : {} });
+/** One GET on a connection of its own: a kept-alive one may be closed by the server while a build runs. */
+function get(
+  path: string,
+  etag?: string,
+): Promise<{ status: number; etag: string; cache: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, server.url), {
+      agent: false,
+      headers: etag ? { 'if-none-match': etag } : {},
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          etag: String(res.headers.etag ?? ''),
+          cache: String(res.headers['cache-control'] ?? ''),
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('the catalogue files', () => {
   it.each([['/assets/catalog.db'], ['/assets/catalog_version.txt']])(
     'are served as they are on disk now: %s replaced while the server runs is sent anew, not as 304',
     async (path) => {
       const first = await get(path);
-      const etag = first.headers.get('etag') ?? '';
-      await first.arrayBuffer();
+      const etag = first.etag;
       expect(first.status).toBe(200);
-      expect(first.headers.get('cache-control')).toBe('no-cache');
+      expect(first.cache).toBe('no-cache');
       expect((await get(path, etag)).status).toBe(304);
       // A new build made elsewhere and copied over both files.
       const next = join(root, `next-${path.length}`);
@@ -47,9 +72,7 @@ describe('the catalogue files', () => {
         writeFileSync(join(dist, 'assets', name), readFileSync(join(next, name)));
       const again = await get(path, etag);
       expect(again.status).toBe(200);
-      expect(Buffer.from(await again.arrayBuffer())).toEqual(
-        readFileSync(join(next, path.split('/').pop()!)),
-      );
+      expect(again.body).toEqual(readFileSync(join(next, path.split('/').pop()!)));
     },
   );
 });

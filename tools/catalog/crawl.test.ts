@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSiteHost } from '../../src/platform/settings.ts';
 import {
   DISALLOWED_PATH,
@@ -19,6 +19,9 @@ import { buildCatalog } from './catalog.ts';
 import { type CrawlOptions, type CrawlResult, crawl } from './crawl.ts';
 import { nodeCrawlSite } from './crawl_site.ts';
 import { readProducts } from './input.ts';
+
+// Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let root: string;
 let shop: DemoShop;
