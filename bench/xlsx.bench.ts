@@ -2,11 +2,14 @@
  * Workbook writing: xlsxBytes against ExcelJS and SheetJS writing the same full-layout table (header, data
  * rows, totals, column widths) for 100, 1,000 and 10,000 rows. Prints the median time of several runs and
  * the file size. The peers write plain values with widths; xlsxBytes also writes its notes and styles.
+ * xlsxBytes runs twice: packed by zlib's WebAssembly (as in the app) and by pako (the reference), which
+ * must give the same bytes; the last column is the app's time over SheetJS's.
  */
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
 import { Doc, DocRow, DocTable } from '../src/document/document.ts';
-import { xlsxBytes } from '../src/xlsx/xlsx.ts';
+import { pakoPacker, xlsxBytes } from '../src/xlsx/xlsx.ts';
+import { nodeZlibPacker } from '../src/xlsx/zlib.node.ts';
 
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 7;
@@ -73,8 +76,19 @@ async function sheetjs(doc: Doc): Promise<number> {
   return bytes.byteLength;
 }
 
+const zlib = nodeZlibPacker();
+const written = new Map<string, Uint8Array>();
+
 async function own(doc: Doc): Promise<number> {
-  return xlsxBytes(doc, DocTable.full).byteLength;
+  const bytes = xlsxBytes(doc, DocTable.full, zlib);
+  written.set('zlib', bytes);
+  return bytes.byteLength;
+}
+
+async function pako(doc: Doc): Promise<number> {
+  const bytes = xlsxBytes(doc, DocTable.full, pakoPacker);
+  written.set('pako', bytes);
+  return bytes.byteLength;
 }
 
 async function measure(
@@ -92,16 +106,22 @@ async function measure(
   return { ms: times[Math.floor(times.length / 2)], bytes };
 }
 
-const writers = { xlsxBytes: own, exceljs, sheetjs } as const;
+const writers = { xlsxBytes: own, 'xlsxBytes (pako)': pako, exceljs, sheetjs } as const;
 
 console.log(`median of ${RUNS} runs after one warm-up\n`);
-console.log(['rows', ...Object.keys(writers).flatMap((w) => [`${w} ms`, `${w} KiB`])].join('\t'));
+console.log(
+  ['rows', ...Object.keys(writers).flatMap((w) => [`${w} ms`, `${w} KiB`]), 'xlsxBytes / sheetjs'].join('\t'),
+);
 for (const n of SIZES) {
   const doc = document(n);
   const cells: string[] = [String(n)];
-  for (const write of Object.values(writers)) {
-    const { ms, bytes } = await measure(write, doc);
-    cells.push(ms.toFixed(1), (bytes / 1024).toFixed(1));
+  const ms: Record<string, number> = {};
+  for (const [name, write] of Object.entries(writers)) {
+    const run = await measure(write, doc);
+    ms[name] = run.ms;
+    cells.push(run.ms.toFixed(1), (run.bytes / 1024).toFixed(1));
   }
-  console.log(cells.join('\t'));
+  const same = Buffer.from(written.get('zlib')!).equals(Buffer.from(written.get('pako')!));
+  if (!same) throw new Error(`zlib and pako packed the ${n}-row workbook differently`);
+  console.log([...cells, (ms.xlsxBytes / ms.sheetjs).toFixed(2)].join('\t'));
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { StackNavigator } from '../ui/navigator.ts';
+import { installZlibPacker } from '../xlsx/zlib.web.ts';
 import { installAndroid } from './android.ts';
 import { installBrowser } from './browser.ts';
 
@@ -10,4 +11,9 @@ import { installBrowser } from './browser.ts';
 export async function installPlatform(nav: StackNavigator): Promise<void> {
   if (Capacitor.isNativePlatform()) await installAndroid(nav);
   else await installBrowser(nav);
+  // The workbook writer's zlib, loaded once start-up has what it needs first; workbooks made before it is
+  // ready come out the same.
+  void installZlibPacker().catch((error: unknown) => {
+    console.error(`zlib could not be loaded; workbooks are packed by pako: ${String(error)}`);
+  });
 }

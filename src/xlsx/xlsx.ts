@@ -37,6 +37,39 @@ function crc32(bytes: Uint8Array): number {
 // Canonical zlib's parameters. pako 2.x gives exactly zlib's bytes with them; Node's bundled zlib does not.
 const DEFLATE = { level: 6, windowBits: 15, memLevel: 8, strategy: 0 } as const;
 
+/** A part's content: one text, or a text in pieces that are packed as if they were joined. */
+export type PartText = string | Iterable<string>;
+
+/** One part as the archive holds it: raw DEFLATE of its UTF-8 bytes, their CRC-32 and their count. */
+export interface PackedPart {
+  readonly data: Uint8Array;
+  readonly crc: number;
+  readonly size: number;
+}
+
+/** Encodes a part as UTF-8 and compresses it in one stream at canonical zlib's fixed settings. */
+export interface PartPacker {
+  pack(text: PartText): PackedPart;
+}
+
+/** The packer that runs everywhere: pako, and the CRC of the table above. */
+export const pakoPacker: PartPacker = {
+  pack(text) {
+    const raw = new TextEncoder().encode(typeof text === 'string' ? text : [...text].join(''));
+    return { data: deflateRaw(raw, DEFLATE), crc: crc32(raw), size: raw.length };
+  },
+};
+
+let registered: PartPacker = pakoPacker;
+
+/**
+ * From now on workbooks are packed by `packer` (zlib's own code, once the platform has loaded it). Until
+ * then, and wherever it cannot load, pako packs them: every packer gives the same bytes, only sooner or later.
+ */
+export function registerPacker(packer: PartPacker): void {
+  registered = packer;
+}
+
 const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
 const END_RECORD = 22;
@@ -44,32 +77,30 @@ const VERSION = 20;
 const UTF8_NAMES = 0x0800;
 const DEFLATED = 8;
 
-interface Packed {
+interface Packed extends PackedPart {
   readonly name: Uint8Array;
-  readonly data: Uint8Array;
-  readonly crc: number;
-  readonly size: number;
   readonly offset: number;
 }
 
 /** The parts of an archive in order: a Map, name-content pairs, or a plain object in its key order. */
 export type ZipEntries =
-  ReadonlyMap<string, string> | Iterable<readonly [string, string]> | Readonly<Record<string, string>>;
+  ReadonlyMap<string, PartText> | Iterable<readonly [string, PartText]> | Readonly<Record<string, PartText>>;
 
 /** The stamp of every entry; finer fields of a date-time are ignored. */
 export type ZipTime = Pick<LocalDateTime, 'year' | 'month' | 'day' | 'hour' | 'minute' | 'second'>;
 
-function ordered(entries: ZipEntries): Iterable<readonly [string, string]> {
+function ordered(entries: ZipEntries): Iterable<readonly [string, PartText]> {
   return Symbol.iterator in entries
-    ? (entries as Iterable<readonly [string, string]>)
-    : Object.entries(entries as Readonly<Record<string, string>>);
+    ? (entries as Iterable<readonly [string, PartText]>)
+    : Object.entries(entries as Readonly<Record<string, PartText>>);
 }
 
 /**
- * The bytes of a ZIP archive holding the given text parts in their insertion order, each compressed in one
- * piece with raw DEFLATE and stamped with `time` (DOS resolution: seconds rounded down to even).
+ * The bytes of a ZIP archive holding the given text parts in their insertion order, each compressed as one
+ * raw DEFLATE stream by `packer` (the registered one unless given) and stamped with `time` (DOS resolution:
+ * seconds rounded down to even).
  */
-export function zip(entries: ZipEntries, time: ZipTime): Uint8Array {
+export function zip(entries: ZipEntries, time: ZipTime, packer: PartPacker = registered): Uint8Array {
   const dosTime = time.hour * 2048 + time.minute * 32 + Math.floor(time.second / 2);
   const dosDate = (time.year - 1980) * 512 + time.month * 32 + time.day;
   const utf8 = new TextEncoder();
@@ -79,11 +110,10 @@ export function zip(entries: ZipEntries, time: ZipTime): Uint8Array {
   let bodyLength = 0;
   let directoryLength = 0;
   for (const [name, content] of ordered(entries)) {
-    const raw = utf8.encode(content);
     const nameBytes = utf8.encode(name);
-    const data = deflateRaw(raw, DEFLATE);
-    packed.push({ name: nameBytes, data, crc: crc32(raw), size: raw.length, offset: bodyLength });
-    bodyLength += LOCAL_HEADER + nameBytes.length + data.length;
+    const part = packer.pack(content);
+    packed.push({ ...part, name: nameBytes, offset: bodyLength });
+    bodyLength += LOCAL_HEADER + nameBytes.length + part.data.length;
     directoryLength += CENTRAL_HEADER + nameBytes.length;
   }
 
@@ -248,16 +278,16 @@ function workbookXml(doc: Doc, table: DocTable): string {
 }
 
 /** The XLSX file of a document in one layout. */
-export function xlsxBytes(doc: Doc, table: DocTable): Uint8Array {
-  const parts = new Map<string, string>([
+export function xlsxBytes(doc: Doc, table: DocTable, packer?: PartPacker): Uint8Array {
+  const parts = new Map<string, PartText>([
     ['[Content_Types].xml', CONTENT_TYPES],
     ['_rels/.rels', ROOT_RELS],
     ['xl/workbook.xml', workbookXml(doc, table)],
     ['xl/_rels/workbook.xml.rels', WORKBOOK_RELS],
     ['xl/styles.xml', STYLES],
-    ['xl/worksheets/sheet1.xml', sheetXml(doc, table)],
+    ['xl/worksheets/sheet1.xml', sheetPieces(doc, table)],
   ]);
-  return zip(parts, doc.createdAt);
+  return zip(parts, doc.createdAt, packer);
 }
 
 /** The file name of a layout: the document's own name, with "_таблица2" before the extension for the short one. */
@@ -314,14 +344,33 @@ const real = (n: number): Value => ({ real: n });
 
 /** The text of xl/worksheets/sheet1.xml for a document in one layout. */
 export function sheetXml(doc: Doc, table: DocTable): string {
-  const rows: string[] = [];
-  let r = 0;
+  return [...sheetPieces(doc, table)].join('');
+}
 
-  const row = (cells: readonly CellDescription[], height?: number): void => {
+/**
+ * The worksheet's text in pieces, one a row, made as they are asked for: the packer encodes each row while
+ * the next is still to be written, so the sheet never stands as one text in memory.
+ */
+function* sheetPieces(doc: Doc, table: DocTable): Generator<string, void, undefined> {
+  const full = table === DocTable.full;
+  const n = doc.rows.length;
+  const last = n + HEADER_ROW;
+  const cols = table.widths
+    .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)
+    .join('');
+  yield `${XML_HEAD}<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ` +
+    'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetPr><pageSetUpPr ' +
+    `fitToPage="1"/></sheetPr><sheetViews><sheetView workbookViewId="0"><pane ySplit="${HEADER_ROW}" ` +
+    `topLeftCell="A${FIRST_DATA_ROW}" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><cols>` +
+    `${cols}</cols><sheetData>`;
+
+  let r = 0;
+  const row = (cells: readonly CellDescription[], height?: number): string => {
     r++;
     let text = `<row r="${r}"${height === undefined ? '' : ` ht="${realText(height)}" customHeight="1"`}>`;
-    cells.forEach(([value, style], i) => {
-      if (value === null) return;
+    for (let i = 0; i < cells.length; i++) {
+      const [value, style] = cells[i];
+      if (value === null) continue;
       const ref = `${_col(i)}${r}`;
       if (typeof value !== 'string') {
         const v = numberText(value);
@@ -332,21 +381,19 @@ export function sheetXml(doc: Doc, table: DocTable): string {
       } else {
         text += `<c r="${ref}" t="inlineStr" s="${style}"><is><t xml:space="preserve">${clean(value)}</t></is></c>`;
       }
-    });
-    rows.push(`${text}</row>`);
+    }
+    return `${text}</row>`;
   };
 
-  const full = table === DocTable.full;
-  const n = doc.rows.length;
   const made = `Сформирован ${fullStamp(doc.createdAt)}.`;
   const stock = 'Остаток: Великий Новгород, если там нет, то склад KORVEL (все поставщики).';
 
-  row([['KORVEL: список товаров', Style.title]]);
+  yield row([['KORVEL: список товаров', Style.title]]);
   if (full) {
-    row([[`${made} Цены и остатки получены с сайта ${siteHost()}.`, Style.note]]);
-    row([[`Цена: максимальная из предложений поставщиков. ${stock}`, Style.note]]);
+    yield row([[`${made} Цены и остатки получены с сайта ${siteHost()}.`, Style.note]]);
+    yield row([[`Цена: максимальная из предложений поставщиков. ${stock}`, Style.note]]);
     const stale = doc.staleCount;
-    row([
+    yield row([
       stale > 0
         ? [
             `Внимание: по ${stale} поз. цена не обновлена, в столбце «Обновлено» указаны время последнего получения и причина.`,
@@ -355,12 +402,14 @@ export function sheetXml(doc: Doc, table: DocTable): string {
         : ['Все цены обновлены при формировании документа.', Style.note],
     ]);
   } else {
-    row([[`${made} Таблица 2: артикул, номенклатура, количество, остаток, ссылка на сайт.`, Style.note]]);
-    row([[stock, Style.note]]);
-    row([]);
+    yield row([
+      [`${made} Таблица 2: артикул, номенклатура, количество, остаток, ссылка на сайт.`, Style.note],
+    ]);
+    yield row([[stock, Style.note]]);
+    yield row([]);
   }
-  row([]);
-  row(
+  yield row([]);
+  yield row(
     table.columns.map((title) => [title, Style.header]),
     HEADER_HEIGHT,
   );
@@ -368,7 +417,7 @@ export function sheetXml(doc: Doc, table: DocTable): string {
   for (const d of doc.rows) {
     if (full) {
       const noPrice: CellDescription = ['нет цены', Style.plain];
-      row([
+      yield row([
         [d.article, Style.plain],
         [d.name, Style.wrapped],
         [d.barcode === '' ? 'нет' : d.barcode, Style.plain],
@@ -379,7 +428,7 @@ export function sheetXml(doc: Doc, table: DocTable): string {
         [d.updated, Style.wrapped],
       ]);
     } else {
-      row([
+      yield row([
         [d.article, Style.plain],
         [d.name, Style.wrapped],
         [int(d.qty), Style.quantity],
@@ -389,13 +438,13 @@ export function sheetXml(doc: Doc, table: DocTable): string {
     }
   }
 
-  row([]);
+  yield row([]);
   const positions = `Позиций: ${n}`;
   if (full) {
     const noPrice = doc.noPrice;
     // The total is rounded to kopecks the way it is shown: two decimals, read back as a number.
     const total = Number(doc.total.toFixed(2));
-    row([
+    yield row([
       ['Итого', Style.totalLabel],
       [noPrice > 0 ? `${positions}, без цены: ${noPrice}` : positions, Style.totalLabel],
       [null, Style.plain],
@@ -404,24 +453,14 @@ export function sheetXml(doc: Doc, table: DocTable): string {
       [real(total), Style.totalMoney],
     ]);
   } else {
-    row([
+    yield row([
       ['Итого', Style.totalLabel],
       [positions, Style.totalLabel],
       [int(doc.units), Style.totalQuantity],
     ]);
   }
 
-  const last = n + HEADER_ROW;
-  const cols = table.widths
-    .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)
-    .join('');
-  return (
-    `${XML_HEAD}<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ` +
-    'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetPr><pageSetUpPr ' +
-    `fitToPage="1"/></sheetPr><sheetViews><sheetView workbookViewId="0"><pane ySplit="${HEADER_ROW}" ` +
-    `topLeftCell="A${FIRST_DATA_ROW}" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews><cols>` +
-    `${cols}</cols><sheetData>${rows.join('')}</sheetData><autoFilter ref="A${HEADER_ROW}:${table.lastColumn}${last}"/>` +
+  yield `</sheetData><autoFilter ref="A${HEADER_ROW}:${table.lastColumn}${last}"/>` +
     '<pageMargins left="0.4" right="0.4" top="0.5" bottom="0.5" header="0.3" footer="0.3"/>' +
-    '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/></worksheet>'
-  );
+    '<pageSetup paperSize="9" orientation="landscape" fitToWidth="1" fitToHeight="0"/></worksheet>';
 }

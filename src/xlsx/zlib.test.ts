@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Doc, DocRow, DocTable } from '../document/document.ts';
+import { pakoPacker, registerPacker, sheetXml, xlsxBytes } from './xlsx.ts';
+import { nodeZlibPacker } from './zlib.node.ts';
+import { ZLIB_WASM_URL, ZlibPacker } from './zlib.ts';
+
+const zlib = nodeZlibPacker();
+const work = mkdtempSync(join(tmpdir(), 'zlib-test-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+// The module's input buffer (pack.c): texts longer than it are fed to zlib in several pieces.
+const INPUT = 256 * 1024;
+
+/** Printable ASCII from a fixed linear congruential sequence: barely compressible, so output runs long. */
+function noise(length: number, seed = 7): string {
+  let x = seed;
+  let text = '';
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    text += String.fromCharCode(33 + ((x >>> 16) % 94));
+  }
+  return text;
+}
+
+const MARCH_5 = { year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 };
+
+function catalogueDoc(n: number): Doc {
+  const rows = Array.from({ length: n }, (_, i) =>
+    DocRow.fromItem({
+      article: `AB-${10_000 + i}`,
+      name:
+        i % 7 === 0 ? `Лак & «эмаль» <${i}>\n😀 ${noise(i % 40, i)}` : `Клей обойный, упаковка ${i % 50} кг`,
+      barcode: i % 11 === 0 ? '' : `46${String(1_000_000_000 + i).padStart(11, '0')}`,
+      unit: 'шт',
+      url: i % 5 === 0 ? '' : `https://korvel.ru/catalog/kley/${100_000 + i}/?a=1&b="${i}"`,
+      qty: 1 + (i % 9),
+      price: i % 17 === 0 ? null : 100 + ((i * 37) % 5000) + 0.1,
+      price_at: '2024-03-05T09:07:41.123',
+      price_ok: i % 13 === 0 ? 0 : 1,
+      status: i % 13 === 0 ? 'network' : null,
+      novgorod: i % 3 === 0 ? null : i % 40,
+      korvel: i % 120,
+      stock_at: '2024-03-05T09:07:41.123',
+    }),
+  );
+  return new Doc(MARCH_5, rows);
+}
+
+describe('zlib packer', () => {
+  afterEach(() => registerPacker(pakoPacker));
+
+  it.each([
+    ['an empty text', ''],
+    ['one character', 'x'],
+    ['Cyrillic markup', '<a>Привет, мир</a>'],
+    ['a long run', 'x'.repeat(5000) + 'y'.repeat(300)],
+    ['four-byte characters across the input buffer’s end', `${'a'.repeat(INPUT - 1)}${'😀'.repeat(70_000)}`],
+    ['lone surrogates across the input buffer’s end', `${'a'.repeat(INPUT - 2)}\ud83d\ud83dz\ude00`],
+    ['a text of several input buffers', 'Клей обойный флизелиновый; '.repeat(40_000)],
+    ['noise longer than the output buffer', noise(600_000)],
+    ['a worksheet of 3,000 rows', sheetXml(catalogueDoc(3_000), DocTable.full)],
+  ])('packs %s to the bytes, CRC and size that pako gives', (_, text) => {
+    const packed = zlib.pack(text);
+    const reference = pakoPacker.pack(text);
+    expect(packed.size).toBe(reference.size);
+    expect(packed.crc).toBe(reference.crc);
+    expect(Buffer.from(packed.data).equals(Buffer.from(reference.data))).toBe(true);
+  });
+
+  it.each([
+    ['many small pieces', Array.from({ length: 5_000 }, (_, i) => `<row r="${i}">Лак ${i}</row>`)],
+    ['pieces longer than the input buffer', [noise(INPUT + 17, 1), '', 'ё'.repeat(INPUT), noise(3, 2)]],
+    ['no pieces', []],
+  ])('packs a text given in %s as the same text joined', (_, pieces) => {
+    expect(zlib.pack(pieces)).toEqual(zlib.pack(pieces.join('')));
+    expect(zlib.pack(pieces)).toEqual(pakoPacker.pack(pieces));
+  });
+
+  it('starts every part afresh: a part packs the same after any other', () => {
+    const fresh = nodeZlibPacker().pack('<a>Привет</a>');
+    zlib.pack(noise(INPUT * 2 + 5));
+    expect(zlib.pack('<a>Привет</a>')).toEqual(fresh);
+  });
+
+  it('compiles from the module’s bytes off the calling thread, as a page must', async () => {
+    const packer = await ZlibPacker.fromBytes(readFileSync(ZLIB_WASM_URL));
+    expect(packer.pack('Привет')).toEqual(pakoPacker.pack('Привет'));
+  });
+
+  it('refuses bytes that are not the module', async () => {
+    const other = new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]); // an empty module: no exports
+    await expect(ZlibPacker.fromBytes(other)).rejects.toThrow(/does not export memory/);
+  });
+
+  it('packs the workbooks once it is registered, and they are what pako and Python’s zlib give', () => {
+    let calls = 0;
+    registerPacker({
+      pack: (text) => {
+        calls++;
+        return zlib.pack(text);
+      },
+    });
+    const doc = catalogueDoc(2_000);
+    for (const table of DocTable.values) {
+      const bytes = xlsxBytes(doc, table);
+      expect(Buffer.from(bytes).equals(Buffer.from(xlsxBytes(doc, table, pakoPacker)))).toBe(true);
+      const path = join(work, `${table.columns.length}.xlsx`);
+      writeFileSync(path, bytes);
+      const back = JSON.parse(
+        execFileSync('python3', [join(import.meta.dirname, 'pyread.py'), path], {
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+        }),
+      ) as { bad: string | null; entries: { name: string; canonicalDeflate: boolean; text: string }[] };
+      expect(back.bad).toBeNull();
+      for (const e of back.entries) expect(e.canonicalDeflate, e.name).toBe(true);
+      expect(back.entries[5].text).toBe(sheetXml(doc, table));
+    }
+    expect(calls).toBe(12);
+  });
+});
