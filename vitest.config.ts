@@ -9,6 +9,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           testTimeout: 30_000,
+          // Many files start a demo shop (RSA keys made in JavaScript) before their tests: 10 s is not enough
+          // on a machine busy with other work.
+          hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
         },
       },

@@ -5,12 +5,13 @@
  * - start with 200 rows: page load to the 200th row drawn, the catalogue already installed;
  * - Search dialog: a keystroke to the catalogue hits for the new text drawn.
  * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's first
- * and last answers before the list appears, the first paint) into a second table.
+ * and last answers before the list appears, the first paint, the fetch and the write of catalog.db) into a second
+ * table; a third gives the memory of the page's renderer process (which runs the SQLite worker too).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
  * app's own Store, so the app reads exactly what it would have written.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -40,7 +41,8 @@ function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
-const ms = (n: number): string => `${n.toFixed(0)} ms`;
+const ms = (n: number): string => (Number.isNaN(n) ? '-' : `${n.toFixed(0)} ms`);
+const mib = (n: number): string => `${n.toFixed(0)} MiB`;
 
 /** The seeding page: the app's Store on the wasm platform, 200 rows of demo products. */
 function writeSeedPage(dir: string, shopUrl: string): void {
@@ -94,6 +96,10 @@ interface Edition {
 
 /** Milestones of one start, in ms since the navigation began, read from the page's own timeline. */
 interface Start {
+  /** The fetch of catalog.db began, its first byte came, the file was written (first start only). */
+  catalogAsked: number;
+  catalogFirstByte: number;
+  catalogWritten: number;
   /** DOMContentLoaded: the bundle is fetched, parsed and has run its first turn. */
   bundle: number;
   settings: number;
@@ -116,6 +122,9 @@ const MILESTONES: readonly [keyof Start, string][] = [
   ['shell', 'shell drawn'],
   ['engine', 'engine ready'],
   ['version', 'version text in'],
+  ['catalogAsked', 'catalog.db asked'],
+  ['catalogFirstByte', 'its first byte'],
+  ['catalogWritten', 'catalog.db written'],
   ['store', 'list read'],
   ['drawn', 'list drawn'],
 ];
@@ -154,14 +163,18 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
     const found: Record<string, PerformanceResourceTiming> = {};
     for (const r of resources) {
       const path = new URL(r.name).pathname;
-      for (const part of ['/settings.json', 'sql.worker', 'catalog_version.txt']) {
+      for (const part of ['/settings.json', 'sql.worker', 'catalog_version.txt', 'catalog.db']) {
         if (path.includes(part) && !found[part]) found[part] = r;
       }
     }
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const answers = (window as unknown as { korvelAnswers: number[] }).korvelAnswers;
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const written = performance.getEntriesByName('sqlite write catalog.db')[0];
     return {
+      catalogAsked: found['catalog.db']?.startTime ?? Number.NaN,
+      catalogFirstByte: found['catalog.db']?.responseStart ?? Number.NaN,
+      catalogWritten: written ? written.startTime + written.duration : Number.NaN,
       bundle: nav.domContentLoadedEventEnd,
       settings: found['/settings.json']?.responseEnd ?? Number.NaN,
       worker: found['sql.worker']?.startTime ?? Number.NaN,
@@ -174,17 +187,54 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
   }, drawn);
 }
 
-async function firstStart(browser: Browser, edition: Edition): Promise<Start> {
+/** Resident and peak resident memory of one process, MiB, from its /proc status. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+}
+
+async function renderers(browser: Browser): Promise<Set<number>> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  return new Set(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+}
+
+/**
+ * The memory of the page's renderer (which runs its SQLite worker too): the largest renderer of the browser
+ * while the page is its only one open (the others are Chromium's spare renderer and those of closed pages on
+ * their way out). Its peak is the peak of that process's life, which began with the page's context: a new
+ * context never shares a renderer with another.
+ */
+async function pageMemory(browser: Browser): Promise<Memory> {
+  const all = [...(await renderers(browser))].map(memoryOf);
+  return all.reduce((a, b) => (b.rss > a.rss ? b : a), { rss: Number.NaN, peak: Number.NaN });
+}
+
+interface Memory {
+  rss: number;
+  peak: number;
+}
+
+async function firstStart(browser: Browser, edition: Edition): Promise<{ start: Start; memory: Memory }> {
   const context = await browser.newContext();
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
   await page.goto(edition.server.url);
-  const t = await timeToRows(page, 0);
+  const start = await timeToRows(page, 0);
+  const memory = await pageMemory(browser);
   await context.close();
-  return t;
+  return { start, memory };
 }
 
-async function withRows(browser: Browser, edition: Edition): Promise<{ starts: Start[]; search: Search }> {
+async function withRows(
+  browser: Browser,
+  edition: Edition,
+): Promise<{ starts: Start[]; search: Search; memory: Memory }> {
   const context = await browser.newContext();
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
@@ -201,8 +251,9 @@ async function withRows(browser: Browser, edition: Edition): Promise<{ starts: S
   // The start-up refresh of the list's prices runs first, so that it does not share the searches' time.
   await page.getByText(/^(Цены обновлены|Не удалось обновить)/).waitFor({ timeout: 120_000 });
   const search = await searchTimes(page);
+  const memory = await pageMemory(browser);
   await context.close();
-  return { starts, search };
+  return { starts, search, memory };
 }
 
 interface Search {
@@ -319,11 +370,18 @@ async function main(): Promise<void> {
     lines.push('|---|---|---|');
     const searches: { label: string; search: Search }[] = [];
     const phases: string[] = [];
+    const memories: { label: string; first: Memory[]; steady: Memory }[] = [];
     for (const edition of editions) {
       const first: Start[] = [];
-      for (let i = 0; i < FIRST_STARTS; i++) first.push(await firstStart(browser, edition));
-      const { starts, search } = await withRows(browser, edition);
+      const firstMemory: Memory[] = [];
+      for (let i = 0; i < FIRST_STARTS; i++) {
+        const { start, memory } = await firstStart(browser, edition);
+        first.push(start);
+        firstMemory.push(memory);
+      }
+      const { starts, search, memory } = await withRows(browser, edition);
       searches.push({ label: edition.label, search });
+      memories.push({ label: edition.label, first: firstMemory, steady: memory });
       const drawn = starts.map((s) => s.drawn);
       lines.push(
         `| ${edition.label} | ${ms(median(first.map((s) => s.drawn)))} | ${ms(median(drawn))} / ${ms(Math.min(...drawn))} / ${ms(Math.max(...drawn))} |`,
@@ -342,6 +400,23 @@ async function main(): Promise<void> {
     );
     lines.push(`|---|---|${MILESTONES.map(() => '---|').join('')}`);
     lines.push(...phases);
+    lines.push('');
+    lines.push(
+      '| catalogue | renderer RSS after the first start (median of 3) | its peak during the first start (median of 3) | RSS after 5 starts with 200 rows and the searches |',
+    );
+    lines.push('|---|---|---|---|');
+    const demoMemory = memories[0];
+    for (const m of memories) {
+      const rss = median(m.first.map((x) => x.rss));
+      const peak = median(m.first.map((x) => x.peak));
+      const over = (value: number, base: number) =>
+        m === demoMemory ? '' : ` (${value - base >= 0 ? '+' : ''}${(value - base).toFixed(0)})`;
+      const demoRss = median(demoMemory.first.map((x) => x.rss));
+      const demoPeak = median(demoMemory.first.map((x) => x.peak));
+      lines.push(
+        `| ${m.label} | ${mib(rss)}${over(rss, demoRss)} | ${mib(peak)}${over(peak, demoPeak)} | ${mib(m.steady.rss)}${over(m.steady.rss, demoMemory.steady.rss)} |`,
+      );
+    }
     lines.push('');
     lines.push('| catalogue | search keystroke to hits drawn | n | median | p95 | max |');
     lines.push('|---|---|---|---|---|---|');

@@ -1,16 +1,20 @@
 /**
- * Catalogue search on the 200,000-product synthetic catalogue: `Store.search` in Node (better-sqlite3) and
- * in Chromium (sqlite-wasm on the private file system), beside the sqlite3 shell running the same three
- * statements on the same file; and the first-start install (copy of catalog.db) in Chromium.
+ * Catalogue search on the 200,000-product synthetic catalogue: `Store.search` in Node (better-sqlite3) and in
+ * Chromium (sqlite-wasm on the private file system), beside the sqlite3 shell running on the same file the
+ * statements the store runs (the word statement through the word index) and the plain statements (the word
+ * statement as a scan of the table); the file's size, plain and compressed; the first start (install of
+ * catalog.db) and the next start in Chromium.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startStorePage } from '../e2e/store_harness.ts';
 import { searchKey } from '../src/barcode/barcode.ts';
-import { Store } from '../src/store/db.ts';
+import { Store, searchStatements, wordTerms, wordTermsStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
 import { registerDatabasePlatform } from '../src/store/sql.ts';
 import { buildSynthetic, syntheticProducts } from '../tools/catalog/synthetic.ts';
@@ -30,7 +34,47 @@ function stats(ms: number[]): Stats {
   return { median: at(0.5), p95: at(0.95) };
 }
 
-const f = (ms: number) => ms.toFixed(1).padStart(8);
+const f = (ms: number) => ms.toFixed(1).padStart(7);
+const pair = (s: Stats | undefined) => (s ? `${f(s.median)}${f(s.p95)}` : '    (no sqlite3)');
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+
+/** The statements of a search as the store runs them on `file`: with the index, its word lookup first. */
+function storeStatements(file: string, text: string, wordIndex: boolean) {
+  const key = searchKey(text);
+  const asked = wordIndex ? wordTermsStatement(key) : undefined;
+  if (!asked) return searchStatements(key, wordIndex);
+  const db = new Database(file, { readonly: true });
+  const terms = wordTerms(key, db.prepare(asked.sql).all(...asked.args) as Record<string, unknown>[]);
+  db.close();
+  return [asked, ...searchStatements(key, wordIndex, terms)];
+}
+
+/** The shell's own timer over `RUNS` runs of a search's statements, summed per search. */
+function shellSearch(file: string, text: string, wordIndex: boolean): Stats {
+  const statements = storeStatements(file, text, wordIndex);
+  const quote = (s: string) => `"'${s.replaceAll("'", "''").replaceAll('"', '\\"')}'"`;
+  // The store's page cache for that kind of catalogue.
+  const lines = [`PRAGMA cache_size=${wordIndex ? -8192 : -65536};`, '.output /dev/null'];
+  let n = 0;
+  const sql = statements.map(({ sql, args }) => {
+    let numbered = sql;
+    for (const arg of args) {
+      n++;
+      lines.push(`.parameter set ?${n} ${quote(arg)}`);
+      numbered = numbered.replace(/\?(?!\d)/, `?${n}`);
+    }
+    return `${numbered};`;
+  });
+  lines.push(...sql, '.timer on');
+  for (let i = 0; i < RUNS; i++) lines.push(...sql);
+  const out = execFileSync(SHELL, ['-readonly', file], { input: `${lines.join('\n')}\n`, encoding: 'utf8' });
+  const times = [...out.matchAll(/Run Time: real ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
+  const per = [];
+  for (let i = 0; i + statements.length - 1 < times.length; i += statements.length) {
+    per.push(times.slice(i, i + statements.length).reduce((a, b) => a + b, 0));
+  }
+  return stats(per);
+}
 
 const root = mkdtempSync(join(tmpdir(), 'korvel-bench-store-'));
 try {
@@ -38,15 +82,23 @@ try {
   let started = performance.now();
   const built = buildSynthetic(catalogDir, COUNT, 1);
   const buildMs = performance.now() - started;
-  const sizeMb = statSync(built.db).size / 2 ** 20;
+  const bytes = readFileSync(built.db);
+  const gzipped = gzipSync(bytes, { level: 6 }).length;
   console.log(
-    `catalogue: ${built.products} products, ${sizeMb.toFixed(1)} MiB, built in ${(buildMs / 1000).toFixed(1)} s`,
+    `catalogue: ${built.products} products, ${mib(statSync(built.db).size)} (gzip -6: ${mib(gzipped)}), ` +
+      `built in ${(buildMs / 1000).toFixed(1)} s`,
   );
 
-  const article = syntheticProducts(COUNT, 1)[123_456].product.article;
+  const product = syntheticProducts(COUNT, 1)[123_456].product;
   const queries = [
-    ['article prefix', article],
+    ['whole article', product.article],
+    ['article beginning', product.article.slice(0, 6)],
+    ['one letter', 'к'],
+    ['digits', '12'],
+    ['brand', 'korvel'],
     ['two-word name', 'перфоратор аккумуляторный'],
+    ['three words', 'шуруповёрт сетевой мастер'],
+    ['three beginnings', 'шур сет м'],
     ['no hit', 'щёткодержатель зубчатый'],
   ] as const;
 
@@ -56,8 +108,9 @@ try {
   const store = await Store.open();
   const nodeOpen = performance.now() - started;
   const node: Stats[] = [];
+  const hits: number[] = [];
   for (const [, text] of queries) {
-    await store.search(text);
+    hits.push((await store.search(text)).rows.length);
     const ms = [];
     for (let i = 0; i < RUNS; i++) {
       const t = performance.now();
@@ -67,35 +120,10 @@ try {
     node.push(stats(ms));
   }
 
-  // The sqlite3 shell: the same three statements per search, same page cache, timed by the shell itself.
-  const shell: Stats[] = [];
-  if (existsSync(SHELL)) {
-    for (const [, text] of queries) {
-      const key = searchKey(text);
-      const words = key.split(' ').filter((w) => w !== '');
-      const quote = (s: string) => `"'${s.replaceAll("'", "''")}'"`;
-      const lines = ['PRAGMA cache_size=-65536;', '.output /dev/null'];
-      lines.push(`.parameter set ?1 ${quote(`${key} %`)}`, `.parameter set ?2 ${quote(`${key}%`)}`);
-      for (const [i, w] of words.entries()) lines.push(`.parameter set ?${i + 3} ${quote(`% ${w}%`)}`);
-      const select = 'SELECT url, article, name, codes FROM products WHERE';
-      const third = words.map((_, i) => `(' ' || q) LIKE ?${i + 3}`).join(' AND ');
-      const search = [
-        `${select} q LIKE ?1 LIMIT 20;`,
-        `${select} q LIKE ?2 LIMIT 50;`,
-        `${select} ${third} LIMIT 100;`,
-      ];
-      lines.push(...search, '.timer on');
-      for (let i = 0; i < RUNS; i++) lines.push(...search);
-      const out = execFileSync(SHELL, ['-readonly', join(root, 'node-db', 'catalog.db')], {
-        input: `${lines.join('\n')}\n`,
-        encoding: 'utf8',
-      });
-      const times = [...out.matchAll(/Run Time: real ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
-      const perSearch = [];
-      for (let i = 0; i + 2 < times.length; i += 3) perSearch.push(times[i] + times[i + 1] + times[i + 2]);
-      shell.push(stats(perSearch));
-    }
-  }
+  // The sqlite3 shell on the file the Node store opened: the store's statements, then the plain ones.
+  const file = join(root, 'node-db', 'catalog.db');
+  const shell = existsSync(SHELL) ? queries.map(([, text]) => shellSearch(file, text, true)) : [];
+  const scan = existsSync(SHELL) ? queries.map(([, text]) => shellSearch(file, text, false)) : [];
 
   // Chromium: the Store on sqlite-wasm in its worker, the catalogue copied into the private file system.
   const page = await startStorePage({ bench: catalogDir });
@@ -104,7 +132,6 @@ try {
   let install = 0;
   let reopen = 0;
   const firsts: number[] = [];
-  const parts: [string, Stats][] = [];
   try {
     const tab = await (await browser.newContext()).newPage();
     const open = async () => {
@@ -122,27 +149,6 @@ try {
       firsts.push(run.first);
       chromium.push(stats(run.ms));
     }
-    // Where the time of an article search goes: its three statements one by one.
-    const key = searchKey(article);
-    const words = key.split(' ');
-    const select = 'SELECT url, article, name, codes FROM products WHERE';
-    const statements: [string, string, string[]][] = [
-      ['exact (index)', `${select} q LIKE ? LIMIT 20`, [`${key} %`]],
-      ['prefix (index)', `${select} q LIKE ? LIMIT 50`, [`${key}%`]],
-      [
-        'words (scan)',
-        `${select} ${words.map(() => "(' ' || q) LIKE ?").join(' AND ')} LIMIT 100`,
-        words.map((w) => `% ${w}%`),
-      ],
-    ];
-    for (const [what, sql, args] of statements) {
-      const ms = await tab.evaluate(([q, a, n]) => window.storeHarness.timeCatalogQuery(q, a, n), [
-        sql,
-        args,
-        RUNS,
-      ] as const);
-      parts.push([what, stats(ms)]);
-    }
   } finally {
     await browser.close();
     await page.close();
@@ -150,24 +156,20 @@ try {
 
   console.log(`\nStore.search, ms over ${RUNS} runs after one warm-up (median / p95)\n`);
   console.log(
-    'query           | text                       |  Node med   p95 | Chromium med   p95 | sqlite3 med   p95',
+    '| query | text | rows | Node | Chromium | sqlite3, same statements | sqlite3, plain statements (scan) |',
   );
-  console.log(
-    '----------------|----------------------------|-----------------|--------------------|------------------',
-  );
+  console.log('|---|---|---|---|---|---|---|');
   queries.forEach(([what, text], i) => {
-    const s = shell[i];
     console.log(
-      `${what.padEnd(15)} | ${text.padEnd(26)} | ${f(node[i].median)}${f(node[i].p95)} |` +
-        `     ${f(chromium[i].median)}${f(chromium[i].p95)} | ${s ? `${f(s.median)}${f(s.p95)}` : '  (no sqlite3)'}`,
+      `| ${what} | ${text} | ${hits[i]} | ${pair(node[i])} | ${pair(chromium[i])} | ${pair(shell[i])} | ${pair(scan[i])} |`,
     );
   });
-  console.log('\nthe article search in Chromium, statement by statement (median / p95 ms):');
-  for (const [what, s] of parts) console.log(`  ${what.padEnd(15)} ${f(s.median)}${f(s.p95)}`);
+  const all = chromium.map((s) => s.p95);
+  console.log(`\nworst p95 of a query in Chromium: ${Math.max(...all).toFixed(1)} ms`);
   console.log(
-    `\nfirst search after the reload in Chromium (cold page cache), ms: ${firsts.map((m) => m.toFixed(1)).join(', ')}`,
+    `first searches after the reload in Chromium (the first one meets a cold page cache), ms: ${firsts.map((m) => m.toFixed(1)).join(', ')}`,
   );
-  console.log(`Store.open in Node (first start, copies ${sizeMb.toFixed(1)} MiB): ${nodeOpen.toFixed(0)} ms`);
+  console.log(`Store.open in Node (first start, copies ${mib(bytes.length)}): ${nodeOpen.toFixed(0)} ms`);
   console.log(
     `Store.open in Chromium, first start (fetch + install of catalog.db): ${install.toFixed(0)} ms`,
   );

@@ -1,6 +1,6 @@
 /**
  * Application pause and resume. Each source tells whether the application is active from its own point of
- * view: the page's visibility on every platform with a document, the Android activity's pause and resume
+ * view: the page's visibility on every platform with a document, the Android activity's stop and resume
  * once the Android platform adds its source. The application is active while every source says so.
  */
 export interface LifecycleSource {
@@ -67,7 +67,7 @@ export function appLifecycle(): AppLifecycle {
   return app;
 }
 
-/** The Android platform adds the activity's pause and resume here. */
+/** The Android platform adds the activity's stop and resume here. */
 export function addLifecycleSource(source: LifecycleSource): void {
   app.add(source);
 }

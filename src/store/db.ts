@@ -109,27 +109,104 @@ function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   return { sql: `INSERT INTO ${table.name} (${columns.join(', ')}) VALUES (${marks})`, args };
 }
 
-/** The word statement's condition, once per word: "every word begins some word of q". */
-const WORD_CONDITION = "(' ' || q) LIKE ?";
-
+const SELECT = 'SELECT url, article, name, codes FROM products WHERE';
 const wordPattern = (word: string) => `% ${word}%`;
 
+/** Words up to this length are looked up in the word index's own lists of word beginnings. */
+const LISTED_PREFIX = 3;
+/** A longer word beginning shared by at most this many words of the catalogue is asked as those words. */
+const MOST_WORDS = 32;
+
+/** A key word that `long_words` answers for: longer than the listed beginnings, with a letter in it. */
+const listed = (word: string) => word.length > LISTED_PREFIX && /[^0-9]/.test(word);
+
 /**
- * The word statement served by the catalogue's word index: the index names, in ascending product order, the
- * products that have a word beginning with each word of the key; each of them is then held to the statement's
- * own condition, and the first 100 that pass are the first 100 that the scan of the table meets. The index
- * may name more products than the condition lets through (it is only ever a superset): the LIKE decides.
+ * The catalogue's long words that begin with each listed word of the key (at most `MOST_WORDS` + 1 each), as
+ * rows (word, term); none when the key has no such word. Any word of q that such a key word begins is
+ * itself long and holds a letter, so `long_words` lists every one of them.
  */
-function wordIndexStatement(words: number): string {
-  const conditions = Array.from({ length: words }, () => "(' ' || products.q) LIKE ?").join(' AND ');
-  return (
-    'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
-    `ON products.rowid = words.rowid WHERE words MATCH ? AND ${conditions} ORDER BY words.rowid LIMIT 100`
-  );
+export function wordTermsStatement(key: string): { sql: string; args: string[] } | undefined {
+  const long = [...new Set(key.split(' ').filter(listed))];
+  if (long.length === 0) return undefined;
+  // Text compares as UTF-8 bytes: the words that begin with w lie from w up to w followed by the last code
+  // point, which no key holds.
+  const one =
+    'SELECT * FROM (SELECT ? AS word, word AS term FROM long_words WHERE word >= ? AND word < ? ' +
+    `ORDER BY word LIMIT ${MOST_WORDS + 1})`;
+  return {
+    sql: long.map(() => one).join(' UNION ALL '),
+    args: long.flatMap((w) => [w, w, `${w}\u{10FFFF}`]),
+  };
 }
 
-/** Every word as a prefix query of the index, all of them required. Key words hold no quote. */
-const wordIndexMatch = (words: readonly string[]) => words.map((w) => `"${w}"*`).join(' ');
+/**
+ * The catalogue words each long key word stands for, from the rows of `wordTermsStatement`: a word with
+ * at most `MOST_WORDS` of them is asked as exactly those (the index then reads each list only as far as it
+ * needs), a word with more as a beginning, which the index answers by merging the lists first.
+ */
+export function wordTerms(
+  key: string,
+  rows: readonly Readonly<Record<string, unknown>>[],
+): Map<string, string[]> {
+  const words = key.split(' ');
+  const terms = new Map<string, string[]>();
+  for (const word of words.filter(listed)) terms.set(word, []);
+  for (const row of rows) {
+    const word = String(row.word);
+    const term = String(row.term);
+    const list = terms.get(word) ?? [];
+    if (term.startsWith(word)) list.push(term);
+    terms.set(word, list);
+  }
+  for (const [word, list] of terms) if (list.length > MOST_WORDS) terms.delete(word);
+  return terms;
+}
+
+/**
+ * The three statements of a catalogue search for a key (`searchKey` form), in the order they run: products
+ * whose q begins with the key and a space (20), those whose q begins with the key (50), and those where every
+ * word of the key begins some word of q (100). None for a key without words.
+ *
+ * With the word index (`wordIndex`), the third is served by it: the index names, in ascending product order,
+ * the products that have a word beginning with each word of the key; each is then held to the plain
+ * statement's own condition, so the first 100 that pass are the first 100 that a scan of the table meets.
+ * The index may name more products than the condition lets through, never fewer: the LIKE decides. `terms`
+ * (from `wordTerms`) names the index words of long key words; a key word that names none begins no word of
+ * any product, and the third statement is left out, as it would find nothing.
+ */
+export function searchStatements(
+  key: string,
+  wordIndex: boolean,
+  terms: ReadonlyMap<string, readonly string[]> = new Map(),
+): { sql: string; args: string[] }[] {
+  const words = key.split(' ').filter((w) => w !== '');
+  if (words.length === 0) return [];
+  const patterns = words.map(wordPattern);
+  const statements = [
+    { sql: `${SELECT} q LIKE ? LIMIT 20`, args: [`${key} %`] },
+    { sql: `${SELECT} q LIKE ? LIMIT 50`, args: [`${key}%`] },
+  ];
+  if (!wordIndex) {
+    const conditions = words.map(() => "(' ' || q) LIKE ?").join(' AND ');
+    return [...statements, { sql: `${SELECT} ${conditions} LIMIT 100`, args: patterns }];
+  }
+  if (words.some((w) => terms.get(w)?.length === 0)) return statements;
+  // All of them required; key words and index words hold no quote.
+  const match = words.map((w) => {
+    const named = terms.get(w);
+    return named ? `(${named.map((t) => `"${t}"`).join(' OR ')})` : `"${w}"*`;
+  });
+  const conditions = words.map(() => "(' ' || products.q) LIKE ?").join(' AND ');
+  return [
+    ...statements,
+    {
+      sql:
+        'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
+        `ON products.rowid = words.rowid WHERE words MATCH ? AND ${conditions} ORDER BY words.rowid LIMIT 100`,
+      args: [match.join(' AND '), ...patterns],
+    },
+  ];
+}
 
 function text(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : String(value);
@@ -176,8 +253,10 @@ export class Store {
 
     const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
     // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
-    const words = await catalog.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'words'");
-    const wordIndex = words.length > 0;
+    const words = await catalog.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('words', 'long_words')",
+    );
+    const wordIndex = words.length === 2;
     // A search reads a few pages of the word index and the rows it names: a small cache holds them. An older
     // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
     // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
@@ -262,23 +341,22 @@ export class Store {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(searchText(query));
-    const words = key.split(' ').filter((w) => w !== '');
-    if (words.length === 0) return { exact: false, rows: [] };
-    const select = 'SELECT url, article, name, codes FROM products WHERE';
-    const exact = await this.catalogDb.query(`${select} q LIKE ? LIMIT 20`, [`${key} %`]);
-    const prefix = await this.catalogDb.query(`${select} q LIKE ? LIMIT 50`, [`${key}%`]);
-    const anyWord = this._wordIndex
-      ? await this.catalogDb.query(wordIndexStatement(words.length), [
-          wordIndexMatch(words),
-          ...words.map(wordPattern),
-        ])
-      : await this.catalogDb.query(
-          `${select} ${words.map(() => WORD_CONDITION).join(' AND ')} LIMIT 100`,
-          words.map(wordPattern),
-        );
+    const plain = searchStatements(key, this._wordIndex);
+    if (plain.length === 0) return { exact: false, rows: [] };
+    const run = ({ sql, args }: { sql: string; args: string[] }) => this.catalogDb.query(sql, args);
+    // The two prefix statements go out at once, the word lookup behind them: the database runs its requests
+    // one after the other in the order they came, while the answers are on their way.
+    const prefixes = Promise.all([run(plain[0]), run(plain[1])]);
+    // Their failure is taken below, where they are awaited; meanwhile it is no unhandled rejection.
+    prefixes.catch(() => undefined);
+    const asked = this._wordIndex ? wordTermsStatement(key) : undefined;
+    const statements = asked ? searchStatements(key, true, wordTerms(key, await run(asked))) : plain;
+    const words = statements.length > 2 ? await run(statements[2]) : [];
+    const found = [...(await prefixes), words];
+    const [exact] = found;
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];
-    for (const row of [...exact, ...prefix, ...anyWord]) {
+    for (const row of found.flat()) {
       const url = text(row.url);
       if (seen.has(url)) continue;
       seen.add(url);

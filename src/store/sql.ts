@@ -263,10 +263,15 @@ const concat = (parts: readonly Uint8Array[]): Uint8Array => {
   return out;
 };
 
+// A stream arrives in the network's chunks, often a few KiB each; every write into the origin's files is a call
+// with a cost of its own, so chunks are joined into pieces of about this size before they are written.
+const WRITE_PIECE = 1 << 20;
+
 /**
- * The chunks of a database file for writing: the first chunk given out holds at least the first 512 bytes and
- * has passed `checkDatabaseBytes`, so a writer learns of bytes that are no database before it writes any.
- * A read that fails becomes kind 'asset'; a stream left unfinished (a failed write) is cancelled.
+ * The bytes of a database file for writing, in pieces of about `WRITE_PIECE` bytes (the last may be smaller).
+ * The first piece given out has passed `checkDatabaseBytes`, so a writer learns of bytes that are no database
+ * before it writes any. A read that fails becomes kind 'asset'; a stream left unfinished (a failed write) is
+ * cancelled.
  */
 export async function* databaseChunks(name: string, bytes: DatabaseBytes): AsyncGenerator<Uint8Array> {
   if (bytes instanceof Uint8Array) {
@@ -276,33 +281,35 @@ export async function* databaseChunks(name: string, bytes: DatabaseBytes): Async
   }
   const reader = bytes.getReader();
   let done = false;
-  const read = async () => {
-    try {
-      const chunk = await reader.read();
-      done = chunk.done;
-      return chunk.value;
-    } catch (error) {
-      done = true;
-      throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
-    }
+  let parts: Uint8Array[] = [];
+  let length = 0;
+  let checked = false;
+  const piece = () => {
+    const out = concat(parts);
+    parts = [];
+    length = 0;
+    if (!checked) checkDatabaseBytes(name, out);
+    checked = true;
+    return out;
   };
   try {
-    const head: Uint8Array[] = [];
-    let length = 0;
-    while (length < 512 && !done) {
-      const chunk = await read();
-      if (chunk) {
-        head.push(chunk);
-        length += chunk.length;
+    while (!done) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        done = true;
+        throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
+      }
+      done = chunk.done;
+      if (chunk.value && chunk.value.length > 0) {
+        parts.push(chunk.value);
+        length += chunk.value.length;
+        if (length >= WRITE_PIECE) yield piece();
       }
     }
-    const first = concat(head);
-    checkDatabaseBytes(name, first);
-    yield first;
-    while (!done) {
-      const chunk = await read();
-      if (chunk && chunk.length > 0) yield chunk;
-    }
+    // The rest; with nothing written yet, this is where too few bytes are refused.
+    if (length > 0 || !checked) yield piece();
   } finally {
     if (!done) await reader.cancel().catch(() => undefined);
     reader.releaseLock();

@@ -96,9 +96,12 @@ class WasmDirectory implements DatabasesDirectory {
   }
 
   async write(name: string, bytes: DatabaseBytes): Promise<void> {
+    const start = performance.now();
     // A stream goes to the worker, which writes each chunk as it comes: the file is never whole in memory.
     // Bytes are copied across, as before (a transfer would empty the caller's buffer).
     await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
+    // On the page's own timeline, where a slow first start can be read off.
+    performance.measure(`sqlite write ${name}`, { start });
   }
 }
 

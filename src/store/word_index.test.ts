@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../../tools/catalog/catalog.ts';
-import { buildSynthetic, syntheticProducts } from '../../tools/catalog/synthetic.ts';
-import { searchKey } from '../barcode/barcode.ts';
+import { random, syntheticProducts } from '../../tools/catalog/synthetic.ts';
+import { searchKey, searchText } from '../barcode/barcode.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { registerDatabasePlatform } from './sql.ts';
@@ -41,7 +41,7 @@ async function openOn(catalog: string): Promise<{ store: Store; file: string }> 
 
 /** The search as the three plain statements give it, run on the file itself, merged by url in their order. */
 function plainSearch(db: Database.Database, text: string): SearchResult {
-  const key = searchKey(text);
+  const key = searchKey(searchText(text));
   const words = key.split(' ').filter((w) => w !== '');
   if (words.length === 0) return { exact: false, rows: [] };
   const select = 'SELECT url, article, name, codes FROM products WHERE';
@@ -59,16 +59,18 @@ function plainSearch(db: Database.Database, text: string): SearchResult {
   return { exact: exact.length > 0, rows };
 }
 
-/** mulberry32, so that every run asks the same questions. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/**
+ * The synthetic products, each name with a model word of three random letters after "mod" added: many long
+ * words share a beginning ("modk" begins up to 169 of them, "modkx" up to 13), as in a real catalogue.
+ */
+function products() {
+  const next = random(SEED + 1);
+  const letters = 'abcdefghkmnpqrstxz';
+  const model = () => Array.from({ length: 3 }, () => letters[Math.floor(next() * letters.length)]).join('');
+  return syntheticProducts(PRODUCTS, SEED).map(({ line, product }) => ({
+    line,
+    product: { ...product, name: `${product.name} mod${model()}` },
+  }));
 }
 
 /**
@@ -76,11 +78,12 @@ function random(seed: number): () => number {
  * any order, any case, Cyrillic capitals and Latin look-alikes, "ё" for "е" and back), one-letter
  * beginnings, digits of sizes and articles, whole articles, LIKE wildcards and punctuation, and misses.
  */
-function queries(count: number): string[] {
+function queries(count: number, source: ReturnType<typeof products>): string[] {
+  // Seeded, so that every run asks the same questions.
   const next = random(SEED);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)];
-  const products = syntheticProducts(PRODUCTS, SEED).map((p) => p.product);
+  const products = source.map((p) => p.product);
   const wordsOf = (i: number) => `${products[i].article} ${products[i].name}`.split(/[\s-]+/);
   const letters = 'abcdefghijklmnopqrstuvwxyz0123456789абвгдеёжзийклмнопрстуфхцчшщъыьэюя';
   const cased = (w: string) =>
@@ -155,9 +158,11 @@ describe('the word index', () => {
   let texts: string[];
 
   beforeAll(() => {
-    catalog = buildSynthetic(join(root, 'synthetic'), PRODUCTS, SEED).db;
-    texts = queries(QUERIES);
-  });
+    const source = products();
+    catalog = buildCatalog(source, join(root, 'synthetic'), { built: 'test' }).db;
+    texts = queries(QUERIES, source);
+    // Building 50,000 products takes seconds, more on a busy machine.
+  }, 300_000);
 
   it('gives exactly the rows and order of the plain statements for every text', {
     timeout: 300_000,

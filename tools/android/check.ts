@@ -81,37 +81,51 @@ function linkableManifest(source: string, pkg: string, target: string): void {
   writeFileSync(target, text);
 }
 
-function aapt(manifest: string, res: string[], gen: string, extraPackages: string[] = []): string[] {
+/**
+ * Links a manifest as Gradle would hand it to aapt (see linkableManifest, made from `source`) with its
+ * resources; aapt's messages name `source` (the lines are the same).
+ */
+function aapt(
+  source: string,
+  pkg: string,
+  res: string[],
+  work: string,
+  extraPackages: string[] = [],
+): { problems: string[]; gen: string } {
+  const manifest = join(work, 'AndroidManifest.xml');
+  const gen = join(work, 'gen');
+  linkableManifest(source, pkg, manifest);
+  mkdirSync(gen, { recursive: true });
   const args = ['package', '-f', '-m', '-M', manifest, '-I', FRAMEWORK_RES, '-J', gen, '--auto-add-overlay'];
   for (const dir of [...res, join(STUBS, 'res')]) args.push('-S', dir);
   if (extraPackages.length > 0) args.push('--extra-packages', extraPackages.join(':'));
-  mkdirSync(gen, { recursive: true });
   const { status, output } = run('aapt', args);
-  return status === 0 ? [] : [output.trim()];
+  return { problems: status === 0 ? [] : [output.trim().replaceAll(manifest, source)], gen };
 }
 
 function checkResources(project: AndroidProject, work: string): Outcome {
   const capacitor = project.capacitor;
-  const libManifest = join(work, 'lib', 'AndroidManifest.xml');
-  linkableManifest(join(capacitor.main, 'AndroidManifest.xml'), capacitor.namespace, libManifest);
-  const problems = aapt(libManifest, [join(capacitor.main, 'res')], join(work, 'gen-lib'));
-
-  const appManifest = join(work, 'app', 'AndroidManifest.xml');
-  linkableManifest(join(project.app, 'src/main/AndroidManifest.xml'), project.namespace, appManifest);
-  // The app's resources first: they override the library's, as Gradle's resource merge does.
-  problems.push(
-    ...aapt(
-      appManifest,
-      [join(project.app, 'src/main/res'), join(capacitor.main, 'res')],
-      join(work, 'gen'),
-      [capacitor.namespace],
-    ),
+  const lib = aapt(
+    join(capacitor.main, 'AndroidManifest.xml'),
+    capacitor.namespace,
+    [join(capacitor.main, 'res')],
+    join(work, 'lib'),
   );
-  const made = files(join(work, 'gen'), (p) => p.endsWith('R.java'));
+  // The app's resources first: they override the library's, as Gradle's resource merge does. Its R.java
+  // files (the app's and the library's) are what the Java type check compiles against.
+  const app = aapt(
+    join(project.app, 'src/main/AndroidManifest.xml'),
+    project.namespace,
+    [join(project.app, 'src/main/res'), join(capacitor.main, 'res')],
+    join(work, 'app'),
+    [capacitor.namespace],
+  );
+  const problems = [...lib.problems, ...app.problems];
+  const made = files(app.gen, (p) => p.endsWith('R.java'));
   if (problems.length === 0 && made.length === 0) problems.push('aapt made no R.java');
   return {
     problems,
-    note: `manifest and resources of ${capacitor.namespace} and ${project.namespace} linked against API 29; ${made.map((p) => relative(join(work, 'gen'), p)).join(', ')}`,
+    note: `manifest and resources of ${capacitor.namespace} and ${project.namespace} linked against API 29; ${made.map((p) => relative(app.gen, p)).join(', ')}`,
   };
 }
 
@@ -125,7 +139,7 @@ function checkJava(project: AndroidProject, work: string): Outcome {
   const theirs = project.libraries.flatMap((lib) =>
     files(join(lib.main, 'java'), (p) => p.endsWith('.java')),
   );
-  const generated = files(join(work, 'gen'), (p) => p.endsWith('.java'));
+  const generated = files(join(work, 'app', 'gen'), (p) => p.endsWith('.java'));
   const stubs = files(join(STUBS, 'java'), (p) => p.endsWith('.java'));
   const list = join(work, 'sources.txt');
   writeFileSync(list, [...ours, ...theirs, ...generated, ...stubs].map((p) => `"${p}"`).join('\n'));

@@ -9,6 +9,7 @@
  */
 import { renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { searchKey } from '../../src/barcode/barcode.ts';
 
 /** One product as the catalogue keeps it; q is the search text in the form `searchKey` gives. */
 export interface CatalogRowOut {
@@ -26,14 +27,16 @@ const PAGE_SIZE = 65536;
 /**
  * The word index: one entry per word of q, for the store's word statement ("every word of the key begins some
  * word of q"). Contentless and without positions, it holds product ids only (detail=none); prefix indexes of one
- * and two characters make a one- or two-letter word a single list instead of a merge of thousands. The "ascii"
+ * to three characters make a short word beginning one list, read only as far as the first 100 hits, instead of
+ * a merge of the lists of thousands of words (each level costs about 1 MiB per 200,000 products; three keep the
+ * file, plain and compressed, below the layout before the index, which stored every URL twice). The "ascii"
  * tokenizer folds case the way LIKE does (ASCII only) and keeps every other character as it is: "й" stays
  * "й", "ё" stays "ё". On q in `searchKey` form (words of digits and lower-case letters, single spaces) its
  * words are exactly the pieces of q between spaces. The store still applies the statement's own LIKE to each
  * product the index names, so the index only narrows the rows and never decides a hit.
  */
 export const WORDS_TABLE =
-  "CREATE VIRTUAL TABLE words USING fts5(q, content='', detail=none, columnsize=0, tokenize='ascii', prefix='1 2')";
+  "CREATE VIRTUAL TABLE words USING fts5(q, content='', detail=none, columnsize=0, tokenize='ascii', prefix='1 2 3')";
 
 /**
  * The file layout. `codes` is a view of the barcode table joined with products, so that each URL is stored
@@ -47,12 +50,20 @@ export const LAYOUT = [
   'CREATE VIEW codes AS SELECT barcodes.code AS code, products.url AS url FROM barcodes JOIN products ON products.id = barcodes.product',
   'CREATE TABLE info (key TEXT PRIMARY KEY, value TEXT)',
   WORDS_TABLE,
+  // The words of q longer than the index's lists of beginnings that hold a letter, each once: a long word
+  // beginning is asked as the few whole words it begins, which the index reads only as far as it needs.
+  'CREATE TABLE long_words (word TEXT PRIMARY KEY) WITHOUT ROWID',
 ] as const;
+
+/** Words up to this length are looked up in the word index's own lists of word beginnings. */
+export const LISTED_PREFIX = 3;
 
 // Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
 // only an index that collates NOCASE. The word index is written in one piece and merged into one segment.
 export const INDEXES = [
   'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
+  // Leaves of the word index as large as a page can hold: fewer, fuller leaves, a smaller file.
+  "INSERT INTO words (words, rank) VALUES ('pgsz', 65000)",
   'INSERT INTO words (rowid, q) SELECT id, q FROM products',
   "INSERT INTO words (words) VALUES ('optimize')",
 ] as const;
@@ -70,6 +81,7 @@ export class CatalogDbWriter {
   private readonly barcode: Database.Statement;
   private readonly firstOf: Database.Statement;
   private readonly remember: Database.Statement;
+  private readonly longWord: Database.Statement;
   private rows = 0;
   private closed = false;
 
@@ -96,16 +108,22 @@ export class CatalogDbWriter {
     this.barcode = this.db.prepare('INSERT INTO temp.pending_barcodes (code, product) VALUES (?, ?)');
     this.firstOf = this.db.prepare('SELECT key FROM temp.seen WHERE url = ?').pluck();
     this.remember = this.db.prepare('INSERT INTO temp.seen (url, key) VALUES (?, ?)');
+    this.longWord = this.db.prepare('INSERT OR IGNORE INTO long_words (word) VALUES (?)');
   }
 
   /** Adds a row; for a URL already in, gives the key it came with and adds nothing. */
   add(r: CatalogRowOut, key: number): { duplicateOf?: number } {
+    // The index's words are the pieces of q only for q in searchKey form, which the long words rely on.
+    if (searchKey(r.q) !== r.q) throw new Error(`the search text "${r.q}" of ${r.url} is not a search key`);
     const first = this.firstOf.get(r.url) as number | undefined;
     if (first !== undefined) return { duplicateOf: first };
     this.remember.run(r.url, key);
     const id = ++this.rows;
     this.product.run(id, r.url, r.article, r.name, r.codes, r.q);
     for (const code of new Set(r.codes.split(' '))) if (code !== '') this.barcode.run(code, id);
+    for (const word of r.q.split(' ')) {
+      if (word.length > LISTED_PREFIX && /[^0-9]/.test(word)) this.longWord.run(word);
+    }
     return {};
   }
 
@@ -128,6 +146,9 @@ export class CatalogDbWriter {
       info.run('products', String(this.rows));
       for (const sql of INDEXES) this.db.exec(sql);
       this.db.exec('COMMIT');
+      // Merging the word index into one segment frees the pages of the parts it was written in, and the
+      // long words came in any order: the file is shipped, so it goes out rewritten without the gaps.
+      this.db.exec('VACUUM');
       // The app's SQLite opens the file read-only from a private pool: a rollback journal, never WAL.
       this.db.pragma('journal_mode = DELETE');
     } finally {

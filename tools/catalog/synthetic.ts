@@ -99,7 +99,7 @@ const UNITS = ['мм', 'мл', 'л', 'кг', 'шт', 'Вт', 'В', 'м'];
 const LETTERS = 'ABCDEFGHKMPTX';
 
 /** mulberry32: a small, fast PRNG whose whole state is one 32-bit number. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
