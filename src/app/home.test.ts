@@ -105,13 +105,19 @@ describe('start-up', () => {
     expect([nav.opened, state._error]).toEqual([[], null]);
   });
 
-  it('leaves the store unset when opening fails, and the failure travels', async () => {
+  it('leaves the store unset when opening fails, shows why in place of the loading indicator, and the failure travels', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
     registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
     const state = new _HomePageState(new ScriptedNavigator());
+    let paints = 0;
+    state.subscribe(() => paints++);
     await expect(state._open()).rejects.toThrow();
     expect(state._store).toBeNull();
     expect(state._items).toEqual([]);
+    expect(state._openError).toMatch(
+      /^Не удалось открыть базу данных приложения\.\nasset catalog_version\.txt: /,
+    );
+    expect(paints).toBe(1);
     rmSync(dir, { recursive: true, force: true });
   });
 });

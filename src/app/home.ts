@@ -14,6 +14,7 @@ import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type Item, Store } from '../store/db.ts';
+import { SqlError } from '../store/sql.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
@@ -26,9 +27,18 @@ import { productSheetText } from './sheet_text.ts';
 export type Origin = 'bound' | 'catalog' | 'manual';
 
 export interface HomeOptions {
-  /** The pause between two products of a price refresh; a real timer unless a test counts the pauses. */
+  /**
+   * Every pause of the controller (between two products of a price refresh, between two tries to open the
+   * store); a real timer unless a test counts the pauses.
+   */
   readonly sleep?: (ms: number) => Promise<void>;
 }
+
+/** Between two tries to open a store that another tab holds. */
+export const OPEN_RETRY_MS = 1_000;
+
+const OPEN_FAILED = 'Не удалось открыть базу данных приложения.';
+const OPENS_ITSELF = 'Эта вкладка откроет список сама, как только та будет закрыта.';
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,6 +62,11 @@ export class _HomePageState extends ScreenState {
   _statusWarn = false;
   /** True while a price refresh runs. */
   _busy = false;
+  /**
+   * Why the store could not be opened, shown in place of the loading indicator; null while it opens. The
+   * first line is the failure, a second one (if any) says what happens next.
+   */
+  _openError: string | null = null;
 
   private readonly nav: Navigator;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -75,8 +90,8 @@ export class _HomePageState extends ScreenState {
 
   /**
    * Called once by the view when the screen is first built: starts `_open` without waiting. A failure to
-   * open is not caught; it reaches the platform's report of unhandled errors and the loading indicator
-   * stays.
+   * open is shown in place of the loading indicator and then reaches the platform's report of unhandled
+   * errors; only a store held by another tab is waited for.
    */
   initState(): void {
     if (this.started) return;
@@ -86,12 +101,42 @@ export class _HomePageState extends ScreenState {
 
   /** Opens the store, loads the list and, when it is not empty, refreshes all prices. */
   async _open(): Promise<void> {
-    // Store and summary are set without a repaint: the screen shows its loading indicator until the
-    // list is loaded, so the user cannot act on a half-open store.
-    this._store = await Store.open();
-    this._catalogInfo = await this._store.catalogInfo();
+    const opened = await this.openStore();
+    if (opened === undefined) return;
+    // Store and summary are set without a repaint: the screen shows its loading indicator (or the message
+    // of an earlier try) until the list is loaded, so the user cannot act on a half-open store.
+    this._store = opened.store;
+    this._catalogInfo = opened.info;
+    this._openError = null;
     await this._reload();
     if (this._items.length > 0) await this._refreshAll();
+  }
+
+  /**
+   * The store and its catalogue summary. A failure is never hidden behind the loading indicator: its
+   * message takes the indicator's place. Storage held by another tab of the app is a passing state: the
+   * open is tried again every second, so this tab comes up by itself once the other one is closed. Any
+   * other failure travels on after it is shown. Undefined when the screen went away while waiting.
+   */
+  private async openStore(): Promise<{ store: Store; info: string } | undefined> {
+    for (;;) {
+      try {
+        const store = await Store.open();
+        return { store, info: await store.catalogInfo() };
+      } catch (e) {
+        const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
+        if (this.mounted) {
+          this.setState(() => {
+            this._openError = heldElsewhere
+              ? `${(e as SqlError).message}\n${OPENS_ITSELF}`
+              : `${OPEN_FAILED}\n${e instanceof Error ? e.message : String(e)}`;
+          });
+        }
+        if (!heldElsewhere) throw e;
+      }
+      await this.sleep(OPEN_RETRY_MS);
+      if (!this.mounted) return undefined;
+    }
   }
 
   /** Reloads the list; the selection stays on its row, else moves to the last row, else to none. */

@@ -152,8 +152,12 @@ export function HomePage(): ReactNode {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <TopBar state={state} />
       {state._store === null ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress color="primary" aria-label="Загрузка" />
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          {state._openError === null ? (
+            <CircularProgress color="primary" aria-label="Загрузка" />
+          ) : (
+            <OpenError text={state._openError} />
+          )}
         </Box>
       ) : (
         <>
@@ -161,6 +165,21 @@ export function HomePage(): ReactNode {
           <Table state={state} />
           <Bottom state={state} />
         </>
+      )}
+    </Box>
+  );
+}
+
+/** Why the list cannot be shown: the failure in red, what happens next (or its detail) in grey. */
+function OpenError({ text }: { text: string }): ReactNode {
+  const [failure, ...rest] = text.split('\n');
+  return (
+    <Box role="alert" sx={{ maxWidth: 560, textAlign: 'center' }}>
+      <Typography sx={{ color: BRAND }}>{failure}</Typography>
+      {rest.length > 0 && (
+        <Typography sx={{ color: GREY, mt: 1, fontSize: 14, whiteSpace: 'pre-line' }}>
+          {rest.join('\n')}
+        </Typography>
       )}
     </Box>
   );
