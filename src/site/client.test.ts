@@ -12,9 +12,10 @@ import { type HttpTransport, registerTransport, type TimeLimits } from './http.t
 import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
 import { fetchProduct } from './product.ts';
 import { searchSite } from './search.ts';
+import { TEST_LIMITS } from './testing/limits.ts';
 
 // The production limits are far too long to wait for; the factory hands out short ones instead.
-const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };
+const SHORT = TEST_LIMITS;
 const LATE = 3_000;
 
 const TIMED_OUT = 'KORVEL не ответил вовремя.';
