@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { crawl, DEFAULT_DELAY_MS } from '../tools/catalog/crawl.ts';
 import { nodeCrawlSite } from '../tools/catalog/crawl_site.ts';
 import { SITEMAP_PATH } from '../tools/demo-shop/crawl_pages.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setSiteHost } from '../../src/platform/settings.ts';
+import { setSiteHost } from '../../src/settings/settings.ts';
 import {
   DISALLOWED_PATH,
   OFF_HOST_LINK,

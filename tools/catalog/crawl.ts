@@ -6,6 +6,7 @@
  * kept in a `CrawlState` as it goes, so a crawl cut short goes on where it stopped.
  */
 import robotsParser from 'robots-parser';
+import { siteHost } from '../../src/settings/settings.ts';
 import { KorvelException } from '../../src/site/failure.ts';
 import { parseProductPage } from '../../src/site/product.ts';
 import { isProductUrl } from '../../src/site/search.ts';
@@ -206,7 +207,7 @@ async function run(
   };
 
   const product = (url: string, html: string) => {
-    if (!isProductUrl(url)) return;
+    if (!isProductUrl(url, siteHost())) return;
     try {
       const p = parseProductPage(url, html);
       state.product(url, { article: p.article, name: p.name, barcodes: p.barcodes });

@@ -5,7 +5,7 @@
  */
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { siteHost } from '../../src/platform/settings.ts';
+import { siteHost } from '../../src/settings/settings.ts';
 import { type CrawlResult, CrawlSetupError, crawl, DEFAULT_DELAY_MS, type Progress } from './crawl.ts';
 import { nodeCrawlSite } from './crawl_site.ts';
 

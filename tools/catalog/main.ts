@@ -4,8 +4,8 @@
  * `npm run catalog -- crawl <start-url> --out <dir> ...` builds them by crawling the site (crawl_main.ts).
  */
 import { parseArgs } from 'node:util';
-import { installNodeSettings } from '../../src/platform/node_settings.ts';
-import { siteHost } from '../../src/platform/settings.ts';
+import { installNodeSettings } from '../../src/settings/node_settings.ts';
+import { siteHost } from '../../src/settings/settings.ts';
 import { buildCatalogStream, CatalogInputError } from './catalog.ts';
 import { CRAWL_USAGE, crawlCommand } from './crawl_main.ts';
 import { fileProducts } from './input.ts';
