@@ -7,7 +7,10 @@ import Database from 'better-sqlite3';
 import sirv from 'sirv';
 import { installNodeSettings } from '../src/settings/node_settings.ts';
 import { siteHost } from '../src/settings/settings.ts';
+import { isOwnHost, ownHosts, urlHost } from './own_host.ts';
+import { PAGE_HEADERS } from './page_headers.ts';
 import { relayRoute } from './relay.ts';
+import { checkBundle, checkExtraCa, SettingError } from './start_check.ts';
 
 export interface ServerOptions {
   /** Folder of the built bundle. */
@@ -58,14 +61,38 @@ export function catalogueLine(dist: string): string {
   }
 }
 
-/** Serves the built bundle and the app's own endpoints. */
+/** The one text of an internal failure: what went wrong is for the server's log, not for the page. */
+const INTERNAL_ERROR = 'Внутренняя ошибка сервера. / Internal server error.';
+
+/** Each distinct failure is logged once, so a fault hit by every request does not flood the log. */
+const logged = new Set<string>();
+function logOnce(error: unknown): void {
+  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  if (logged.has(text) || logged.size >= 100) return;
+  logged.add(text);
+  console.error(`KORVELПоиск server: ${text}`);
+}
+
+/**
+ * Serves the built bundle and the app's own endpoints to requests addressed to the server itself. Fails
+ * with a `SettingError` for a setting it cannot run with.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
+  checkBundle(dist);
   const files = sirv(dist, { etag: true, single: false, dev: false });
   // The catalogue may be replaced while the server runs (a new crawl shipped into the bundle): its two files
   // are looked up on disk at every request, so their ETag and length are those of the file as it is now.
   const catalogue = sirv(dist, { etag: true, single: false, dev: true });
+  let hosts: ReadonlySet<string> = new Set();
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+    if (!isOwnHost(req.headers.host, hosts)) {
+      res.writeHead(421, { 'content-length': 0 });
+      res.end();
+      return;
+    }
     try {
       for (const route of routes) if (await route(req, res)) return;
       const serve = CATALOGUE_FILES.has((req.url ?? '').split('?')[0]) ? catalogue : files;
@@ -74,8 +101,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         res.end('Not found');
       });
     } catch (error) {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(String(error));
+      logOnce(error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(INTERNAL_ERROR);
     }
   });
   const host = options.host ?? '127.0.0.1';
@@ -84,8 +116,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 0, host, ok);
   });
   const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(host, port);
   return {
-    url: `http://${host}:${port}/`,
+    url: `http://${urlHost(host)}:${port}/`,
     server,
     close: () =>
       new Promise((ok) => {
@@ -97,10 +130,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   installNodeSettings();
-  const running = await startServer({
-    port: Number(process.env.PORT ?? 8080),
-    host: process.env.HOST ?? '127.0.0.1',
-  });
-  console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
-  console.log(catalogueLine('dist'));
+  try {
+    const running = await startServer({
+      port: Number(process.env.PORT ?? 8080),
+      host: process.env.HOST ?? '127.0.0.1',
+    });
+    console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
+    console.log(catalogueLine('dist'));
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exitCode = 2;
+  }
 }
