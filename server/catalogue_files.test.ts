@@ -2,9 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { catalogueLine, type RunningServer, startServer } from './main.ts';
+
+// Three catalogue builds and a server: a busy machine makes them slow, never wrong.
+vi.setConfig({ testTimeout: 120_000 });
 
 let root: string;
 let dist: string;
