@@ -18,6 +18,7 @@ import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
+import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 import { productSheetText } from './sheet_text.ts';
@@ -63,6 +64,11 @@ export class _HomePageState extends ScreenState {
   _statusWarn = false;
   /** True while a price refresh runs. */
   _busy = false;
+  /**
+   * What the refreshes changed, by row `id`: a mark stays until a refresh fetches the row's page and finds
+   * nothing changed. Held for the screen only; a restart begins without marks.
+   */
+  _changes: ReadonlyMap<number, RowChange> = new Map();
   /**
    * Why the store could not be opened, shown in place of the loading indicator; null while it opens. The
    * first line is the failure, a second one (if any) says what happens next.
@@ -568,15 +574,19 @@ export class _HomePageState extends ScreenState {
       }
       throw e;
     }
-    const { failures, pages } = outcome;
+    const { failures, pages, compared } = outcome;
     if (this.mounted) {
+      const changed = changedPrices(compared);
       this.setState(() => {
         this._busy = false;
         this._statusWarn = failures > 0;
-        this._status =
+        this._changes = mergeChanges(this._changes, compared, this._items);
+        const result =
           failures > 0
             ? `Не удалось обновить: ${failures} из ${pages}. Такие цены помечены «не обновлена».`
             : `Цены обновлены ${stamp(isoNow())}`;
+        const separator = failures > 0 ? ' ' : '. ';
+        this._status = changed > 0 ? `${result}${separator}Изменились цены: ${changed}` : result;
       });
     }
     return failures;

@@ -10,6 +10,7 @@ import { korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import type { Item, Store } from '../store/db.ts';
 import { SqlError, type SqlErrorKind } from '../store/sql.ts';
+import { type RowChange, rowChange } from './changes.ts';
 
 /** Between two products of a refresh the site gets a rest. */
 export const REFRESH_PAUSE_MS = 600;
@@ -28,6 +29,11 @@ export interface RefreshOutcome {
   readonly pages: number;
   /** Pages that failed with a site failure, or whose figures the store refused. */
   readonly failures: number;
+  /**
+   * Every row whose page was fetched and written, with what changed in it (null: nothing the list marks).
+   * Rows of failed pages are not in it.
+   */
+  readonly compared: ReadonlyMap<number, RowChange | null>;
 }
 
 /**
@@ -52,6 +58,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
   const n = urls.length;
   const client = korvelHttpClient();
   let failures = 0;
+  const compared = new Map<number, RowChange | null>();
   try {
     for (let i = 0; i < n; i++) {
       const url = urls[i];
@@ -75,6 +82,8 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
               row.id,
               row.unit === null ? { ...values, unit: product.unit } : values,
             );
+          const fetched = { price: product.price, novgorod: product.novgorod, korvel: product.korvelStock };
+          for (const row of rows) compared.set(row.id, rowChange(row, fetched));
         } catch (e) {
           if (!isRefusal(e)) throw e;
           failure = Failure.site;
@@ -97,7 +106,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
   } finally {
     client.close();
   }
-  return { pages: n, failures };
+  return { pages: n, failures, compared };
 }
 
 // A page without a price keeps the row's old price and its time: only price_ok and status tell it is
