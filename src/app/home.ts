@@ -8,7 +8,7 @@
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
 import { getClipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
-import { isoNow, localNow } from '../document/time.ts';
+import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
@@ -341,6 +341,44 @@ export class _HomePageState extends ScreenState {
       this.siteHost,
     );
     await this.nav.push('preview', { doc, store: this.store });
+  }
+
+  /** "История документов": a document chosen there ("В СПИСОК", confirmed) replaces the working list. */
+  async _history(): Promise<void> {
+    const doc = await this.nav.push('history', { store: this.store, siteHost: this.siteHost });
+    if (doc === undefined || !this.mounted) return;
+    await this._replaceList(doc);
+  }
+
+  /**
+   * The working list becomes the document's rows, with the prices it showed, marked stale as of the
+   * document's date; their stock is not known any more. A refresh follows, which fills in the figures of today.
+   */
+  async _replaceList(doc: Doc): Promise<void> {
+    const at = isoTimestamp(doc.createdAt);
+    await this.store.replaceItems(
+      doc.rows.map((row) => ({
+        barcode: row.barcode,
+        url: row.url,
+        article: row.article,
+        name: row.name,
+        unit: row.unit,
+        qty: row.qty,
+        price: row.price,
+        price_at: row.price === null ? null : at,
+        price_ok: 0,
+        status: null,
+        novgorod: null,
+        korvel: null,
+        stock_at: null,
+        added_at: isoNow(),
+      })),
+    );
+    this._selectedId = null;
+    this._status = '';
+    this._statusWarn = false;
+    await this._reload();
+    if (this.mounted) await this._refreshAll();
   }
 
   /** The lookup of what the user entered: a product link, a barcode, or words to search for. */

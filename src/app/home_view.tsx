@@ -195,6 +195,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
   const choose = (value: string | undefined) => {
     setMenu(null);
     if (value === 'new') void state._newList();
+    else if (value === 'history') void state._history();
   };
   return (
     <AppBar>
@@ -223,6 +224,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
           </IconButton>
         </Tooltip>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => choose(undefined)}>
+          <MenuItem onClick={() => choose('history')}>История документов</MenuItem>
           <MenuItem onClick={() => choose('new')}>Новый список</MenuItem>
         </Menu>
       </Toolbar>
