@@ -6,10 +6,9 @@
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { getClipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, localNow } from '../document/time.ts';
-import { getClipboard } from '../platform/clipboard.ts';
-import { siteHost } from '../platform/settings.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
@@ -27,6 +26,8 @@ import { productSheetText } from './sheet_text.ts';
 export type Origin = 'bound' | 'catalog' | 'manual';
 
 export interface HomeOptions {
+  /** The site host (a name, maybe with a port): the composition root reads the setting and passes it. */
+  readonly siteHost: string;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -68,13 +69,16 @@ export class _HomePageState extends ScreenState {
    */
   _openError: string | null = null;
 
+  /** The site the list's products come from. */
+  readonly siteHost: string;
   private readonly nav: Navigator;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
 
-  constructor(nav: Navigator, options: HomeOptions = {}) {
+  constructor(nav: Navigator, options: HomeOptions) {
     super();
     this.nav = nav;
+    this.siteHost = options.siteHost;
     this.sleep = options.sleep ?? realSleep;
   }
 
@@ -285,6 +289,7 @@ export class _HomePageState extends ScreenState {
     const doc = new Doc(
       localNow(),
       this._items.map((row) => DocRow.fromItem(row)),
+      this.siteHost,
     );
     await this.nav.push('preview', { doc, store: this.store });
   }
@@ -296,8 +301,8 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._error = null;
     });
-    if (isProductUrl(entered)) {
-      await this._show(canonicalUrl(entered), null);
+    if (isProductUrl(entered, this.siteHost)) {
+      await this._show(canonicalUrl(entered, this.siteHost), null);
       return;
     }
     const digits = barcodeDigits(entered);
@@ -355,7 +360,7 @@ export class _HomePageState extends ScreenState {
       title: `Штрихкод ${code} не найден`,
       text:
         'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ' +
-        `ссылку на его страницу с сайта ${siteHost()}. Приложение запомнит связь.`,
+        `ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
       buttons: [
         CANCEL,
         { label: 'ССЫЛКА С САЙТА', value: 'link', variant: 'outlined' },
@@ -369,11 +374,11 @@ export class _HomePageState extends ScreenState {
 
   /** The link dialog: a product page pasted from the site becomes the page for this code. */
   async _link(code: string): Promise<void> {
-    const host = siteHost();
+    const host = this.siteHost;
     const field = new LinkField({
       hint: `https://${host}/catalog/…`,
       errorText: `Нужна ссылка на страницу товара ${host}/catalog/…`,
-      accept: (value) => (isProductUrl(value) ? canonicalUrl(value) : undefined),
+      accept: (value) => (isProductUrl(value, host) ? canonicalUrl(value, host) : undefined),
       readClipboard: () => getClipboard().readText(),
     });
     const url = await this.nav.dialog('link', {
@@ -451,7 +456,7 @@ export class _HomePageState extends ScreenState {
 
   /** The Search dialog; a product picked there is shown (and, for a barcode, offered for binding). */
   async _search(query: string, barcode: string | null): Promise<void> {
-    const state = await _SearchDialogState.open(this.store, query, barcode);
+    const state = await _SearchDialogState.open(this.store, this.siteHost, query, barcode);
     if (!this.mounted) return;
     const url = await this.nav.dialog('searchDialog', { state });
     state.close();

@@ -23,7 +23,7 @@ import { DocRow, money, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
-import { useController, useObserved } from '../ui/use_controller.ts';
+import { useController, useObserved } from '../ui/use_controller.tsx';
 import { _HomePageState } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 
@@ -144,9 +144,9 @@ function Cell({
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage(): ReactNode {
+export function HomePage({ siteHost }: { siteHost: string }): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav), { onMount: (s) => s.initState() });
+  const state = useController(() => new _HomePageState(nav, { siteHost }), { onMount: (s) => s.initState() });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
