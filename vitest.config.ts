@@ -9,6 +9,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
           testTimeout: 30_000,
+          // Set-up hooks start HTTPS servers with CAs made on the spot and build catalogues: CPU work that
+          // takes many times its usual second when the machine is loaded, and all workers do it at once.
+          hookTimeout: 60_000,
           sequence: { groupOrder: 0 },
         },
       },

@@ -1,10 +1,18 @@
 // Milliseconds per 1280x720 camera frame for the barcode detector the scan screen uses (the ZXing ponyfill
-// in Chromium, its WebAssembly served locally), beside zbarimg reading the same frame as a peer.
+// in a worker, its WebAssembly served locally, each frame handed over as an ImageBitmap), beside the same
+// detector on the page itself (the former way) and zbarimg reading the same frame as a peer. For each path:
+// the time the page's own thread spends per frame (timed in the page around each of its synchronous steps,
+// and, independently, Chromium's main-thread task time per frame over plain playback), and the detection
+// time per frame wherever it runs.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sirv from 'sirv';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import {
   cameraFrame,
@@ -14,41 +22,29 @@ import {
   ZINT,
   zintSymbol,
 } from '../e2e/scan_fixtures.ts';
+import type { DecodeBench, FrameTimes } from './decode_page/main.ts';
 
 const CODE = '4006381333931';
 const RUNS = 60;
-const root = join(import.meta.dirname, '..', 'node_modules');
 
-const files: Record<string, [string, string]> = {
-  '/ponyfill.js': [join(root, 'barcode-detector/dist/es/ponyfill.js'), 'text/javascript'],
-  '/zxing-exported.js': [join(root, 'barcode-detector/dist/es/zxing-exported.js'), 'text/javascript'],
-  '/zxing_reader.wasm': [join(root, 'zxing-wasm/dist/reader/zxing_reader.wasm'), 'application/wasm'],
-};
-const page = `<!doctype html><meta charset="utf-8"><video id="v" muted playsinline></video><script type="module">
-import { BarcodeDetector, prepareZXingModule } from './ponyfill.js';
-await prepareZXingModule({ overrides: { locateFile: (p, prefix) => p.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + p }, fireImmediately: true });
-window.detectors = {
-  all: new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] }),
-  ean13: new BarcodeDetector({ formats: ['ean_13'] }),
-};
-window.ready = true;
-</script>`;
-
-const server = createServer((req, res) => {
-  const file = files[req.url ?? ''];
-  if (file) {
-    res.writeHead(200, { 'content-type': file[1] });
-    res.end(readFileSync(file[0]));
-  } else if (req.url === '/') {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(page);
-  } else {
+const out = mkdtempSync(join(tmpdir(), 'korvel-decode-page-'));
+await build({
+  root: join(import.meta.dirname, 'decode_page'),
+  configFile: false,
+  logLevel: 'warn',
+  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['barcode-detector'] },
+});
+const files = sirv(out, { dev: true });
+const server = createServer((req, res) =>
+  files(req, res, () => {
     res.writeHead(404);
     res.end();
-  }
-});
+  }),
+);
 await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
 
 const symbol = zintSymbol(ZINT.ean13, CODE.slice(0, 12));
 const frame = cameraFrame(symbol);
@@ -56,90 +52,81 @@ const blank: Luma = { width: 1280, height: 720, pixels: new Uint8Array(1280 * 72
 const camera = fakeCameraFile(symbol);
 const browser = await launchBrowser(fakeCameraArgs(camera.path));
 
-/** The detector's surface the page uses (the DOM library has no BarcodeDetector type). */
-interface Detector {
-  detect(
-    image: ImageData | HTMLVideoElement | OffscreenCanvas,
-  ): Promise<{ format: string; rawValue: string }[]>;
-}
-
-interface Figures {
-  found: string;
-  times: number[];
+interface Row {
+  name: string;
+  times: FrameTimes;
+  /** Chromium's main-thread task time per frame, over plain playback; camera rows only. */
+  taskMs?: number;
 }
 
 try {
   const context = await browser.newContext({ permissions: ['camera'] });
   const tab = await context.newPage();
   await tab.goto(url);
-  await tab.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  await tab.waitForFunction(() => 'bench' in window);
+  await tab.evaluate(() => (window as unknown as { bench: DecodeBench }).bench.camera());
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Performance.enable');
 
-  const onImage = (luma: Luma, detector: 'all' | 'ean13') =>
+  /** Chromium's total main-thread task time, in milliseconds, around `work`. */
+  const taskTime = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+    };
+    const before = await busy();
+    const value = await work();
+    return [value, (await busy()) - before];
+  };
+  const onCamera = async (run: (page: Page) => Promise<FrameTimes>): Promise<[FrameTimes, number]> => {
+    const [, idle] = await taskTime(() =>
+      tab.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.idleOnCamera(runs), RUNS),
+    );
+    const [times, busy] = await taskTime(() => run(tab));
+    return [times, (busy - idle) / RUNS];
+  };
+  const image = (way: 'workerOnImage' | 'pageOnImage', luma: Luma) =>
     tab.evaluate(
-      async ({ width, height, pixels, detector, runs }) => {
-        const rgba = new Uint8ClampedArray(width * height * 4);
-        for (let i = 0; i < width * height; i++) {
-          rgba.fill(pixels[i], i * 4, i * 4 + 3);
-          rgba[i * 4 + 3] = 255;
-        }
-        const image = new ImageData(rgba, width, height);
-        const d = (window as unknown as { detectors: Record<string, Detector> }).detectors[detector];
-        const times: number[] = [];
-        let found = '';
-        for (let i = 0; i < runs; i++) {
-          const t = performance.now();
-          const codes = await d.detect(image);
-          times.push(performance.now() - t);
-          found = codes.map((c) => `${c.format}:${c.rawValue}`).join(' ') || '-';
-        }
-        return { found, times };
-      },
-      { width: luma.width, height: luma.height, pixels: [...luma.pixels], detector, runs: RUNS },
+      ({ way, pixels, width, height, runs }) =>
+        (window as unknown as { bench: DecodeBench }).bench[way](new Uint8Array(pixels), width, height, runs),
+      { way, pixels: [...luma.pixels], width: luma.width, height: luma.height, runs: RUNS },
     );
 
-  const onVideo = () =>
-    tab.evaluate(async (runs) => {
-      const video = document.getElementById('v') as HTMLVideoElement;
-      video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
-      await video.play();
-      const d = (window as unknown as { detectors: Record<string, Detector> }).detectors.all;
-      const times: number[] = [];
-      let found = '';
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        const codes = await d.detect(video);
-        times.push(performance.now() - t);
-        found = codes.map((c) => `${c.format}:${c.rawValue}`).join(' ') || '-';
-      }
-      return { found, times };
-    }, RUNS);
-
-  // The first detection pays for compiling the module; it is measured apart.
-  const first = await tab.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1280, 720);
-    const d = (window as unknown as { detectors: Record<string, Detector> }).detectors.all;
-    const t = performance.now();
-    await d.detect(canvas);
-    return performance.now() - t;
+  // Warm-up: the first detections pay for compiling the module, in the worker and on the page.
+  await tab.evaluate(async () => {
+    const { bench } = window as unknown as { bench: DecodeBench };
+    await bench.workerOnCamera(3);
+    await bench.pageOnCamera(3);
   });
 
-  const rows: [string, Figures][] = [
-    ['ponyfill, all formats, camera video frame', await onVideo()],
-    ['ponyfill, all formats, EAN-13 image', await onImage(frame, 'all')],
-    ['ponyfill, ean_13 only, EAN-13 image', await onImage(frame, 'ean13')],
-    ['ponyfill, all formats, blank image', await onImage(blank, 'all')],
-    ['zbarimg (peer), EAN-13 image', zbarimg(frame)],
+  const [workerCamera, workerTask] = await onCamera((page) =>
+    page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.workerOnCamera(runs), RUNS),
+  );
+  const [pageCamera, pageTask] = await onCamera((page) =>
+    page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.pageOnCamera(runs), RUNS),
+  );
+  const rows: Row[] = [
+    { name: 'worker (the app), camera video frame', times: workerCamera, taskMs: workerTask },
+    { name: 'worker (the app), EAN-13 image', times: await image('workerOnImage', frame) },
+    { name: 'worker (the app), blank image', times: await image('workerOnImage', blank) },
+    { name: 'on the page (before), camera video frame', times: pageCamera, taskMs: pageTask },
+    { name: 'on the page (before), EAN-13 image', times: await image('pageOnImage', frame) },
+    { name: 'on the page (before), blank image', times: await image('pageOnImage', blank) },
+    { name: 'zbarimg (peer), EAN-13 image', times: zbarimg(frame) },
   ];
 
-  console.log(`1280x720 frames, ${RUNS} runs each; first detection ever: ${first.toFixed(1)} ms\n`);
-  console.log('| reader | found | median ms | mean ms | p95 ms |');
-  console.log('|---|---|---:|---:|---:|');
-  for (const [name, { found, times }] of rows) {
-    const sorted = [...times].sort((a, b) => a - b);
-    const mean = times.reduce((a, b) => a + b, 0) / times.length;
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  console.log(`1280x720 frames, all formats, ${RUNS} runs each after a warm-up\n`);
+  console.log(
+    '| reader | found | page-thread ms median | p95 | main-thread task ms/frame | detection ms median | mean | p95 | of it pixel copy ms median |',
+  );
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const { name, times, taskMs } of rows) {
+    const ui = stats(times.ui);
+    const detect = stats(times.detect);
+    const task = taskMs === undefined ? '' : taskMs.toFixed(1);
+    const copy = stats(times.copy).median;
     console.log(
-      `| ${name} | ${found} | ${at(0.5).toFixed(1)} | ${mean.toFixed(1)} | ${at(0.95).toFixed(1)} |`,
+      `| ${name} | ${times.found} | ${ui.median} | ${ui.p95} | ${task} | ${detect.median} | ${detect.mean} | ${detect.p95} | ${copy} |`,
     );
   }
   await context.close();
@@ -147,10 +134,19 @@ try {
   await browser.close();
   server.close();
   rmSync(camera.dir, { recursive: true, force: true });
+  rmSync(out, { recursive: true, force: true });
+}
+
+function stats(times: readonly number[]): { median: string; mean: string; p95: string } {
+  if (times.length === 0) return { median: '', mean: '', p95: '' };
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
+  const mean = (times.reduce((a, b) => a + b, 0) / times.length).toFixed(1);
+  return { median: at(0.5), mean, p95: at(0.95) };
 }
 
 /** zbarimg reads the frame RUNS times in one process; one run on its own gives its start-up cost. */
-function zbarimg(luma: Luma): Figures {
+function zbarimg(luma: Luma): FrameTimes {
   const pgm = join(camera.dir, 'frame.pgm');
   writeFileSync(pgm, Buffer.concat([Buffer.from(`P5\n${luma.width} ${luma.height}\n255\n`), luma.pixels]));
   const run = (count: number) => {
@@ -164,5 +160,5 @@ function zbarimg(luma: Luma): Figures {
   const one = run(1);
   const many = run(RUNS);
   const each = Math.max(0, (many.ms - one.ms) / (RUNS - 1));
-  return { found: one.out.trim().split('\n')[0] ?? '-', times: Array(RUNS).fill(each) };
+  return { found: one.out.trim().split('\n')[0] ?? '-', ui: [], detect: Array(RUNS).fill(each), copy: [] };
 }

@@ -18,7 +18,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { readProducts } from '../tools/catalog/input.ts';
 import { buildSynthetic } from '../tools/catalog/synthetic.ts';

@@ -11,6 +11,8 @@ import { Doc, DocRow, DocTable } from '../src/document/document.ts';
 import { pakoPacker, xlsxBytes } from '../src/xlsx/xlsx.ts';
 import { nodeZlibPacker } from '../src/xlsx/zlib.node.ts';
 
+const HOST = 'korvel.ru';
+
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 7;
 
@@ -32,7 +34,11 @@ function document(n: number): Doc {
       stock_at: '2024-03-05T09:07:41.123',
     }),
   );
-  return new Doc({ year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 }, rows);
+  return new Doc(
+    { year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 },
+    rows,
+    HOST,
+  );
 }
 
 type Cell = string | number | null;

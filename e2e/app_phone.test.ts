@@ -79,6 +79,12 @@ describe('the app on a phone', () => {
     await row(page, drill).getByRole('button', { name: '1 шт' }).click();
     const qty = await dialog(page, 'Количество');
     await clearOfBars(qty, qty);
+    // A dialog of any height: the area it may take is the screen less the insets.
+    const area = await qty.evaluate((el) => {
+      const style = getComputedStyle(el.closest('.MuiDialog-container') as Element);
+      return [style.paddingTop, style.paddingRight, style.paddingBottom, style.paddingLeft];
+    });
+    expect(area).toEqual([INSETS.top, INSETS.right, INSETS.bottom, INSETS.left].map((px) => `${px}px`));
     await qty.getByRole('button', { name: 'ОТМЕНА' }).click();
 
     await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
@@ -86,6 +92,14 @@ describe('the app on a phone', () => {
       .getByRole('banner')
       .filter({ has: page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }) });
     await clearOfBars(preview, page.getByRole('button', { name: /^СОХРАНИТЬ/ }));
+    // Saving in a browser is a download. Its snack bar is placed from the window's bottom edge, and must
+    // still clear the bottom bar, which the insets lifted.
+    const save = page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' });
+    await Promise.all([page.waitForEvent('download'), save.click()]);
+    const said = page.locator('.MuiSnackbar-root .MuiSnackbarContent-root');
+    await clearOfBars(said, said);
+    const snackBox = await box(said);
+    expect(snackBox.y + snackBox.height).toBeLessThanOrEqual((await box(save)).y);
     await preview.getByRole('button', { name: 'Назад' }).click();
 
     await page.getByRole('button', { name: 'Сканировать штрихкод камерой' }).click();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { startServer } from '../server/main.ts';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG } from '../tools/catalog/build_assets.ts';
 import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { readProducts } from '../tools/catalog/input.ts';

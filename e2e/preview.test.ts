@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readSheet, type SheetCells } from '../src/xlsx/testing/read_sheet.ts';
 import { DEMO_PRODUCTS, type DemoProduct } from '../tools/demo-shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
@@ -22,24 +22,8 @@ const DRILL = demo('drel-udarnaya-dx-750');
 const HAMMER = demo('perforator-pr-26');
 const PRIMER = demo('gruntovka-glubokogo-proniknoveniya-10-l');
 
-interface SheetCell {
-  value: string | null;
-  style: string | null;
-  formula: string | null;
-}
-interface Sheet {
-  sheets: string[];
-  rows: Record<string, Record<string, SheetCell>>;
-}
-
-/** The first worksheet's cells as Python's standard library reads them. */
-function readSheet(path: string): Sheet {
-  const script = join(import.meta.dirname, '..', 'src', 'preview', 'xlsx_cells.py');
-  return JSON.parse(execFileSync('python3', [script, path], { encoding: 'utf8' })) as Sheet;
-}
-
 /** Row number to column letter to shown value. */
-function values(sheet: Sheet): Record<string, Record<string, string | null>> {
+function values(sheet: SheetCells): Record<string, Record<string, string | null>> {
   return Object.fromEntries(
     Object.entries(sheet.rows).map(([r, cells]) => [
       r,

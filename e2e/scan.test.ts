@@ -84,8 +84,23 @@ describe('scanning an EAN-13 with the camera', () => {
   it('takes the same code again after "Сканировать ещё раз"', async () => {
     const { page } = await scanScreen();
     await recognised(page);
+    // The camera still shows the code, so the prompt may be on screen for one frame only: the page notes
+    // that it came, and the code shown afterwards is a new element, not the old one left in place.
+    await page.evaluate(() => {
+      const flags = window as unknown as { promptShown?: boolean };
+      flags.promptShown = false;
+      // Called right after each change to the page, before anything else can change it again.
+      new MutationObserver((_, observer) => {
+        if (document.body.textContent?.includes('Наведите камеру на штрихкод')) {
+          flags.promptShown = true;
+          observer.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      document.querySelector('[data-testid="scanned-code"]')?.setAttribute('data-before', '');
+    });
     await page.getByRole('button', { name: 'Сканировать ещё раз' }).click();
-    await page.getByText('Наведите камеру на штрихкод').waitFor();
+    await page.waitForFunction(() => (window as unknown as { promptShown?: boolean }).promptShown);
+    await page.locator('[data-testid="scanned-code"]:not([data-before])').waitFor();
     await recognised(page);
   });
 

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sirv from 'sirv';
-import { installNodeSettings } from '../src/platform/node_settings.ts';
-import { siteHost } from '../src/platform/settings.ts';
+import { installNodeSettings } from '../src/settings/node_settings.ts';
+import { siteHost } from '../src/settings/settings.ts';
 import { relayRoute } from './relay.ts';
 
 export interface ServerOptions {

@@ -4,19 +4,20 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { KorvelException } from '../src/site/failure.ts';
 import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
-import type { TimeLimits, TransportErrorKind } from '../src/site/http.ts';
+import type { TransportErrorKind } from '../src/site/http.ts';
 import { _get, KorvelClient } from '../src/site/korvel.ts';
+import { TEST_LIMITS } from '../src/site/testing/limits.ts';
 import type { ConnectionFault, RequestFault } from '../tools/demo-shop/control.ts';
 import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
 import { DemoShop } from '../tools/demo-shop/server.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { type Relay, relayRoute } from './relay.ts';
 
-const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };
+const SHORT = TEST_LIMITS;
 const PAGE = DEMO_PRODUCTS[0].path;
 
 let shop: DemoShop;

@@ -1,5 +1,5 @@
 import { type IncomingMessage, type ServerResponse, validateHeaderValue } from 'node:http';
-import { siteHost } from '../src/platform/settings.ts';
+import { siteHost } from '../src/settings/settings.ts';
 import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { type HttpTransport, TransportError } from '../src/site/http.ts';
 import { SITE_LIMITS } from '../src/site/korvel.ts';

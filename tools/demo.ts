@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/main.ts';
-import { setSiteHost } from '../src/platform/settings.ts';
+import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG } from './catalog/build_assets.ts';
 import { DemoShop } from './demo-shop/server.ts';
 

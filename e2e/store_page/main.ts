@@ -4,9 +4,9 @@
  * page); the page makes exactly one platform, so exactly one worker holds the file pool.
  */
 import { Store } from '../../src/store/db.ts';
-import { sqlContract } from '../../src/store/sql.contract.ts';
 import { registerDatabasePlatform, SqlError, type SqlValue } from '../../src/store/sql.ts';
 import { wasmDatabasePlatform } from '../../src/store/sql.wasm.ts';
+import { sqlContract } from '../../src/store/testing/sql.contract.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; kind: string; message: string };
 

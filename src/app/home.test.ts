@@ -7,9 +7,9 @@ import { fetchProduct, Product } from '../site/product.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
+import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { _HomePageState } from './home.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
-import { ScriptedNavigator } from './testing/scripted_navigator.ts';
 
 let site: Site;
 withSite((s) => {
@@ -87,7 +87,7 @@ describe('start-up', () => {
       assets,
     );
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
-    const state = new _HomePageState(new ScriptedNavigator());
+    const state = new _HomePageState(new ScriptedNavigator(), { siteHost: 'korvel.ru' });
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));
     state.initState();
     expect(state._store).toBeNull();
@@ -99,19 +99,25 @@ describe('start-up', () => {
 
   it('ignores the search button before the store is open', async () => {
     const nav = new ScriptedNavigator();
-    const state = new _HomePageState(nav);
+    const state = new _HomePageState(nav, { siteHost: 'korvel.ru' });
     state._input.text = '4006381333931';
     await state._find();
     expect([nav.opened, state._error]).toEqual([[], null]);
   });
 
-  it('leaves the store unset when opening fails, and the failure travels', async () => {
+  it('leaves the store unset when opening fails, shows why in place of the loading indicator, and the failure travels', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
     registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
-    const state = new _HomePageState(new ScriptedNavigator());
+    const state = new _HomePageState(new ScriptedNavigator(), { siteHost: 'korvel.ru' });
+    let paints = 0;
+    state.subscribe(() => paints++);
     await expect(state._open()).rejects.toThrow();
     expect(state._store).toBeNull();
     expect(state._items).toEqual([]);
+    expect(state._openError).toMatch(
+      /^Не удалось открыть базу данных приложения\.\nasset catalog_version\.txt: /,
+    );
+    expect(paints).toBe(1);
     rmSync(dir, { recursive: true, force: true });
   });
 });

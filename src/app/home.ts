@@ -6,14 +6,14 @@
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { getClipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, localNow } from '../document/time.ts';
-import { getClipboard } from '../platform/clipboard.ts';
-import { siteHost } from '../platform/settings.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type Item, Store } from '../store/db.ts';
+import { SqlError } from '../store/sql.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
@@ -26,9 +26,20 @@ import { productSheetText } from './sheet_text.ts';
 export type Origin = 'bound' | 'catalog' | 'manual';
 
 export interface HomeOptions {
-  /** The pause between two products of a price refresh; a real timer unless a test counts the pauses. */
+  /** The site host (a name, maybe with a port): the composition root reads the setting and passes it. */
+  readonly siteHost: string;
+  /**
+   * Every pause of the controller (between two products of a price refresh, between two tries to open the
+   * store); a real timer unless a test counts the pauses.
+   */
   readonly sleep?: (ms: number) => Promise<void>;
 }
+
+/** Between two tries to open a store that another tab holds. */
+export const OPEN_RETRY_MS = 1_000;
+
+const OPEN_FAILED = 'Не удалось открыть базу данных приложения.';
+const OPENS_ITSELF = 'Эта вкладка откроет список сама, как только та будет закрыта.';
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -52,14 +63,22 @@ export class _HomePageState extends ScreenState {
   _statusWarn = false;
   /** True while a price refresh runs. */
   _busy = false;
+  /**
+   * Why the store could not be opened, shown in place of the loading indicator; null while it opens. The
+   * first line is the failure, a second one (if any) says what happens next.
+   */
+  _openError: string | null = null;
 
+  /** The site the list's products come from. */
+  readonly siteHost: string;
   private readonly nav: Navigator;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
 
-  constructor(nav: Navigator, options: HomeOptions = {}) {
+  constructor(nav: Navigator, options: HomeOptions) {
     super();
     this.nav = nav;
+    this.siteHost = options.siteHost;
     this.sleep = options.sleep ?? realSleep;
   }
 
@@ -75,8 +94,8 @@ export class _HomePageState extends ScreenState {
 
   /**
    * Called once by the view when the screen is first built: starts `_open` without waiting. A failure to
-   * open is not caught; it reaches the platform's report of unhandled errors and the loading indicator
-   * stays.
+   * open is shown in place of the loading indicator and then reaches the platform's report of unhandled
+   * errors; only a store held by another tab is waited for.
    */
   initState(): void {
     if (this.started) return;
@@ -86,12 +105,42 @@ export class _HomePageState extends ScreenState {
 
   /** Opens the store, loads the list and, when it is not empty, refreshes all prices. */
   async _open(): Promise<void> {
-    // Store and summary are set without a repaint: the screen shows its loading indicator until the
-    // list is loaded, so the user cannot act on a half-open store.
-    this._store = await Store.open();
-    this._catalogInfo = await this._store.catalogInfo();
+    const opened = await this.openStore();
+    if (opened === undefined) return;
+    // Store and summary are set without a repaint: the screen shows its loading indicator (or the message
+    // of an earlier try) until the list is loaded, so the user cannot act on a half-open store.
+    this._store = opened.store;
+    this._catalogInfo = opened.info;
+    this._openError = null;
     await this._reload();
     if (this._items.length > 0) await this._refreshAll();
+  }
+
+  /**
+   * The store and its catalogue summary. A failure is never hidden behind the loading indicator: its
+   * message takes the indicator's place. Storage held by another tab of the app is a passing state: the
+   * open is tried again every second, so this tab comes up by itself once the other one is closed. Any
+   * other failure travels on after it is shown. Undefined when the screen went away while waiting.
+   */
+  private async openStore(): Promise<{ store: Store; info: string } | undefined> {
+    for (;;) {
+      try {
+        const store = await Store.open();
+        return { store, info: await store.catalogInfo() };
+      } catch (e) {
+        const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
+        if (this.mounted) {
+          this.setState(() => {
+            this._openError = heldElsewhere
+              ? `${(e as SqlError).message}\n${OPENS_ITSELF}`
+              : `${OPEN_FAILED}\n${e instanceof Error ? e.message : String(e)}`;
+          });
+        }
+        if (!heldElsewhere) throw e;
+      }
+      await this.sleep(OPEN_RETRY_MS);
+      if (!this.mounted) return undefined;
+    }
   }
 
   /** Reloads the list; the selection stays on its row, else moves to the last row, else to none. */
@@ -240,6 +289,7 @@ export class _HomePageState extends ScreenState {
     const doc = new Doc(
       localNow(),
       this._items.map((row) => DocRow.fromItem(row)),
+      this.siteHost,
     );
     await this.nav.push('preview', { doc, store: this.store });
   }
@@ -251,8 +301,8 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._error = null;
     });
-    if (isProductUrl(entered)) {
-      await this._show(canonicalUrl(entered), null);
+    if (isProductUrl(entered, this.siteHost)) {
+      await this._show(canonicalUrl(entered, this.siteHost), null);
       return;
     }
     const digits = barcodeDigits(entered);
@@ -310,7 +360,7 @@ export class _HomePageState extends ScreenState {
       title: `Штрихкод ${code} не найден`,
       text:
         'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ' +
-        `ссылку на его страницу с сайта ${siteHost()}. Приложение запомнит связь.`,
+        `ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
       buttons: [
         CANCEL,
         { label: 'ССЫЛКА С САЙТА', value: 'link', variant: 'outlined' },
@@ -324,11 +374,11 @@ export class _HomePageState extends ScreenState {
 
   /** The link dialog: a product page pasted from the site becomes the page for this code. */
   async _link(code: string): Promise<void> {
-    const host = siteHost();
+    const host = this.siteHost;
     const field = new LinkField({
       hint: `https://${host}/catalog/…`,
       errorText: `Нужна ссылка на страницу товара ${host}/catalog/…`,
-      accept: (value) => (isProductUrl(value) ? canonicalUrl(value) : undefined),
+      accept: (value) => (isProductUrl(value, host) ? canonicalUrl(value, host) : undefined),
       readClipboard: () => getClipboard().readText(),
     });
     const url = await this.nav.dialog('link', {
@@ -406,7 +456,7 @@ export class _HomePageState extends ScreenState {
 
   /** The Search dialog; a product picked there is shown (and, for a barcode, offered for binding). */
   async _search(query: string, barcode: string | null): Promise<void> {
-    const state = await _SearchDialogState.open(this.store, query, barcode);
+    const state = await _SearchDialogState.open(this.store, this.siteHost, query, barcode);
     if (!this.mounted) return;
     const url = await this.nav.dialog('searchDialog', { state });
     state.close();

@@ -23,7 +23,7 @@ import { DocRow, money, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
-import { useController, useObserved } from '../ui/use_controller.ts';
+import { useController, useObserved } from '../ui/use_controller.tsx';
 import { _HomePageState } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 
@@ -144,16 +144,20 @@ function Cell({
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage(): ReactNode {
+export function HomePage({ siteHost }: { siteHost: string }): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav), { onMount: (s) => s.initState() });
+  const state = useController(() => new _HomePageState(nav, { siteHost }), { onMount: (s) => s.initState() });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <TopBar state={state} />
       {state._store === null ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress color="primary" aria-label="Загрузка" />
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          {state._openError === null ? (
+            <CircularProgress color="primary" aria-label="Загрузка" />
+          ) : (
+            <OpenError text={state._openError} />
+          )}
         </Box>
       ) : (
         <>
@@ -161,6 +165,21 @@ export function HomePage(): ReactNode {
           <Table state={state} />
           <Bottom state={state} />
         </>
+      )}
+    </Box>
+  );
+}
+
+/** Why the list cannot be shown: the failure in red, what happens next (or its detail) in grey. */
+function OpenError({ text }: { text: string }): ReactNode {
+  const [failure, ...rest] = text.split('\n');
+  return (
+    <Box role="alert" sx={{ maxWidth: 560, textAlign: 'center' }}>
+      <Typography sx={{ color: BRAND }}>{failure}</Typography>
+      {rest.length > 0 && (
+        <Typography sx={{ color: GREY, mt: 1, fontSize: 14, whiteSpace: 'pre-line' }}>
+          {rest.join('\n')}
+        </Typography>
       )}
     </Box>
   );

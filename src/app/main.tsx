@@ -3,18 +3,22 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform/index.ts';
+import { siteHost } from '../settings/settings.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
 import { HomePage } from './home_view.tsx';
 import './views.ts';
 
-/** The stateless root: one light theme around the stack whose first and only root page is the list. */
-export function App({ nav }: { nav: StackNavigator }): ReactNode {
+/**
+ * The stateless root: one light theme around the stack whose first and only root page is the list. The
+ * site host is the setting the platform read at start-up, handed down as a value.
+ */
+export function App({ nav, siteHost }: { nav: StackNavigator; siteHost: string }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView nav={nav} first={<HomePage />} />
+      <StackView nav={nav} first={<HomePage siteHost={siteHost} />} />
     </ThemeProvider>
   );
 }
@@ -25,7 +29,7 @@ async function main(): Promise<void> {
   // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
   await installPlatform(nav);
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<App nav={nav} />);
+  if (root) createRoot(root).render(<App nav={nav} siteHost={siteHost()} />);
 }
 
 void main();

@@ -4,7 +4,6 @@
  * site searches may overlap; a result is shown only while the dialog is open and the field still holds the
  * text it was searched for, so a late answer never replaces the hits of newer text.
  */
-import { siteHost } from '../platform/settings.ts';
 import { KorvelException } from '../site/failure.ts';
 import { type SearchHit, searchSite } from '../site/search.ts';
 import type { Store } from '../store/db.ts';
@@ -38,15 +37,18 @@ export class _SearchDialogState extends ScreenState {
   readonly cancel = 'ОТМЕНА';
 
   private readonly store: Store;
+  private readonly siteHost: string;
 
   constructor(
     store: Store,
+    siteHost: string,
     query: string,
     barcode: string | null,
     initial: { hits: readonly SearchHit[]; autoSite: boolean },
   ) {
     super();
     this.store = store;
+    this.siteHost = siteHost;
     this.query = query;
     this.barcode = barcode;
     this.hits = initial.hits;
@@ -57,11 +59,16 @@ export class _SearchDialogState extends ScreenState {
    * The state for a dialog about to open: a non-blank query is searched in the catalogue first, and a
    * result without an exact match makes the dialog go to the site by itself.
    */
-  static async open(store: Store, query: string, barcode: string | null): Promise<_SearchDialogState> {
+  static async open(
+    store: Store,
+    siteHost: string,
+    query: string,
+    barcode: string | null,
+  ): Promise<_SearchDialogState> {
     if (query.trim() === '')
-      return new _SearchDialogState(store, query, barcode, { hits: [], autoSite: false });
+      return new _SearchDialogState(store, siteHost, query, barcode, { hits: [], autoSite: false });
     const result = await store.search(query);
-    return new _SearchDialogState(store, query, barcode, {
+    return new _SearchDialogState(store, siteHost, query, barcode, {
       hits: catalogHits(result.rows),
       autoSite: !result.exact,
     });
@@ -73,7 +80,7 @@ export class _SearchDialogState extends ScreenState {
 
   /** The small grey caption of the hit list. */
   get caption(): string {
-    return this.fromSite ? `Найдено на сайте ${siteHost()}` : 'Каталог приложения';
+    return this.fromSite ? `Найдено на сайте ${this.siteHost}` : 'Каталог приложения';
   }
 
   /** "НАЙТИ НА САЙТЕ" is enabled only for a non-blank query while no site search runs. */
@@ -120,7 +127,7 @@ export class _SearchDialogState extends ScreenState {
     let hits: SearchHit[] | undefined;
     let message: string | null = null;
     try {
-      hits = await searchSite(text);
+      hits = await searchSite(text, this.siteHost);
     } catch (e) {
       if (!(e instanceof KorvelException)) throw e;
       message = e.message;

@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { BRAND, GREY } from '../ui/theme.ts';
-import { useController } from '../ui/use_controller.ts';
+import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
 import type { _SearchDialogState } from './search.ts';
 

@@ -14,6 +14,8 @@ import {
 } from './document.ts';
 import type { LocalDateTime } from './time.ts';
 
+const HOST = 'korvel.ru';
+
 const NB = '\u00a0';
 
 const at = (year: number, month: number, day: number, hour: number, minute: number, second = 0) =>
@@ -304,17 +306,17 @@ describe('Doc', () => {
   ];
 
   it('counts stale rows, units, the total and rows without a price', () => {
-    const doc = new Doc(at(2024, 3, 5, 9, 7), rows);
+    const doc = new Doc(at(2024, 3, 5, 9, 7), rows, HOST);
     expect([doc.staleCount, doc.units, doc.total, doc.noPrice]).toEqual([2, 9, 452, 1]);
   });
 
   it('gives zero counters and a zero total for no rows', () => {
-    const doc = new Doc(at(2024, 3, 5, 9, 7), []);
+    const doc = new Doc(at(2024, 3, 5, 9, 7), [], HOST);
     expect([doc.staleCount, doc.units, doc.total, doc.noPrice]).toEqual([0, 0, 0, 0]);
   });
 
   it('has a total of zero and counts every row when no row has a price', () => {
-    const doc = new Doc(at(2024, 3, 5, 9, 7), [rows[1], rows[1]]);
+    const doc = new Doc(at(2024, 3, 5, 9, 7), [rows[1], rows[1]], HOST);
     expect([doc.total, doc.noPrice]).toEqual([0, 2]);
   });
 
@@ -323,13 +325,13 @@ describe('Doc', () => {
     [at(2024, 3, 5, 9, 7, 59), 'KORVEL_список_2024-03-05_09-07.xlsx'],
     [at(2025, 12, 31, 23, 59), 'KORVEL_список_2025-12-31_23-59.xlsx'],
   ])('is named after its creation minute', (t, name) => {
-    expect(new Doc(t, rows).fileName).toBe(name);
+    expect(new Doc(t, rows, HOST).fileName).toBe(name);
   });
 
   it('does not change when the list it was made from changes', () => {
     const list = [...rows];
     const time = { ...at(2024, 3, 5, 9, 7) };
-    const doc = new Doc(time, list);
+    const doc = new Doc(time, list, HOST);
     list.pop();
     time.minute = 30;
     expect([doc.rows.length, doc.createdAt.minute]).toEqual([3, 7]);

@@ -221,9 +221,11 @@ export function rowTotals(rows: readonly DocRow[]): { total: number; noPrice: nu
 export class Doc {
   readonly rows: readonly DocRow[];
 
+  /** `siteHost`: the site the prices and stock came from, named in the notes of the screen and workbook. */
   constructor(
     readonly createdAt: LocalDateTime,
     rows: readonly DocRow[],
+    readonly siteHost: string,
   ) {
     this.createdAt = Object.freeze({ ...createdAt });
     this.rows = Object.freeze([...rows]);

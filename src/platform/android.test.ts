@@ -1,15 +1,15 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { NativeClipboard } from '../clipboard/clipboard.native.ts';
+import { getClipboard } from '../clipboard/clipboard.ts';
 import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
+import { setSiteHost, siteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { transportFactory } from '../site/http.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { ActivityLifecycle, type AndroidApp, handleBackButton, installAndroid } from './android.ts';
-import { NativeClipboard } from './clipboard.native.ts';
-import { getClipboard } from './clipboard.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
-import { setSiteHost, siteHost } from './settings.ts';
 
 type AppEvent = 'backButton' | 'pause' | 'resume' | 'appStateChange';
 

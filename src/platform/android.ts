@@ -1,18 +1,18 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { NativeClipboard } from '../clipboard/clipboard.native.ts';
+import { registerClipboard } from '../clipboard/clipboard.ts';
 import { NativeFileChannel } from '../preview/files.native.ts';
 import { registerFileChannel } from '../preview/files.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
+import { setSiteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { registerTransport } from '../site/http.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
-import { NativeClipboard } from './clipboard.native.ts';
-import { registerClipboard } from './clipboard.ts';
 import { addLifecycleSource, type LifecycleSource } from './lifecycle.ts';
-import { setSiteHost } from './settings.ts';
 
 /** What the Android platform needs of the App plugin; the real one unless a test hands in its own. */
 export interface AndroidApp {

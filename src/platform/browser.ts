@@ -1,15 +1,15 @@
+import { registerClipboard } from '../clipboard/clipboard.ts';
+import { WebClipboard } from '../clipboard/clipboard.web.ts';
 import { registerFileChannel } from '../preview/files.ts';
 import { WebFileChannel } from '../preview/files.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
+import { setSiteHost } from '../settings/settings.ts';
 import { RelayTransport } from '../site/http.relay.ts';
 import { registerTransport } from '../site/http.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
-import { registerClipboard } from './clipboard.ts';
-import { WebClipboard } from './clipboard.web.ts';
-import { setSiteHost } from './settings.ts';
 
 /** The version text of the shipped catalogue, which the store reads first on every open. */
 const CATALOG_VERSION_ASSET = 'catalog_version.txt';

@@ -4,17 +4,17 @@ import { join } from 'node:path';
 import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedNavigator } from '../app/testing/scripted_navigator.ts';
 import { DocTable } from '../document/document.ts';
-import { setSiteHost } from '../platform/settings.ts';
-import { writeContractAssets } from '../store/contract_assets.ts';
+import { setSiteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
+import { writeContractAssets } from '../store/testing/contract_assets.ts';
+import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { NativeFileChannel, type NativeFilePlugins } from './files.native.ts';
 import { registerFileChannel } from './files.ts';
-import { doc, FRESH } from './fixtures.ts';
 import { _PreviewPageState } from './preview_state.ts';
+import { doc, FRESH } from './testing/documents.ts';
 
 /**
  * What the Preview screen shows for each answer of the Android plugins, with the real file channel between

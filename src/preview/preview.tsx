@@ -6,7 +6,7 @@ import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } fro
 import { DocTable } from '../document/document.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, LINK_BLUE } from '../ui/theme.ts';
-import { useController } from '../ui/use_controller.ts';
+import { useController } from '../ui/use_controller.tsx';
 import { registerView, type ViewArgs } from '../ui/views.tsx';
 import { _PreviewPageState, SNACK_MS } from './preview_state.ts';
 import { type PreviewCell, type PreviewTable, previewTable } from './preview_table.ts';

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedNavigator } from '../app/testing/scripted_navigator.ts';
 import { type Doc, DocTable, snapshotJson } from '../document/document.ts';
-import { setSiteHost } from '../platform/settings.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
+import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
+import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { xlsxBytes } from '../xlsx/xlsx.ts';
 import {
   BridgeError,
@@ -17,8 +17,8 @@ import {
   PlatformError,
   registerFileChannel,
 } from './files.ts';
-import { doc, FRESH, NO_PRICE, readSheet, STALE } from './fixtures.ts';
 import { _PreviewPageState } from './preview_state.ts';
+import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
 
 type Args = Record<string, unknown>;
 type Answer = (args: Args) => unknown;
@@ -110,7 +110,6 @@ beforeEach(async () => {
   nav = new ScriptedNavigator();
   files = new ScriptedChannel();
   registerFileChannel(files);
-  setSiteHost('korvel.test');
 });
 
 afterEach(() => {

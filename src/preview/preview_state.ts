@@ -1,6 +1,5 @@
 import { type Doc, DocTable, fullStamp, money, snapshotJson } from '../document/document.ts';
 import { isoTimestamp } from '../document/time.ts';
-import { siteHost } from '../platform/settings.ts';
 import type { Store } from '../store/db.ts';
 import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
@@ -77,7 +76,7 @@ export class _PreviewPageState extends ScreenState {
   get _note(): string {
     const made = `Сформирован ${fullStamp(this.doc.createdAt)}`;
     return this._full
-      ? `${made}, цены и остатки с сайта ${siteHost()}.`
+      ? `${made}, цены и остатки с сайта ${this.doc.siteHost}.`
       : `${made}. Артикул, номенклатура, количество, остаток, ссылка на сайт.`;
   }
 

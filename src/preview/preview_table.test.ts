@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocTable } from '../document/document.ts';
-import { doc, FRESH, NO_PRICE, STALE } from './fixtures.ts';
 import { type PreviewCell, previewTable } from './preview_table.ts';
+import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
 
 const texts = (cells: readonly (PreviewCell | null)[]) => cells.map((c) => c?.text ?? null);
 const tones = (cells: readonly (PreviewCell | null)[]) => cells.map((c) => c?.tone ?? null);

@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useController } from '../ui/use_controller.ts';
+import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import { newScanner, type ScannerError } from './scanner.ts';

@@ -1,12 +1,3 @@
-import {
-  BarcodeDetector,
-  type DetectedBarcode,
-  prepareZXingModule,
-  purgeZXingModule,
-} from 'barcode-detector/ponyfill';
-// The detector's WebAssembly ships inside the bundle: by default the ponyfill fetches it from a CDN, which
-// the phone may not reach and which would let a third party serve code into the app.
-import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle.ts';
 import {
   type Capture,
@@ -16,6 +7,7 @@ import {
   type ScannerErrorKind,
   type ScannerListener,
 } from './scanner.ts';
+import type { FoundBarcode, Frame, FrameRequest, WorkerMessage } from './scanner.worker.ts';
 
 /** The least time between two deliveries, in milliseconds. */
 export const DELIVERY_INTERVAL_MS = 250;
@@ -109,39 +101,104 @@ export class DeliveryThrottle {
 }
 
 /** The detector's answer for one frame as a capture; none for a frame without barcodes. */
-export function captureOf(
-  found: readonly Pick<DetectedBarcode, 'rawValue' | 'format'>[],
-): Capture | undefined {
+export function captureOf(found: readonly FoundBarcode[]): Capture | undefined {
   if (found.length === 0) return undefined;
   return { barcodes: found.map((b) => ({ rawValue: b.rawValue ?? null, format: scanFormat(b.format) })) };
 }
 
-// One stable function: the ponyfill keeps one module per set of overrides, compared by reference.
-const overrides = {
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
-};
+/** What the detector found in one frame, and how long it took there, in milliseconds (the copy of its pixels included). */
+export interface FrameRead {
+  readonly barcodes: readonly FoundBarcode[];
+  readonly detectMs: number;
+  readonly copyMs: number;
+}
 
-let detector: Promise<BarcodeDetector> | undefined;
+/** The detector's worker is gone (it could not start or it crashed); no frame will be read any more. */
+export class DetectorLost extends Error {
+  override readonly name = 'DetectorLost';
+}
 
 /**
- * The one detector of the app, reading every symbology it knows. The module is prepared before the first
- * detector so that the WebAssembly comes from the bundle; a failed load is forgotten so that the next
- * screen tries again (the ponyfill itself would keep the failed module).
+ * The page's side of the detector's worker (scanner.worker.ts): frames go over as ImageBitmaps, handed
+ * over rather than copied, and answers come back by request id.
  */
-export function sharedDetector(): Promise<BarcodeDetector> {
-  if (detector) return detector;
-  const loading = (async () => {
-    await prepareZXingModule({ overrides, fireImmediately: true });
-    const formats = await BarcodeDetector.getSupportedFormats();
-    return new BarcodeDetector({ formats: [...formats] });
-  })();
-  detector = loading;
-  loading.catch(() => {
-    if (detector !== loading) return;
-    detector = undefined;
-    purgeZXingModule();
-  });
-  return loading;
+export class FrameDetector {
+  readonly ready: Promise<void>;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { ok(read: FrameRead): void; fail(error: Error): void }>();
+  private lost: DetectorLost | undefined;
+
+  constructor(private readonly worker: Worker) {
+    let loaded: () => void = () => {};
+    let refused: (error: Error) => void = () => {};
+    this.ready = new Promise((ok, fail) => {
+      loaded = ok;
+      refused = fail;
+    });
+    worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      if (message.kind === 'ready') {
+        if (message.error === undefined) loaded();
+        else this.lose(`the barcode detector could not be loaded: ${message.error}`, refused);
+        return;
+      }
+      const waiting = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      if (message.kind === 'read') waiting?.ok(message);
+      else waiting?.fail(new Error(message.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.lose(`the barcode detector stopped: ${event.message || 'its worker could not start'}`, refused);
+    };
+  }
+
+  /** The barcodes of one frame; the frame belongs to the worker from now on. */
+  read(frame: Frame): Promise<FrameRead> {
+    if (this.lost) {
+      frame.close();
+      return Promise.reject(this.lost);
+    }
+    const id = this.nextId++;
+    return new Promise((ok, fail) => {
+      this.waiting.set(id, { ok, fail });
+      this.worker.postMessage({ id, frame } satisfies FrameRequest, [frame]);
+    });
+  }
+
+  get broken(): boolean {
+    return this.lost !== undefined;
+  }
+
+  private lose(message: string, refused: (error: Error) => void): void {
+    if (this.lost) return;
+    this.lost = new DetectorLost(message);
+    this.worker.terminate();
+    refused(this.lost);
+    for (const waiting of this.waiting.values()) waiting.fail(this.lost);
+    this.waiting.clear();
+  }
+}
+
+let detector: FrameDetector | undefined;
+
+/**
+ * The one detector of the app, in its own worker, reading every symbology it knows; resolves once it has
+ * loaded. A worker that failed is forgotten so that the next screen starts another.
+ */
+export function sharedDetector(): Promise<FrameDetector> {
+  if (!detector || detector.broken) {
+    try {
+      detector = new FrameDetector(
+        new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name: 'barcodes' }),
+      );
+    } catch (error) {
+      // No module workers here (or none allowed): the screen reports the camera as unavailable.
+      return Promise.reject(new DetectorLost(`the barcode detector could not start: ${String(error)}`));
+    }
+  }
+  const current = detector;
+  return current.ready.then(() => current);
 }
 
 const CONSTRAINTS: MediaStreamConstraints = {
@@ -226,7 +283,7 @@ export class WebScanner implements Scanner {
       video.srcObject = stream;
       await video.play();
       const found = await loading.catch((error: unknown) => {
-        throw new ScannerError('other', `the barcode detector could not be loaded: ${String(error)}`);
+        throw new ScannerError('other', error instanceof DetectorLost ? error.message : String(error));
       });
       if (!current()) return;
       this.phase = 'open';
@@ -259,8 +316,11 @@ export class WebScanner implements Scanner {
     if (this.video) this.video.srcObject = null;
   }
 
-  /** One detection at a time, on new frames only, none while the delivery interval runs. */
-  private detectFrames(generation: number, video: HTMLVideoElement, found: BarcodeDetector): void {
+  /**
+   * One detection at a time, on new frames only, none while the delivery interval runs. This thread only
+   * takes hold of the frame and hands it to the detector's worker.
+   */
+  private detectFrames(generation: number, video: HTMLVideoElement, found: FrameDetector): void {
     const next = () => {
       if (generation !== this.generation) return;
       const wait = this.throttle.waitMs(performance.now());
@@ -269,10 +329,16 @@ export class WebScanner implements Scanner {
     };
     const step = async () => {
       if (generation !== this.generation) return;
-      let barcodes: DetectedBarcode[] = [];
+      let barcodes: readonly FoundBarcode[] = [];
       try {
-        barcodes = await found.detect(video);
-      } catch {
+        barcodes = (await found.read(await currentFrame(video))).barcodes;
+      } catch (error) {
+        if (error instanceof DetectorLost) {
+          if (generation !== this.generation) return;
+          this.close();
+          this.listener?.error(new ScannerError('other', error.message));
+          return;
+        }
         // A frame that cannot be read is no capture; the next frame is tried.
       }
       if (generation !== this.generation) return;
@@ -282,6 +348,14 @@ export class WebScanner implements Scanner {
     };
     next();
   }
+}
+
+/**
+ * The picture the video shows now, to hand to the detector's worker. A VideoFrame refers to the decoded
+ * picture without copying it; createImageBitmap, where there is no VideoFrame, copies it on this thread.
+ */
+export function currentFrame(video: HTMLVideoElement): Frame | Promise<Frame> {
+  return typeof VideoFrame === 'function' ? new VideoFrame(video) : createImageBitmap(video);
 }
 
 function nextFrame(video: HTMLVideoElement, step: () => void): void {

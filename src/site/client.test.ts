@@ -5,16 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestFault } from '../../tools/demo-shop/control.ts';
 import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from '../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../tools/demo-shop/server.ts';
-import { setSiteHost } from '../platform/settings.ts';
+import { setSiteHost } from '../settings/settings.ts';
 import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
 import { type HttpTransport, registerTransport, type TimeLimits } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
 import { fetchProduct } from './product.ts';
 import { searchSite } from './search.ts';
+import { TEST_LIMITS } from './testing/limits.ts';
 
 // The production limits are far too long to wait for; the factory hands out short ones instead.
-const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };
+const SHORT = TEST_LIMITS;
 const LATE = 3_000;
 
 const TIMED_OUT = 'KORVEL не ответил вовремя.';
@@ -265,7 +266,7 @@ describe('searchSite', () => {
   ])(
     'searches for %j with the form-encoded query and gives the distinct hits',
     async (query, sent, articles) => {
-      const hits = await searchSite(query);
+      const hits = await searchSite(query, shop.host);
       expect((await shop.requests()).map((r) => r.url)).toEqual([sent]);
       expect(hits.map((h) => h.article)).toEqual(articles);
       for (const hit of hits) expect(hit.url.startsWith(`${shop.url}/catalog/`)).toBe(true);
@@ -277,7 +278,7 @@ describe('searchSite', () => {
     ['one word of 50,000 letters', 'ж'.repeat(50_000), 'ж'.repeat(200), []],
     ['999 words', 'саморез '.repeat(999), `${'саморез '.repeat(24)}саморез`, ['SK-4829', 'SK-4835']],
   ])('asks the site only for the first 200 characters of %s', async (_what, query, sent, articles) => {
-    const hits = await searchSite(query);
+    const hits = await searchSite(query, shop.host);
     expect((await shop.requests()).map((r) => r.url)).toEqual([
       `/search/?${new URLSearchParams({ q: sent })}`,
     ]);
@@ -286,7 +287,7 @@ describe('searchSite', () => {
 
   it('fails with the site failure after closing its client', async () => {
     await shop.fault({ path: '/search/', fault: { status: 503 } });
-    const error = await failureOf(() => searchSite('дрель'));
+    const error = await failureOf(() => searchSite('дрель', shop.host));
     expect([error.message, error.failure, made[0].closed]).toEqual([
       'KORVEL ответил ошибкой 503.',
       Failure.site,

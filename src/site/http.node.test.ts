@@ -10,8 +10,9 @@ import { DemoShop } from '../../tools/demo-shop/server.ts';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_r46.ts';
 import { NodeHttpTransport, transportKind, trustedRoots } from './http.node.ts';
 import { type TimeLimits, TransportError, type TransportErrorKind } from './http.ts';
+import { TEST_LIMITS } from './testing/limits.ts';
 
-const SHORT: TimeLimits = { connectMs: 400, idleMs: 8_000, openMs: 1_000, headersMs: 1_000, bodyMs: 1_000 };
+const SHORT = TEST_LIMITS;
 const PAGE = '/catalog/instrument/drel-udarnaya-dx-750/';
 
 let shop: DemoShop;

@@ -1,16 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../platform/settings.ts';
+import { describe, expect, it } from 'vitest';
 import { canonicalUrl, isProductUrl, parseSearchResults } from './search.ts';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
 
-beforeEach(() => setSiteHost('korvel.ru'));
+const HOST = 'korvel.ru';
 
 describe('parseSearchResults', () => {
   it('gives every distinct product in page order, the first card winning', () => {
-    expect(parseSearchResults(fixture('search.html'))).toEqual([
+    expect(parseSearchResults(fixture('search.html'), HOST)).toEqual([
       {
         article: 'DX-750',
         name: 'Дрель ударная DX-750',
@@ -31,12 +30,11 @@ describe('parseSearchResults', () => {
   });
 
   it('gives no hits for a page without result cards', () => {
-    expect(parseSearchResults('<p>По вашему запросу ничего не найдено.</p>')).toEqual([]);
+    expect(parseSearchResults('<p>По вашему запросу ничего не найдено.</p>', HOST)).toEqual([]);
   });
 
   it('makes URLs on the site host in force', () => {
-    setSiteHost('127.0.0.1:8443');
-    expect(parseSearchResults(fixture('search.html'))[0].url).toBe(
+    expect(parseSearchResults(fixture('search.html'), '127.0.0.1:8443')[0].url).toBe(
       'https://127.0.0.1:8443/catalog/instrument/drel-udarnaya-dx-750/',
     );
   });
@@ -60,7 +58,7 @@ describe('product links', () => {
     ['korvel.ru/catalog/tools/drill-123/', false],
     ['не ссылка', false],
   ])('isProductUrl(%j) is %s', (text, expected) => {
-    expect(isProductUrl(text)).toBe(expected);
+    expect(isProductUrl(text, HOST)).toBe(expected);
   });
 
   it.each([
@@ -70,14 +68,16 @@ describe('product links', () => {
     ['https://korvel.ru', 'https://korvel.ru/'],
     ['https://korvel.ru/catalog/дрель/x', 'https://korvel.ru/catalog/%D0%B4%D1%80%D0%B5%D0%BB%D1%8C/x/'],
   ])('canonicalUrl(%j) is %j', (text, expected) => {
-    expect(canonicalUrl(text)).toBe(expected);
+    expect(canonicalUrl(text, HOST)).toBe(expected);
   });
 
   it('accepts links to a site host with a port, as the demo shop has', () => {
-    setSiteHost('127.0.0.1:8443');
-    expect(isProductUrl('https://127.0.0.1:8443/catalog/a/b/')).toBe(true);
-    expect(isProductUrl('https://127.0.0.1/catalog/a/b/')).toBe(false);
-    expect(isProductUrl('https://127.0.0.1:9443/catalog/a/b/')).toBe(false);
-    expect(canonicalUrl('https://127.0.0.1:8443/catalog/a/b')).toBe('https://127.0.0.1:8443/catalog/a/b/');
+    const host = '127.0.0.1:8443';
+    expect(isProductUrl('https://127.0.0.1:8443/catalog/a/b/', host)).toBe(true);
+    expect(isProductUrl('https://127.0.0.1/catalog/a/b/', host)).toBe(false);
+    expect(isProductUrl('https://127.0.0.1:9443/catalog/a/b/', host)).toBe(false);
+    expect(canonicalUrl('https://127.0.0.1:8443/catalog/a/b', host)).toBe(
+      'https://127.0.0.1:8443/catalog/a/b/',
+    );
   });
 });

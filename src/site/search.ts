@@ -1,9 +1,14 @@
 import { searchText } from '../barcode/barcode.ts';
-import { siteBase, siteHost } from '../platform/settings.ts';
 import { _get, korvelHttpClient } from './korvel.ts';
 import { _text, isSpace } from './text_search.ts';
 
-// The site's search and the links to product pages.
+// The site's search and the links to product pages. Each takes the site host (a name, maybe with a port)
+// as a value: the composition root reads the setting and hands it down.
+
+/** "https://" followed by the site host. */
+function siteBase(host: string): string {
+  return `https://${host}`;
+}
 
 export interface SearchHit {
   readonly article: string;
@@ -13,12 +18,12 @@ export interface SearchHit {
 }
 
 /** The site's own search; the client it makes is closed whatever happens. */
-export async function searchSite(query: string): Promise<SearchHit[]> {
+export async function searchSite(query: string, host: string): Promise<SearchHit[]> {
   const client = korvelHttpClient();
   try {
     // Form encoding: UTF-8, percent-escapes, a space as "+".
-    const uri = `${siteBase()}/search/?${new URLSearchParams({ q: searchText(query) })}`;
-    return parseSearchResults(await _get(client, uri));
+    const uri = `${siteBase(host)}/search/?${new URLSearchParams({ q: searchText(query) })}`;
+    return parseSearchResults(await _get(client, uri), host);
   } finally {
     client.close();
   }
@@ -96,11 +101,11 @@ function* resultCards(html: string): Generator<{ article: string; path: string; 
 }
 
 /** Every distinct product of a search result page, in page order; the first card of a product wins. */
-export function parseSearchResults(html: string): SearchHit[] {
+export function parseSearchResults(html: string, host: string): SearchHit[] {
   const hits: SearchHit[] = [];
   const seen = new Set<string>();
   for (const card of resultCards(html)) {
-    const url = canonicalUrl(siteBase() + card.path);
+    const url = canonicalUrl(siteBase(host) + card.path, host);
     if (seen.has(url)) continue;
     seen.add(url);
     hits.push(Object.freeze({ article: _text(card.article), name: _text(card.name), url }));
@@ -117,10 +122,9 @@ function parseUri(text: string): URL | undefined {
 }
 
 /** True for an https link to a product page of the site: /catalog/ with at least three path segments. */
-export function isProductUrl(text: string): boolean {
+export function isProductUrl(text: string, host: string): boolean {
   const uri = parseUri(text);
   if (uri?.protocol !== 'https:') return false;
-  const host = siteHost();
   // A plain host name leaves the link's port open (it is dropped by canonicalUrl); a setting with a port
   // (a local shop) must be matched with it.
   const linkHost = /:\d+$/.test(host) ? uri.host : uri.hostname;
@@ -130,8 +134,8 @@ export function isProductUrl(text: string): boolean {
 }
 
 /** The one form under which a product is stored and fetched: site base URL + path ending in "/". */
-export function canonicalUrl(text: string): string {
+export function canonicalUrl(text: string, host: string): string {
   const uri = new URL(text.trim());
   const path = uri.pathname.endsWith('/') ? uri.pathname : `${uri.pathname}/`;
-  return siteBase() + path;
+  return siteBase(host) + path;
 }

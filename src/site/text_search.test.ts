@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../platform/settings.ts';
+import { describe, expect, it } from 'vitest';
 import { KorvelException } from './failure.ts';
 import { parseNovgorodStock, parseProductPage } from './product.ts';
 import { canonicalUrl, parseSearchResults } from './search.ts';
@@ -14,7 +13,7 @@ import { _findArt, _findCardUnit, _findPriceAttr, _text } from './text_search.ts
 
 const URL_ = 'https://korvel.ru/catalog/instrument/drel/';
 
-beforeEach(() => setSiteHost('korvel.ru'));
+const HOST = 'korvel.ru';
 
 describe('_text', () => {
   it.each([
@@ -159,9 +158,13 @@ describe('the text searches give what the plain regular expressions give', () =>
       const html = hostilePage(rand, tokens, 4 + Math.floor(rand() * 30));
       const seen = new Set<string>();
       const expected = referenceCards(html)
-        .map((c) => ({ article: c.article, name: c.name, url: canonicalUrl(`https://korvel.ru${c.path}`) }))
+        .map((c) => ({
+          article: c.article,
+          name: c.name,
+          url: canonicalUrl(`https://korvel.ru${c.path}`, HOST),
+        }))
         .filter((h) => !seen.has(h.url) && !!seen.add(h.url));
-      expect(parseSearchResults(html), JSON.stringify(html)).toEqual(expected);
+      expect(parseSearchResults(html, HOST), JSON.stringify(html)).toEqual(expected);
     }
   });
 });

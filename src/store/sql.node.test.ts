@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeContractAssets } from './contract_assets.ts';
-import { sqlContract } from './sql.contract.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
+import { writeContractAssets } from './testing/contract_assets.ts';
+import { sqlContract } from './testing/sql.contract.ts';
 
 describe('the better-sqlite3 adapter keeps the SQLite port contract', () => {
   let root: string;

@@ -73,23 +73,51 @@ function hasOpfs(): boolean {
   );
 }
 
-async function install(): Promise<Engine> {
+// Options of installOpfsSAHPoolVfs that its type leaves out: without this one, a failed start is given back
+// for ever, also after the other tab let go of the pool.
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+let sqlite3Module: Promise<Sqlite3Static> | undefined;
+/** The last start found the pool held by another tab; the next request starts again. */
+let heldElsewhere = false;
+
+async function install(again: boolean): Promise<Engine> {
   if (!hasOpfs()) throw new SqlError('platform', 'this browser has no origin private file system for SQLite');
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3Module ??= sqlite3InitModule();
+  const sqlite3 = await sqlite3Module;
   try {
     // On failure the pool is released but its files stay: a failed start must never wipe the stored list.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    const options: PoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: again };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
     return { sqlite3, pool };
   } catch (error) {
     // Another tab's worker holds the exclusive access handles.
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+      heldElsewhere = true;
       throw new SqlError('locked', OTHER_TAB_MESSAGE);
     }
     throw new SqlError('platform', `the SQLite file pool could not be opened: ${String(error)}`);
   }
 }
 
-const engine = install();
+let started = install(false);
+// A failed start is answered to the request that meets it; it is no unhandled rejection of the worker.
+started.catch(() => undefined);
+
+/**
+ * The engine. A pool held by another tab is a passing state: that tab may have closed since, so a request
+ * after such a failure starts the engine again instead of giving back the old failure.
+ */
+function engine(): Promise<Engine> {
+  if (heldElsewhere) {
+    heldElsewhere = false;
+    started = install(true);
+    started.catch(() => undefined);
+  }
+  return started;
+}
 
 const path = (name: string) => `/${checkFileName(name)}`;
 
@@ -174,7 +202,7 @@ async function roomForFiles({ pool }: Engine): Promise<void> {
 
 const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
   async open({ name, readOnly }) {
-    const e = await engine;
+    const e = await engine();
     const file = path(name);
     if (!readOnly) await roomForFiles(e);
     // The constructor takes oo1's mode letters after the name ("r" read-only, "c" create), which its type omits.
@@ -186,11 +214,11 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     return handle;
   },
   async exists({ name }) {
-    const e = await engine;
+    const e = await engine();
     return e.pool.getFileNames().includes(path(name));
   },
   async write({ name, bytes }) {
-    const e = await engine;
+    const e = await engine();
     const file = path(name);
     if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
     // The first chunk holds the checked header: bytes that are no database are refused before the pool
@@ -228,7 +256,7 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
 
 async function wireError(error: unknown): Promise<WireError> {
   if (error instanceof SqlError) return { kind: error.kind, message: error.message };
-  const { sqlite3 } = await engine.catch(() => ({ sqlite3: undefined }));
+  const sqlite3 = await sqlite3Module?.catch(() => undefined);
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
     const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR';
     return { kind: kindOfCode(code), message: error.message };

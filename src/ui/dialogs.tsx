@@ -22,7 +22,7 @@ import { type ReactNode, useRef } from 'react';
 import type { ButtonVariant, ChoiceButton, ChoiceValue } from './dialog_kit.ts';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
-import { useObserved } from './use_controller.ts';
+import { useObserved } from './use_controller.tsx';
 import { registerView } from './views.tsx';
 
 /** One dialog button; square corners and the brand colour come from the theme. */

@@ -2,15 +2,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Doc, DocRow, DocTable } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
-import { setSiteHost } from '../platform/settings.ts';
 import fixedParts from './fixed_parts.json' with { type: 'json' };
 import { _col, _crcTable, fileName, sheetXml, xlsxBytes, zip } from './xlsx.ts';
 
 // ---------------------------------------------------------------------------------------------------------
-// The independent reader: Python's zipfile, struct and xml.etree (pyread.py beside this file).
+// The independent reader: Python's zipfile, struct and xml.etree (testing/pyread.py).
 
 interface LocalHeader {
   signature: number;
@@ -93,7 +92,7 @@ function save(bytes: Uint8Array, name = `f${++files}.xlsx`): string {
 }
 
 function readBack(bytes: Uint8Array): ReadBack {
-  const out = execFileSync('python3', [join(import.meta.dirname, 'pyread.py'), save(bytes)], {
+  const out = execFileSync('python3', [join(import.meta.dirname, 'testing', 'pyread.py'), save(bytes)], {
     encoding: 'utf8',
   });
   return JSON.parse(out) as ReadBack;
@@ -122,12 +121,27 @@ const item = (over: Record<string, unknown> = {}): DocRow =>
     ...over,
   });
 
-const threeRows = (): Doc =>
-  new Doc(MARCH_5, [
-    item(),
-    item({ article: 'K-7', name: 'Кисть', barcode: '', qty: 2, price: 1234.5, novgorod: null, korvel: 0 }),
-    item({ article: 'Z', name: 'Лак', price: null, price_at: null, price_ok: 0, status: 'noPrice', url: '' }),
-  ]);
+/** The site host of the documents here. */
+const HOST = 'korvel.ru';
+
+const threeRows = (host = HOST): Doc =>
+  new Doc(
+    MARCH_5,
+    [
+      item(),
+      item({ article: 'K-7', name: 'Кисть', barcode: '', qty: 2, price: 1234.5, novgorod: null, korvel: 0 }),
+      item({
+        article: 'Z',
+        name: 'Лак',
+        price: null,
+        price_at: null,
+        price_ok: 0,
+        status: 'noPrice',
+        url: '',
+      }),
+    ],
+    host,
+  );
 
 const rowsOf = (doc: Doc, table: DocTable): SheetRow[] => readBack(xlsxBytes(doc, table)).rows ?? [];
 const cellsOf = (row: SheetRow): Record<string, Cell> =>
@@ -286,7 +300,7 @@ describe('xlsxBytes', () => {
     [DocTable.full, 0, "'Список'!$A$6:$H$6"],
     [DocTable.short, 0, "'Список'!$A$6:$E$6"],
   ])('names the filter range of the table (%o, %d rows) as %s', (table, n, range) => {
-    const doc = new Doc(MARCH_5, threeRows().rows.slice(0, n));
+    const doc = new Doc(MARCH_5, threeRows().rows.slice(0, n), HOST);
     const workbook = readBack(xlsxBytes(doc, table)).entries[2].text;
     expect(workbook).toBe(
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
@@ -297,11 +311,8 @@ describe('xlsxBytes', () => {
 });
 
 describe('sheetXml', () => {
-  afterEach(() => setSiteHost(undefined));
-
   it('lays out a three-row full table: notes, header on 6, data on 7 to 9, totals on 11', () => {
-    setSiteHost('shop.example');
-    const rows = rowsOf(threeRows(), DocTable.full);
+    const rows = rowsOf(threeRows('shop.example'), DocTable.full);
     expect(rows.map((r) => [r.r, r.cells.map((c) => c.ref)])).toEqual([
       ['1', ['A1']],
       ['2', ['A2']],
@@ -419,7 +430,7 @@ describe('sheetXml', () => {
     [DocTable.full, 'H', [['Итого'], ['Позиций: 0'], ['0'], ['0.0']]],
     [DocTable.short, 'E', [['Итого'], ['Позиций: 0'], ['0']]],
   ])('writes an empty document with the header, one empty row and the totals (%o)', (table, last, totals) => {
-    const doc = new Doc(MARCH_5, []);
+    const doc = new Doc(MARCH_5, [], HOST);
     const rows = rowsOf(doc, table);
     expect(rows.map((r) => r.r)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
     expect(rows[6].cells).toEqual([]);
@@ -438,12 +449,12 @@ describe('sheetXml', () => {
     const rows = [item(), item(), item()].map((r, i) =>
       i < stale ? item({ price_ok: 0, status: 'site' }) : r,
     );
-    const [a4] = rowsOf(new Doc(MARCH_5, rows), DocTable.full)[3].cells;
+    const [a4] = rowsOf(new Doc(MARCH_5, rows, HOST), DocTable.full)[3].cells;
     expect([a4.text, a4.style]).toEqual([note, style]);
   });
 
   it('writes row amounts unrounded and the total rounded to kopecks', () => {
-    const doc = new Doc(MARCH_5, [item({ price: 0.1, qty: 1 }), item({ price: 0.2, qty: 1 })]);
+    const doc = new Doc(MARCH_5, [item({ price: 0.1, qty: 1 }), item({ price: 0.2, qty: 1 })], HOST);
     const rows = rowsOf(doc, DocTable.full);
     expect([7, 8].map((r) => cellsOf(rows[r - 1]).F.value)).toEqual(['0.1', '0.2']);
     expect(cellsOf(rows[9]).F.value).toBe('0.3');
@@ -461,7 +472,7 @@ describe('sheetXml', () => {
     [-2.5, '-2.5'],
     [0, '0.0'],
   ])('writes the price %d as <v>%s</v>', (price, text) => {
-    const xml = sheetXml(new Doc(MARCH_5, [item({ price, qty: 1 })]), DocTable.full);
+    const xml = sheetXml(new Doc(MARCH_5, [item({ price, qty: 1 })], HOST), DocTable.full);
     expect(xml).toContain(`<c r="E7" s="2"><v>${text}</v></c>`);
     expect(Number(text)).toBe(price);
   });
@@ -472,12 +483,12 @@ describe('sheetXml', () => {
     [2 ** 60, '1152921504606846976'],
     [1e21, '1000000000000000000000'],
   ])('writes the quantity %d as the integer %s', (qty, text) => {
-    const xml = sheetXml(new Doc(MARCH_5, [item({ qty, price: null })]), DocTable.full);
+    const xml = sheetXml(new Doc(MARCH_5, [item({ qty, price: null })], HOST), DocTable.full);
     expect(xml).toContain(`<c r="D7" s="3"><v>${text}</v></c>`);
   });
 
   it('leaves out a number cell whose value overflowed, and the file still reads', () => {
-    const doc = new Doc(MARCH_5, [item({ price: 1e308, qty: 10 })]);
+    const doc = new Doc(MARCH_5, [item({ price: 1e308, qty: 10 })], HOST);
     const rows = rowsOf(doc, DocTable.full);
     expect(Object.keys(cellsOf(rows[6]))).toEqual(['A', 'B', 'C', 'D', 'E', 'G', 'H']);
     expect(Object.keys(cellsOf(rows[8]))).toEqual(['A', 'B', 'D']);
@@ -491,14 +502,14 @@ describe('sheetXml', () => {
     ['non-characters \ufffe\uffff go', 'non-characters  go'],
     ['Tom & Jerry <b>"x"</b> \'y\'', 'Tom & Jerry <b>"x"</b> \'y\''],
   ])('cleans the name %j into %j and escapes it so that XML reads it back', (name, text) => {
-    const doc = new Doc(MARCH_5, [item({ name })]);
+    const doc = new Doc(MARCH_5, [item({ name })], HOST);
     const back = readBack(xlsxBytes(doc, DocTable.full));
     expect(back.entries[5].xmlError).toBeNull();
     expect(cellsOf(back.rows![6]).B.text).toBe(text);
   });
 
   it('escapes only &, < and > in the written text', () => {
-    const xml = sheetXml(new Doc(MARCH_5, [item({ name: 'A & B <c> "d" \'e\'' })]), DocTable.full);
+    const xml = sheetXml(new Doc(MARCH_5, [item({ name: 'A & B <c> "d" \'e\'' })], HOST), DocTable.full);
     expect(xml).toContain('<t xml:space="preserve">A &amp; B &lt;c&gt; "d" \'e\'</t>');
   });
 
@@ -512,9 +523,9 @@ describe('sheetXml', () => {
       `HYPERLINK("https://korvel.ru/${'a'.repeat(231)}/","Открыть на сайте")`,
     ],
   ])('writes the link %j as the formula %j', (url, formula) => {
-    const xml = sheetXml(new Doc(MARCH_5, [item({ url })]), DocTable.short);
+    const xml = sheetXml(new Doc(MARCH_5, [item({ url })], HOST), DocTable.short);
     expect(xml).toContain(`<c r="E7" t="str" s="11"><f>${formula}</f><v>Открыть на сайте</v></c>`);
-    const back = readBack(xlsxBytes(new Doc(MARCH_5, [item({ url })]), DocTable.short));
+    const back = readBack(xlsxBytes(new Doc(MARCH_5, [item({ url })], HOST), DocTable.short));
     expect(cellsOf(back.rows![6]).E.formula).toBe(
       `HYPERLINK("${url.replaceAll('"', '""')}","Открыть на сайте")`,
     );
@@ -523,7 +534,7 @@ describe('sheetXml', () => {
   it('writes a link longer than 250 characters as plain text in the link style', () => {
     const url = `https://korvel.ru/${'a'.repeat(232)}/`;
     expect(url).toHaveLength(251);
-    const e7 = cellsOf(rowsOf(new Doc(MARCH_5, [item({ url })]), DocTable.short)[6]).E;
+    const e7 = cellsOf(rowsOf(new Doc(MARCH_5, [item({ url })], HOST), DocTable.short)[6]).E;
     expect(e7).toMatchObject({ type: 'inlineStr', style: '11', text: url, formula: null });
   });
 });
@@ -568,19 +579,22 @@ describe.skipIf(!haveOffice)('a real spreadsheet program', () => {
   }
 
   it('opens the full and short workbooks of a three-row, an empty and an odd-text document', () => {
-    setSiteHost(undefined);
-    const odd = new Doc(MARCH_5, [
-      item({
-        name: 'Tom & Jerry <b>\n"кавычки"\u0007',
-        article: "O'Brien",
-        url: 'https://korvel.ru/a/?q=1&b="2"',
-      }),
-    ]);
+    const odd = new Doc(
+      MARCH_5,
+      [
+        item({
+          name: 'Tom & Jerry <b>\n"кавычки"\u0007',
+          article: "O'Brien",
+          url: 'https://korvel.ru/a/?q=1&b="2"',
+        }),
+      ],
+      HOST,
+    );
     const sheets = convert({
       full3: xlsxBytes(threeRows(), DocTable.full),
       short3: xlsxBytes(threeRows(), DocTable.short),
-      full0: xlsxBytes(new Doc(MARCH_5, []), DocTable.full),
-      short0: xlsxBytes(new Doc(MARCH_5, []), DocTable.short),
+      full0: xlsxBytes(new Doc(MARCH_5, [], HOST), DocTable.full),
+      short0: xlsxBytes(new Doc(MARCH_5, [], HOST), DocTable.short),
       odd: xlsxBytes(odd, DocTable.short),
     });
 

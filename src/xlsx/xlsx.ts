@@ -5,7 +5,6 @@
 import { deflateRaw } from 'pako';
 import { _col, type Doc, DocTable, fullStamp } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
-import { siteHost } from '../platform/settings.ts';
 
 export { _col };
 
@@ -390,7 +389,7 @@ function* sheetPieces(doc: Doc, table: DocTable): Generator<string, void, undefi
 
   yield row([['KORVEL: список товаров', Style.title]]);
   if (full) {
-    yield row([[`${made} Цены и остатки получены с сайта ${siteHost()}.`, Style.note]]);
+    yield row([[`${made} Цены и остатки получены с сайта ${doc.siteHost}.`, Style.note]]);
     yield row([[`Цена: максимальная из предложений поставщиков. ${stock}`, Style.note]]);
     const stale = doc.staleCount;
     yield row([

@@ -47,7 +47,7 @@ function catalogueDoc(n: number): Doc {
       stock_at: '2024-03-05T09:07:41.123',
     }),
   );
-  return new Doc(MARCH_5, rows);
+  return new Doc(MARCH_5, rows, 'korvel.ru');
 }
 
 describe('zlib packer', () => {
@@ -111,7 +111,7 @@ describe('zlib packer', () => {
       const path = join(work, `${table.columns.length}.xlsx`);
       writeFileSync(path, bytes);
       const back = JSON.parse(
-        execFileSync('python3', [join(import.meta.dirname, 'pyread.py'), path], {
+        execFileSync('python3', [join(import.meta.dirname, 'testing', 'pyread.py'), path], {
           encoding: 'utf8',
           maxBuffer: 64 * 1024 * 1024,
         }),

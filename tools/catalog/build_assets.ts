@@ -9,8 +9,8 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { installNodeSettings } from '../../src/platform/node_settings.ts';
-import { siteBase, siteHost } from '../../src/platform/settings.ts';
+import { installNodeSettings } from '../../src/settings/node_settings.ts';
+import { siteBase, siteHost } from '../../src/settings/settings.ts';
 import { buildCatalog, buildCatalogStream, CatalogInputError } from './catalog.ts';
 import { fileProducts } from './input.ts';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../../src/platform/settings.ts';
+import { setSiteHost } from '../../src/settings/settings.ts';
 import { buildCatalog, CatalogInputError, prepareRow, type SourceProduct } from './catalog.ts';
 import { csvProducts, csvRecords, jsonLinesProducts, readProducts, textLines } from './input.ts';
 

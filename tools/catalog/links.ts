@@ -3,7 +3,7 @@
  * which it keeps them. The builder and the crawler both refuse a link here, with the reason named; neither
  * ever glues a foreign link onto the site host.
  */
-import { siteBase } from '../../src/platform/settings.ts';
+import { siteBase, siteHost } from '../../src/settings/settings.ts';
 import { canonicalUrl, isProductUrl } from '../../src/site/search.ts';
 
 /**
@@ -27,7 +27,8 @@ export function offSiteReason(uri: URL): string | undefined {
   if (uri.protocol !== 'https:') return `the scheme ${uri.protocol} is not https:`;
   if (uri.username !== '' || uri.password !== '') return 'a link with credentials';
   // The host half of the app's rule, asked with a path that passes its path half.
-  if (!isProductUrl(`https://${uri.host}/catalog/a/b/`)) return `the host ${uri.host} is not the site's`;
+  if (!isProductUrl(`https://${uri.host}/catalog/a/b/`, siteHost()))
+    return `the host ${uri.host} is not the site's`;
   return undefined;
 }
 
@@ -46,7 +47,7 @@ export function normalizedPath(path: string): string {
 
 /** The catalogue's form of a product link: canonical for the site host in force, escapes normalised. */
 export function catalogForm(uri: URL): string {
-  return siteBase() + normalizedPath(new URL(canonicalUrl(uri.href)).pathname);
+  return siteBase() + normalizedPath(new URL(canonicalUrl(uri.href, siteHost())).pathname);
 }
 
 export type CatalogUrl = { url: string; problem?: undefined } | { url?: undefined; problem: string };
@@ -59,7 +60,7 @@ export function catalogUrl(text: string): CatalogUrl {
   if (!uri) return { problem: `"${trimmed}" is not a URL` };
   const off = offSiteReason(uri);
   if (off) return { problem: `"${trimmed}": ${off}` };
-  if (!isProductUrl(uri.href)) {
+  if (!isProductUrl(uri.href, siteHost())) {
     return { problem: `"${trimmed}" is no product link: a product is /catalog/<section>/<product>/` };
   }
   return { url: catalogForm(uri) };

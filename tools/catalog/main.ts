@@ -3,8 +3,8 @@
  * CSV (header url,article,name,barcodes) or JSON-lines file, with URLs canonical for KORVEL_SITE_HOST.
  */
 import { parseArgs } from 'node:util';
-import { installNodeSettings } from '../../src/platform/node_settings.ts';
-import { siteHost } from '../../src/platform/settings.ts';
+import { installNodeSettings } from '../../src/settings/node_settings.ts';
+import { siteHost } from '../../src/settings/settings.ts';
 import { buildCatalogStream, CatalogInputError } from './catalog.ts';
 import { fileProducts } from './input.ts';
 

@@ -4,7 +4,7 @@
  * catalog.db and catalog_version.txt (not committed: it is made where it is needed).
  */
 import { parseArgs } from 'node:util';
-import { installNodeSettings } from '../../src/platform/node_settings.ts';
+import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { type BuildResult, buildCatalog, type SourceProduct } from './catalog.ts';
 
 const KINDS = [

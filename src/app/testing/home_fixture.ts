@@ -12,8 +12,8 @@ import { buildCatalog } from '../../../tools/catalog/catalog.ts';
 import { readProducts } from '../../../tools/catalog/input.ts';
 import { DEMO_PRODUCTS, type DemoProduct } from '../../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../../tools/demo-shop/server.ts';
-import { registerClipboard } from '../../platform/clipboard.ts';
-import { setSiteHost } from '../../platform/settings.ts';
+import { registerClipboard } from '../../clipboard/clipboard.ts';
+import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
   type HttpTransport,
@@ -24,8 +24,8 @@ import {
 import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { registerDatabasePlatform } from '../../store/sql.ts';
+import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
 import { _HomePageState } from '../home.ts';
-import { ScriptedNavigator } from './scripted_navigator.ts';
 
 export interface Site {
   readonly shop: DemoShop;
@@ -156,6 +156,7 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
   const nav = new ScriptedNavigator();
   const sleeps: number[] = [];
   const state = new _HomePageState(nav, {
+    siteHost: siteHost(),
     sleep: async (ms) => {
       sleeps.push(ms);
       await options.sleep?.(ms);

@@ -1,8 +1,9 @@
 """Reads a ZIP archive with Python's standard library and prints what it finds as JSON.
 
-An independent reader for the workbook tests: zipfile with its CRC check, the raw local headers read with
-struct, every XML part parsed by xml.etree (the worksheet's rows and cells listed), and each part's stored bytes compared with what canonical zlib
-gives for raw DEFLATE at level 6, a 15-bit window, memory level 8 and the default strategy.
+The one independent reader of the workbook tests (the writer's and the Preview screen's): zipfile with its
+CRC check, the raw local headers read with struct, every XML part parsed by xml.etree (the worksheet's rows
+and cells and the workbook's sheet names listed), and each part's stored bytes compared with what
+canonical zlib gives for raw DEFLATE at level 6, a 15-bit window, memory level 8 and the default strategy.
 
 Usage: python3 pyread.py ARCHIVE
 """
@@ -97,6 +98,8 @@ def main(path):
                     entry["xmlError"] = None
                     if info.filename == "xl/worksheets/sheet1.xml":
                         out["rows"] = sheet_rows(root)
+                    elif info.filename == "xl/workbook.xml":
+                        out["sheets"] = [s.get("name") for s in root.iter(MAIN + "sheet")]
                 except ET.ParseError as e:
                     entry["xmlError"] = str(e)
             out["entries"].append(entry)

@@ -8,7 +8,7 @@
  * the controller closes them; any other closes at once with no value, as a dismissed dialog does, and is
  * listed in `unanswered` so that a test sees what it did not expect.
  */
-import type { DialogOptions, EntryKind, Navigator, PropsOf, ValueOf, ViewName } from '../../ui/navigator.ts';
+import type { DialogOptions, EntryKind, Navigator, PropsOf, ValueOf, ViewName } from '../navigator.ts';
 
 export interface Opened {
   readonly kind: EntryKind;

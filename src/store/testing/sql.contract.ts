@@ -3,7 +3,7 @@
  * Chromium page (e2e/store.test.ts). Each case gets a fresh, empty databases directory and the assets written
  * by writeContractAssets, and gives a plain JSON value that the runner compares with `expected`.
  */
-import { type DatabasePlatform, SqlError, type SqlValue, sqlReal } from './sql.ts';
+import { type DatabasePlatform, SqlError, type SqlValue, sqlReal } from '../sql.ts';
 
 export interface ContractCase {
   readonly name: string;

@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { Doc, DocRow } from '../document/document.ts';
-import type { LocalDateTime } from '../document/time.ts';
+import { Doc, DocRow } from '../../document/document.ts';
+import type { LocalDateTime } from '../../document/time.ts';
 
 /** 9:07:41.123 on 5 March 2024. */
 export const MARCH_5: LocalDateTime = {
@@ -71,27 +69,13 @@ export const NO_PRICE = {
   status: 'noPrice',
 };
 
+/** The site the documents here were priced from. */
+export const HOST = 'korvel.test';
+
 export function doc(...items: Record<string, string | number | null>[]): Doc {
   return new Doc(
     MARCH_5,
     items.map((item) => DocRow.fromItem(item)),
+    HOST,
   );
-}
-
-export interface SheetCell {
-  readonly value: string | null;
-  readonly style: string | null;
-  readonly formula: string | null;
-}
-
-export interface SheetCells {
-  readonly sheets: string[];
-  /** Row number to its cells by reference ("A7"). */
-  readonly rows: Record<string, Record<string, SheetCell>>;
-}
-
-/** The first worksheet's cells as Python's zipfile and xml.etree read them from the workbook file. */
-export function readSheet(workbook: string): SheetCells {
-  const script = join(import.meta.dirname, 'xlsx_cells.py');
-  return JSON.parse(execFileSync('python3', [script, workbook], { encoding: 'utf8' })) as SheetCells;
 }

@@ -1,0 +1,140 @@
+/**
+ * The decode benchmark's page: the scan screen's way of reading camera frames (each frame handed to the
+ * detector's worker: currentFrame and sharedDetector of the scanner) beside the former way (the ponyfill's
+ * detector on the page itself). Each run times what runs on the page's thread per frame and what the
+ * detection takes.
+ */
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { captureOf, currentFrame, sharedDetector } from '../../src/scan/scanner.web.ts';
+import type { Frame } from '../../src/scan/scanner.worker.ts';
+
+/**
+ * Per frame: milliseconds of this thread's own work, of the detection wherever it ran, and of the part of
+ * it that took the frame's pixels (the worker only; on the page the detector does that inside detect).
+ */
+export interface FrameTimes {
+  readonly found: string;
+  readonly ui: number[];
+  readonly detect: number[];
+  readonly copy: number[];
+}
+
+export interface DecodeBench {
+  /** The camera playing in the page's video element. */
+  camera(): Promise<void>;
+  /** Waits for `runs` camera frames and does nothing with them: the playback's own cost. */
+  idleOnCamera(runs: number): Promise<void>;
+  /** The scan screen's path on `runs` camera frames. */
+  workerOnCamera(runs: number): Promise<FrameTimes>;
+  /**
+   * The scan screen's path on a still image, handed to the worker `runs` times as bitmaps made beforehand
+   * (a camera frame costs this thread no copy; a bitmap of an image would).
+   */
+  workerOnImage(luma: Uint8Array, width: number, height: number, runs: number): Promise<FrameTimes>;
+  /** The ponyfill's detector on the page, on `runs` camera frames. */
+  pageOnCamera(runs: number): Promise<FrameTimes>;
+  /** The ponyfill's detector on the page, on a still image. */
+  pageOnImage(luma: Uint8Array, width: number, height: number, runs: number): Promise<FrameTimes>;
+}
+
+type Times = Omit<FrameTimes, 'found'>;
+
+const video = document.getElementById('camera') as HTMLVideoElement;
+
+const onPage = (async () => {
+  await prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
+    },
+    fireImmediately: true,
+  });
+  return new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] });
+})();
+
+const names = (codes: readonly { format: string; rawValue: string | null }[]) =>
+  codes.map((c) => `${c.format}:${c.rawValue}`).join(' ') || '-';
+
+function nextFrame(): Promise<void> {
+  return new Promise((ok) => video.requestVideoFrameCallback(() => ok()));
+}
+
+function imageOf(luma: Uint8Array, width: number, height: number): ImageData {
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    rgba.fill(luma[i], i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
+  return new ImageData(rgba, width, height);
+}
+
+/** One frame the scan screen's way: each synchronous step on this thread is timed, the waits are not. */
+async function throughWorker(source: () => Frame | Promise<Frame>, times: Times): Promise<string> {
+  const detector = await sharedDetector();
+  let t = performance.now();
+  const taking = source();
+  let ui = performance.now() - t;
+  const frame = await taking;
+  t = performance.now();
+  const reading = detector.read(frame);
+  ui += performance.now() - t;
+  const read = await reading;
+  t = performance.now();
+  captureOf(read.barcodes);
+  ui += performance.now() - t;
+  times.ui.push(ui);
+  times.detect.push(read.detectMs);
+  times.copy.push(read.copyMs);
+  return names(read.barcodes);
+}
+
+/** One frame the former way: the whole detection runs on this thread, between its own awaits or not. */
+async function onThisPage(source: ImageData | HTMLVideoElement, times: Times): Promise<string> {
+  const detector = await onPage;
+  const t = performance.now();
+  const codes = await detector.detect(source);
+  const ms = performance.now() - t;
+  times.ui.push(ms);
+  times.detect.push(ms);
+  return names(codes);
+}
+
+async function repeat(runs: number, frame: (times: Times) => Promise<string>): Promise<FrameTimes> {
+  const times: Times = { ui: [], detect: [], copy: [] };
+  let found = '';
+  for (let i = 0; i < runs; i++) found = await frame(times);
+  return { found, ...times };
+}
+
+const bench: DecodeBench = {
+  async camera() {
+    video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } });
+    await video.play();
+    await sharedDetector();
+    await onPage;
+  },
+  async idleOnCamera(runs) {
+    for (let i = 0; i < runs; i++) await nextFrame();
+  },
+  workerOnCamera: (runs) =>
+    repeat(runs, async (times) => {
+      await nextFrame();
+      return throughWorker(() => currentFrame(video), times);
+    }),
+  async workerOnImage(luma, width, height, runs) {
+    const image = imageOf(luma, width, height);
+    const bitmaps = await Promise.all(Array.from({ length: runs }, () => createImageBitmap(image)));
+    return repeat(runs, (times) => throughWorker(() => bitmaps.pop()!, times));
+  },
+  pageOnCamera: (runs) =>
+    repeat(runs, async (times) => {
+      await nextFrame();
+      return onThisPage(video, times);
+    }),
+  pageOnImage: (luma, width, height, runs) => {
+    const image = imageOf(luma, width, height);
+    return repeat(runs, (times) => onThisPage(image, times));
+  },
+};
+
+(window as unknown as { bench: DecodeBench }).bench = bench;
