@@ -9,7 +9,6 @@
  */
 import { renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { searchKey } from '../../src/barcode/barcode.ts';
 
 /** One product as the catalogue keeps it; q is the search text in the form `searchKey` gives. */
 export interface CatalogRowOut {
@@ -57,6 +56,9 @@ export const LAYOUT = [
 
 /** Words up to this length are looked up in the word index's own lists of word beginnings. */
 export const LISTED_PREFIX = 3;
+
+/** Text in the form `searchKey` gives: words of digits and lower-case letters, one space between words. */
+const SEARCH_KEY = /^(?:[0-9a-zа-я]+(?: [0-9a-zа-я]+)*)?$/;
 
 // Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
 // only an index that collates NOCASE. The word index is written in one piece and merged into one segment.
@@ -114,7 +116,7 @@ export class CatalogDbWriter {
   /** Adds a row; for a URL already in, gives the key it came with and adds nothing. */
   add(r: CatalogRowOut, key: number): { duplicateOf?: number } {
     // The index's words are the pieces of q only for q in searchKey form, which the long words rely on.
-    if (searchKey(r.q) !== r.q) throw new Error(`the search text "${r.q}" of ${r.url} is not a search key`);
+    if (!SEARCH_KEY.test(r.q)) throw new Error(`the search text "${r.q}" of ${r.url} is not a search key`);
     const first = this.firstOf.get(r.url) as number | undefined;
     if (first !== undefined) return { duplicateOf: first };
     this.remember.run(r.url, key);
