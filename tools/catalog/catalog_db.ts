@@ -66,6 +66,8 @@ export const INDEXES = [
   'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
   // Leaves of the word index as large as a page can hold: fewer, fuller leaves, a smaller file.
   "INSERT INTO words (words, rank) VALUES ('pgsz', 65000)",
+  // No merging while the rows go in: the one merge at the end does it all, once.
+  "INSERT INTO words (words, rank) VALUES ('automerge', 0)",
   'INSERT INTO words (rowid, q) SELECT id, q FROM products',
   "INSERT INTO words (words) VALUES ('optimize')",
 ] as const;
