@@ -57,6 +57,8 @@ export const LAYOUT = [
 /** Words up to this length are looked up in the word index's own lists of word beginnings. */
 export const LISTED_PREFIX = 3;
 
+const RECENT_WORDS = 10_000;
+
 /** Text in the form `searchKey` gives: words of digits and lower-case letters, one space between words. */
 const SEARCH_KEY = /^(?:[0-9a-zа-я]+(?: [0-9a-zа-я]+)*)?$/;
 
@@ -86,6 +88,7 @@ export class CatalogDbWriter {
   private readonly firstOf: Database.Statement;
   private readonly remember: Database.Statement;
   private readonly longWord: Database.Statement;
+  private readonly recentWords = new Set<string>();
   private rows = 0;
   private closed = false;
 
@@ -126,7 +129,12 @@ export class CatalogDbWriter {
     this.product.run(id, r.url, r.article, r.name, r.codes, r.q);
     for (const code of new Set(r.codes.split(' '))) if (code !== '') this.barcode.run(code, id);
     for (const word of r.q.split(' ')) {
-      if (word.length > LISTED_PREFIX && /[^0-9]/.test(word)) this.longWord.run(word);
+      if (word.length <= LISTED_PREFIX || !/[^0-9]/.test(word) || this.recentWords.has(word)) continue;
+      // Most words come again and again: the last few thousand are remembered, so that each is written
+      // about once, while memory stays bounded whatever the input.
+      if (this.recentWords.size >= RECENT_WORDS) this.recentWords.clear();
+      this.recentWords.add(word);
+      this.longWord.run(word);
     }
     return {};
   }
