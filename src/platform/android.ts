@@ -2,8 +2,8 @@ import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { registerClipboard } from '../clipboard/clipboard.ts';
-import { NativeFileChannel } from '../preview/files.native.ts';
-import { registerFileChannel } from '../preview/files.ts';
+import { NativeFileBridge } from '../preview/files.native.ts';
+import { registerFileBridge } from '../preview/files.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
@@ -82,7 +82,7 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
     console.error(`SQLite platform not registered: ${String(error)}`);
   }
   registerTransport(nativeTransport);
-  registerFileChannel(new NativeFileChannel());
+  registerFileBridge(new NativeFileBridge());
   registerClipboard(new NativeClipboard());
   registerScanner(() => new WebScanner());
   addLifecycleSource(new ActivityLifecycle(app));

@@ -1,7 +1,7 @@
 import { registerClipboard } from '../clipboard/clipboard.ts';
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
-import { registerFileChannel } from '../preview/files.ts';
-import { WebFileChannel } from '../preview/files.web.ts';
+import { registerFileBridge } from '../preview/files.ts';
+import { WebFileBridge } from '../preview/files.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
@@ -30,6 +30,6 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
   setSiteHost(settings.siteHost);
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
-  registerFileChannel(new WebFileChannel());
+  registerFileBridge(new WebFileBridge());
   registerTransport((limits) => new RelayTransport(limits));
 }

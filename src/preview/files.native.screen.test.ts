@@ -11,8 +11,8 @@ import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { writeContractAssets } from '../store/testing/contract_assets.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
-import { NativeFileChannel, type NativeFilePlugins } from './files.native.ts';
-import { registerFileChannel } from './files.ts';
+import { NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
+import { registerFileBridge } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH } from './testing/documents.ts';
 
@@ -58,7 +58,7 @@ function screen(replies: { saveAs?: Reply; share?: Reply; email?: Reply }): _Pre
       email: () => (replies.email ?? (() => Promise.resolve({ code: 'opened' })))() as never,
     },
   };
-  registerFileChannel(new NativeFileChannel(plugins));
+  registerFileBridge(new NativeFileBridge(plugins));
   const state = new _PreviewPageState(nav, doc(FRESH), store);
   state._files.set(DocTable.full, PATH);
   return state;

@@ -1,22 +1,24 @@
 import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EXPORTS, NativeFileChannel, type NativeFilePlugins } from './files.native.ts';
+import { EXPORTS, NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
 import {
   BridgeError,
   email,
   type FileMethod,
   PlatformError,
-  registerFileChannel,
+  registerFileBridge,
   saveAs,
   share,
   writeExport,
 } from './files.ts';
+import { NO_BRIDGE } from './testing/file_bridges.ts';
+import { fileBridgeContract } from './testing/files.contract.ts';
 
 const PATH = 'file:///data/user/0/ru.korvel.poisk/cache/exports/KORVEL_05-03-2024_09-07.xlsx';
 
 /** The native plugins as a script: each call is recorded and answered by `answers[method]`. */
-function native(answers: Partial<Record<FileMethod, () => Promise<unknown>>> = {}) {
+function scripted(answers: Partial<Record<FileMethod, () => Promise<unknown>>> = {}) {
   const calls: { method: FileMethod; options: unknown }[] = [];
   const answer = (method: FileMethod, options: unknown) => {
     calls.push({ method, options });
@@ -30,7 +32,13 @@ function native(answers: Partial<Record<FileMethod, () => Promise<unknown>>> = {
       email: (options: unknown) => answer('email', options),
     },
   } as NativeFilePlugins;
-  registerFileChannel(new NativeFileChannel(plugins));
+  return { plugins, calls };
+}
+
+/** The Android bridge over scripted plugins, registered as the app's file bridge; gives the calls. */
+function native(answers: Partial<Record<FileMethod, () => Promise<unknown>>> = {}) {
+  const { plugins, calls } = scripted(answers);
+  registerFileBridge(new NativeFileBridge(plugins));
   return calls;
 }
 
@@ -40,7 +48,12 @@ function nativeError(message: string, code?: string, data?: unknown): Error & { 
 }
 
 afterEach(() => {
-  registerFileChannel({ invoke: () => Promise.reject(new Error('no channel in this test')) });
+  registerFileBridge(NO_BRIDGE);
+});
+
+fileBridgeContract('Android', () => {
+  const { plugins, calls } = scripted({ write: async () => ({ uri: PATH }) });
+  return { bridge: new NativeFileBridge(plugins), touched: () => calls.length > 0 };
 });
 
 describe('the Android file channel', () => {
@@ -60,17 +73,6 @@ describe('the Android file channel', () => {
     // Larger than one encoding chunk, so the pieces must join up exactly.
     expect(Buffer.from(options.data as string, 'base64').equals(bytes)).toBe(true);
   });
-
-  it.each(['', '.', '..', '../app.db', 'a/b.xlsx', 'a\\b.xlsx', 'a\u0000.xlsx'])(
-    'refuses the file name %j without writing anything',
-    async (name) => {
-      const calls = native({ write: async () => ({ uri: PATH }) });
-      const error = await writeExport(name, new Uint8Array([1])).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(PlatformError);
-      expect((error as PlatformError).code).toBe('bad_name');
-      expect(calls).toEqual([]);
-    },
-  );
 
   it('fails "write" with a bridge error when the plugin answers no URI', async () => {
     native({ write: async () => ({}) });

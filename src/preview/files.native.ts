@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem, type WriteFileOptions, type WriteFileResult } from '@capacitor/filesystem';
 import { Share, type ShareOptions, type ShareResult } from '@capacitor/share';
-import { type FileChannel, type FileMethod, PlatformError } from './files.ts';
+import { checkedName, type FileBridge, type FileMethod, PlatformError, type ShareRequest } from './files.ts';
 
 /**
  * The Android side of the file bridge. "write" puts the workbook into "exports/" of the app's private cache
@@ -42,75 +42,67 @@ function realPlugins(): NativeFilePlugins {
   return { filesystem: Filesystem, share: Share, files: korvelFiles };
 }
 
-export class NativeFileChannel implements FileChannel {
+export class NativeFileBridge implements FileBridge {
   private readonly plugins: NativeFilePlugins;
 
   constructor(plugins?: NativeFilePlugins) {
     this.plugins = plugins ?? realPlugins();
   }
 
-  async invoke(method: FileMethod, args: Record<string, unknown>): Promise<unknown> {
-    try {
-      return await this.call(method, args);
-    } catch (error) {
-      throw platformError(error, method);
-    }
+  write(name: string, bytes: Uint8Array): Promise<string | undefined> {
+    return guarded('write', async () => {
+      const checked = checkedName(name);
+      if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad_bytes', NATIVE_TEXTS.bad_bytes);
+      const written = await this.plugins.filesystem.writeFile({
+        path: `${EXPORTS}/${checked}`,
+        data: base64(bytes),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      return written?.uri;
+    });
   }
 
-  private async call(method: FileMethod, args: Record<string, unknown>): Promise<unknown> {
-    switch (method) {
-      case 'write': {
-        const name = checkedName(args.name);
-        if (!(args.bytes instanceof Uint8Array)) throw new PlatformError('bad_bytes', NATIVE_TEXTS.bad_bytes);
-        const written = await this.plugins.filesystem.writeFile({
-          path: `${EXPORTS}/${name}`,
-          data: base64(args.bytes),
-          directory: Directory.Cache,
-          recursive: true,
+  saveAs(path: string): Promise<boolean | null | undefined> {
+    return guarded('saveAs', async () => (await this.plugins.files.saveAs({ path }))?.value);
+  }
+
+  share(request: ShareRequest): Promise<void> {
+    return guarded('share', async () => {
+      try {
+        await this.plugins.share.share({
+          title: request.subject,
+          text: request.text,
+          files: [request.path],
+          dialogTitle: request.title,
         });
-        return written?.uri;
+      } catch (error) {
+        // Backing out of the share sheet still made the offer: that is all "share" answers.
+        if (!shareCancelled(error)) throw error;
       }
-      case 'saveAs': {
-        const answer = await this.plugins.files.saveAs({ path: text(args.path) });
-        return answer?.value;
-      }
-      case 'share':
-        try {
-          await this.plugins.share.share({
-            title: text(args.subject),
-            text: text(args.text),
-            files: [text(args.path)],
-            dialogTitle: text(args.title),
-          });
-        } catch (error) {
-          // Backing out of the share sheet still made the offer: that is all "share" answers.
-          if (!shareCancelled(error)) throw error;
-        }
-        return null;
-      case 'email': {
-        const answer = await this.plugins.files.email({
-          path: text(args.path),
-          subject: text(args.subject),
-          text: text(args.text),
-          title: text(args.title),
-        });
-        return answer?.code;
-      }
-    }
+    });
+  }
+
+  email(request: ShareRequest): Promise<string | null | undefined> {
+    return guarded('email', async () => {
+      const answer = await this.plugins.files.email({
+        path: request.path,
+        subject: request.subject,
+        text: request.text,
+        title: request.title,
+      });
+      return answer?.code;
+    });
   }
 }
 
-/** A file name as "write" accepts it: one plain name, never a way out of the exports folder. */
-function checkedName(value: unknown): string {
-  const name = text(value);
-  if (!name || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
-    throw new PlatformError('bad_name', `Недопустимое имя файла: ${JSON.stringify(name)}`);
+/** Runs one operation; a native rejection becomes the bridge's platform error. */
+async function guarded<T>(method: FileMethod, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw platformError(error, method);
   }
-  return name;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /**

@@ -2,36 +2,29 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   BridgeError,
   email,
-  type FileChannel,
   type FileMethod,
   PlatformError,
-  registerFileChannel,
+  registerFileBridge,
   saveAs,
   share,
   writeExport,
 } from './files.ts';
+import { type BridgeArgs, bridgeOf, NO_BRIDGE } from './testing/file_bridges.ts';
 
 /** The native side as a script: every call is recorded and answered by `answer`. */
-class RecordingChannel implements FileChannel {
-  readonly calls: { method: FileMethod; args: Record<string, unknown> }[] = [];
-  constructor(private readonly answer: (method: FileMethod) => unknown) {}
-
-  async invoke(method: FileMethod, args: Record<string, unknown>): Promise<unknown> {
-    this.calls.push({ method, args });
-    return this.answer(method);
-  }
-}
-
-function channel(answer: (method: FileMethod) => unknown): RecordingChannel {
-  const value = new RecordingChannel(answer);
-  registerFileChannel(value);
-  return value;
+function channel(answer: (method: FileMethod) => unknown) {
+  const calls: { method: FileMethod; args: BridgeArgs }[] = [];
+  registerFileBridge(
+    bridgeOf(async (method, args) => {
+      calls.push({ method, args });
+      return answer(method);
+    }),
+  );
+  return { calls };
 }
 
 afterEach(() => {
-  registerFileChannel({
-    invoke: () => Promise.reject(new Error('no channel in this test')),
-  });
+  registerFileBridge(NO_BRIDGE);
 });
 
 describe('the file bridge', () => {
@@ -82,7 +75,7 @@ describe('the file bridge', () => {
 
   it('passes a platform error to the caller unchanged', async () => {
     const failure = new PlatformError('EACCES', 'Нет доступа', { uri: 'content://x' });
-    registerFileChannel({ invoke: () => Promise.reject(failure) });
+    registerFileBridge(bridgeOf(() => Promise.reject(failure)));
     await expect(share('/cache/a.xlsx', 's', 't')).rejects.toBe(failure);
   });
 });

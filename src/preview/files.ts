@@ -1,16 +1,44 @@
 /**
  * The file bridge: the app's only way to put an exported workbook on the device and hand it to other
- * apps. Four methods over the named channel "korvelpoisk/files"; each platform supplies a `FileChannel`
- * (files.web.ts in a browser, files.native.ts on Android) that carries a method name and its arguments.
+ * apps. Four operations of the channel "korvelpoisk/files"; each platform supplies a `FileBridge`
+ * (files.web.ts in a browser, files.native.ts on Android). The answers' rules (a missing answer where one
+ * is required, what counts as saved) and the file-name rule are written here once, above the adapters.
  */
 
 export const CHANNEL = 'korvelpoisk/files';
 
 export type FileMethod = 'write' | 'saveAs' | 'share' | 'email';
 
-/** One call over the channel: the answer, or a rejection with a `PlatformError`. */
-export interface FileChannel {
-  invoke(method: FileMethod, args: Record<string, unknown>): Promise<unknown>;
+/** What "share" and "email" hand to the other app: the file, a subject, a body, the chooser's title. */
+export interface ShareRequest {
+  readonly path: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly title: string;
+}
+
+/**
+ * The port. Every method rejects with a `PlatformError` for a failure of the platform. An answer is what
+ * the platform gave: `undefined` or `null` where one is required is a broken contract, told apart above.
+ */
+export interface FileBridge {
+  /** Stores `bytes` under exactly `name` (see `checkedName`); answers the path of the file. */
+  write(name: string, bytes: Uint8Array): Promise<string | null | undefined>;
+  /** A copy where the user chooses; true when one was kept. */
+  saveAs(path: string): Promise<boolean | null | undefined>;
+  /** Offers the file to other apps; completes once the offer was made. */
+  share(request: ShareRequest): Promise<void>;
+  /** A mail app with the file attached; answers its result code ("opened", "no_mail_app", ...). */
+  email(request: ShareRequest): Promise<string | null | undefined>;
+}
+
+/** A file name as "write" accepts it: one plain name, never a way out of the exports folder. */
+export function checkedName(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  if (!name || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
+    throw new PlatformError('bad_name', `Недопустимое имя файла: ${JSON.stringify(name)}`);
+  }
+  return name;
 }
 
 /** An error reported by the native side: a code, an optional message and details. */
@@ -53,38 +81,38 @@ export class BridgeError extends Error {
   }
 }
 
-let channel: FileChannel | undefined;
+let bridge: FileBridge | undefined;
 
-export function registerFileChannel(value: FileChannel): void {
-  channel = value;
+export function registerFileBridge(value: FileBridge): void {
+  bridge = value;
 }
 
-function current(): FileChannel {
-  if (!channel) throw new Error(`${CHANNEL}: no file channel registered`);
-  return channel;
+function current(): FileBridge {
+  if (!bridge) throw new Error(`${CHANNEL}: no file bridge registered`);
+  return bridge;
 }
 
 /** "write": stores the bytes under exactly `name`; gives the path of the file. */
 export async function writeExport(name: string, bytes: Uint8Array): Promise<string> {
-  const answer = await current().invoke('write', { name, bytes });
+  const answer = await current().write(name, bytes);
   if (answer === undefined || answer === null) throw new BridgeError('write');
   return String(answer);
 }
 
 /** "saveAs": true when the user kept a copy; a missing answer counts as false. */
 export async function saveAs(path: string): Promise<boolean> {
-  const answer = await current().invoke('saveAs', { path });
+  const answer = await current().saveAs(path);
   return answer === true;
 }
 
 /** "share": offers the file to other apps; completes when the native side answers. */
 export async function share(path: string, subject: string, text: string): Promise<void> {
-  await current().invoke('share', { path, subject, text, title: 'Поделиться файлом' });
+  await current().share({ path, subject, text, title: 'Поделиться файлом' });
 }
 
 /** "email": opens a mail app with the file attached; gives its result code ("opened", "no_mail_app", ...). */
 export async function email(path: string, subject: string, text: string): Promise<string> {
-  const answer = await current().invoke('email', { path, subject, text, title: 'Отправить по почте' });
+  const answer = await current().email({ path, subject, text, title: 'Отправить по почте' });
   if (answer === undefined || answer === null) throw new BridgeError('email');
   return String(answer);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from './files.ts';
-import { WebFileChannel, type WebFileHost } from './files.web.ts';
+import { WebFileBridge, type WebFileHost } from './files.web.ts';
+import { fileBridgeContract } from './testing/files.contract.ts';
 
 // The browser's storage is reached only by the calls that pass the name checks; these cases never get
 // that far, so touching the storage here is itself a failure.
@@ -20,7 +21,27 @@ const untouchable: WebFileHost = {
   },
 };
 
-const channel = new WebFileChannel(untouchable);
+const bridge = new WebFileBridge(untouchable);
+
+fileBridgeContract('browser', () => {
+  let touched = false;
+  const touch = () => {
+    touched = true;
+    return Promise.reject(new Error('touched'));
+  };
+  const host: WebFileHost = {
+    storage: touch,
+    savePicker: () => {
+      touched = true;
+      return undefined;
+    },
+    download: () => {
+      touched = true;
+    },
+    navigator: { share: touch, canShare: () => (touched = true) },
+  };
+  return { bridge: new WebFileBridge(host), touched: () => touched };
+});
 
 async function failure(call: Promise<unknown>): Promise<PlatformError> {
   const error = await call.then(
@@ -32,25 +53,18 @@ async function failure(call: Promise<unknown>): Promise<PlatformError> {
 }
 
 describe('the browser file channel', () => {
-  it.each(['', '.', '..', '../app.db', 'a/b.xlsx', 'a\\b.xlsx', 'a\u0000.xlsx', 42])(
-    'refuses to write under the name %j',
-    async (name) => {
-      const error = await failure(channel.invoke('write', { name, bytes: new Uint8Array([1]) }));
-      expect(error.code).toBe('bad_name');
-    },
-  );
-
   it.each(['KORVEL.xlsx', '/exports/KORVEL.xlsx', 'exports/../app.db', 'exports/', 'exports/a/b.xlsx', null])(
     'refuses a path it did not answer: %j',
     async (path) => {
-      for (const method of ['saveAs', 'share', 'email'] as const) {
-        await failure(channel.invoke(method, { path, subject: 's', text: 't', title: 'x' }));
-      }
+      const request = { path: path as string, subject: 's', text: 't', title: 'x' };
+      await failure(bridge.saveAs(path as string));
+      await failure(bridge.share(request));
+      await failure(bridge.email(request));
     },
   );
 
   it('answers "email" with "no_mail_app": a web page cannot attach a file to a mail', async () => {
     const args = { path: 'exports/KORVEL_список_2024-03-05_09-07.xlsx', subject: 's', text: 't', title: 'x' };
-    expect(await channel.invoke('email', args)).toBe('no_mail_app');
+    expect(await bridge.email(args)).toBe('no_mail_app');
   });
 });

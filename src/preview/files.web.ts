@@ -1,4 +1,4 @@
-import { type FileChannel, type FileMethod, PlatformError } from './files.ts';
+import { checkedName, type FileBridge, PlatformError, type ShareRequest } from './files.ts';
 
 /**
  * The browser side of the file bridge. Workbooks are kept in the origin's private file system under
@@ -55,25 +55,12 @@ function startDownload(name: string, blob: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-/** A file name as "write" accepts it: one plain name, never a way out of the exports folder. */
-function checkedName(value: unknown): string {
-  const name = typeof value === 'string' ? value : '';
-  if (!name || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
-    throw new PlatformError('bad_name', `Недопустимое имя файла: ${JSON.stringify(name)}`);
-  }
-  return name;
-}
-
 /** The name inside the exports folder of a path that "write" answered. */
 function nameOf(path: unknown): string {
   const text = typeof path === 'string' ? path : '';
   const prefix = `${FOLDER}/`;
   if (!text.startsWith(prefix)) throw new PlatformError('bad_path', `Неизвестный путь к файлу: ${text}`);
   return checkedName(text.slice(prefix.length));
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function isDomError(error: unknown, ...names: string[]): boolean {
@@ -87,23 +74,26 @@ function platformError(error: unknown, code: string): PlatformError {
   return new PlatformError(code, error instanceof Error ? error.message : String(error));
 }
 
-export class WebFileChannel implements FileChannel {
+export class WebFileBridge implements FileBridge {
   constructor(private readonly host: WebFileHost = pageHost()) {}
 
-  async invoke(method: FileMethod, args: Record<string, unknown>): Promise<unknown> {
-    switch (method) {
-      case 'write':
-        return this.write(checkedName(args.name), args.bytes);
-      case 'saveAs':
-        return this.saveAs(nameOf(args.path));
-      case 'share':
-        // The browser draws its own share sheet, so the bridge's fixed title has no place to go there.
-        return this.share(nameOf(args.path), text(args.subject), text(args.text));
-      case 'email':
-        // Checked all the same, so a wrong path is reported as such and not as a missing mail app.
-        nameOf(args.path);
-        return 'no_mail_app';
-    }
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    return this.store(checkedName(name), bytes);
+  }
+
+  async saveAs(path: string): Promise<boolean> {
+    return this.keepCopy(nameOf(path));
+  }
+
+  async share(request: ShareRequest): Promise<void> {
+    // The browser draws its own share sheet, so the bridge's fixed title has no place to go there.
+    return this.offer(nameOf(request.path), request.subject, request.text);
+  }
+
+  async email(request: ShareRequest): Promise<string> {
+    // Checked all the same, so a wrong path is reported as such and not as a missing mail app.
+    nameOf(request.path);
+    return 'no_mail_app';
   }
 
   private async folder(): Promise<FileSystemDirectoryHandle> {
@@ -114,7 +104,7 @@ export class WebFileChannel implements FileChannel {
     }
   }
 
-  private async write(name: string, bytes: unknown): Promise<string> {
+  private async store(name: string, bytes: unknown): Promise<string> {
     if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad_bytes', 'Нет содержимого файла');
     const folder = await this.folder();
     try {
@@ -143,7 +133,7 @@ export class WebFileChannel implements FileChannel {
     }
   }
 
-  private async saveAs(name: string): Promise<boolean> {
+  private async keepCopy(name: string): Promise<boolean> {
     const file = await this.file(name);
     const picker = this.host.savePicker();
     if (picker) {
@@ -175,7 +165,7 @@ export class WebFileChannel implements FileChannel {
     return true;
   }
 
-  private async share(name: string, subject: string, body: string): Promise<void> {
+  private async offer(name: string, subject: string, body: string): Promise<void> {
     const source = await this.file(name);
     const file = new File([source], name, { type: XLSX_TYPE });
     const nav = this.host.navigator;

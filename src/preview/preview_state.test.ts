@@ -10,15 +10,10 @@ import { registerDatabasePlatform } from '../store/sql.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { xlsxBytes } from '../xlsx/xlsx.ts';
-import {
-  BridgeError,
-  type FileChannel,
-  type FileMethod,
-  PlatformError,
-  registerFileChannel,
-} from './files.ts';
+import { BridgeError, type FileMethod, PlatformError, registerFileBridge } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
+import { bridgeOf } from './testing/file_bridges.ts';
 
 type Args = Record<string, unknown>;
 type Answer = (args: Args) => unknown;
@@ -27,7 +22,7 @@ type Answer = (args: Args) => unknown;
  * The native side of the file bridge as a script. "write" keeps the bytes under a path of its own; the
  * other methods answer as a phone would unless a test queues another answer for the next call.
  */
-class ScriptedChannel implements FileChannel {
+class ScriptedChannel {
   readonly calls: { method: FileMethod; args: Args }[] = [];
   readonly written = new Map<string, Uint8Array>();
   private readonly queued = new Map<FileMethod, Answer[]>();
@@ -50,6 +45,9 @@ class ScriptedChannel implements FileChannel {
   methods(): FileMethod[] {
     return this.calls.map((c) => c.method);
   }
+
+  /** The bridge the screen gets: each operation is recorded and answered here. */
+  readonly bridge = bridgeOf((method, args) => this.invoke(method, args));
 
   async invoke(method: FileMethod, args: Args): Promise<unknown> {
     this.calls.push({ method, args });
@@ -109,7 +107,7 @@ beforeEach(async () => {
   store = await Store.open();
   nav = new ScriptedNavigator();
   files = new ScriptedChannel();
-  registerFileChannel(files);
+  registerFileBridge(files.bridge);
 });
 
 afterEach(() => {
