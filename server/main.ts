@@ -5,7 +5,10 @@ import { pathToFileURL } from 'node:url';
 import sirv from 'sirv';
 import { installNodeSettings } from '../src/settings/node_settings.ts';
 import { siteHost } from '../src/settings/settings.ts';
+import { isOwnHost, ownHosts, urlHost } from './own_host.ts';
+import { PAGE_HEADERS } from './page_headers.ts';
 import { relayRoute } from './relay.ts';
+import { checkBundle, checkExtraCa, SettingError } from './start_check.ts';
 
 export interface ServerOptions {
   /** Folder of the built bundle. */
@@ -40,11 +43,35 @@ export function addRoute(handler: Handler): void {
 
 addRoute(relayRoute());
 
-/** Serves the built bundle and the app's own endpoints. */
+/** The one text of an internal failure: what went wrong is for the server's log, not for the page. */
+const INTERNAL_ERROR = 'Внутренняя ошибка сервера. / Internal server error.';
+
+/** Each distinct failure is logged once, so a fault hit by every request does not flood the log. */
+const logged = new Set<string>();
+function logOnce(error: unknown): void {
+  const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  if (logged.has(text) || logged.size >= 100) return;
+  logged.add(text);
+  console.error(`KORVELПоиск server: ${text}`);
+}
+
+/**
+ * Serves the built bundle and the app's own endpoints to requests addressed to the server itself. Fails
+ * with a `SettingError` for a setting it cannot run with.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
+  checkBundle(dist);
   const files = sirv(dist, { etag: true, single: false, dev: false });
+  let hosts: ReadonlySet<string> = new Set();
   const server = createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+    if (!isOwnHost(req.headers.host, hosts)) {
+      res.writeHead(421, { 'content-length': 0 });
+      res.end();
+      return;
+    }
     try {
       for (const route of routes) if (await route(req, res)) return;
       files(req, res, () => {
@@ -52,8 +79,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         res.end('Not found');
       });
     } catch (error) {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(String(error));
+      logOnce(error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(INTERNAL_ERROR);
     }
   });
   const host = options.host ?? '127.0.0.1';
@@ -62,8 +94,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 0, host, ok);
   });
   const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(host, port);
   return {
-    url: `http://${host}:${port}/`,
+    url: `http://${urlHost(host)}:${port}/`,
     server,
     close: () =>
       new Promise((ok) => {
@@ -75,9 +108,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   installNodeSettings();
-  const running = await startServer({
-    port: Number(process.env.PORT ?? 8080),
-    host: process.env.HOST ?? '127.0.0.1',
-  });
-  console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
+  try {
+    const running = await startServer({
+      port: Number(process.env.PORT ?? 8080),
+      host: process.env.HOST ?? '127.0.0.1',
+    });
+    console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exitCode = 2;
+  }
 }

@@ -141,18 +141,32 @@ describe('the relay answers', () => {
     }
   });
 
-  it.each<[string, TransportErrorKind, () => Promise<void>]>([
-    ['late headers', 'timeout', () => shop.fault({ path: PAGE, fault: { headersDelayMs: 3_000 } })],
-    ['a dropped request', 'socket', () => shop.fault({ path: PAGE, fault: { reset: true } })],
-  ])('with the transport kind of %s', async (_, kind, arrange) => {
-    await arrange();
-    const res = await relayed(`${shop.url}${PAGE}`);
-    expect([res.status, res.headers.get('x-korvel-error'), res.headers.get('x-korvel-status')]).toEqual([
-      502,
-      kind,
-      null,
-    ]);
-  });
+  it.each<[string, TransportErrorKind, string, () => Promise<void>]>([
+    [
+      'late headers',
+      'timeout',
+      'No response headers in time',
+      () => shop.fault({ path: PAGE, fault: { headersDelayMs: 3_000 } }),
+    ],
+    [
+      'a dropped request',
+      'socket',
+      'The connection to the site failed (ECONNRESET)',
+      () => shop.fault({ path: PAGE, fault: { reset: true } }),
+    ],
+  ])(
+    'with the transport kind of %s, as an answer the browser does not log as failed',
+    async (_, kind, text, arrange) => {
+      await arrange();
+      const res = await relayed(`${shop.url}${PAGE}`);
+      expect([res.status, res.headers.get('x-korvel-error'), res.headers.get('x-korvel-status')]).toEqual([
+        200,
+        kind,
+        null,
+      ]);
+      expect(await res.text()).toBe(text);
+    },
+  );
 });
 
 describe('the browser transport over the relay', () => {

@@ -1,7 +1,7 @@
 import { type IncomingMessage, type ServerResponse, validateHeaderValue } from 'node:http';
 import { siteHost } from '../src/settings/settings.ts';
-import { NodeHttpTransport } from '../src/site/http.node.ts';
-import { type HttpTransport, TransportError } from '../src/site/http.ts';
+import { type BodyParts, NodeHttpTransport, type NodeRequestOptions } from '../src/site/http.node.ts';
+import { TransportError } from '../src/site/http.ts';
 import { SITE_LIMITS } from '../src/site/korvel.ts';
 import {
   ERROR_HEADER,
@@ -11,15 +11,51 @@ import {
   type RelayRefusal,
   STATUS_HEADER,
 } from '../src/site/relay_wire.ts';
+import { Slots } from './slots.ts';
+
+/** What the relay needs of its client to the site: the Node adapter, which can check every hop. */
+export interface RelayUpstream {
+  getInParts(url: string, headers: Record<string, string>, options: NodeRequestOptions): Promise<BodyParts>;
+  close(): void;
+}
 
 export interface RelayOptions {
   /** Made on the first request, so that KORVEL_EXTRA_CA is read when the server runs, not when it loads. */
-  transport?: () => HttpTransport;
+  transport?: () => RelayUpstream;
+  /** Requests relayed at once; more wait their turn. */
+  concurrency?: number;
 }
 
 export interface Relay {
   (req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   close(): void;
+}
+
+/**
+ * Each body is held whole until it is sent (a failure late in the body must still be told as a failure), so
+ * at most this many capped bodies are in memory at once. The app itself makes one request at a time.
+ */
+export const RELAY_CONCURRENCY = 8;
+
+/** The one rule for every URL the relay goes to: https, the site host or "www." + it, no credentials. */
+export function isSiteUrl(url: URL, host: string = siteHost()): boolean {
+  return (
+    url.protocol === 'https:' &&
+    (url.host === host || url.host === `www.${host}`) &&
+    !url.username &&
+    !url.password
+  );
+}
+
+/**
+ * A request another web page made: the browser marks it cross-site (or same-site, another port of this
+ * machine), or its Origin is not this server's own. Requests without either header come from no page.
+ */
+function fromAnotherPage(req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase();
 }
 
 function refuse(res: ServerResponse, status: number, error: RelayRefusal, message: string): true {
@@ -34,16 +70,19 @@ function refuse(res: ServerResponse, status: number, error: RelayRefusal, messag
 }
 
 /**
- * The /relay endpoint: GET requests over https to the site host (or "www." + it) only, with only the
- * headers the site client sets; everything else is refused, so it is never an open proxy.
+ * The /relay endpoint: GET requests from the app's own page, over https to the site host (or "www." + it)
+ * only, every redirect included, with only the headers the site client sets; everything else is refused, so
+ * it is never an open proxy. The upstream request stops when the browser goes away.
  */
 export function relayRoute(options: RelayOptions = {}): Relay {
-  let transport: HttpTransport | undefined;
+  let transport: RelayUpstream | undefined;
   const make = options.transport ?? (() => new NodeHttpTransport(SITE_LIMITS));
+  const slots = new Slots(options.concurrency ?? RELAY_CONCURRENCY);
 
   const relay = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     const own = new URL(req.url ?? '/', 'http://relay.invalid');
     if (own.pathname !== RELAY_PATH) return false;
+    if (fromAnotherPage(req)) return refuse(res, 403, 'origin', 'Only the app page may use the relay');
     if (req.method !== 'GET') return refuse(res, 405, 'method', 'Only GET is relayed');
     const raw = own.searchParams.get('url');
     let target: URL;
@@ -54,9 +93,7 @@ export function relayRoute(options: RelayOptions = {}): Relay {
     }
     if (target.protocol !== 'https:') return refuse(res, 403, 'scheme', 'Only https is relayed');
     const host = siteHost();
-    if ((target.host !== host && target.host !== `www.${host}`) || target.username || target.password) {
-      return refuse(res, 403, 'host', 'Only the site host is relayed');
-    }
+    if (!isSiteUrl(target, host)) return refuse(res, 403, 'host', 'Only the site host is relayed');
     const headers: Record<string, string> = {};
     for (const name of RELAYED_HEADERS) {
       const value = req.headers[HEADER_PREFIX + name.toLowerCase()];
@@ -68,20 +105,45 @@ export function relayRoute(options: RelayOptions = {}): Relay {
       }
       headers[name] = value;
     }
-    transport ??= make();
+
+    const gone = new AbortController();
+    const leave = () => {
+      if (!res.writableFinished) gone.abort(new Error('The browser went away'));
+    };
+    res.once('close', leave);
+    let release: (() => void) | undefined;
     try {
-      const answer = await transport.get(target.href, headers);
+      release = await slots.take(gone.signal);
+      transport ??= make();
+      const answer = await transport.getInParts(target.href, headers, {
+        signal: gone.signal,
+        allowHop: (url) => isSiteUrl(url, host),
+      });
       res.writeHead(200, {
         [STATUS_HEADER]: String(answer.status),
         'content-type': 'application/octet-stream',
-        'content-length': answer.body.length,
+        'content-length': answer.size,
         'cache-control': 'no-store',
       });
-      res.end(answer.body);
+      // The parts go out as they were read: joining them first would hold the body twice.
+      res.cork();
+      for (const part of answer.parts) res.write(part);
+      res.end();
     } catch (error) {
+      if (gone.signal.aborted) return true;
       if (!(error instanceof TransportError)) throw error;
-      res.writeHead(502, { [ERROR_HEADER]: error.kind, 'content-type': 'text/plain; charset=utf-8' });
-      res.end(error.message);
+      // 200: the relay did its work, and a failed load would be logged by the browser as an error.
+      const text = Buffer.from(error.message, 'utf8');
+      res.writeHead(200, {
+        [ERROR_HEADER]: error.kind,
+        'content-type': 'text/plain; charset=utf-8',
+        'content-length': text.length,
+        'cache-control': 'no-store',
+      });
+      res.end(text);
+    } finally {
+      release?.();
+      res.off('close', leave);
     }
     return true;
   };

@@ -13,9 +13,10 @@ import { DemoShop } from './demo-shop/server.ts';
  * host by the server.
  */
 export function buildAppBundle(dist: string, env: NodeJS.ProcessEnv): void {
+  // The bundle users get: a test runner's NODE_ENV=test would make Vite build React's development edition.
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env,
+    env: { ...env, NODE_ENV: 'production' },
   });
 }
 

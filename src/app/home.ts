@@ -185,15 +185,75 @@ export class _HomePageState extends ScreenState {
 
   /** Puts a fetched product on the list, or raises the quantity of its row on the user's choice. */
   async _add(product: Product, barcode: string | null): Promise<void> {
+    await this.putOnList(product.url, product.name, product.unit, () => {
+      const now = isoNow();
+      const price = product.price;
+      return {
+        barcode: barcode ?? product.barcodes[0] ?? '',
+        url: product.url,
+        article: product.article,
+        name: product.name,
+        unit: product.unit,
+        qty: 1,
+        price,
+        price_at: price !== null ? now : null,
+        price_ok: price !== null ? 1 : 0,
+        status: price !== null ? null : Failure.noPrice.name,
+        novgorod: product.novgorod,
+        korvel: product.korvelStock,
+        stock_at: now,
+        added_at: now,
+      };
+    });
+  }
+
+  /**
+   * A product the catalogue knows, put on the list while the site cannot be reached: its catalogue article
+   * and name, no price, no unit and no stock, stale with the failure's kind, so the next refresh fills it in.
+   */
+  async _addOffline(
+    url: string,
+    known: { article: string; name: string },
+    barcode: string | null,
+    failure: Failure,
+  ): Promise<void> {
+    await this.putOnList(url, known.name, null, () => ({
+      barcode: barcode ?? '',
+      url,
+      article: known.article,
+      name: known.name,
+      unit: null,
+      qty: 1,
+      price: null,
+      price_at: null,
+      price_ok: 0,
+      status: failure.name,
+      novgorod: null,
+      korvel: null,
+      stock_at: null,
+      added_at: isoNow(),
+    }));
+  }
+
+  /**
+   * Adds a row for the product at `url`; when the list holds that page already, the user chooses between
+   * "+1" on its first row and a row of its own. `unit` is the product's, null when it is not known yet.
+   */
+  private async putOnList(
+    url: string,
+    name: string,
+    unit: string | null,
+    row: () => Partial<Item>,
+  ): Promise<void> {
     const store = this.store;
     // Only the page decides whether the product is on the list; a product found by another barcode is
     // still the same product.
-    const same = this._items.filter((row) => row.url === product.url);
+    const same = this._items.filter((item) => item.url === url);
     if (same.length > 0) {
       const first = same[0];
       const choice = await this.nav.dialog('choice', {
         title: 'Товар уже в списке',
-        text: `${product.name}\nСейчас в строке: ${first.qty} ${product.unit.toLowerCase()}`,
+        text: `${name}\nСейчас в строке: ${first.qty} ${(unit ?? first.unit ?? '').toLowerCase()}`,
         buttons: [
           CANCEL,
           { label: 'ОТДЕЛЬНОЙ СТРОКОЙ', value: 'row', variant: 'outlined' },
@@ -208,24 +268,7 @@ export class _HomePageState extends ScreenState {
       }
       if (choice !== 'row') return;
     }
-    const now = isoNow();
-    const price = product.price;
-    const id = await store.addItem({
-      barcode: barcode ?? product.barcodes[0] ?? '',
-      url: product.url,
-      article: product.article,
-      name: product.name,
-      unit: product.unit,
-      qty: 1,
-      price,
-      price_at: price !== null ? now : null,
-      price_ok: price !== null ? 1 : 0,
-      status: price !== null ? null : Failure.noPrice.name,
-      novgorod: product.novgorod,
-      korvel: product.korvelStock,
-      stock_at: now,
-      added_at: now,
-    });
+    const id = await store.addItem(row());
     this.afterAdd(id);
     await this._reload();
   }
@@ -330,8 +373,24 @@ export class _HomePageState extends ScreenState {
    */
   async _show(url: string, barcode: string | null, origin?: Origin): Promise<void> {
     const store = this.store;
-    const product = await this._progress(() => fetchProduct(url));
-    if (product === undefined || !this.mounted) return;
+    let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
+    const product = await this._progress(
+      () => fetchProduct(url),
+      async (e) => {
+        // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
+        // get its figures from the next refresh.
+        const known = e.failure === Failure.network ? await store.catalogProduct(url) : undefined;
+        if (!this.mounted) return;
+        const answer = await this._message(e.message, known !== undefined ? 'ДОБАВИТЬ БЕЗ ЦЕНЫ' : undefined);
+        if (answer === 'action' && known !== undefined) offline = { known, failure: e.failure };
+      },
+    );
+    if (product === undefined) {
+      if (offline !== undefined && this.mounted)
+        await this._addOffline(url, offline.known, barcode, offline.failure);
+      return;
+    }
+    if (!this.mounted) return;
     if (barcode !== null && origin === 'manual') {
       if (!(await this._confirmBinding(barcode, product))) return;
       await store.bind(barcode, url, product.article, 'manual');
@@ -421,7 +480,10 @@ export class _HomePageState extends ScreenState {
    * closed (the sheet then opens straight over the list), and an unexpected failure closes everything
    * before it travels on.
    */
-  async _progress<T>(task: () => Promise<T>): Promise<T | undefined> {
+  async _progress<T>(
+    task: () => Promise<T>,
+    failed: (e: KorvelException) => Promise<unknown> = (e) => this._message(e.message),
+  ): Promise<T | undefined> {
     void this.nav.dialog('progress', { text: 'Получаю данные с KORVEL…' }, { dismissible: false });
     let value: T;
     try {
@@ -433,7 +495,7 @@ export class _HomePageState extends ScreenState {
       }
       if (!this.mounted) return undefined;
       this.nav.popTop();
-      await this._message(e.message);
+      await failed(e);
       this.uncover();
       return undefined;
     }
@@ -445,12 +507,16 @@ export class _HomePageState extends ScreenState {
     if (this.mounted && this.nav.hasAbove()) this.nav.popToFirst();
   }
 
-  /** A site failure's message; completes when the dialog is closed. */
-  async _message(message: string): Promise<void> {
-    await this.nav.dialog('message', {
+  /**
+   * A site failure's message; completes when the dialog is closed. With `action`, the dialog offers it
+   * beside "ПОНЯТНО" and gives "action" when it was chosen.
+   */
+  async _message(message: string, action?: string): Promise<true | 'action' | undefined> {
+    return this.nav.dialog('message', {
       title: 'Не удалось получить данные',
       text: message,
       button: 'ПОНЯТНО',
+      ...(action === undefined ? {} : { action }),
     });
   }
 

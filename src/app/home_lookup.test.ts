@@ -380,3 +380,113 @@ describe('a screen that is gone', () => {
     expect(home.nav.opened).toEqual([]);
   });
 });
+
+describe('adding while the site cannot be reached', () => {
+  async function failedLookup(home: Home, code: string) {
+    await find(home, code);
+    const shown = home.nav.propsOf('message');
+    return shown[0];
+  }
+
+  it.each([
+    [
+      'the connection drops',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } }),
+    ],
+    ['the site does not answer in time', async () => site.transportFault(site.product(DREL).path, 'timeout')],
+    ['the certificate is not trusted', () => site.shop.connectionFault({ untrusted: true })],
+  ])(
+    'when %s, a catalogue product goes on the list without a price, stale, and the next refresh fills it in',
+    async (_case, inject) => {
+      const home = await openHome();
+      await inject();
+      home.nav.answer('message', 'action');
+      const shown = await failedLookup(home, '4006381333931');
+      expect(shown).toMatchObject({
+        title: 'Не удалось получить данные',
+        button: 'ПОНЯТНО',
+        action: 'ДОБАВИТЬ БЕЗ ЦЕНЫ',
+      });
+      expect(home.nav.openNow).toEqual([]);
+      expect(home.state._items).toEqual([
+        expect.objectContaining({
+          barcode: '4006381333931',
+          url: site.url(DREL),
+          article: 'DX-750',
+          name: 'Дрель ударная DX-750',
+          unit: null,
+          qty: 1,
+          price: null,
+          price_at: null,
+          price_ok: 0,
+          status: 'network',
+          novgorod: null,
+          korvel: null,
+          stock_at: null,
+        }),
+      ]);
+      const [row] = home.state._items;
+      expect(home.state._selectedId).toBe(row.id);
+      expect(home.state._input.text).toBe('');
+      expect(home.state._summary).toBe('Позиций: 1   Итого: 0,00 ₽ (без цены: 1)');
+      // Nothing is bound: only a fetched page confirms a binding.
+      expect(await bindings(home)).toEqual([]);
+
+      await site.clearFaults();
+      expect(await home.state._refreshAll()).toBe(0);
+      expect(home.state._items).toEqual([
+        expect.objectContaining({
+          id: row.id,
+          unit: 'шт',
+          price: 5300,
+          price_ok: 1,
+          status: null,
+          novgorod: 15,
+          korvel: 14,
+          added_at: row.added_at,
+        }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['the page was removed', 404],
+    ['access is refused', 403],
+    ['the site fails', 503],
+  ])('is not offered when %s', async (_case, status) => {
+    const home = await openHome();
+    await site.shop.fault({ path: site.product(DREL).path, fault: { status } });
+    const shown = await failedLookup(home, '4006381333931');
+    expect(shown).not.toHaveProperty('action');
+    expect(home.state._items).toEqual([]);
+  });
+
+  it('is not offered for a page the catalogue does not know, and "ПОНЯТНО" adds nothing', async () => {
+    const home = await openHome();
+    await home.store.bind('4820001122336', site.url(UROVEN), 'UL-600', 'manual');
+    await site.shop.fault({ path: site.product(UROVEN).path, fault: { reset: true } });
+    const shown = await failedLookup(home, '4820001122336');
+    expect(shown).toMatchObject({ text: 'Нет связи с KORVEL. Проверьте интернет.' });
+    expect(shown).not.toHaveProperty('action');
+
+    await site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } });
+    home.nav.answer('message', true);
+    await find(home, '4006381333931');
+    expect(home.nav.propsOf('message')[1]).toHaveProperty('action', 'ДОБАВИТЬ БЕЗ ЦЕНЫ');
+    expect(home.state._items).toEqual([]);
+  });
+
+  it('offers "+1 К СТРОКЕ" when the product is on the list already', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', 'add');
+    await find(home, '4006381333931');
+    await site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } });
+    home.nav.answer('message', 'action').answer('choice', 'plus');
+    await find(home, '4006381333931');
+    expect(home.nav.propsOf('choice')[0]).toMatchObject({
+      title: 'Товар уже в списке',
+      text: 'Дрель ударная DX-750\nСейчас в строке: 1 шт',
+    });
+    expect(home.state._items.map((r) => [r.qty, r.price])).toEqual([[2, 5300]]);
+  });
+});

@@ -56,10 +56,8 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
     for (let i = 0; i < n; i++) {
       const url = urls[i];
       // Rows added at this page since the start are refreshed too, rows deleted meanwhile are not found.
-      const ids = run
-        .rows()
-        .filter((row) => row.url === url)
-        .map((row) => row.id);
+      const rows = run.rows().filter((row) => row.url === url);
+      const ids = rows.map((row) => row.id);
       let product: Product | undefined;
       let failure: Failure | undefined;
       try {
@@ -71,7 +69,12 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
       if (product !== undefined) {
         const values = refreshedFigures(product);
         try {
-          for (const id of ids) await run.store.updateItem(id, values);
+          // A row added while the site could not be reached has no unit yet: the page gives it once.
+          for (const row of rows)
+            await run.store.updateItem(
+              row.id,
+              row.unit === null ? { ...values, unit: product.unit } : values,
+            );
         } catch (e) {
           if (!isRefusal(e)) throw e;
           failure = Failure.site;

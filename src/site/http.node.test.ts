@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +9,10 @@ import { startBlackhole } from '../../tools/demo-shop/blackhole.ts';
 import { LOOP_PATH, MOVED_PATH } from '../../tools/demo-shop/products.ts';
 import { DemoShop } from '../../tools/demo-shop/server.ts';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_r46.ts';
-import { NodeHttpTransport, transportKind, trustedRoots } from './http.node.ts';
+import { BODY_CAP, NodeHttpTransport, transportKind, trustedRoots } from './http.node.ts';
 import { type TimeLimits, TransportError, type TransportErrorKind } from './http.ts';
 import { TEST_LIMITS } from './testing/limits.ts';
+import { type Poured, pour, type Upstream, UpstreamCa } from './testing/upstream.ts';
 
 const SHORT = TEST_LIMITS;
 const PAGE = '/catalog/instrument/drel-udarnaya-dx-750/';
@@ -256,5 +258,116 @@ describe('failures', () => {
     ['ERR_INVALID_ARG_TYPE', undefined],
   ])('maps the Node error code %s to %s', (code, kind) => {
     expect(transportKind(Object.assign(new Error('x'), { code }))).toBe(kind);
+  });
+});
+
+describe('redirects under a hop rule', () => {
+  const HOP = '/catalog/instrument/hop--node/';
+  const onShop = (url: URL) => url.host === shop.host;
+  // The same shop under another name: its certificate holds "localhost" too.
+  const elsewhere = () => `https://localhost:${new URL(shop.url).port}`;
+
+  it('stops at a hop the rule refuses, before anything is sent there', async () => {
+    const client = transport();
+    try {
+      await shop.fault({
+        path: HOP,
+        fault: { status: 302, location: `${elsewhere()}${PAGE}` },
+      });
+      const failure = await failureOf(() => client.get(shop.url + HOP, {}, { allowHop: onShop }));
+      expect([failure.kind, failure.message]).toEqual(['http', `Redirect to ${elsewhere()} refused`]);
+      expect((await shop.requests()).map((r) => r.url)).toEqual([HOP]);
+    } finally {
+      client.close();
+    }
+  });
+
+  it('follows the same redirect for a caller without a rule, as the app does', async () => {
+    const client = transport();
+    try {
+      await shop.fault({
+        path: HOP,
+        fault: { status: 302, location: `${elsewhere()}${PAGE}` },
+      });
+      expect((await client.get(shop.url + HOP, {})).status).toBe(200);
+      expect((await shop.requests()).map((r) => r.url)).toEqual([HOP, PAGE]);
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('the body cap and the caller going away', () => {
+  const ca = new UpstreamCa();
+  let upstream: Upstream;
+  let caPem: string;
+  /** What the next request gets, and the outcome of pouring it. */
+  let answer: (res: ServerResponse) => Promise<Poured | undefined>;
+  let poured: Promise<Poured | undefined>;
+  let arrived: () => void;
+  let requested: Promise<void>;
+  const LONG: Partial<TimeLimits> = { headersMs: 120_000, bodyMs: 120_000 };
+
+  beforeAll(async () => {
+    caPem = join(dir, 'upstream-ca.pem');
+    writeFileSync(caPem, ca.pem);
+    upstream = await ca.start((_req: IncomingMessage, res: ServerResponse) => {
+      poured = answer(res);
+      arrived();
+    });
+  });
+  afterAll(() => upstream?.close());
+  beforeEach(() => {
+    requested = new Promise((ok) => {
+      arrived = ok;
+    });
+  });
+
+  it.each([
+    ['with a declared length of 2 GiB', (res: ServerResponse) => pour(res, 2 ** 31, true)],
+    ['without a declared length', (res: ServerResponse) => pour(res)],
+  ])('refuses an answer over the cap %s, and stops reading it', async (_, send) => {
+    answer = send;
+    const client = transport(LONG, caPem);
+    try {
+      const failure = await failureOf(() => client.get(`${upstream.url}/big`, {}));
+      expect([failure.kind, failure.message]).toEqual(['http', 'The answer is larger than 32 MiB']);
+      const done = await poured;
+      expect(done?.complete).toBe(false);
+      expect(done?.sent).toBeLessThan(2 * BODY_CAP);
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each([true, false])('reads an answer of exactly the cap (declared: %s)', async (declared) => {
+    answer = (res) => pour(res, BODY_CAP, declared);
+    const client = transport(LONG, caPem);
+    try {
+      const body = (await client.get(`${upstream.url}/full`, {})).body;
+      expect([body.length, body[0], body[BODY_CAP - 1]]).toEqual([BODY_CAP, 0x61, 0x61]);
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each<[string, (res: ServerResponse) => Promise<Poured | undefined>]>([
+    ['waiting for the headers', (res) => new Promise((ok) => res.once('close', () => ok(undefined)))],
+    ['reading the body', (res) => pour(res)],
+  ])('stops the request when the caller goes away while %s', async (_, send) => {
+    answer = send;
+    const client = transport(LONG, caPem);
+    const caller = new AbortController();
+    const reason = new Error('caller left');
+    try {
+      const got = client.get(`${upstream.url}/slow`, {}, { signal: caller.signal });
+      await requested;
+      caller.abort(reason);
+      await expect(got).rejects.toBe(reason);
+      // The upstream connection is closed: its answer ends unfinished (or unstarted) at once.
+      expect((await poured)?.complete ?? false).toBe(false);
+    } finally {
+      client.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_r46.ts';
 import {
   type HttpResponse,
   type HttpTransport,
+  type RequestOptions,
   type TimeLimits,
   TransportError,
   type TransportErrorKind,
@@ -24,7 +25,32 @@ export interface NodeTransportOptions {
   extraCaFile?: string | null;
   /** Redirects followed before giving up; Dart's and browsers' clients stop at a handful too. */
   maxRedirects?: number;
+  /** The largest body read; `BODY_CAP` unless a test sets its own. */
+  maxBodyBytes?: number;
 }
+
+/** What the relay adds to a request of the Node adapter. */
+export interface NodeRequestOptions extends RequestOptions {
+  /**
+   * Asked of every URL the request goes to, the first and each redirect; a URL it refuses ends the request
+   * with an HTTP failure before anything is sent there. Without it every https hop is followed.
+   */
+  allowHop?: (url: URL) => boolean;
+}
+
+/** An answer with its body in the parts it was read in, `size` bytes in all. */
+export interface BodyParts {
+  status: number;
+  parts: Buffer[];
+  size: number;
+}
+
+const MIB = 1024 * 1024;
+
+/** Far above any product page (a few hundred KB), far below what would strain the machine. */
+export const BODY_CAP = 32 * MIB;
+
+const DRAINED_REDIRECT_BYTES = 64 * 1024;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -104,10 +130,19 @@ export function transportKind(error: unknown): TransportErrorKind | undefined {
   return undefined;
 }
 
+/** Our own words for a failure, with Node's code: its message names addresses and paths of this machine. */
+const FAILURE_TEXT: Record<TransportErrorKind, string> = {
+  timeout: 'The site did not answer in time',
+  tls: 'The secure connection to the site failed',
+  socket: 'The connection to the site failed',
+  http: 'The site broke the HTTP protocol',
+};
+
 function mapped(error: unknown): unknown {
   if (error instanceof TransportError) return error;
   const kind = transportKind(error);
-  return kind ? new TransportError(kind, (error as Error).message, { cause: error }) : error;
+  if (!kind) return error;
+  return new TransportError(kind, `${FAILURE_TEXT[kind]} (${errorCode(error)})`, { cause: error });
 }
 
 /**
@@ -138,12 +173,13 @@ class IdleAgent extends Agent {
 
 /**
  * The Node adapter: node:https on one keep-alive agent, so a run of requests to the site shares one TLS
- * connection. Enforces the connection time-out and the three phase limits; follows redirects itself, as
- * node:https does not.
+ * connection. Enforces the connection time-out, the three phase limits and the body cap; follows redirects
+ * itself, as node:https does not.
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly agent: Agent;
   private readonly maxRedirects: number;
+  private readonly maxBodyBytes: number;
   private closed = false;
 
   constructor(
@@ -152,18 +188,54 @@ export class NodeHttpTransport implements HttpTransport {
   ) {
     this.agent = new IdleAgent(trustedRoots(options), limits.idleMs);
     this.maxRedirects = options.maxRedirects ?? 5;
+    this.maxBodyBytes = options.maxBodyBytes ?? BODY_CAP;
   }
 
-  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+  async get(
+    url: string,
+    headers: Record<string, string>,
+    options: NodeRequestOptions = {},
+  ): Promise<HttpResponse> {
+    const { status, parts, size } = await this.getInParts(url, headers, options);
+    const body = parts.length === 1 ? parts[0] : Buffer.concat(parts, size);
+    return { status, body: new Uint8Array(body.buffer, body.byteOffset, size) };
+  }
+
+  /**
+   * `get` without joining the body: a caller that only passes it on (the relay) holds it once. A declared
+   * length comes as one part.
+   */
+  async getInParts(
+    url: string,
+    headers: Record<string, string>,
+    options: NodeRequestOptions = {},
+  ): Promise<BodyParts> {
     if (this.closed) throw new Error('The HTTP client is closed');
-    let target = new URL(url);
+    const { signal } = options;
+    try {
+      return await this.follow(new URL(url), headers, options);
+    } catch (error) {
+      // Whatever the stopped request broke on, the caller is told it stopped.
+      if (signal?.aborted) throw signal.reason;
+      throw error;
+    }
+  }
+
+  private async follow(
+    target: URL,
+    headers: Record<string, string>,
+    options: NodeRequestOptions,
+  ): Promise<BodyParts> {
     let headersDeadline: number | undefined;
     for (let hop = 0; ; hop++) {
-      const { response, openedAt } = await this.open(target, headers, headersDeadline);
+      options.signal?.throwIfAborted();
+      if (options.allowHop && !options.allowHop(target))
+        throw new TransportError('http', `${hop ? 'Redirect' : 'Request'} to ${target.origin} refused`);
+      const { response, openedAt } = await this.open(target, headers, headersDeadline, options.signal);
       headersDeadline ??= openedAt + this.limits.headersMs;
       const location = response.headers.location;
-      if (!REDIRECTS.has(response.statusCode ?? 0) || !location) return this.read(response);
-      response.resume();
+      if (!REDIRECTS.has(response.statusCode ?? 0) || !location) return this.read(response, options.signal);
+      discard(response);
       if (hop >= this.maxRedirects)
         throw new TransportError('http', `More than ${this.maxRedirects} redirects`);
       target = new URL(location, target);
@@ -181,6 +253,7 @@ export class NodeHttpTransport implements HttpTransport {
     url: URL,
     headers: Record<string, string>,
     deadline: number | undefined,
+    signal: AbortSignal | undefined,
   ): Promise<{ response: IncomingMessage; openedAt: number }> {
     return new Promise((resolve, reject) => {
       const req: ClientRequest = request(url, { method: 'GET', agent: this.agent, headers });
@@ -189,9 +262,11 @@ export class NodeHttpTransport implements HttpTransport {
       let openedAt = 0;
       const fail = (kind: TransportErrorKind, message: string) =>
         req.destroy(new TransportError(kind, message));
+      const abort = () => req.destroy(signal?.reason);
       const clear = () => {
         clearTimeout(timer);
         clearTimeout(connectTimer);
+        signal?.removeEventListener('abort', abort);
       };
       const opened = () => {
         clearTimeout(timer);
@@ -204,6 +279,7 @@ export class NodeHttpTransport implements HttpTransport {
         () => fail('timeout', 'The connection was not opened in time'),
         deadline === undefined ? this.limits.openMs : Math.max(0, deadline - Date.now()),
       );
+      signal?.addEventListener('abort', abort, { once: true });
       req.on('socket', (socket: Socket) => {
         if (req.reusedSocket) {
           opened();
@@ -230,24 +306,51 @@ export class NodeHttpTransport implements HttpTransport {
     });
   }
 
-  private read(response: IncomingMessage): Promise<HttpResponse> {
+  /**
+   * The body, up to the cap. A declared length is read into one buffer of that size; an answer without one
+   * is kept as the chunks it came in. Either way it is held once.
+   */
+  private read(response: IncomingMessage, signal: AbortSignal | undefined): Promise<BodyParts> {
     return new Promise((resolve, reject) => {
+      const cap = this.maxBodyBytes;
+      const tooLarge = () => new TransportError('http', `The answer is larger than ${describeSize(cap)}`);
+      const declared = declaredLength(response);
+      if (declared !== undefined && declared > cap) {
+        response.destroy();
+        reject(tooLarge());
+        return;
+      }
+      const whole = declared === undefined ? undefined : Buffer.allocUnsafe(declared);
       const chunks: Buffer[] = [];
+      let size = 0;
+      const abort = () => response.destroy(signal?.reason);
       const timer = setTimeout(
         () => response.destroy(new TransportError('timeout', 'The body did not arrive in time')),
         this.limits.bodyMs,
       );
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
+      const settle = () => {
         clearTimeout(timer);
-        const body = Buffer.concat(chunks);
+        signal?.removeEventListener('abort', abort);
+      };
+      signal?.addEventListener('abort', abort, { once: true });
+      response.on('data', (chunk: Buffer) => {
+        // The parser never hands over more than a declared length, so `whole` always has room.
+        if (whole) chunk.copy(whole, size);
+        else chunks.push(chunk);
+        size += chunk.length;
+        if (size > cap) response.destroy(tooLarge());
+      });
+      response.on('end', () => {
+        settle();
         resolve({
           status: response.statusCode ?? 0,
-          body: new Uint8Array(body.buffer, body.byteOffset, body.length),
+          parts: whole ? [whole.subarray(0, size)] : chunks,
+          size,
         });
       });
       response.on('error', (error) => {
-        clearTimeout(timer);
+        settle();
+        chunks.length = 0;
         reject(mapped(error));
       });
     });
@@ -257,6 +360,28 @@ export class NodeHttpTransport implements HttpTransport {
     this.closed = true;
     this.agent.destroy();
   }
+}
+
+/** The Content-Length of an answer, when it gives a usable one. */
+function declaredLength(response: IncomingMessage): number | undefined {
+  const text = response.headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * A redirect's body is not wanted. A short one is drained so its keep-alive connection can serve the next
+ * hop; one of unknown or large size could be endless, and its connection is dropped instead.
+ */
+function discard(response: IncomingMessage): void {
+  const length = declaredLength(response);
+  if (length !== undefined && length <= DRAINED_REDIRECT_BYTES) response.resume();
+  else response.destroy();
+}
+
+function describeSize(bytes: number): string {
+  return bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`;
 }
 
 /** The factory the Node side registers: every client gets its own agent, hence its own connections. */

@@ -1,6 +1,7 @@
 import {
   type HttpResponse,
   type HttpTransport,
+  type RequestOptions,
   type TimeLimits,
   TransportError,
   type TransportErrorKind,
@@ -37,10 +38,18 @@ export class RelayTransport implements HttpTransport {
     this.endpoint = new URL(`.${RELAY_PATH}`, base).href;
   }
 
-  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+  async get(
+    url: string,
+    headers: Record<string, string>,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
     const wire: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) wire[HEADER_PREFIX + name.toLowerCase()] = value;
+    const { signal } = options;
+    signal?.throwIfAborted();
     const controller = new AbortController();
+    const stop = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', stop, { once: true });
     const { openMs, headersMs, bodyMs } = this.limits;
     const guard = setTimeout(() => controller.abort(), openMs + headersMs + bodyMs + 5_000);
     try {
@@ -52,8 +61,11 @@ export class RelayTransport implements HttpTransport {
       });
       const kind = res.headers.get(ERROR_HEADER);
       if (kind !== null) {
-        await res.body?.cancel();
-        throw new TransportError(KINDS.has(kind) ? (kind as TransportErrorKind) : 'http', `Relay: ${kind}`);
+        const text = await res.text();
+        throw new TransportError(
+          KINDS.has(kind) ? (kind as TransportErrorKind) : 'http',
+          text || `Relay: ${kind}`,
+        );
       }
       const status = res.headers.get(STATUS_HEADER);
       if (status === null || !/^\d{3}$/.test(status)) {
@@ -67,6 +79,7 @@ export class RelayTransport implements HttpTransport {
       const body = new Uint8Array(await res.arrayBuffer());
       return { status: Number(status), body };
     } catch (error) {
+      if (signal?.aborted) throw signal.reason;
       if (error instanceof TransportError || error instanceof RelayRefusedError) throw error;
       if (controller.signal.aborted) throw new TransportError('timeout', 'The relay did not answer in time');
       // fetch reports an unreachable server or a dropped connection as a TypeError.
@@ -75,6 +88,7 @@ export class RelayTransport implements HttpTransport {
       throw error;
     } finally {
       clearTimeout(guard);
+      signal?.removeEventListener('abort', stop);
     }
   }
 

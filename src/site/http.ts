@@ -40,9 +40,21 @@ export interface TimeLimits {
   bodyMs: number;
 }
 
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /**
+   * The caller went away: an adapter that can stop the request does so at once (connection, upload of the
+   * answer) and rejects with the signal's reason; one that cannot lets the answer be dropped.
+   */
+  signal?: AbortSignal;
+}
+
 export interface HttpTransport {
-  /** One GET. Resolves on every status; rejects with `TransportError` for failures below HTTP. */
-  get(url: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /**
+   * One GET. Resolves on every status; rejects with `TransportError` for failures below HTTP, an answer
+   * over the adapter's body cap included.
+   */
+  get(url: string, headers: Record<string, string>, options?: RequestOptions): Promise<HttpResponse>;
   /** Frees the persistent connections; the transport is not used afterwards. */
   close(): void;
 }

@@ -2,7 +2,8 @@
  * The wire between the browser edition and its server's relay:
  *   GET /relay?url=<site URL>, the site request headers as "x-korvel-<name>" request headers;
  *   a site answer: 200 with "x-korvel-status: <site status>" and the site's body as raw bytes;
- *   a transport failure: 502 with "x-korvel-error: <kind>";
+ *   a transport failure: 200 with "x-korvel-error: <kind>" and its description as plain text (200, because
+ *     the relay did answer: a browser logs every failed load as an error in the page's console);
  *   a refused request: 4xx with neither header and a JSON body { error, message }.
  */
 
@@ -19,4 +20,4 @@ export const RELAYED_HEADERS: readonly string[] = [
   'X-Requested-With',
 ];
 
-export type RelayRefusal = 'method' | 'url' | 'scheme' | 'host' | 'header';
+export type RelayRefusal = 'origin' | 'method' | 'url' | 'scheme' | 'host' | 'header';

@@ -333,6 +333,17 @@ export class Store {
   }
 
   /**
+   * The catalogue's article and name of the product at `url`, or undefined when the catalogue does not list
+   * it. Asked only when the site cannot be reached, so a scan of a catalogue without a URL index is acceptable.
+   */
+  async catalogProduct(url: string): Promise<{ article: string; name: string } | undefined> {
+    const rows = await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [
+      url,
+    ]);
+    return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
+  }
+
+  /**
    * Catalogue search by article or by words of a name: products whose search text begins with the key and a
    * space (exact hits), then those that begin with the key, then those where every word begins some word;
    * each product once, at its first place.

@@ -35,11 +35,15 @@ export interface ProgressProps {
   readonly text: string;
 }
 
-/** A failure's message: title, text and one filled button that closes it (value true). */
+/**
+ * A failure's message: title, text and one filled button that closes it (value true). With `action`, the
+ * button becomes a text button on the left and the action a filled button on the right (value "action").
+ */
 export interface MessageProps {
   readonly title: string;
   readonly text: string;
   readonly button: string;
+  readonly action?: string;
 }
 
 /** The quantity dialog: one digits-only field with the unit as suffix, "ОТМЕНА" and "ГОТОВО". */
@@ -66,7 +70,7 @@ declare module './navigator.ts' {
   interface ViewMap {
     choice: { props: ChoiceProps; value: ChoiceValue };
     progress: { props: ProgressProps; value: never };
-    message: { props: MessageProps; value: true };
+    message: { props: MessageProps; value: true | 'action' };
     quantity: { props: QuantityProps; value: number };
     link: { props: LinkProps; value: string };
   }

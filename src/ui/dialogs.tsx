@@ -88,7 +88,14 @@ registerView('message', ({ props, close }) => (
       <BodyText>{props.text}</BodyText>
     </DialogContent>
     <DialogActions>
-      <KitButton label={props.button} variant="contained" onClick={() => close(true)} />
+      <KitButton
+        label={props.button}
+        variant={props.action === undefined ? 'contained' : 'text'}
+        onClick={() => close(true)}
+      />
+      {props.action !== undefined && (
+        <KitButton label={props.action} variant="contained" onClick={() => close('action')} />
+      )}
     </DialogActions>
   </>
 ));
