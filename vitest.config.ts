@@ -8,10 +8,11 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
-          testTimeout: 30_000,
-          // Set-up hooks start HTTPS servers with CAs made on the spot and build catalogues: CPU work that
-          // takes many times its usual second when the machine is loaded, and all workers do it at once.
-          hookTimeout: 60_000,
+          // A limit for a test that hangs, not a speed check. Hooks start HTTPS servers with CAs made on the
+          // spot, some tests build catalogues of 200,000 products or run the command-line tools: CPU work that
+          // takes many times its usual seconds when the machine is loaded and every worker does it at once.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
           sequence: { groupOrder: 0 },
         },
       },

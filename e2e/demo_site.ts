@@ -37,8 +37,9 @@ export async function startDemoSite(bundle: string): Promise<RunningSite> {
   const work = mkdtempSync(join(tmpdir(), 'korvel-site-'));
   const caFile = join(work, 'shop-ca.pem');
   const dist = join(work, 'dist');
-  const shop = await DemoShop.start({ caFile });
+  let shop: DemoShop | undefined;
   try {
+    shop = await DemoShop.start({ caFile });
     process.env.KORVEL_SITE_HOST = shop.host;
     process.env.KORVEL_EXTRA_CA = caFile;
     setSiteHost(shop.host);
@@ -46,19 +47,20 @@ export async function startDemoSite(bundle: string): Promise<RunningSite> {
     // The catalogue stores canonical URLs, and those carry this shop's port.
     buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
     const app = await startServer({ port: 0, dist });
+    const started = shop;
     return {
       appUrl: app.url,
-      shopUrl: shop.url,
-      shopHost: shop.host,
-      shop,
+      shopUrl: started.url,
+      shopHost: started.host,
+      shop: started,
       close: async () => {
         await app.close();
-        await shop.close();
+        await started.close();
         rmSync(work, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await shop.close();
+    await shop?.close();
     rmSync(work, { recursive: true, force: true });
     throw error;
   }

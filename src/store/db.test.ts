@@ -125,7 +125,10 @@ describe('Store.open', () => {
     ]);
     expect(schema.version).toBe(2);
     expect(schema.meta).toEqual([{ key: 'catalog', value: 'v1' }]);
-    expect(readFileSync(join(dbDir, 'catalog.db'))).toEqual(readFileSync(join(assets, 'catalog.db')));
+    // Compared as bytes at once: a deep equality walks a file of this size element by element for seconds.
+    expect(readFileSync(join(dbDir, 'catalog.db')).equals(readFileSync(join(assets, 'catalog.db')))).toBe(
+      true,
+    );
     expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
   });
 
