@@ -12,7 +12,7 @@ export class Slots {
 
   /** Resolves with the function that gives the slot back; rejects with the signal's reason if it aborts first. */
   take(signal?: AbortSignal): Promise<() => void> {
-    signal?.throwIfAborted();
+    if (signal?.aborted) return Promise.reject(signal.reason);
     if (this.free > 0) {
       this.free--;
       return Promise.resolve(this.release());

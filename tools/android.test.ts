@@ -60,11 +60,12 @@ describe('the Android project', () => {
     expect(strings).toMatchObject({ app_name: APP_NAME, title_activity_main: APP_NAME });
   });
 
-  it('asks for the network and the camera only, and runs without a camera too', () => {
+  it('asks for the network, the camera and the vibrator only, and runs without a camera too', () => {
     const manifest = xml('AndroidManifest.xml');
     expect(all(manifest, 'uses-permission').map((p) => p.attrs['android:name'])).toEqual([
       'android.permission.INTERNET',
       'android.permission.CAMERA',
+      'android.permission.VIBRATE',
     ]);
     expect(all(manifest, 'uses-feature').map((f) => f.attrs)).toEqual([
       { 'android:name': 'android.hardware.camera', 'android:required': 'false' },

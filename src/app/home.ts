@@ -18,8 +18,10 @@ import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
+import { PageFiller } from './filler.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
+import { SerialAdder } from './serial_add.ts';
 import { productSheetText } from './sheet_text.ts';
 
 /** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
@@ -74,6 +76,8 @@ export class _HomePageState extends ScreenState {
   private readonly nav: Navigator;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
+  /** Fetches the pages of rows that serial scanning added before their page was seen. */
+  private filler: PageFiller | undefined;
 
   constructor(nav: Navigator, options: HomeOptions) {
     super();
@@ -582,11 +586,24 @@ export class _HomePageState extends ScreenState {
     return failures;
   }
 
-  /** Opens the camera scan screen; a code it gives back goes into the input field and is looked up. */
+  /**
+   * Opens the camera scan screen; a code it gives back goes into the input field and is looked up. Codes that
+   * serial scanning found nowhere are offered for binding one by one afterwards, each in the not-found dialog.
+   */
   async _scan(): Promise<void> {
-    const code = await this.nav.push('scan', {});
+    const store = this.store;
+    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep);
+    const serial = await SerialAdder.open(store, this.filler, () => this._reload());
+    const code = await this.nav.push('scan', { serial });
+    if (!this.mounted) return;
+    if (code !== undefined) this._input.text = code;
+    // Serial adds reloaded the list as they came; once more in case it was not shown meanwhile.
+    if (serial.touched) await this._reload();
+    for (const missing of serial.missing) {
+      if (!this.mounted) return;
+      await this._notFound(missing);
+    }
     if (code === undefined || !this.mounted) return;
-    this._input.text = code;
     await this._find();
   }
 }

@@ -3,6 +3,7 @@
  * register the components that draw them.
  */
 import type { Doc } from '../document/document.ts';
+import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 
 /** The Preview screen: shows one document (a snapshot that never changes) and delivers its workbook. */
@@ -12,8 +13,10 @@ export interface PreviewProps {
   readonly store: Store;
 }
 
-/** The camera scan screen takes nothing. */
-export type ScanProps = Record<string, never>;
+/** The camera scan screen; with `serial` it offers serial scanning into the list. */
+export interface ScanProps {
+  readonly serial?: SerialSink;
+}
 
 declare module '../ui/navigator.ts' {
   interface ViewMap {

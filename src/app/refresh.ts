@@ -6,7 +6,7 @@
  */
 import { isoNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
-import { korvelHttpClient } from '../site/korvel.ts';
+import { type KorvelClient, korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import type { Item, Store } from '../store/db.ts';
 import { SqlError, type SqlErrorKind } from '../store/sql.ts';
@@ -57,40 +57,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
       const url = urls[i];
       // Rows added at this page since the start are refreshed too, rows deleted meanwhile are not found.
       const rows = run.rows().filter((row) => row.url === url);
-      const ids = rows.map((row) => row.id);
-      let product: Product | undefined;
-      let failure: Failure | undefined;
-      try {
-        product = await fetchProduct(url, { client });
-      } catch (e) {
-        if (!(e instanceof KorvelException)) throw e;
-        failure = e.failure;
-      }
-      if (product !== undefined) {
-        const values = refreshedFigures(product);
-        try {
-          // A row added while the site could not be reached has no unit yet: the page gives it once.
-          for (const row of rows)
-            await run.store.updateItem(
-              row.id,
-              row.unit === null ? { ...values, unit: product.unit } : values,
-            );
-        } catch (e) {
-          if (!isRefusal(e)) throw e;
-          failure = Failure.site;
-        }
-      }
-      if (failure !== undefined) {
-        failures++;
-        for (const id of ids) {
-          try {
-            await run.store.updateItem(id, { price_ok: 0, status: failure.name });
-          } catch (e) {
-            // A row that refuses even its stale mark keeps what it had; the page still counts as failed.
-            if (!isRefusal(e)) throw e;
-          }
-        }
-      }
+      if (!(await refreshPage(run.store, client, url, rows))) failures++;
       run.progress(i + 1, n);
       if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);
     }
@@ -98,6 +65,49 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
     client.close();
   }
   return { pages: n, failures };
+}
+
+/**
+ * Fetches one page and writes its figures into `rows`, the list rows of that page; gives false when the page
+ * failed (a site failure, or figures the store refused), after marking those rows stale.
+ */
+export async function refreshPage(
+  store: Store,
+  client: KorvelClient,
+  url: string,
+  rows: readonly Item[],
+): Promise<boolean> {
+  const ids = rows.map((row) => row.id);
+  let product: Product | undefined;
+  let failure: Failure | undefined;
+  try {
+    product = await fetchProduct(url, { client });
+  } catch (e) {
+    if (!(e instanceof KorvelException)) throw e;
+    failure = e.failure;
+  }
+  if (product !== undefined) {
+    const values = refreshedFigures(product);
+    try {
+      // A row added before its page was fetched (while the site could not be reached, or by serial
+      // scanning) has no unit yet: the page gives it once.
+      for (const row of rows)
+        await store.updateItem(row.id, row.unit === null ? { ...values, unit: product.unit } : values);
+    } catch (e) {
+      if (!isRefusal(e)) throw e;
+      failure = Failure.site;
+    }
+  }
+  if (failure === undefined) return true;
+  for (const id of ids) {
+    try {
+      await store.updateItem(id, { price_ok: 0, status: failure.name });
+    } catch (e) {
+      // A row that refuses even its stale mark keeps what it had; the page still counts as failed.
+      if (!isRefusal(e)) throw e;
+    }
+  }
+  return false;
 }
 
 // A page without a price keeps the row's old price and its time: only price_ok and status tell it is

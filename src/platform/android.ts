@@ -4,6 +4,8 @@ import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { registerClipboard } from '../clipboard/clipboard.ts';
 import { NativeFileBridge } from '../preview/files.native.ts';
 import { registerFileBridge } from '../preview/files.ts';
+import { registerScanFeedback } from '../scan/feedback.ts';
+import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
@@ -85,6 +87,7 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
   registerFileBridge(new NativeFileBridge());
   registerClipboard(new NativeClipboard());
   registerScanner(() => new WebScanner());
+  registerScanFeedback(new WebScanFeedback());
   addLifecycleSource(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
 }

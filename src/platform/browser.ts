@@ -2,6 +2,8 @@ import { registerClipboard } from '../clipboard/clipboard.ts';
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
 import { registerFileBridge } from '../preview/files.ts';
 import { WebFileBridge } from '../preview/files.web.ts';
+import { registerScanFeedback } from '../scan/feedback.ts';
+import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
@@ -31,5 +33,6 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
   registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
   registerFileBridge(new WebFileBridge());
+  registerScanFeedback(new WebScanFeedback());
   registerTransport((limits) => new RelayTransport(limits));
 }

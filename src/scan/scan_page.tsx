@@ -1,17 +1,35 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import NoPhotography from '@mui/icons-material/NoPhotography';
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  FormControlLabel,
+  IconButton,
+  Switch,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
+import { scanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import { newScanner, type ScannerError } from './scanner.ts';
+import type { SerialSink } from './serial.ts';
 
 const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: 1.5, letterSpacing: 0.15 } as const;
 
 /** The camera scan screen: the live picture, and the recognised code with the choice to take it. */
-export function BarcodePage({ close }: { close: (value?: string) => void }): ReactNode {
-  const state = useController(() => new _BarcodePageState(close));
+export function BarcodePage({
+  close,
+  serial,
+}: {
+  close: (value?: string) => void;
+  serial?: SerialSink;
+}): ReactNode {
+  const state = useController(() => new _BarcodePageState(close, { serial, feedback: scanFeedback() }));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -29,7 +47,16 @@ export function BarcodePage({ close }: { close: (value?: string) => void }): Rea
       </AppBar>
       <CameraArea state={state} />
       <Box sx={{ m: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        {state._code === null ? (
+        {state._serialOffered && (
+          <FormControlLabel
+            sx={{ mb: 1 }}
+            control={<Switch checked={state._serial} onChange={(_, on) => state._setSerial(on)} />}
+            label="Серийное сканирование"
+          />
+        )}
+        {state._serial ? (
+          <SerialPanel state={state} />
+        ) : state._code === null ? (
           <Typography sx={TITLE_MEDIUM}>Наведите камеру на штрихкод</Typography>
         ) : (
           <>
@@ -60,6 +87,30 @@ export function BarcodePage({ close }: { close: (value?: string) => void }): Rea
         )}
       </Box>
     </Box>
+  );
+}
+
+/** Serial scanning: what was added and what was found nowhere, while the camera goes on. */
+function SerialPanel({ state }: { state: _BarcodePageState }): ReactNode {
+  return (
+    <>
+      <Typography sx={TITLE_MEDIUM} data-testid="serial-added">{`Добавлено: ${state._added}`}</Typography>
+      {state._lastName !== null && (
+        <Typography variant="body2" data-testid="serial-last" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>
+          {state._lastName}
+        </Typography>
+      )}
+      {state._missing.length > 0 && (
+        <>
+          <Typography sx={{ ...TITLE_MEDIUM, mt: 1 }} data-testid="serial-missing">
+            {`Не найдено: ${state._missing.length}`}
+          </Typography>
+          <Typography variant="body2" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>
+            {state._missing.join(', ')}
+          </Typography>
+        </>
+      )}
+    </>
   );
 }
 
@@ -112,4 +163,4 @@ export function ScannerErrorView({ error }: { error: ScannerError }): ReactNode 
   );
 }
 
-registerView('scan', ({ close }) => <BarcodePage close={close} />);
+registerView('scan', ({ close, props }) => <BarcodePage close={close} serial={props.serial} />);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import type { Capture, ScanFormat, ScannerErrorKind } from './scanner.ts';
+import type { SerialAdd, SerialSink } from './serial.ts';
 
 const capture = (...barcodes: [string | null, ScanFormat][]): Capture => ({
   barcodes: barcodes.map(([rawValue, format]) => ({ rawValue, format })),
@@ -86,5 +88,75 @@ describe('the scanner error view', () => {
     ['other', 'Камера недоступна. Закройте экран и попробуйте ещё раз.'],
   ])('shows for %s the text %s', (kind, text) => {
     expect(scannerErrorText(kind)).toBe(text);
+  });
+});
+
+describe('serial scanning on the scan screen', () => {
+  /** A screen whose serial adds answer from `answers` by code, on a clock the test sets. */
+  function serialScreen(answers: Record<string, SerialAdd>, enabled = true) {
+    let clock = 0;
+    const added: string[] = [];
+    const remembered: boolean[] = [];
+    const sounds = { prepared: 0, confirmed: 0 };
+    const sink: SerialSink = {
+      enabled,
+      remember: (on) => void remembered.push(on),
+      add: async (code) => {
+        added.push(code);
+        return answers[code] ?? { kind: 'ignored' };
+      },
+    };
+    const feedback: ScanFeedback = {
+      prepare: () => void sounds.prepared++,
+      confirm: () => void sounds.confirmed++,
+    };
+    const state = new _BarcodePageState(() => undefined, { serial: sink, feedback, now: () => clock });
+    state.mounted = true;
+    const at = (ms: number, ...codes: string[]) => {
+      clock = ms;
+      state._onDetect(capture(...codes.map((c) => [c, 'ean13'] as [string, ScanFormat])));
+    };
+    return { state, at, added, remembered, sounds };
+  }
+
+  it('adds confirmed codes in order, counts them, names the last and lists the unknown once', async () => {
+    const { state, at, added, sounds } = serialScreen({
+      '4006381333931': { kind: 'added', name: 'Дрель' },
+      '96385074': { kind: 'added', name: 'Клей' },
+      '4820001122336': { kind: 'missing' },
+    });
+    at(0, '4006381333931');
+    at(250, '4006381333931', '96385074');
+    at(500, '96385074');
+    at(750, '4820001122336');
+    at(1000, '4820001122336');
+    at(3000, '4820001122336');
+    at(3250, '4820001122336');
+    await state._settled;
+    expect(added).toEqual(['4006381333931', '96385074', '4820001122336', '4820001122336']);
+    expect([state._added, state._lastName, state._missing, state._code]).toEqual([
+      2,
+      'Клей',
+      ['4820001122336'],
+      null,
+    ]);
+    expect(sounds.confirmed).toBe(2);
+  });
+
+  it('starts as last left, and the switch is remembered and unlocks the sound only when turned on', () => {
+    const { state, remembered, sounds } = serialScreen({}, false);
+    expect([state._serialOffered, state._serial]).toEqual([true, false]);
+    state._onDetect(capture(['4006381333931', 'ean13']));
+    state._setSerial(true);
+    expect([state._serial, state._code, remembered, sounds.prepared]).toEqual([true, null, [true], 1]);
+    state._setSerial(false);
+    expect([state._serial, remembered, sounds.prepared]).toEqual([false, [true, false], 1]);
+  });
+
+  it('offers no switch when the list supplies no serial adding', () => {
+    const { state } = screen();
+    expect([state._serialOffered, state._serial]).toEqual([false, false]);
+    state._setSerial(true);
+    expect(state._serial).toBe(false);
   });
 });

@@ -1,10 +1,23 @@
 import { ScreenState } from '../ui/state.ts';
+import type { ScanFeedback } from './feedback.ts';
+import { MisreadGuard } from './misread_guard.ts';
 import type { Capture, ScannerError, ScannerErrorKind } from './scanner.ts';
+import type { SerialSink } from './serial.ts';
+
+const SILENT: ScanFeedback = { prepare() {}, confirm() {} };
+
+export interface ScanOptions {
+  /** Serial scanning: offered only when the list supplies the adding. */
+  readonly serial?: SerialSink;
+  readonly feedback?: ScanFeedback;
+  /** Milliseconds on a clock that never goes back; the misread guard's time. */
+  readonly now?: () => number;
+}
 
 /**
  * The camera scan screen's controller. While `_code` is none the screen scans; once a code is recognised it
  * is shown with its symbology and further recognitions are ignored (the camera keeps running) until the user
- * scans again.
+ * scans again. In serial scanning every confirmed code goes to the list at once and the camera goes on.
  */
 export class _BarcodePageState extends ScreenState {
   /** Text of the recognised code, kept until the user scans again. */
@@ -14,9 +27,55 @@ export class _BarcodePageState extends ScreenState {
   /** Why the camera shows no picture; the error view covers the picture until the camera runs again. */
   _scannerError: ScannerError | null = null;
 
+  /** Serial scanning is on: codes are added as they are confirmed, none is shown for taking. */
+  _serial: boolean;
+  /** Products added since the screen opened, and the name of the last one. */
+  _added = 0;
+  _lastName: string | null = null;
+  /** Codes found nowhere since the screen opened, each once, in the order they came. */
+  _missing: string[] = [];
+
+  private readonly sink: SerialSink | undefined;
+  private readonly feedback: ScanFeedback;
+  private readonly now: () => number;
+  private guard = new MisreadGuard();
+  // Adds run one after another in the order their codes were confirmed, so a code read twice in a row
+  // raises one row instead of making two.
+  private adding: Promise<void> = Promise.resolve();
+
   /** `close` ends the screen, with the code's text or with nothing. */
-  constructor(private readonly close: (value?: string) => void) {
+  constructor(
+    private readonly close: (value?: string) => void,
+    options: ScanOptions = {},
+  ) {
     super();
+    this.sink = options.serial;
+    this.feedback = options.feedback ?? SILENT;
+    this.now = options.now ?? (() => performance.now());
+    this._serial = this.sink?.enabled ?? false;
+  }
+
+  /** The switch is offered only when the list can take serial adds. */
+  get _serialOffered(): boolean {
+    return this.sink !== undefined;
+  }
+
+  /** "Серийное сканирование" switched; a code shown for taking goes, the guard starts afresh. */
+  _setSerial(on: boolean): void {
+    if (this.sink === undefined || on === this._serial) return;
+    if (on) this.feedback.prepare();
+    this.sink.remember(on);
+    this.guard = new MisreadGuard();
+    this.setState(() => {
+      this._serial = on;
+      this._code = null;
+      this._format = null;
+    });
+  }
+
+  /** Everything added is in the store already; what finishes meanwhile still counts. */
+  get _settled(): Promise<void> {
+    return this.adding;
   }
 
   /**
@@ -24,12 +83,43 @@ export class _BarcodePageState extends ScreenState {
    * text is ignored even when a later one has text.
    */
   _onDetect(capture: Capture): void {
-    if (!this.mounted || this._code !== null) return;
+    if (!this.mounted) return;
+    if (this._serial) {
+      this.serialCapture(capture);
+      return;
+    }
+    if (this._code !== null) return;
     const first = capture.barcodes[0];
     if (!first?.rawValue) return;
     this.setState(() => {
       this._code = first.rawValue;
       this._format = first.format;
+    });
+  }
+
+  // Every barcode of the capture is judged, not only the first: a sweep often has two packages in view.
+  private serialCapture(capture: Capture): void {
+    const values = capture.barcodes.flatMap((b) => (b.rawValue ? [b.rawValue] : []));
+    for (const code of this.guard.capture(values, this.now())) {
+      this.adding = this.adding.then(() => this.addCounted(code));
+    }
+  }
+
+  private async addCounted(code: string): Promise<void> {
+    const sink = this.sink;
+    if (sink === undefined) return;
+    // A store error is not caught, as nowhere in the app: it ends serial adding and is reported as unhandled.
+    const result = await sink.add(code);
+    if (result.kind === 'ignored') return;
+    if (result.kind === 'added') this.feedback.confirm();
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (result.kind === 'added') {
+        this._added++;
+        this._lastName = result.name;
+      } else if (!this._missing.includes(code)) {
+        this._missing = [...this._missing, code];
+      }
     });
   }
 

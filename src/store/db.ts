@@ -334,13 +334,38 @@ export class Store {
 
   /**
    * The catalogue's article and name of the product at `url`, or undefined when the catalogue does not list
-   * it. Asked only when the site cannot be reached, so a scan of a catalogue without a URL index is acceptable.
+   * it. With `code`, the code that led there, a catalogue with the barcode table is asked through it (its
+   * product ids lead to the row without a scan); otherwise the products are searched by `url`, acceptable
+   * where it is asked only when the site cannot be reached.
    */
-  async catalogProduct(url: string): Promise<{ article: string; name: string } | undefined> {
-    const rows = await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [
-      url,
-    ]);
+  async catalogProduct(url: string, code?: string): Promise<{ article: string; name: string } | undefined> {
+    const rows =
+      code !== undefined && (await this.hasBarcodeTable())
+        ? await this.catalogDb.query(
+            'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
+            [code, url],
+          )
+        : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
     return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
+  }
+
+  private barcodeTable: Promise<boolean> | undefined;
+
+  private hasBarcodeTable(): Promise<boolean> {
+    this.barcodeTable ??= this.catalogDb
+      .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'barcodes'")
+      .then((rows) => rows.length > 0);
+    return this.barcodeTable;
+  }
+
+  /** A value of the key/value table `meta`, or none. */
+  async meta(key: string): Promise<string | undefined> {
+    const rows = await this.appDb.query('SELECT value FROM meta WHERE key = ?', [key]);
+    return rows.length > 0 && rows[0].value !== null ? text(rows[0].value) : undefined;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.appDb.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
   }
 
   /**
