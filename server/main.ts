@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import sirv from 'sirv';
 import { installNodeSettings } from '../src/settings/node_settings.ts';
 import { siteHost } from '../src/settings/settings.ts';
@@ -43,6 +45,22 @@ export function addRoute(handler: Handler): void {
 
 addRoute(relayRoute());
 
+const CATALOGUE_FILES = new Set(['/assets/catalog.db', '/assets/catalog_version.txt']);
+
+/** One line for the start-up log: what catalogue the bundle ships. */
+export function catalogueLine(dist: string): string {
+  const file = join(resolve(dist), 'assets', 'catalog.db');
+  if (!existsSync(file)) return `catalogue: none in ${dirname(file)} (npm run build makes one)`;
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const products = db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+    if (products > 0) return `catalogue: ${products} products`;
+    return 'catalogue: empty (0 products): products are found on the site only; build with KORVEL_CATALOG=<crawl folder or CSV/JSONL file> to ship one';
+  } finally {
+    db.close();
+  }
+}
+
 /** The one text of an internal failure: what went wrong is for the server's log, not for the page. */
 const INTERNAL_ERROR = 'Внутренняя ошибка сервера. / Internal server error.';
 
@@ -64,6 +82,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dist = resolve(options.dist ?? 'dist');
   checkBundle(dist);
   const files = sirv(dist, { etag: true, single: false, dev: false });
+  // The catalogue may be replaced while the server runs (a new crawl shipped into the bundle): its two files
+  // are looked up on disk at every request, so their ETag and length are those of the file as it is now.
+  const catalogue = sirv(dist, { etag: true, single: false, dev: true });
   let hosts: ReadonlySet<string> = new Set();
   const server = createServer(async (req, res) => {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
@@ -74,7 +95,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     try {
       for (const route of routes) if (await route(req, res)) return;
-      files(req, res, () => {
+      const serve = CATALOGUE_FILES.has((req.url ?? '').split('?')[0]) ? catalogue : files;
+      serve(req, res, () => {
         res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
         res.end('Not found');
       });
@@ -114,6 +136,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       host: process.env.HOST ?? '127.0.0.1',
     });
     console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
+    console.log(catalogueLine('dist'));
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
     console.error(error.message);

@@ -68,6 +68,18 @@ export async function _get(
   uri: URL | string,
   options: { referer?: string } = {},
 ): Promise<string> {
+  return decodeUtf8(await _getBytes(client, uri, options));
+}
+
+/**
+ * `_get` before the decoding: the body's bytes, with the same headers, limits and failures. For what is
+ * no page text (a gzipped sitemap).
+ */
+export async function _getBytes(
+  client: KorvelClient,
+  uri: URL | string,
+  options: { referer?: string } = {},
+): Promise<Uint8Array> {
   const headers: Record<string, string> = {
     'user-agent': USER_AGENT,
     'accept-language': 'ru-RU,ru;q=0.9',
@@ -85,9 +97,8 @@ export async function _get(
     throw error;
   }
   // The whole body is read before the status decides: a 404 whose body is late still times out.
-  const text = decodeUtf8(response.body);
   const { status } = response;
-  if (status === 200) return text;
+  if (status === 200) return response.body;
   if (status === 401 || status === 403) {
     throw new KorvelException(FAILURE_TEXT.denied(status), Failure.denied);
   }

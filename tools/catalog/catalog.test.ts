@@ -3,10 +3,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSiteHost } from '../../src/settings/settings.ts';
 import { buildCatalog, CatalogInputError, prepareRow, type SourceProduct } from './catalog.ts';
 import { csvProducts, csvRecords, jsonLinesProducts, readProducts, textLines } from './input.ts';
+
+// Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 let root: string;
 beforeAll(() => {

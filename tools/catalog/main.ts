@@ -1,16 +1,22 @@
 /**
  * `npm run catalog -- <input> --out <dir> [--built <text>]`: builds catalog.db and catalog_version.txt from a
  * CSV (header url,article,name,barcodes) or JSON-lines file, with URLs canonical for KORVEL_SITE_HOST.
+ * `npm run catalog -- crawl <start-url> --out <dir> ...` builds them by crawling the site (crawl_main.ts).
  */
 import { parseArgs } from 'node:util';
 import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { siteHost } from '../../src/settings/settings.ts';
 import { buildCatalogStream, CatalogInputError } from './catalog.ts';
+import { CRAWL_USAGE, crawlCommand } from './crawl_main.ts';
 import { fileProducts } from './input.ts';
 
-const USAGE = 'usage: npm run catalog -- <input.csv|input.jsonl> --out <dir> [--built <text>]';
+const USAGE = `usage: npm run catalog -- <input.csv|input.jsonl> --out <dir> [--built <text>]\n   or: ${CRAWL_USAGE.slice('usage: '.length)}`;
 
 async function main(argv: string[]): Promise<number> {
+  if (argv[0] === 'crawl') {
+    installNodeSettings();
+    return crawlCommand(argv.slice(1));
+  }
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);

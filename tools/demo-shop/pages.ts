@@ -1,4 +1,12 @@
-import { DEMO_PRODUCTS, type DemoOffer, type DemoProduct, SHOP_STOCK, SHOPS } from './products.ts';
+import { catalogRootItems, DISALLOWED_PATH, OFF_HOST_LINK } from './crawl_pages.ts';
+import {
+  DEMO_PRODUCTS,
+  type DemoOffer,
+  type DemoProduct,
+  PROMO_PATH,
+  SHOP_STOCK,
+  SHOPS,
+} from './products.ts';
 
 /** The demo shop's pages, laid out the way the real site writes them. */
 
@@ -151,6 +159,17 @@ ${offers || '<div class="catalog-detail__empty">Нет предложений</d
   return layout(p.expected.name.replace(/[<>&"]/g, ' '), body);
 }
 
+/** Links of a section page that lead nowhere a crawler may go, or to no product. */
+const SECTION_EXTRAS: Record<string, string> = {
+  instrument: `<aside class="catalog-aside">
+<a href="${OFF_HOST_LINK}">Эта дрель у партнёра</a>
+<a href="${DISALLOWED_PATH}">Архив: DX-700</a>
+<a href="mailto:shop@korvel.example">Написать нам</a>
+<a href="${PROMO_PATH}#top">Скидки недели</a>
+</aside>`,
+  aktsii: `<p><a href='${PROMO_PATH}'>Скидки недели</a></p>`,
+};
+
 /** A section listing: a real page of the site, but not a product page. */
 export function sectionPage(section: string): string {
   const items = DEMO_PRODUCTS.filter((p) => p.section === section)
@@ -158,8 +177,13 @@ export function sectionPage(section: string): string {
     .join('\n');
   return layout(
     SECTIONS[section] ?? section,
-    `${breadcrumbs(section)}\n<h1>${SECTIONS[section] ?? section}</h1>\n<ul class="catalog-list">\n${items}\n</ul>`,
+    `${breadcrumbs(section)}\n<h1>${SECTIONS[section] ?? section}</h1>\n<ul class="catalog-list">\n${items}\n</ul>\n${SECTION_EXTRAS[section] ?? ''}`,
   );
+}
+
+/** The catalogue's root: every section. */
+export function catalogRootPage(): string {
+  return layout('Каталог', `<h1>Каталог</h1>\n<ul class="catalog-sections">\n${catalogRootItems()}\n</ul>`);
 }
 
 /** A promotion page under /catalog/ with three path segments: looks like a product link, is not a product. */

@@ -11,6 +11,18 @@ import { createServer as createNetServer, type Server as NetServer, type Socket 
 import { makeCa, makeServerCert } from './certs.ts';
 import type { ConnectionFault, FaultRule, RequestFault, SeenRequest, ShopControl } from './control.ts';
 import {
+  DISALLOWED_PATH,
+  fastenersSitemap,
+  ROBOTS_PATH,
+  robotsTxt,
+  SITEMAP_FASTENERS_PATH,
+  SITEMAP_PATH,
+  SITEMAP_TOOLS_PATH,
+  sitemapIndex,
+  toolsSitemap,
+} from './crawl_pages.ts';
+import {
+  catalogRootPage,
   cp1251,
   homePage,
   notFoundPage,
@@ -33,16 +45,30 @@ export interface DemoShopOptions {
 
 interface Answer {
   status: number;
-  body: string;
+  /** Text (sent as UTF-8) or bytes as they are (a gzipped sitemap). */
+  body: string | Uint8Array;
   location?: string;
+  /** The content type, when the answer is no HTML page. */
+  type?: string;
 }
+
+const XML_TYPE = 'application/xml; charset=UTF-8';
 
 const SECTIONS = new Set(['instrument', 'khimiya', 'krepezh', 'aktsii']);
 
 /** The normal answer of the shop to a GET of `url` (path and query). */
 export function route(url: URL): Answer {
   const path = url.pathname;
+  const base = `${url.protocol}//${url.host}`;
   if (path === '/') return { status: 200, body: homePage() };
+  if (path === ROBOTS_PATH) return { status: 200, body: robotsTxt(base), type: 'text/plain; charset=UTF-8' };
+  if (path === SITEMAP_PATH) return { status: 200, body: sitemapIndex(base), type: XML_TYPE };
+  if (path === SITEMAP_TOOLS_PATH) return { status: 200, body: toolsSitemap(base), type: XML_TYPE };
+  if (path === SITEMAP_FASTENERS_PATH)
+    return { status: 200, body: fastenersSitemap(base), type: 'application/gzip' };
+  if (path === '/catalog/') return { status: 200, body: catalogRootPage() };
+  // Disallowed by robots.txt: a crawler that fetched it anyway would find the drill a second time.
+  if (path === DISALLOWED_PATH) return { status: 200, body: productPage(DEMO_PRODUCTS[0]) };
   if (path === PROMO_PATH) return { status: 200, body: promoPage() };
   if (path === MOVED_PATH) return { status: 301, body: '', location: DEMO_PRODUCTS[0].path };
   if (path === LOOP_PATH) return { status: 301, body: '', location: LOOP_PATH };
@@ -201,11 +227,16 @@ export class DemoShop implements ShopControl {
     const body =
       status === 204
         ? new Uint8Array(0)
-        : fault?.encoding === 'cp1251'
-          ? cp1251(text)
-          : Buffer.from(text, 'utf8');
+        : typeof text !== 'string'
+          ? text
+          : fault?.encoding === 'cp1251'
+            ? cp1251(text)
+            : Buffer.from(text, 'utf8');
     const head: Record<string, string | number> = {
-      'content-type': `text/html; charset=${fault?.encoding === 'cp1251' ? 'windows-1251' : 'UTF-8'}`,
+      'content-type':
+        fault?.body === undefined && answer.type
+          ? answer.type
+          : `text/html; charset=${fault?.encoding === 'cp1251' ? 'windows-1251' : 'UTF-8'}`,
       'content-length': body.length,
     };
     if (fault?.location) head.location = fault.location;

@@ -1,14 +1,15 @@
 /**
  * The README's pictures, taken in Chromium from the app against a demo shop: docs/list.png, docs/sheet.png
- * and docs/preview.png. Written only by `npm run screenshots`, never by a test run.
+ * docs/preview.png and docs/serial.png. Written only by `npm run screenshots`, never by a test run.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { addByCode, find, openApp, product, sheet } from '../../e2e/app_fixtures.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { ownDemoSite } from '../../e2e/demo_site.ts';
+import { fakeCameraArgs, fakeCameraFile, openScanner, ZINT, zintSymbol } from '../../e2e/scan_fixtures.ts';
 
 const DOCS = join(import.meta.dirname, '..', '..', 'docs');
 const site = ownDemoSite();
@@ -63,4 +64,22 @@ it('the preview of a list where one price could not be refreshed', async () => {
   await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
   await page.locator('.preview-prices').waitFor();
   await page.screenshot({ path: join(DOCS, 'preview.png') });
+});
+
+it('serial scanning on a phone, one product added and the camera going on', async () => {
+  const drill = product('DX-750');
+  const camera = fakeCameraFile(zintSymbol(ZINT.ean13, drill.expected.barcodes[0].slice(0, 12)));
+  const phone = await launchBrowser(fakeCameraArgs(camera.path));
+  try {
+    const opened = await openApp(phone, { width: 400, height: 800 });
+    await opened.context.grantPermissions(['camera']);
+    const page = opened.page;
+    await openScanner(page);
+    await page.getByRole('switch', { name: 'Серийное сканирование' }).check();
+    await page.getByText('Добавлено: 1').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(DOCS, 'serial.png'), animations: 'disabled' });
+  } finally {
+    await phone.close();
+    rmSync(camera.dir, { recursive: true, force: true });
+  }
 });

@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { catalogueLine, type RunningServer, startServer } from './main.ts';
+
+// Three catalogue builds and a server: a busy machine makes them slow, never wrong.
+vi.setConfig({ testTimeout: 120_000 });
+
+let root: string;
+let dist: string;
+let server: RunningServer;
+
+const product = (slug: string) => ({
+  line: 2,
+  product: { url: `/catalog/a/${slug}/`, article: slug, name: `Товар ${slug}`, barcodes: [] },
+});
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'korvel-server-'));
+  dist = join(root, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+  buildCatalog([product('one')], join(dist, 'assets'), { built: 'b1' });
+  server = await startServer({ port: 0, dist });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** One GET on a connection of its own: a kept-alive one may be closed by the server while a build runs. */
+function get(
+  path: string,
+  etag?: string,
+): Promise<{ status: number; etag: string; cache: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, server.url), {
+      agent: false,
+      headers: etag ? { 'if-none-match': etag } : {},
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          etag: String(res.headers.etag ?? ''),
+          cache: String(res.headers['cache-control'] ?? ''),
+          body: Buffer.concat(chunks),
+        }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the catalogue files', () => {
+  it.each([['/assets/catalog.db'], ['/assets/catalog_version.txt']])(
+    'are served as they are on disk now: %s replaced while the server runs is sent anew, not as 304',
+    async (path) => {
+      const first = await get(path);
+      const etag = first.etag;
+      expect(first.status).toBe(200);
+      expect(first.cache).toBe('no-cache');
+      expect((await get(path, etag)).status).toBe(304);
+      // A new build made elsewhere and copied over both files.
+      const next = join(root, `next-${path.length}`);
+      buildCatalog([product('one'), product('two')], next, { built: 'b2' });
+      for (const name of ['catalog.db', 'catalog_version.txt'])
+        writeFileSync(join(dist, 'assets', name), readFileSync(join(next, name)));
+      const again = await get(path, etag);
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(readFileSync(join(next, path.split('/').pop()!)));
+    },
+  );
+});
+
+describe('the start-up line', () => {
+  it.each([
+    ['an empty catalogue', [], /^catalogue: empty \(0 products\): .*KORVEL_CATALOG/],
+    ['a catalogue of two', [product('one'), product('two')], /^catalogue: 2 products$/],
+  ])('names %s', (_what, rows, line) => {
+    const bundle = join(root, `bundle-${rows.length}`);
+    buildCatalog(rows, join(bundle, 'assets'));
+    expect(catalogueLine(bundle)).toMatch(line);
+  });
+});

@@ -1,0 +1,166 @@
+/**
+ * `npm run catalog -- crawl <start-url> --out <dir> [--delay <seconds>] [--state <file>] [--max <requests>]
+ * [--built <text>]`: crawls the site from a sitemap or a section page into <dir>/catalog.db and
+ * catalog_version.txt. The state file (default: <dir>.crawl.db beside <dir>) lets a stopped crawl go on.
+ */
+import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { siteHost } from '../../src/settings/settings.ts';
+import { type CrawlResult, CrawlSetupError, crawl, DEFAULT_DELAY_MS, type Progress } from './crawl.ts';
+import { nodeCrawlSite } from './crawl_site.ts';
+
+export const CRAWL_USAGE =
+  'usage: npm run catalog -- crawl <start-url> --out <dir> [--delay <seconds>] [--state <file>] [--max <requests>]';
+
+/** In a log (no terminal) a progress line this often. */
+const LOG_EVERY_MS = 5_000;
+
+function clock(seconds: number): string {
+  const s = Math.round(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return s >= 3600
+    ? `${Math.floor(s / 3600)}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`
+    : `${Math.floor(s / 60)}:${two(s % 60)}`;
+}
+
+export function progressLine(p: Progress): string {
+  const rate = p.rate === undefined ? '–' : `${p.rate.toFixed(2)}/s`;
+  const left = p.leftS === undefined ? '–' : clock(p.leftS);
+  return (
+    `pages ${p.done} done, ${p.queued} queued · ${p.products} products · ${p.failed} failed · ` +
+    `${p.refused} links refused · ${rate} · ${left} left`
+  );
+}
+
+/** A progress line redrawn in place on a terminal; a line every few seconds in a log. */
+function progressWriter(out: NodeJS.WriteStream): { show: (p: Progress) => void; end: () => void } {
+  let last = 0;
+  let drawn = false;
+  return {
+    show: (p) => {
+      if (out.isTTY) {
+        out.write(`\r\x1b[K${progressLine(p)}`);
+        drawn = true;
+        return;
+      }
+      const t = Date.now();
+      if (t - last < LOG_EVERY_MS) return;
+      last = t;
+      out.write(`${progressLine(p)}\n`);
+    },
+    end: () => {
+      if (drawn) out.write('\n');
+      drawn = false;
+    },
+  };
+}
+
+export function summary(result: CrawlResult, out: string): string[] {
+  const c = result.counts;
+  const lines: string[] = [];
+  const head = {
+    complete: 'crawl complete',
+    interrupted: 'crawl stopped: run the same command again to go on',
+    max: 'crawl paused after --max requests: run the same command again to go on',
+    'no-robots': 'crawl stopped: robots.txt could not be read',
+  }[result.outcome];
+  lines.push(
+    `${head}: ${c.done} pages done, ${c.queued} queued, ${c.products} products, ${c.failed} failed, ` +
+      `${c.refused} links refused, ${c.fetches} requests in all`,
+  );
+  if (result.failures.length > 0) {
+    lines.push('failed pages (each tried twice):');
+    for (const f of result.failures) lines.push(`  ${f.url}: ${f.error}`);
+  }
+  if (result.refused.length > 0) {
+    lines.push('refused links:');
+    for (const r of result.refused) lines.push(`  ${r.count} × ${r.reason} (e.g. ${r.example})`);
+  }
+  if (result.catalog) {
+    const b = result.catalog;
+    lines.push(
+      `${b.db}: ${b.products} products, ${b.codes} barcodes, version ${b.version}, site ${siteHost()}`,
+    );
+  } else {
+    lines.push(`no catalogue written into ${out} until the crawl is complete`);
+  }
+  return lines;
+}
+
+export async function crawlCommand(argv: string[]): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n${CRAWL_USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  const delay = values.delay === undefined ? DEFAULT_DELAY_MS / 1000 : Number(values.delay);
+  const max = values.max === undefined ? undefined : Number(values.max);
+  if (
+    positionals.length !== 1 ||
+    !values.out ||
+    !Number.isFinite(delay) ||
+    delay < 0 ||
+    (max !== undefined && !(Number.isInteger(max) && max > 0))
+  ) {
+    console.error(CRAWL_USAGE);
+    return 2;
+  }
+  const out = resolve(values.out);
+  const statePath = resolve(values.state ?? join(dirname(out), `${basename(out)}.crawl.db`));
+  const stop = new AbortController();
+  const onSignal = () => {
+    if (stop.signal.aborted) process.exit(130);
+    stop.abort();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  const progress = progressWriter(process.stderr);
+  try {
+    const result = await crawl({
+      start: positionals[0],
+      out,
+      state: statePath,
+      site: nodeCrawlSite(),
+      delayMs: delay * 1000,
+      max,
+      signal: stop.signal,
+      progress: progress.show,
+      note: (text) => {
+        progress.end();
+        console.error(text);
+      },
+      built: values.built,
+    });
+    progress.end();
+    for (const line of summary(result, out)) console.log(line);
+    if (result.outcome === 'interrupted') return 130;
+    return result.outcome === 'no-robots' ? 1 : 0;
+  } catch (error) {
+    progress.end();
+    if (error instanceof CrawlSetupError) {
+      console.error(error.message);
+      return 2;
+    }
+    throw error;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+function parse(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      out: { type: 'string' },
+      delay: { type: 'string' },
+      state: { type: 'string' },
+      max: { type: 'string' },
+      built: { type: 'string' },
+    },
+  });
+}
