@@ -73,7 +73,8 @@ describe('start-up', () => {
     const home = await openHome({ dir: first.dir });
     expect(ids(home)).toEqual(ids(first));
     expect(home.state._selectedId).toBe(last);
-    expect(home.state._status).toMatch(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/);
+    // Each stored price of 1,00 became the site's.
+    expect(home.state._status).toMatch(/^Цены обновлены \d\d\.\d\d \d\d:\d\d\. Изменились цены: 3$/);
     expect(home.state._items.map((r) => r.price)).toEqual([5300, 389.5, 5300]);
   });
 

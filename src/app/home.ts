@@ -8,7 +8,7 @@
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
 import { getClipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
-import { isoNow, localNow } from '../document/time.ts';
+import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
@@ -18,6 +18,7 @@ import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
+import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
@@ -65,6 +66,11 @@ export class _HomePageState extends ScreenState {
   _statusWarn = false;
   /** True while a price refresh runs. */
   _busy = false;
+  /**
+   * What the refreshes changed, by row `id`: a mark stays until a refresh fetches the row's page and finds
+   * nothing changed. Held for the screen only; a restart begins without marks.
+   */
+  _changes: ReadonlyMap<number, RowChange> = new Map();
   /**
    * Why the store could not be opened, shown in place of the loading indicator; null while it opens. The
    * first line is the failure, a second one (if any) says what happens next.
@@ -341,6 +347,44 @@ export class _HomePageState extends ScreenState {
     await this.nav.push('preview', { doc, store: this.store });
   }
 
+  /** "История документов": a document chosen there ("В СПИСОК", confirmed) replaces the working list. */
+  async _history(): Promise<void> {
+    const doc = await this.nav.push('history', { store: this.store, siteHost: this.siteHost });
+    if (doc === undefined || !this.mounted) return;
+    await this._replaceList(doc);
+  }
+
+  /**
+   * The working list becomes the document's rows, with the prices it showed, marked stale as of the
+   * document's date; their stock is not known any more. A refresh follows, which fills in the figures of today.
+   */
+  async _replaceList(doc: Doc): Promise<void> {
+    const at = isoTimestamp(doc.createdAt);
+    await this.store.replaceItems(
+      doc.rows.map((row) => ({
+        barcode: row.barcode,
+        url: row.url,
+        article: row.article,
+        name: row.name,
+        unit: row.unit,
+        qty: row.qty,
+        price: row.price,
+        price_at: row.price === null ? null : at,
+        price_ok: 0,
+        status: null,
+        novgorod: null,
+        korvel: null,
+        stock_at: null,
+        added_at: isoNow(),
+      })),
+    );
+    this._selectedId = null;
+    this._status = '';
+    this._statusWarn = false;
+    await this._reload();
+    if (this.mounted) await this._refreshAll();
+  }
+
   /** The lookup of what the user entered: a product link, a barcode, or words to search for. */
   async _find(): Promise<void> {
     const entered = this._input.text.trim();
@@ -572,15 +616,19 @@ export class _HomePageState extends ScreenState {
       }
       throw e;
     }
-    const { failures, pages } = outcome;
+    const { failures, pages, compared } = outcome;
     if (this.mounted) {
+      const changed = changedPrices(compared);
       this.setState(() => {
         this._busy = false;
         this._statusWarn = failures > 0;
-        this._status =
+        this._changes = mergeChanges(this._changes, compared, this._items);
+        const result =
           failures > 0
             ? `Не удалось обновить: ${failures} из ${pages}. Такие цены помечены «не обновлена».`
             : `Цены обновлены ${stamp(isoNow())}`;
+        const separator = failures > 0 ? ' ' : '. ';
+        this._status = changed > 0 ? `${result}${separator}Изменились цены: ${changed}` : result;
       });
     }
     return failures;

@@ -86,7 +86,8 @@ describe('price refresh', () => {
     expect(await home.state._refreshAll()).toBe(0);
 
     expect(seen.slice(0, 3)).toEqual(['Обновляю цены…', 'Обновляю цены: 1 из 2', 'Обновляю цены: 2 из 2']);
-    expect(seen[3]).toMatch(/^Цены обновлены \d\d\.\d\d \d\d:\d\d$/);
+    // All three rows had a price of 1,00: each one's price changed.
+    expect(seen[3]).toMatch(/^Цены обновлены \d\d\.\d\d \d\d:\d\d\. Изменились цены: 3$/);
     expect(seen).toHaveLength(4);
     expect(home.state._busy).toBe(false);
     expect(home.sleeps).toEqual([600]);
@@ -139,7 +140,10 @@ describe('price refresh', () => {
         stock_at: OLD,
       });
       expect(byId(home, b)).toMatchObject({ price: 389.5, price_ok: 1, status: null });
-      expect(seen.at(-1)).toBe('Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена».');
+      // The other row's price of 1,00 became the site's.
+      expect(seen.at(-1)).toBe(
+        'Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена». Изменились цены: 1',
+      );
       expect(home.sleeps).toEqual([600]);
       expect(home.nav.opened).toEqual([]);
     },
@@ -286,7 +290,7 @@ describe('price refresh', () => {
     expect(seen.slice(1)).toEqual([
       'Обновляю цены: 1 из 2',
       'Обновляю цены: 2 из 2',
-      'Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена».',
+      'Не удалось обновить: 1 из 2. Такие цены помечены «не обновлена». Изменились цены: 1',
     ]);
     expect(home.state._busy).toBe(false);
   });

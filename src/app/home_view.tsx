@@ -23,7 +23,10 @@ import { DocRow, money, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
+
 import { useController, useObserved } from '../ui/use_controller.tsx';
+import type { RowChange } from './changes.ts';
+
 import { _HomePageState } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 
@@ -83,6 +86,8 @@ const GridRoot = styled('div')(({ theme }) => {
       textOverflow: 'ellipsis',
     },
     '& .home-note': { ...textBase, fontSize: 11, color: BRAND, whiteSpace: 'pre-line' },
+    '& .home-was': { ...textBase, fontSize: 12, color: GREY },
+    '& .home-was s': { textDecorationColor: GREY },
     // A link drawn as a button: no button chrome, the cell's font, the brand colour underlined. Its box is
     // a finger's 48 x 48 at least, the text staying where the cell's padding puts it: the box reaches over
     // that padding (so a one-line row is 48 high) and holds the text at its top right.
@@ -190,6 +195,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
   const choose = (value: string | undefined) => {
     setMenu(null);
     if (value === 'new') void state._newList();
+    else if (value === 'history') void state._history();
   };
   return (
     <AppBar>
@@ -218,6 +224,7 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
           </IconButton>
         </Tooltip>
         <Menu anchorEl={menu} open={menu !== null} onClose={() => choose(undefined)}>
+          <MenuItem onClick={() => choose('history')}>История документов</MenuItem>
           <MenuItem onClick={() => choose('new')}>Новый список</MenuItem>
         </Menu>
       </Toolbar>
@@ -336,6 +343,7 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
                   key={item.id}
                   item={item}
                   selected={item.id === state._selectedId}
+                  change={state._changes.get(item.id)}
                   widths={columns}
                   onSelect={select}
                   onEditQty={editQty}
@@ -357,13 +365,15 @@ function stockClass(text: string, out: boolean): string {
 interface RowProps {
   readonly item: Item;
   readonly selected: boolean;
+  /** What the last refreshes changed in the row, if anything. */
+  readonly change: RowChange | undefined;
   readonly widths: readonly number[];
   readonly onSelect: (id: number) => void;
   readonly onEditQty: (item: Item) => void;
 }
 
-/** One list row; redrawn only when its item, its selection or the columns change. */
-const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: RowProps): ReactNode {
+/** One list row; redrawn only when its item, its selection, its change marks or the columns change. */
+const Row = memo(function Row({ item, selected, change, widths, onSelect, onEditQty }: RowProps): ReactNode {
   const row = DocRow.fromItem(item);
   const { id } = item;
   const note = row.staleNote;
@@ -383,6 +393,7 @@ const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: R
       </Cell>
       <Cell width={widths[1]}>
         <p className="home-text home-name">{row.name}</p>
+        {change?.wentOut && <p className="home-note home-out">нет в наличии</p>}
       </Cell>
       <Cell width={widths[2]} right>
         <button
@@ -401,6 +412,11 @@ const Row = memo(function Row({ item, selected, widths, onSelect, onEditQty }: R
           <p className="home-text home-grey">нет данных</p>
         ) : (
           <p className="home-text">{money(row.price)}</p>
+        )}
+        {change !== undefined && change.was !== null && (
+          <p className="home-was">
+            было <s>{money(change.was)}</s>
+          </p>
         )}
         {note !== null && <p className="home-note">{`${note}\n${stamp(row.priceAt)}`}</p>}
       </Cell>

@@ -2,7 +2,7 @@
  * The full-screen pages the list controller pushes over the list screen. The preview and camera modules
  * register the components that draw them.
  */
-import type { Doc } from '../document/document.ts';
+import type { Doc, DocTable } from '../document/document.ts';
 import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 
@@ -11,6 +11,17 @@ export interface PreviewProps {
   readonly doc: Doc;
   /** The list controller's store, for logging every workbook formed. */
   readonly store: Store;
+  /** The layout shown first; the full one when absent. */
+  readonly layout?: DocTable;
+  /** A document of the history: the screen offers "В СПИСОК", which gives "list" once confirmed. */
+  readonly replaceList?: boolean;
+}
+
+/** The document history: gives the document whose rows the user chose to put on the list. */
+export interface HistoryProps {
+  readonly store: Store;
+  /** The site the documents' figures came from. */
+  readonly siteHost: string;
 }
 
 /** The camera scan screen; with `serial` it offers serial scanning into the list. */
@@ -20,8 +31,9 @@ export interface ScanProps {
 
 declare module '../ui/navigator.ts' {
   interface ViewMap {
-    /** Gives no value: the user leaves it with the back action. */
-    preview: { props: PreviewProps; value: never };
+    /** Left with the back action (no value), or "list" from a history document's "В СПИСОК". */
+    preview: { props: PreviewProps; value: 'list' };
+    history: { props: HistoryProps; value: Doc };
     /** Gives the recognised code's text ("Использовать код"), or no value when left by the back action. */
     scan: { props: ScanProps; value: string };
   }

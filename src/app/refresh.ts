@@ -10,6 +10,7 @@ import { type KorvelClient, korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import type { Item, Store } from '../store/db.ts';
 import { SqlError, type SqlErrorKind } from '../store/sql.ts';
+import { type RowChange, rowChange } from './changes.ts';
 
 /** Between two products of a refresh the site gets a rest. */
 export const REFRESH_PAUSE_MS = 600;
@@ -28,6 +29,11 @@ export interface RefreshOutcome {
   readonly pages: number;
   /** Pages that failed with a site failure, or whose figures the store refused. */
   readonly failures: number;
+  /**
+   * Every row whose page was fetched and written, with what changed in it (null: nothing the list marks).
+   * Rows of failed pages are not in it.
+   */
+  readonly compared: ReadonlyMap<number, RowChange | null>;
 }
 
 /**
@@ -52,30 +58,33 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
   const n = urls.length;
   const client = korvelHttpClient();
   let failures = 0;
+  const compared = new Map<number, RowChange | null>();
   try {
     for (let i = 0; i < n; i++) {
       const url = urls[i];
       // Rows added at this page since the start are refreshed too, rows deleted meanwhile are not found.
       const rows = run.rows().filter((row) => row.url === url);
-      if (!(await refreshPage(run.store, client, url, rows))) failures++;
+      if (!(await refreshPage(run.store, client, url, rows, compared))) failures++;
       run.progress(i + 1, n);
       if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);
     }
   } finally {
     client.close();
   }
-  return { pages: n, failures };
+  return { pages: n, failures, compared };
 }
 
 /**
  * Fetches one page and writes its figures into `rows`, the list rows of that page; gives false when the page
- * failed (a site failure, or figures the store refused), after marking those rows stale.
+ * failed (a site failure, or figures the store refused), after marking those rows stale. With `compared`,
+ * each row written is entered there with what the new figures changed in it.
  */
 export async function refreshPage(
   store: Store,
   client: KorvelClient,
   url: string,
   rows: readonly Item[],
+  compared?: Map<number, RowChange | null>,
 ): Promise<boolean> {
   const ids = rows.map((row) => row.id);
   let product: Product | undefined;
@@ -93,6 +102,8 @@ export async function refreshPage(
       // scanning) has no unit yet: the page gives it once.
       for (const row of rows)
         await store.updateItem(row.id, row.unit === null ? { ...values, unit: product.unit } : values);
+      const fetched = { price: product.price, novgorod: product.novgorod, korvel: product.korvelStock };
+      if (compared) for (const row of rows) compared.set(row.id, rowChange(row, fetched));
     } catch (e) {
       if (!isRefusal(e)) throw e;
       failure = Failure.site;

@@ -6,3 +6,4 @@ import './bind_dialog.tsx';
 import './search_dialog.tsx';
 import './product_sheet.tsx';
 import '../preview/preview.tsx';
+import './history_page.tsx';

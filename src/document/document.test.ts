@@ -8,6 +8,7 @@ import {
   DocTable,
   fullStamp,
   money,
+  parseSnapshot,
   snapshotJson,
   stamp,
   stockText,
@@ -371,4 +372,49 @@ describe('DocTable', () => {
       expect(table.lastColumn).toBe(last);
     },
   );
+});
+
+describe('parseSnapshot', () => {
+  const rows = [
+    DocRow.fromItem(item({ price: 150, qty: 3, price_ok: 0, status: 'network', novgorod: null, korvel: 12 })),
+    DocRow.fromItem(item({ price: null, qty: 1, name: 'Лак "Супер"\n\\ 5/6', unit: null })),
+    DocRow.fromItem(item({ price: 1234.5, qty: 2, novgorod: 0, korvel: 0, price_ok: 0, status: null })),
+    DocRow.fromItem(item({ price: 1e21, qty: 1, barcode: null })),
+  ];
+
+  it('reads back rows that show what they showed and write the same snapshot again', () => {
+    const json = snapshotJson(rows);
+    const back = parseSnapshot(json);
+    expect(back).toBeDefined();
+    expect(snapshotJson(back!)).toBe(json);
+    expect(back!.map((r) => [r.stock, r.updated, r.stale, r.price, r.qty])).toEqual(
+      rows.map((r) => [r.stock, r.updated, r.stale, r.price, r.qty]),
+    );
+    const doc = new Doc(at(2024, 3, 5, 9, 7), back!, HOST);
+    expect([doc.total, doc.units, doc.noPrice, doc.staleCount]).toEqual([450 + 2469 + 1e21, 7, 1, 2]);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['not an array', '{"a":1}'],
+    ['a row that is no object', '[1]'],
+    [
+      'a missing text',
+      '[{"article":"a","name":"n","barcode":"","url":"u","qty":1,"unit":"","price":null,"stock":"s"}]',
+    ],
+    [
+      'a quantity that is no integer',
+      '[{"article":"a","name":"n","barcode":"","url":"u","qty":1.5,"unit":"","price":null,"stock":"s","updated":"x"}]',
+    ],
+    [
+      'a price that is text',
+      '[{"article":"a","name":"n","barcode":"","url":"u","qty":1,"unit":"","price":"5","stock":"s","updated":"x"}]',
+    ],
+  ])('gives nothing for %s', (_case, json) => {
+    expect(parseSnapshot(json)).toBeUndefined();
+  });
+
+  it('reads an empty document', () => {
+    expect(parseSnapshot('[]')).toEqual([]);
+  });
 });

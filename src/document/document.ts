@@ -14,6 +14,7 @@ export interface StockPair {
 }
 
 const NBSP = '\u00a0';
+const OUT_OF_STOCK = 'Нет в наличии';
 const GROUPS = /\B(?=(\d{3})+$)/g;
 
 /** At least two digits: 7 gives "07", 12 stays "12". */
@@ -65,7 +66,7 @@ export function stockText(novgorod: number | null | undefined, korvel: number | 
     const text = `Склад KORVEL: ${count(korvel)}`;
     return { text: hasNovgorod ? text : `${text} (Новгород: нет данных)`, out: false };
   }
-  if (korvel === 0) return { text: 'Нет в наличии', out: true };
+  if (korvel === 0) return { text: OUT_OF_STOCK, out: true };
   return { text: 'Неизвестно', out: false };
 }
 
@@ -75,6 +76,15 @@ export function stockText(novgorod: number | null | undefined, korvel: number | 
  */
 export function _label(status: string | null | undefined): string | undefined {
   return Failure.values.find((f) => f.name === status)?.description;
+}
+
+/**
+ * The texts a row showed when its document was formed. A row read back from an export snapshot keeps them,
+ * since the snapshot holds the stock and "Обновлено" as texts, not the figures they were made from.
+ */
+export interface RecordedTexts {
+  readonly stock: string;
+  readonly updated: string;
 }
 
 /** The fields of a row in declaration order; `DocRow.fromItem` fills them from an item row. */
@@ -97,6 +107,8 @@ export interface DocRowFields {
   readonly reason: string | null;
   readonly novgorod: number | null;
   readonly korvel: number | null;
+  /** Only for a row read back from a snapshot: what it showed then. */
+  readonly recorded?: RecordedTexts;
 }
 
 /** One row of the export snapshot, its keys in the order they are written. */
@@ -128,6 +140,8 @@ export class DocRow implements DocRowFields {
   readonly reason: string | null;
   readonly novgorod: number | null;
   readonly korvel: number | null;
+  /** Only for a row read back from a snapshot. */
+  readonly recorded?: RecordedTexts;
 
   constructor(fields: DocRowFields) {
     this.article = fields.article;
@@ -143,6 +157,7 @@ export class DocRow implements DocRowFields {
     this.reason = fields.reason;
     this.novgorod = fields.novgorod;
     this.korvel = fields.korvel;
+    this.recorded = fields.recorded ?? undefined;
     Object.freeze(this);
   }
 
@@ -174,6 +189,7 @@ export class DocRow implements DocRowFields {
 
   /** When the price was last received, followed by the stale note. */
   get updated(): string {
+    if (this.recorded !== undefined) return this.recorded.updated;
     const at = parseTimestamp(this.priceAt);
     const when = at ? fullStamp(at) : 'нет данных';
     const note = this.staleNote;
@@ -182,6 +198,10 @@ export class DocRow implements DocRowFields {
 
   /** The stock pair; a stale row says when its figure was fetched. */
   get stock(): StockPair {
+    if (this.recorded !== undefined) {
+      const { stock } = this.recorded;
+      return { text: stock, out: stock.startsWith(OUT_OF_STOCK) };
+    }
     const pair = stockText(this.novgorod, this.korvel);
     if (!this.stale || this.stockAt === null) return pair;
     return { text: `${pair.text} (на ${stamp(this.stockAt)})`, out: pair.out };
@@ -342,4 +362,56 @@ export function snapshotJson(rows: readonly DocRow[]): string {
     return `{${members.join(',')}}`;
   });
   return `[${objects.join(',')}]`;
+}
+
+const SNAPSHOT_TEXTS = ['article', 'name', 'barcode', 'url', 'unit', 'stock', 'updated'] as const;
+
+/** One snapshot object as a row, or undefined when it is not what `snapshotJson` writes. */
+function snapshotRow(value: unknown): DocRow | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const o = value as Record<string, unknown>;
+  if (!SNAPSHOT_TEXTS.every((key) => typeof o[key] === 'string')) return undefined;
+  const { qty, price } = o;
+  if (typeof qty !== 'number' || !Number.isSafeInteger(qty)) return undefined;
+  if (price !== null && (typeof price !== 'number' || !Number.isFinite(price))) return undefined;
+  const text = (key: (typeof SNAPSHOT_TEXTS)[number]) => o[key] as string;
+  const updated = text('updated');
+  return new DocRow({
+    article: text('article'),
+    name: text('name'),
+    barcode: text('barcode'),
+    unit: text('unit'),
+    url: text('url'),
+    qty,
+    price,
+    priceAt: null,
+    stockAt: null,
+    // The stale note is the only trace of staleness the snapshot keeps.
+    stale: updated.includes('не обновлена'),
+    reason: null,
+    novgorod: null,
+    korvel: null,
+    recorded: { stock: text('stock'), updated },
+  });
+}
+
+/**
+ * The rows of an export snapshot, each showing what it showed when the document was formed, so that
+ * `snapshotJson` of them gives the same text again; undefined for a text that is not such a snapshot.
+ */
+export function parseSnapshot(json: string): DocRow[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(value)) return undefined;
+  const rows: DocRow[] = [];
+  for (const item of value) {
+    const row = snapshotRow(item);
+    if (row === undefined) return undefined;
+    rows.push(row);
+  }
+  return rows;
 }

@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import SaveIcon from '@mui/icons-material/Save';
 import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
@@ -110,7 +111,13 @@ function useHeight(): [RefObject<HTMLDivElement | null>, number] {
 /** The Preview screen: one document in either layout, and the actions that deliver its workbook. */
 export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _PreviewPageState(nav, props.doc, props.store));
+  const state = useController(
+    () =>
+      new _PreviewPageState(nav, props.doc, props.store, {
+        layout: props.layout,
+        replaceList: props.replaceList,
+      }),
+  );
 
   const [bar, barHeight] = useHeight();
   const priceLine = state._priceLine;
@@ -175,6 +182,17 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
         <Button variant="contained" startIcon={<EmailIcon />} onClick={() => void state._email()}>
           ОТПРАВИТЬ ПО ПОЧТЕ
         </Button>
+        {state._replaceList && (
+          <Button
+            variant="outlined"
+            startIcon={<PlaylistAddIcon />}
+            onClick={async () => {
+              if (await state._toList()) close('list');
+            }}
+          >
+            В СПИСОК
+          </Button>
+        )}
         <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => close()}>
           НАЗАД К СПИСКУ
         </Button>

@@ -48,12 +48,31 @@ export class _PreviewPageState extends ScreenState {
 
   private snacks = 0;
 
+  /** A document of the history, whose rows may replace the working list. */
+  readonly _replaceList: boolean;
+
   constructor(
     private readonly nav: Navigator,
     readonly doc: Doc,
     readonly store: Store,
+    options: { layout?: DocTable; replaceList?: boolean } = {},
   ) {
     super();
+    this._layout = options.layout ?? DocTable.full;
+    this._replaceList = options.replaceList ?? false;
+  }
+
+  /** "В СПИСОК": true once the user confirmed that this document's rows replace the working list. */
+  async _toList(): Promise<boolean> {
+    const answer = await choose(this.nav, {
+      title: `Заменить текущий список документом от ${fullStamp(this.doc.createdAt)}?`,
+      text: `Позиции текущего списка будут удалены, в списке окажутся позиции документа (${this.doc.rows.length}). Цены и остатки обновятся с сайта.`,
+      buttons: [
+        { label: 'ОТМЕНА', value: false, variant: 'text' },
+        { label: 'ЗАМЕНИТЬ', value: true, variant: 'contained' },
+      ],
+    });
+    return answer === true && this.mounted;
   }
 
   get _full(): boolean {

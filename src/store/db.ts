@@ -23,6 +23,16 @@ export interface CatalogRow {
   codes: SqlValue;
 }
 
+/** One row of the export log, as the history lists it. */
+export interface ExportRow {
+  readonly id: number;
+  readonly created_at: string;
+  readonly file_name: string;
+  readonly positions: number;
+  readonly total: number;
+  readonly snapshot: string;
+}
+
 export interface SearchResult {
   exact: boolean;
   rows: CatalogRow[];
@@ -418,6 +428,29 @@ export class Store {
     const built = await this.catalogDb.query('SELECT value FROM info WHERE key = ?', ['built']);
     const value = built.length > 0 && built[0].value !== null ? text(built[0].value) : '?';
     return `${count} товаров, собран ${value}`;
+  }
+
+  /** The export log, newest first. Cells of an unexpected type read as "" or 0: the history shows them as such. */
+  async exports(): Promise<ExportRow[]> {
+    const rows = await this.appDb.query(
+      'SELECT id, created_at, file_name, positions, total, snapshot FROM exports ORDER BY id DESC',
+    );
+    const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
+    return rows.map((row) => ({
+      id: num(row.id),
+      created_at: text(row.created_at),
+      file_name: text(row.file_name),
+      positions: num(row.positions),
+      total: num(row.total),
+      snapshot: text(row.snapshot),
+    }));
+  }
+
+  /** Empties the list and puts these rows on it, in one transaction: the list is never left half replaced. */
+  async replaceItems(rows: readonly Partial<Item>[]): Promise<void> {
+    await this.appDb.batch([{ sql: 'DELETE FROM items' }, ...rows.map((row) => insert(ITEMS, row))], {
+      exclusive: false,
+    });
   }
 
   /** Inserts one row into `exports`; gives its `id`. */

@@ -42,4 +42,30 @@ describe('the demo shop driven over its control API', () => {
     expect((await control.requests()).map((r) => r.url)).toEqual([`${path}?x=1`]);
     expect(await control.handshakes()).toBe(1);
   });
+
+  /** The page's body text. */
+  const page = (target: string) =>
+    new Promise<string>((ok, fail) => {
+      const req = request(`${shop.url}${target}`, { ca: shop.caPem, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+
+  it('changes the figures of one page until the faults are cleared, leaving its other paths alone', async () => {
+    const own = `${path.slice(0, -1)}--own/`;
+    await control.change({ path: own, price: '6 100,00', qnt: '0' });
+    const [changed, other] = [await page(own), await page(path)];
+    expect(changed.match(/<price r="[^"]*"/g)).toEqual(Array(3).fill('<price r="6 100,00"'));
+    expect(changed.match(/value="[^"]*" name="qnt"/g)).toEqual(Array(3).fill('value="0" name="qnt"'));
+    expect(other).toContain('r="4 990,00"');
+
+    await control.change({ path: own, price: null });
+    expect(await page(own)).not.toContain('<price');
+    await control.clearFaults();
+    expect(await page(own)).toContain('r="4 990,00"');
+  });
 });

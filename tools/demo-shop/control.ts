@@ -47,6 +47,19 @@ export interface FaultRule {
   always?: boolean;
 }
 
+/**
+ * Other figures for one product page, from now until `clearFaults`: the price a shop changed or stock that
+ * ran out between two requests.
+ */
+export interface ProductChange {
+  /** The page path without query ("/catalog/instrument/x/", or its "x--anything" form). */
+  path: string;
+  /** The `r` attribute that every offer's price shows instead (null: no offer has a price); absent: as is. */
+  price?: string | null;
+  /** The quantity that every offer shows instead; absent: as is. */
+  qnt?: string;
+}
+
 export interface SeenRequest {
   method: string;
   /** Path with query, as sent. */
@@ -58,6 +71,8 @@ export interface SeenRequest {
 export interface ShopControl {
   fault(rule: FaultRule): Promise<void>;
   connectionFault(fault: ConnectionFault, times?: number): Promise<void>;
+  /** Until `clearFaults`; a later change of the same path replaces an earlier one. */
+  change(change: ProductChange): Promise<void>;
   clearFaults(): Promise<void>;
   /** Requests seen so far, oldest first; with `path`, only those whose path (without query) is that. */
   requests(path?: string): Promise<SeenRequest[]>;
@@ -66,7 +81,7 @@ export interface ShopControl {
   resetCounters(): Promise<void>;
 }
 
-/** The control API over HTTP: POST /faults, POST /connection-faults, DELETE /faults, GET /requests, ... */
+/** The control API over HTTP: POST /faults, POST /connection-faults, POST /changes, DELETE /faults, GET /requests, ... */
 export class ShopControlClient implements ShopControl {
   constructor(private readonly base: string) {}
 
@@ -85,6 +100,9 @@ export class ShopControlClient implements ShopControl {
   }
   async connectionFault(fault: ConnectionFault, times = 1): Promise<void> {
     await this.call('POST', '/connection-faults', { fault, times });
+  }
+  async change(change: ProductChange): Promise<void> {
+    await this.call('POST', '/changes', change);
   }
   async clearFaults(): Promise<void> {
     await this.call('DELETE', '/faults');

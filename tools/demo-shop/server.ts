@@ -9,7 +9,14 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { AddressInfo } from 'node:net';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import { makeCa, makeServerCert } from './certs.ts';
-import type { ConnectionFault, FaultRule, RequestFault, SeenRequest, ShopControl } from './control.ts';
+import type {
+  ConnectionFault,
+  FaultRule,
+  ProductChange,
+  RequestFault,
+  SeenRequest,
+  ShopControl,
+} from './control.ts';
 import {
   DISALLOWED_PATH,
   fastenersSitemap,
@@ -32,7 +39,14 @@ import {
   sectionPage,
   stockAnswer,
 } from './pages.ts';
-import { DEMO_PRODUCTS, LOOP_PATH, MOVED_PATH, PROMO_PATH, STOCK_PATH } from './products.ts';
+import {
+  DEMO_PRODUCTS,
+  type DemoProduct,
+  LOOP_PATH,
+  MOVED_PATH,
+  PROMO_PATH,
+  STOCK_PATH,
+} from './products.ts';
 
 export interface DemoShopOptions {
   /** 0 (any free port) unless told otherwise. */
@@ -56,8 +70,19 @@ const XML_TYPE = 'application/xml; charset=UTF-8';
 
 const SECTIONS = new Set(['instrument', 'khimiya', 'krepezh', 'aktsii']);
 
-/** The normal answer of the shop to a GET of `url` (path and query). */
-export function route(url: URL): Answer {
+/** The product with the figures of `change`: every offer at the changed price and quantity. */
+function changed(p: DemoProduct, change: ProductChange | undefined): DemoProduct {
+  if (change === undefined) return p;
+  const offers = p.offers.map((o) => ({
+    ...o,
+    r: change.price === undefined ? o.r : change.price,
+    qnt: change.qnt ?? o.qnt,
+  }));
+  return { ...p, offers };
+}
+
+/** The normal answer of the shop to a GET of `url` (path and query), with the product changes in force. */
+export function route(url: URL, changes: readonly ProductChange[] = []): Answer {
   const path = url.pathname;
   const base = `${url.protocol}//${url.host}`;
   if (path === '/') return { status: 200, body: homePage() };
@@ -86,7 +111,8 @@ export function route(url: URL): Answer {
       // side can inject faults without touching each other's requests.
       const slug = segments[2].split('--')[0];
       const product = DEMO_PRODUCTS.find((p) => p.section === segments[1] && p.slug === slug);
-      if (product) return { status: 200, body: productPage(product) };
+      const change = changes.find((c) => c.path === path);
+      if (product) return { status: 200, body: productPage(changed(product, change)) };
     }
   }
   return { status: 404, body: notFoundPage() };
@@ -123,6 +149,7 @@ export class DemoShop implements ShopControl {
   readonly controlUrl: string | undefined;
 
   private rules: FaultRule[] = [];
+  private changes: ProductChange[] = [];
   private connectionFaults: { fault: ConnectionFault; times: number }[] = [];
   private seen: SeenRequest[] = [];
   private handshakeCount = 0;
@@ -221,7 +248,8 @@ export class DemoShop implements ShopControl {
       req.socket.resetAndDestroy();
       return;
     }
-    const answer: Answer = req.method === 'GET' ? route(url) : { status: 405, body: 'Method Not Allowed' };
+    const answer: Answer =
+      req.method === 'GET' ? route(url, this.changes) : { status: 405, body: 'Method Not Allowed' };
     const status = fault?.status ?? answer.status;
     const text = fault?.body ?? answer.body;
     const body =
@@ -275,6 +303,7 @@ export class DemoShop implements ShopControl {
     };
     const key = `${req.method} ${url.pathname}`;
     if (key === 'POST /faults') return this.fault(body as FaultRule).then(done);
+    if (key === 'POST /changes') return this.change(body as ProductChange).then(done);
     if (key === 'DELETE /faults') return this.clearFaults().then(done);
     if (key === 'POST /connection-faults') return this.connectionFault(body.fault, body.times).then(done);
     if (key === 'GET /requests') return json(await this.requests(url.searchParams.get('path') ?? undefined));
@@ -292,8 +321,13 @@ export class DemoShop implements ShopControl {
     this.connectionFaults.push({ fault, times });
   }
 
+  async change(change: ProductChange): Promise<void> {
+    this.changes = [{ ...change }, ...this.changes.filter((c) => c.path !== change.path)];
+  }
+
   async clearFaults(): Promise<void> {
     this.rules = [];
+    this.changes = [];
     this.connectionFaults = [];
   }
 

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { Doc, DocRow, DocTable, snapshotJson } from '../document/document.ts';
+import type { LocalDateTime } from '../document/time.ts';
+import { _HistoryPageState } from './history.ts';
+import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
+
+let site: Site;
+withSite((s) => {
+  site = s;
+});
+
+const NB = '\u00a0';
+const DREL = 'drel-udarnaya-dx-750';
+const KLEJ = 'klej-montazhnyj-km-300';
+const AT: LocalDateTime = { year: 2024, month: 3, day: 5, hour: 9, minute: 7, second: 1, microsecond: 0 };
+
+/** A document of two rows at old prices, as a refresh of long ago left them. */
+function oldDoc(): Doc {
+  const row = (slug: string, qty: number, price: number) =>
+    DocRow.fromItem({
+      id: 1,
+      barcode: site.product(slug).expected.barcodes[0],
+      url: site.url(slug),
+      article: site.product(slug).expected.article,
+      name: site.product(slug).expected.name,
+      unit: 'шт',
+      qty,
+      price,
+      price_at: '2024-03-05T09:06:00.000',
+      price_ok: 1,
+      novgorod: 3,
+      korvel: 5,
+      stock_at: '2024-03-05T09:06:00.000',
+      added_at: '2024-03-05T09:00:00.000',
+      status: null,
+    });
+  return new Doc(AT, [row(DREL, 2, 5000), row(KLEJ, 1, 350.25)], site.host);
+}
+
+async function logged(home: Home, fileName: string, snapshot: string, createdAt = '2024-03-05T09:07:01.000') {
+  await home.store.addExport({
+    created_at: createdAt,
+    file_name: fileName,
+    path: `/exports/${fileName}`,
+    positions: 2,
+    total: 10350.25,
+    snapshot,
+  });
+}
+
+describe('the document history', () => {
+  it('lists the log newest first with layout, rows, units and total; an unreadable entry cannot be opened', async () => {
+    const home = await openHome();
+    const json = snapshotJson(oldDoc().rows);
+    await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', json);
+    await logged(home, 'KORVEL_список_2024-03-05_09-07_таблица2.xlsx', json);
+    await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', '[{"article":');
+    await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', json, 'вчера');
+    const history = new _HistoryPageState(home.nav, home.store, site.host);
+    await history._load();
+    const entries = history._entries!;
+    expect(entries.map((e) => [e.line, e.layout, e.doc === null])).toEqual([
+      ['вчера · полный · 2 поз. · нельзя открыть', DocTable.full, true],
+      ['05.03.2024 09:07 · полный · 2 поз. · нельзя открыть', DocTable.full, true],
+      [`05.03.2024 09:07 · короткий · 2 поз. · 3 ед. · 10${NB}350,25 ₽`, DocTable.short, false],
+      [`05.03.2024 09:07 · полный · 2 поз. · 3 ед. · 10${NB}350,25 ₽`, DocTable.full, false],
+    ]);
+    // An entry that cannot be opened opens nothing.
+    expect(await history._open(entries[1])).toBeUndefined();
+    expect(home.nav.opened).toEqual([]);
+
+    // An entry opens the Preview screen in its layout, with the document as it was; no request leaves.
+    home.nav.answer('preview', undefined);
+    expect(await history._open(entries[2])).toBeUndefined();
+    const [shown] = home.nav.propsOf('preview');
+    expect(shown).toMatchObject({ layout: DocTable.short, replaceList: true, store: home.store });
+    expect(snapshotJson(shown.doc.rows)).toBe(json);
+    expect(shown.doc.createdAt).toEqual(AT);
+    expect(await site.shop.requests()).toEqual([]);
+  });
+
+  it('replaces the working list with a document chosen there, at its prices, then refreshes them', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', 'add');
+    home.state._input.text = '4006381333931';
+    await home.state._find();
+    await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', snapshotJson(oldDoc().rows));
+    let doc: Doc | undefined;
+    home.nav.answer('history', async (_props) => {
+      const history = new _HistoryPageState(home.nav, home.store, site.host);
+      await history._load();
+      home.nav.answer('preview', 'list');
+      doc = await history._open(history._entries![0]);
+      return doc;
+    });
+    const prices: (number | null)[][] = [];
+    home.state.subscribe(() => {
+      if (home.state._busy && prices.length === 0) prices.push(home.state._items.map((r) => r.price));
+    });
+    await home.state._history();
+    expect(doc?.rows).toHaveLength(2);
+    // The document's prices first, stale as of its date, then today's from the refresh.
+    expect(prices).toEqual([[5000, 350.25]]);
+    expect(home.state._items.map((r) => [r.article, r.qty, r.price, r.price_ok, r.unit])).toEqual([
+      ['DX-750', 2, 5300, 1, 'шт'],
+      ['KM-300', 1, 389.5, 1, 'шт'],
+    ]);
+    expect(home.state._changes.get(home.state._items[0].id)).toEqual({ was: 5000, wentOut: false });
+    expect(home.state._status).toMatch(/Изменились цены: 2$/);
+  });
+});

@@ -1,0 +1,76 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../ui/stack_view.tsx';
+import { GREY, HAIR, TEXT } from '../ui/theme.ts';
+import { useController } from '../ui/use_controller.tsx';
+import { registerView, type ViewArgs } from '../ui/views.tsx';
+import { _HistoryPageState } from './history.ts';
+import './pages.ts';
+
+/** The export log, newest first; an entry opens its document on the Preview screen. */
+export function HistoryPage({ props, close }: ViewArgs<'history'>): ReactNode {
+  const nav = useNavigator();
+  const state = useController(() => new _HistoryPageState(nav, props.store, props.siteHost), {
+    onMount: (s) => void s._load(),
+  });
+  const entries = state._entries;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar>
+        <Toolbar variant="dense">
+          <Tooltip title="Назад">
+            <IconButton edge="start" aria-label="Назад" onClick={() => close()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography className="app-title" component="h1">
+            ИСТОРИЯ ДОКУМЕНТОВ
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {entries === null ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', p: 3 }}>
+            <CircularProgress aria-label="Загрузка" />
+          </Box>
+        ) : entries.length === 0 ? (
+          <Typography sx={{ color: GREY, textAlign: 'center', p: 3 }}>Документов пока нет.</Typography>
+        ) : (
+          <List aria-label="История документов" disablePadding>
+            {entries.map((entry) => (
+              <ListItemButton
+                key={entry.id}
+                disabled={entry.doc === null}
+                divider
+                sx={{ borderColor: HAIR }}
+                onClick={async () => {
+                  const doc = await state._open(entry);
+                  if (doc !== undefined) close(doc);
+                }}
+              >
+                <ListItemText
+                  primary={entry.line}
+                  slotProps={{ primary: { sx: { color: entry.doc === null ? GREY : TEXT, fontSize: 15 } } }}
+                />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+registerView('history', HistoryPage);
