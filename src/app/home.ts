@@ -427,7 +427,13 @@ export class _HomePageState extends ScreenState {
       async (e) => {
         // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
         // get its figures from the next refresh.
-        const known = e.failure === Failure.network ? await store.catalogProduct(url) : undefined;
+        // Through the code first (no scan of the catalogue), then by the page: a code bound by hand need not
+        // be the catalogue's code of that page.
+        const known =
+          e.failure !== Failure.network
+            ? undefined
+            : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
+              (await store.catalogProduct(url)));
         if (!this.mounted) return;
         const answer = await this._message(e.message, known !== undefined ? 'ДОБАВИТЬ БЕЗ ЦЕНЫ' : undefined);
         if (answer === 'action' && known !== undefined) offline = { known, failure: e.failure };

@@ -1,6 +1,6 @@
 /**
  * The README's pictures, taken in Chromium from the app against a demo shop: docs/list.png, docs/sheet.png
- * docs/preview.png and docs/serial.png. Written only by `npm run screenshots`, never by a test run.
+ * docs/preview.png, docs/serial.png and docs/history.png. Written only by `npm run screenshots`, never by a test run.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -82,4 +82,30 @@ it('serial scanning on a phone, one product added and the camera going on', asyn
     await phone.close();
     rmSync(camera.dir, { recursive: true, force: true });
   }
+});
+
+it('the document history after two documents, the drill dearer in the second', async () => {
+  const page = await start(1000, 640);
+  const drill = product('DX-750');
+  for (const p of [drill, product('KM-300')]) await addByCode(page, p.expected.barcodes[0], p);
+  // Each document is logged as it is e-mailed; the browser has no mail app, so the fallback is cancelled.
+  const mail = async () => {
+    await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
+    await page.getByText('Нет почтового приложения', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'ОТМЕНА' }).click();
+    await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).click();
+  };
+  await mail();
+  await site.shop.change({ path: drill.path, price: '6 100,00' });
+  await page.getByRole('button', { name: 'ТАБЛИЦА 2' }).waitFor({ state: 'detached' });
+  await mail();
+  await page
+    .getByRole('status')
+    .getByText(/Изменились цены: 1$/)
+    .waitFor();
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await page.getByRole('menuitem', { name: 'История документов' }).click();
+  await page.getByRole('list', { name: 'История документов' }).getByRole('button').nth(1).waitFor();
+  await page.screenshot({ path: join(DOCS, 'history.png'), animations: 'disabled' });
 });
