@@ -1,13 +1,16 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, find, openApp, product } from './app_fixtures.ts';
+import { OTHER_TAB_MESSAGE } from '../src/store/sql.ts';
+import { addByCode, dialog, find, input, openApp, product, row } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const site = ownDemoSite();
+const glue = product('KM-300');
 const screws = [product('SK-4829'), product('SK-4835')].map((p) => p.expected.name);
 
-describe('a search far longer than any article or name', () => {
+/** What the page shows where a failure used to show as nothing: an endless spinner, a search that did not answer. */
+describe('the list app at its edges', () => {
   let browser: Browser;
   let context: BrowserContext | undefined;
 
@@ -20,6 +23,33 @@ describe('a search far longer than any article or name', () => {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('shows why it cannot open the list instead of a spinner, and opens it once the first tab is closed', async () => {
+    const opened = await openApp(browser);
+    context = opened.context;
+    const first = opened.page;
+    await addByCode(first, glue.expected.barcodes[0], glue);
+
+    const second = await context.newPage();
+    const errors: Error[] = [];
+    second.on('pageerror', (error) => errors.push(error));
+    await second.goto(site.appUrl);
+    const alert = second.getByRole('alert');
+    await alert.getByText(OTHER_TAB_MESSAGE).waitFor();
+    await alert.getByText('Эта вкладка откроет список сама, как только та будет закрыта.').waitFor();
+    expect(await second.getByRole('progressbar', { name: 'Загрузка' }).count()).toBe(0);
+    expect(await input(second).count()).toBe(0);
+
+    // The first tab still works while the second one waits.
+    await input(first).fill('x');
+    expect(await row(first, glue).count()).toBe(1);
+
+    await first.close();
+    await input(second).waitFor();
+    expect(await row(second, glue).count()).toBe(1);
+    expect(await second.getByText(OTHER_TAB_MESSAGE).count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('answers 999 words and a word of 50,000 letters with hits or the nothing-found texts', async () => {
