@@ -212,7 +212,8 @@ async function renderers(browser: Browser): Promise<Set<number>> {
  */
 async function pageMemory(browser: Browser): Promise<Memory> {
   const all = [...(await renderers(browser))].map(memoryOf);
-  return all.reduce((a, b) => (b.rss > a.rss ? b : a), { rss: Number.NaN, peak: Number.NaN });
+  const none = { rss: Number.NaN, peak: Number.NaN };
+  return all.reduce((a, b) => (Number.isNaN(a.rss) || b.rss > a.rss ? b : a), none);
 }
 
 interface Memory {

@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { launchBrowser } from '../e2e/browser.ts';
@@ -21,7 +21,11 @@ import { buildSynthetic, syntheticProducts } from '../tools/catalog/synthetic.ts
 
 const COUNT = 200_000;
 const RUNS = 30;
-const SHELL = '/usr/bin/sqlite3';
+// The peer: Debian's sqlite3 shell (apt-get install sqlite3); without it its columns stay empty.
+const SHELL = (process.env.PATH ?? '')
+  .split(delimiter)
+  .map((dir) => join(dir, 'sqlite3'))
+  .find((path) => existsSync(path));
 
 interface Stats {
   median: number;
@@ -52,6 +56,7 @@ function storeStatements(file: string, text: string, wordIndex: boolean) {
 /** The shell's own timer over `RUNS` runs of a search's statements, summed per search. */
 function shellSearch(file: string, text: string, wordIndex: boolean): Stats {
   const statements = storeStatements(file, text, wordIndex);
+  if (!SHELL) throw new Error('no sqlite3 shell');
   const quote = (s: string) => `"'${s.replaceAll("'", "''").replaceAll('"', '\\"')}'"`;
   // The store's page cache for that kind of catalogue.
   const lines = [`PRAGMA cache_size=${wordIndex ? -8192 : -65536};`, '.output /dev/null'];
@@ -122,8 +127,9 @@ try {
 
   // The sqlite3 shell on the file the Node store opened: the store's statements, then the plain ones.
   const file = join(root, 'node-db', 'catalog.db');
-  const shell = existsSync(SHELL) ? queries.map(([, text]) => shellSearch(file, text, true)) : [];
-  const scan = existsSync(SHELL) ? queries.map(([, text]) => shellSearch(file, text, false)) : [];
+  if (!SHELL) console.log('no sqlite3 shell on PATH (apt-get install sqlite3): its columns are left empty');
+  const shell = SHELL ? queries.map(([, text]) => shellSearch(file, text, true)) : [];
+  const scan = SHELL ? queries.map(([, text]) => shellSearch(file, text, false)) : [];
 
   // Chromium: the Store on sqlite-wasm in its worker, the catalogue copied into the private file system.
   const page = await startStorePage({ bench: catalogDir });

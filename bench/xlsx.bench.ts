@@ -14,7 +14,7 @@ import { nodeZlibPacker } from '../src/xlsx/zlib.node.ts';
 const HOST = 'korvel.ru';
 
 const SIZES = [100, 1_000, 10_000];
-const RUNS = 7;
+const RUNS = 9;
 
 function document(n: number): Doc {
   const rows = Array.from({ length: n }, (_, i) =>
@@ -97,37 +97,40 @@ async function pako(doc: Doc): Promise<number> {
   return bytes.byteLength;
 }
 
-async function measure(
-  write: (doc: Doc) => Promise<number>,
-  doc: Doc,
-): Promise<{ ms: number; bytes: number }> {
-  let bytes = await write(doc); // warm-up: JIT, lazy tables
-  const times: number[] = [];
+const writers = { xlsxBytes: own, 'xlsxBytes (pako)': pako, exceljs, sheetjs } as const;
+type Writer = keyof typeof writers;
+
+/**
+ * The median time and the size of each writer. The writers take turns run by run, so that whatever else the
+ * machine does at a moment weighs on all of them alike.
+ */
+async function measure(doc: Doc): Promise<Record<Writer, { ms: number; bytes: number }>> {
+  const names = Object.keys(writers) as Writer[];
+  const times = new Map(names.map((name) => [name, [] as number[]]));
+  const bytes = new Map<Writer, number>();
+  for (const name of names) await writers[name](doc); // warm-up: JIT, lazy tables
   for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    bytes = await write(doc);
-    times.push(performance.now() - start);
+    for (const name of names) {
+      const start = performance.now();
+      bytes.set(name, await writers[name](doc));
+      times.get(name)!.push(performance.now() - start);
+    }
   }
-  times.sort((a, b) => a - b);
-  return { ms: times[Math.floor(times.length / 2)], bytes };
+  const median = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)];
+  return Object.fromEntries(
+    names.map((name) => [name, { ms: median(times.get(name)!), bytes: bytes.get(name)! }]),
+  ) as Record<Writer, { ms: number; bytes: number }>;
 }
 
-const writers = { xlsxBytes: own, 'xlsxBytes (pako)': pako, exceljs, sheetjs } as const;
-
-console.log(`median of ${RUNS} runs after one warm-up\n`);
+console.log(`median of ${RUNS} runs after one warm-up, the writers taking turns\n`);
 console.log(
   ['rows', ...Object.keys(writers).flatMap((w) => [`${w} ms`, `${w} KiB`]), 'xlsxBytes / sheetjs'].join('\t'),
 );
 for (const n of SIZES) {
   const doc = document(n);
-  const cells: string[] = [String(n)];
-  const ms: Record<string, number> = {};
-  for (const [name, write] of Object.entries(writers)) {
-    const run = await measure(write, doc);
-    ms[name] = run.ms;
-    cells.push(run.ms.toFixed(1), (run.bytes / 1024).toFixed(1));
-  }
+  const runs = await measure(doc);
+  const cells = Object.values(runs).flatMap((run) => [run.ms.toFixed(1), (run.bytes / 1024).toFixed(1)]);
   const same = Buffer.from(written.get('zlib')!).equals(Buffer.from(written.get('pako')!));
   if (!same) throw new Error(`zlib and pako packed the ${n}-row workbook differently`);
-  console.log([...cells, (ms.xlsxBytes / ms.sheetjs).toFixed(2)].join('\t'));
+  console.log([n, ...cells, (runs.xlsxBytes.ms / runs.sheetjs.ms).toFixed(2)].join('\t'));
 }

@@ -16,6 +16,7 @@ import {
 
 const CODE = '4006381333931';
 const INPUT = 'Штрихкод, артикул или название';
+const UNAVAILABLE = 'Камера недоступна. Закройте экран и попробуйте ещё раз.';
 
 const site = ownDemoSite();
 
@@ -135,5 +136,31 @@ describe('scanning an EAN-13 with the camera', () => {
     await recognised(page);
     const second = await cameraTrack(page);
     expect(await second.evaluate((t) => t?.readyState)).toBe('live');
+  });
+
+  it('reads the frames in a worker of its own, which alone fetches the detector’s WebAssembly', async () => {
+    const { page } = await scanScreen();
+    await recognised(page);
+    const workers = page.workers().map((w) => w.url());
+    expect(workers.filter((url) => /scanner\.worker[^/]*\.js$/.test(url))).toHaveLength(1);
+    // The page's resource timeline lists what the page fetched itself; a worker keeps a timeline of its own.
+    const onPage = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+    );
+    expect(onPage.filter((path) => path.includes('zxing_reader'))).toEqual([]);
+  });
+
+  it('shows the camera as unavailable when the detector cannot load, and the next screen loads it again', async () => {
+    const { page } = await scanScreen(async () => {
+      await context!.route(/zxing_reader[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
+    });
+    await page.getByRole('alert').getByText(UNAVAILABLE, { exact: true }).waitFor();
+    await page.getByText('Наведите камеру на штрихкод').waitFor();
+
+    await context!.unrouteAll();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
+    await openScanner(page);
+    await recognised(page);
   });
 });

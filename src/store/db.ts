@@ -181,7 +181,7 @@ export function wordTerms(
  * the products that have a word beginning with each word of the key; each is then held to the plain
  * statement's own condition, so the first 100 that pass are the first 100 that a scan of the table meets.
  * The index may name more products than the condition lets through, never fewer: the LIKE decides. `terms`
- * (from `wordTerms`) names the index words of long key words; a key word that names none begins no word of
+ * (from `wordTerms`) names the catalogue words of long key words; a key word that names none begins no word of
  * any product, and the third statement is left out, as it would find nothing.
  */
 export function searchStatements(
@@ -201,10 +201,12 @@ export function searchStatements(
     return [...statements, { sql: `${SELECT} ${conditions} LIMIT 100`, args: patterns }];
   }
   if (words.some((w) => terms.get(w)?.length === 0)) return statements;
-  // All of them required; key words and index words hold no quote.
+  // All of them required. Each word is an FTS5 string, its quotes doubled (a key has none; a catalogue's
+  // long words should have none either, but the file is not ours to trust).
+  const quoted = (word: string) => `"${word.replaceAll('"', '""')}"`;
   const match = words.map((w) => {
     const named = terms.get(w);
-    return named ? `(${named.map((t) => `"${t}"`).join(' OR ')})` : `"${w}"*`;
+    return named ? `(${named.map(quoted).join(' OR ')})` : `${quoted(w)}*`;
   });
   const conditions = words.map(() => "(' ' || products.q) LIKE ?").join(' AND ');
   return [

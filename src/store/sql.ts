@@ -263,15 +263,16 @@ const concat = (parts: readonly Uint8Array[]): Uint8Array => {
   return out;
 };
 
-// A stream arrives in the network's chunks, often a few KiB each; every write into the origin's files is a call
-// with a cost of its own, so chunks are joined into pieces of about this size before they are written.
-const WRITE_PIECE = 1 << 20;
+// A stream arrives in the network's chunks, from a few KiB to about a MiB each; every write into the origin's
+// files is a call with a cost of its own, so small chunks are joined into pieces of at least this size. Larger
+// chunks go through as they are: a copy would only make garbage of the size of the file.
+const WRITE_PIECE = 1 << 18;
 
 /**
- * The bytes of a database file for writing, in pieces of about `WRITE_PIECE` bytes (the last may be smaller).
- * The first piece given out has passed `checkDatabaseBytes`, so a writer learns of bytes that are no database
- * before it writes any. A read that fails becomes kind 'asset'; a stream left unfinished (a failed write) is
- * cancelled.
+ * The bytes of a database file for writing, in pieces of at least `WRITE_PIECE` bytes (the last may be
+ * smaller). The first piece given out has passed `checkDatabaseBytes`, so a writer learns of bytes that are
+ * no database before it writes any. A read that fails becomes kind 'asset'; a stream left unfinished (a
+ * failed write) is cancelled.
  */
 export async function* databaseChunks(name: string, bytes: DatabaseBytes): AsyncGenerator<Uint8Array> {
   if (bytes instanceof Uint8Array) {
@@ -285,7 +286,7 @@ export async function* databaseChunks(name: string, bytes: DatabaseBytes): Async
   let length = 0;
   let checked = false;
   const piece = () => {
-    const out = concat(parts);
+    const out = parts.length === 1 ? parts[0] : concat(parts);
     parts = [];
     length = 0;
     if (!checked) checkDatabaseBytes(name, out);

@@ -9,7 +9,6 @@
  */
 import { renameSync, rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { searchKey } from '../../src/barcode/barcode.ts';
 
 /** One product as the catalogue keeps it; q is the search text in the form `searchKey` gives. */
 export interface CatalogRowOut {
@@ -58,12 +57,19 @@ export const LAYOUT = [
 /** Words up to this length are looked up in the word index's own lists of word beginnings. */
 export const LISTED_PREFIX = 3;
 
+const RECENT_WORDS = 10_000;
+
+/** Text in the form `searchKey` gives: words of digits and lower-case letters, one space between words. */
+const SEARCH_KEY = /^(?:[0-9a-zа-я]+(?: [0-9a-zа-я]+)*)?$/;
+
 // Built after the rows are in. SQLite's LIKE is case-insensitive for ASCII, so its prefix optimisation uses
 // only an index that collates NOCASE. The word index is written in one piece and merged into one segment.
 export const INDEXES = [
   'CREATE INDEX products_q ON products (q COLLATE NOCASE)',
   // Leaves of the word index as large as a page can hold: fewer, fuller leaves, a smaller file.
   "INSERT INTO words (words, rank) VALUES ('pgsz', 65000)",
+  // No merging while the rows go in: the one merge at the end does it all, once.
+  "INSERT INTO words (words, rank) VALUES ('automerge', 0)",
   'INSERT INTO words (rowid, q) SELECT id, q FROM products',
   "INSERT INTO words (words) VALUES ('optimize')",
 ] as const;
@@ -82,6 +88,7 @@ export class CatalogDbWriter {
   private readonly firstOf: Database.Statement;
   private readonly remember: Database.Statement;
   private readonly longWord: Database.Statement;
+  private readonly recentWords = new Set<string>();
   private rows = 0;
   private closed = false;
 
@@ -114,7 +121,7 @@ export class CatalogDbWriter {
   /** Adds a row; for a URL already in, gives the key it came with and adds nothing. */
   add(r: CatalogRowOut, key: number): { duplicateOf?: number } {
     // The index's words are the pieces of q only for q in searchKey form, which the long words rely on.
-    if (searchKey(r.q) !== r.q) throw new Error(`the search text "${r.q}" of ${r.url} is not a search key`);
+    if (!SEARCH_KEY.test(r.q)) throw new Error(`the search text "${r.q}" of ${r.url} is not a search key`);
     const first = this.firstOf.get(r.url) as number | undefined;
     if (first !== undefined) return { duplicateOf: first };
     this.remember.run(r.url, key);
@@ -122,7 +129,12 @@ export class CatalogDbWriter {
     this.product.run(id, r.url, r.article, r.name, r.codes, r.q);
     for (const code of new Set(r.codes.split(' '))) if (code !== '') this.barcode.run(code, id);
     for (const word of r.q.split(' ')) {
-      if (word.length > LISTED_PREFIX && /[^0-9]/.test(word)) this.longWord.run(word);
+      if (word.length <= LISTED_PREFIX || !/[^0-9]/.test(word) || this.recentWords.has(word)) continue;
+      // Most words come again and again: the last few thousand are remembered, so that each is written
+      // about once, while memory stays bounded whatever the input.
+      if (this.recentWords.size >= RECENT_WORDS) this.recentWords.clear();
+      this.recentWords.add(word);
+      this.longWord.run(word);
     }
     return {};
   }
