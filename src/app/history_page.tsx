@@ -1,17 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  CircularProgress,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemText,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { PageBar } from '../ui/page_bar.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { GREY, HAIR, TEXT } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
@@ -28,18 +17,7 @@ export function HistoryPage({ props, close }: ViewArgs<'history'>): ReactNode {
   const entries = state._entries;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar>
-        <Toolbar variant="dense">
-          <Tooltip title="Назад">
-            <IconButton edge="start" aria-label="Назад" onClick={() => close()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography className="app-title" component="h1">
-            ИСТОРИЯ ДОКУМЕНТОВ
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="ИСТОРИЯ ДОКУМЕНТОВ" onBack={() => close()} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {entries === null ? (
           <Box sx={{ display: 'grid', placeItems: 'center', p: 3 }}>

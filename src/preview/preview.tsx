@@ -2,9 +2,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EmailIcon from '@mui/icons-material/Email';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import SaveIcon from '@mui/icons-material/Save';
-import { AppBar, Box, Button, IconButton, Snackbar, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Snackbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { DocTable } from '../document/document.ts';
+import { PageBar } from '../ui/page_bar.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, LINK_BLUE } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
@@ -114,18 +115,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const snack = state._snack;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar variant="dense">
-          <Tooltip title="Назад">
-            <IconButton edge="start" aria-label="Назад" onClick={() => close()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography className="app-title" component="h1">
-            ПРЕДПРОСМОТР
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title="ПРЕДПРОСМОТР" onBack={() => close()} />
       <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {DocTable.values.map((layout) => (
