@@ -10,10 +10,10 @@ import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
 import type { TransportErrorKind } from '../src/site/http.ts';
 import { _get, KorvelClient } from '../src/site/korvel.ts';
+import type { ConnectionFault, RequestFault } from '../src/site/testing/demo_shop/control.ts';
+import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 import { TEST_LIMITS } from '../src/site/testing/limits.ts';
-import type { ConnectionFault, RequestFault } from '../tools/demo-shop/control.ts';
-import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
-import { DemoShop } from '../tools/demo-shop/server.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { type Relay, relayRoute } from './relay.ts';
 
