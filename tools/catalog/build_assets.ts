@@ -14,9 +14,6 @@ import { siteBase, siteHost } from '../../src/settings/settings.ts';
 import { buildCatalog, buildCatalogStream, CatalogInputError } from './catalog.ts';
 import { fileProducts } from './input.ts';
 
-/** The demo shop's rows; `npm run demo` and the tests name it in KORVEL_CATALOG. */
-export const DEMO_CATALOG = join(import.meta.dirname, 'demo_catalog.csv');
-
 export class ShipError extends Error {
   override readonly name = 'ShipError';
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setSiteHost } from '../../src/settings/settings.ts';
+import { DEMO_CATALOG } from '../../src/site/testing/demo_shop/products.ts';
 import { buildCatalog, CatalogInputError, prepareRow, type SourceProduct } from './catalog.ts';
 import { csvProducts, csvRecords, jsonLinesProducts, readProducts, textLines } from './input.ts';
 
@@ -378,10 +379,10 @@ describe('the command line', () => {
     const out = join(root, 'bundle');
     const run = tsx('build_assets.ts', [out], {
       KORVEL_SITE_HOST: 'demo.test',
-      KORVEL_CATALOG: join(import.meta.dirname, 'demo_catalog.csv'),
+      KORVEL_CATALOG: DEMO_CATALOG,
     });
     expect(run.status).toBe(0);
-    const rows = (await readProducts(join(import.meta.dirname, 'demo_catalog.csv'))).length;
+    const rows = (await readProducts(DEMO_CATALOG)).length;
     const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(rows);
     expect(

@@ -12,9 +12,9 @@ import {
   SITEMAP_FASTENERS_PATH,
   SITEMAP_PATH,
   SITEMAP_TOOLS_PATH,
-} from '../demo-shop/crawl_pages.ts';
-import { DEMO_PRODUCTS, PROMO_PATH } from '../demo-shop/products.ts';
-import { DemoShop } from '../demo-shop/server.ts';
+} from '../../src/site/testing/demo_shop/crawl_pages.ts';
+import { DEMO_PRODUCTS, PROMO_PATH } from '../../src/site/testing/demo_shop/products.ts';
+import { DemoShop } from '../../src/site/testing/demo_shop/server.ts';
 import { buildCatalog } from './catalog.ts';
 import { type CrawlOptions, type CrawlResult, crawl } from './crawl.ts';
 import { nodeCrawlSite } from './crawl_site.ts';
