@@ -18,12 +18,12 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
+import { buildCatalog } from '../src/catalog/catalog.ts';
+import { readProducts } from '../src/catalog/input.ts';
+import { buildSynthetic } from '../src/catalog/synthetic.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
-import { buildCatalog } from '../tools/catalog/catalog.ts';
-import { readProducts } from '../tools/catalog/input.ts';
-import { buildSynthetic } from '../tools/catalog/synthetic.ts';
 
 const REPO = join(import.meta.dirname, '..');
 const ROWS = 200;

@@ -82,8 +82,8 @@ describe('start-up', () => {
   it('starts opening from initState without waiting for it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
     const assets = join(dir, 'assets');
-    const { buildCatalog } = await import('../../tools/catalog/catalog.ts');
-    const { readProducts } = await import('../../tools/catalog/input.ts');
+    const { buildCatalog } = await import('../catalog/catalog.ts');
+    const { readProducts } = await import('../catalog/input.ts');
     buildCatalog(await readProducts(DEMO_CATALOG), assets);
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
     const state = new _HomePageState(new ScriptedNavigator(), { siteHost: 'korvel.ru' });
