@@ -9,9 +9,9 @@ import {
   EAN_ADD_ON_SYMBOLS,
   TEXT_MODES,
 } from 'zxing-wasm/reader';
-import { cameraFrame, type Luma, zintSymbol } from '../../e2e/scan_fixtures.ts';
 import { type FoundBarcode, LumaReader, READ_OPTIONS, rgbaToLuma } from './luma_reader.ts';
 import { scanFormat } from './scanner.web.ts';
+import { cameraFrame, type Luma, zintSymbol } from './testing/pictures.ts';
 
 let reader: LumaReader;
 let detector: BarcodeDetector;
