@@ -14,10 +14,10 @@ import Database from 'better-sqlite3';
 import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 import { startStorePage } from '../e2e/store_harness.ts';
 import { searchKey } from '../src/barcode/barcode.ts';
+import { buildSynthetic, syntheticProducts } from '../src/catalog/synthetic.ts';
 import { Store, searchStatements, wordTerms, wordTermsStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
 import { registerDatabasePlatform } from '../src/store/sql.ts';
-import { buildSynthetic, syntheticProducts } from '../tools/catalog/synthetic.ts';
 
 const COUNT = 200_000;
 const RUNS = 30;

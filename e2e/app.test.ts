@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import {
   addByCode,
   dialog,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO_PRODUCTS, type DemoProduct } from '../tools/demo-shop/products.ts';
+import { DEMO_PRODUCTS, type DemoProduct } from '../src/site/testing/demo_shop/products.ts';
 import { site } from './demo_site.ts';
 
 export const INPUT = 'Штрихкод, артикул или название';

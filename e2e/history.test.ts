@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS, type DemoProduct } from '../tools/demo-shop/products.ts';
+import { DEMO_PRODUCTS, type DemoProduct } from '../src/site/testing/demo_shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { queryOpfsDatabase } from './preview_opfs.ts';

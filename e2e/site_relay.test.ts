@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Doc } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/product.ts';
+import { DEMO_CATALOG } from '../site/testing/demo_shop/products.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
@@ -81,12 +82,9 @@ describe('start-up', () => {
   it('starts opening from initState without waiting for it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
     const assets = join(dir, 'assets');
-    const { buildCatalog } = await import('../../tools/catalog/catalog.ts');
-    const { readProducts } = await import('../../tools/catalog/input.ts');
-    buildCatalog(
-      await readProducts(join(import.meta.dirname, '../../tools/catalog/demo_catalog.csv')),
-      assets,
-    );
+    const { buildCatalog } = await import('../catalog/catalog.ts');
+    const { readProducts } = await import('../catalog/input.ts');
+    buildCatalog(await readProducts(DEMO_CATALOG), assets);
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
     const state = new _HomePageState(new ScriptedNavigator(), { siteHost: 'korvel.ru' });
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));

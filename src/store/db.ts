@@ -5,6 +5,7 @@
  */
 import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
+import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
 import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
@@ -122,8 +123,6 @@ function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
 const SELECT = 'SELECT url, article, name, codes FROM products WHERE';
 const wordPattern = (word: string) => `% ${word}%`;
 
-/** Words up to this length are looked up in the word index's own lists of word beginnings. */
-const LISTED_PREFIX = 3;
 /** A longer word beginning shared by at most this many words of the catalogue is asked as those words. */
 const MOST_WORDS = 32;
 

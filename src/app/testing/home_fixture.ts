@@ -8,10 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildCatalog } from '../../../tools/catalog/catalog.ts';
-import { readProducts } from '../../../tools/catalog/input.ts';
-import { DEMO_PRODUCTS, type DemoProduct } from '../../../tools/demo-shop/products.ts';
-import { DemoShop } from '../../../tools/demo-shop/server.ts';
+import { buildCatalog } from '../../catalog/catalog.ts';
+import { readProducts } from '../../catalog/input.ts';
 import { registerClipboard } from '../../clipboard/clipboard.ts';
 import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
@@ -21,6 +19,8 @@ import {
   TransportError,
   type TransportErrorKind,
 } from '../../site/http.ts';
+import { DEMO_CATALOG, DEMO_PRODUCTS, type DemoProduct } from '../../site/testing/demo_shop/products.ts';
+import { DemoShop } from '../../site/testing/demo_shop/server.ts';
 import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { registerDatabasePlatform } from '../../store/sql.ts';
@@ -92,13 +92,9 @@ export async function startSite(): Promise<Site> {
   const faults = new Map<string, TransportErrorKind>();
   registerTransport((limits) => new FaultingTransport(node(limits), faults));
   const assets = join(work, 'assets');
-  buildCatalog(
-    await readProducts(join(import.meta.dirname, '../../../tools/catalog/demo_catalog.csv')),
-    assets,
-    {
-      built: '01.02.2025',
-    },
-  );
+  buildCatalog(await readProducts(DEMO_CATALOG), assets, {
+    built: '01.02.2025',
+  });
   const site: Site = {
     shop,
     host,
