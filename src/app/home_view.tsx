@@ -28,7 +28,7 @@ import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
 import type { RowChange } from './changes.ts';
 
-import { _HomePageState } from './home.ts';
+import { _HomePageState, type HomeOptions } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 
 const clientWidth = (el: HTMLElement) => el.clientWidth;
@@ -152,9 +152,11 @@ function Cell({
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage({ siteHost }: { siteHost: string }): ReactNode {
+export function HomePage({ siteHost, clipboard }: Pick<HomeOptions, 'siteHost' | 'clipboard'>): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav, { siteHost }), { onMount: (s) => s.initState() });
+  const state = useController(() => new _HomePageState(nav, { siteHost, clipboard }), {
+    onMount: (s) => s.initState(),
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
