@@ -94,13 +94,12 @@ function capacitorReport(fault: TransportFault, options: HttpOptions): Promise<N
 }
 
 {
-  let arranged: TransportFault | undefined;
+  /** Set by `arrange` before each case opens its transport. */
+  let arranged: TransportFault;
   transportContract(
     'Android, CapacitorHttp',
     (limits) => ({
-      transport: new NativeHttpTransport(limits, {
-        get: (options) => (arranged ? capacitorReport(arranged, options) : answer(200, androidBase64(PAGE))),
-      }),
+      transport: new NativeHttpTransport(limits, { get: (options) => capacitorReport(arranged, options) }),
       close: () => {},
     }),
     (fault) => {

@@ -272,6 +272,11 @@ export class Store {
     // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
     // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
     await catalog.run(`PRAGMA cache_size=${wordIndex ? CACHE_KIB : SCAN_CACHE_KIB}`);
+    // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
+    // connection keeps its shared lock: otherwise every statement takes and drops the lock and checks the file's
+    // change counter and size first, two calls into the private file system per statement (in the browser's
+    // private windows, where those files live in memory, each is a round trip to the browser process).
+    await catalog.run('PRAGMA locking_mode=EXCLUSIVE');
     return new Store(app, catalog, wordIndex);
   }
 

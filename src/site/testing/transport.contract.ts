@@ -60,7 +60,7 @@ const TIMED_OUT = 'KORVEL не ответил вовремя.';
 const NO_TLS = 'Не удалось установить защищённое соединение с KORVEL.';
 const NO_CONNECTION = 'Нет связи с KORVEL. Проверьте интернет.';
 
-export const TRANSPORT_FAULTS: readonly FaultCase[] = [
+const TRANSPORT_FAULTS: readonly FaultCase[] = [
   { fault: 'late headers', outcome: { kind: 'timeout' }, shown: TIMED_OUT, failure: Failure.network },
   { fault: 'late body', outcome: { kind: 'timeout' }, shown: TIMED_OUT, failure: Failure.network },
   { fault: 'stalled handshake', outcome: { kind: 'timeout' }, shown: TIMED_OUT, failure: Failure.network },
