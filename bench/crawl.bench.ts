@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setSiteHost } from '../src/settings/settings.ts';
+import { SITEMAP_PATH } from '../src/site/testing/demo_shop/crawl_pages.ts';
+import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 import { crawl, DEFAULT_DELAY_MS } from '../tools/catalog/crawl.ts';
 import { nodeCrawlSite } from '../tools/catalog/crawl_site.ts';
-import { SITEMAP_PATH } from '../tools/demo-shop/crawl_pages.ts';
-import { DemoShop } from '../tools/demo-shop/server.ts';
 
 // The crawler against the demo shop on loopback, where a fetch costs next to nothing: with no pause the rate is
 // the crawler's own (TLS client, parser, state writes, the catalogue at the end); with the default pause a crawl

@@ -18,12 +18,12 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
+import { buildCatalog } from '../src/catalog/catalog.ts';
+import { readProducts } from '../src/catalog/input.ts';
+import { buildSynthetic } from '../src/catalog/synthetic.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
-import { buildCatalog } from '../tools/catalog/catalog.ts';
-import { readProducts } from '../tools/catalog/input.ts';
-import { buildSynthetic } from '../tools/catalog/synthetic.ts';
-import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
-import { DemoShop } from '../tools/demo-shop/server.ts';
+import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 
 const REPO = join(import.meta.dirname, '..');
 const ROWS = 200;
@@ -347,10 +347,7 @@ async function main(): Promise<void> {
     });
     const bigDist = join(work, 'big');
     cpSync(demoDist, bigDist, { recursive: true });
-    const demo = buildCatalog(
-      await readProducts(join(REPO, 'tools', 'catalog', 'demo_catalog.csv')),
-      join(demoDist, 'assets'),
-    );
+    const demo = buildCatalog(await readProducts(DEMO_CATALOG), join(demoDist, 'assets'));
     const big = buildSynthetic(join(bigDist, 'assets'), 200_000, 1);
 
     const editions: Edition[] = [];

@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 import { startStorePage } from '../e2e/store_harness.ts';
 import { searchKey } from '../src/barcode/barcode.ts';
+import { buildSynthetic, syntheticProducts } from '../src/catalog/synthetic.ts';
 import { Store, searchStatements, wordTerms, wordTermsStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
 import { registerDatabasePlatform } from '../src/store/sql.ts';
-import { buildSynthetic, syntheticProducts } from '../tools/catalog/synthetic.ts';
 
 const COUNT = 200_000;
 const RUNS = 30;
@@ -81,6 +81,58 @@ function shellSearch(file: string, text: string, wordIndex: boolean): Stats {
   return stats(per);
 }
 
+const product = syntheticProducts(COUNT, 1)[123_456].product;
+const queries = [
+  ['whole article', product.article],
+  ['article beginning', product.article.slice(0, 6)],
+  ['one letter', 'к'],
+  ['digits', '12'],
+  ['brand', 'korvel'],
+  ['two-word name', 'перфоратор аккумуляторный'],
+  ['three words', 'шуруповёрт сетевой мастер'],
+  ['three beginnings', 'шур сет м'],
+  ['no hit', 'щёткодержатель зубчатый'],
+] as const;
+
+interface ChromiumRun {
+  install: number;
+  reopen: number;
+  /** The first search of each query, after the reload; then the timed runs. */
+  firsts: number[];
+  stats: Stats[];
+}
+
+/** The Store in Chromium on the harness page at `url`: install, reload, then each query `RUNS` times. */
+async function inChromium(url: string, where: 'profile' | 'private'): Promise<ChromiumRun> {
+  const profile = mkdtempSync(join(tmpdir(), 'korvel-bench-profile-'));
+  const context =
+    where === 'profile' ? await launchProfile(profile) : await (await launchBrowser()).newContext();
+  try {
+    const tab = await context.newPage();
+    const open = async () => {
+      await tab.waitForFunction(() => window.storeHarness !== undefined);
+      const outcome = await tab.evaluate(() => window.storeHarness.open());
+      if (!outcome.ok) throw new Error(`${outcome.kind}: ${outcome.message}`);
+      return outcome.value.ms;
+    };
+    await tab.goto(`${url}?assets=bench`);
+    const install = await open();
+    await tab.reload();
+    const reopen = await open();
+    const firsts: number[] = [];
+    const times: Stats[] = [];
+    for (const [, text] of queries) {
+      const run = await tab.evaluate(([t, n]) => window.storeHarness.timeSearch(t, n), [text, RUNS] as const);
+      firsts.push(run.first);
+      times.push(stats(run.ms));
+    }
+    return { install, reopen, firsts, stats: times };
+  } finally {
+    await (context.browser() ?? context).close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 const root = mkdtempSync(join(tmpdir(), 'korvel-bench-store-'));
 try {
   const catalogDir = join(root, 'catalog');
@@ -93,19 +145,6 @@ try {
     `catalogue: ${built.products} products, ${mib(statSync(built.db).size)} (gzip -6: ${mib(gzipped)}), ` +
       `built in ${(buildMs / 1000).toFixed(1)} s`,
   );
-
-  const product = syntheticProducts(COUNT, 1)[123_456].product;
-  const queries = [
-    ['whole article', product.article],
-    ['article beginning', product.article.slice(0, 6)],
-    ['one letter', 'к'],
-    ['digits', '12'],
-    ['brand', 'korvel'],
-    ['two-word name', 'перфоратор аккумуляторный'],
-    ['three words', 'шуруповёрт сетевой мастер'],
-    ['three beginnings', 'шур сет м'],
-    ['no hit', 'щёткодержатель зубчатый'],
-  ] as const;
 
   // Node: the Store on better-sqlite3.
   registerDatabasePlatform(nodeDatabasePlatform(join(root, 'node-db'), catalogDir));
@@ -131,55 +170,40 @@ try {
   const shell = SHELL ? queries.map(([, text]) => shellSearch(file, text, true)) : [];
   const scan = SHELL ? queries.map(([, text]) => shellSearch(file, text, false)) : [];
 
-  // Chromium: the Store on sqlite-wasm in its worker, the catalogue copied into the private file system.
+  // Chromium: the Store on sqlite-wasm in its worker, the catalogue copied into the private file system; once
+  // in a profile on disk (a browser window as a user has it, and the Android WebView), once in a private window,
+  // whose private files live in the browser process's memory: every read of the engine is then a call into that
+  // process, a cost a profile on disk does not have.
   const page = await startStorePage({ bench: catalogDir });
-  const browser = await launchBrowser();
-  const chromium: Stats[] = [];
-  let install = 0;
-  let reopen = 0;
-  const firsts: number[] = [];
-  try {
-    const tab = await (await browser.newContext()).newPage();
-    const open = async () => {
-      await tab.waitForFunction(() => window.storeHarness !== undefined);
-      const outcome = await tab.evaluate(() => window.storeHarness.open());
-      if (!outcome.ok) throw new Error(`${outcome.kind}: ${outcome.message}`);
-      return outcome.value.ms;
-    };
-    await tab.goto(`${page.url}?assets=bench`);
-    install = await open();
-    await tab.reload();
-    reopen = await open();
-    for (const [, text] of queries) {
-      const run = await tab.evaluate(([t, n]) => window.storeHarness.timeSearch(t, n), [text, RUNS] as const);
-      firsts.push(run.first);
-      chromium.push(stats(run.ms));
-    }
-  } finally {
-    await browser.close();
-    await page.close();
-  }
+  const onDisk = await inChromium(page.url, 'profile');
+  const inMemory = await inChromium(page.url, 'private');
+  await page.close();
 
   console.log(`\nStore.search, ms over ${RUNS} runs after one warm-up (median / p95)\n`);
   console.log(
-    '| query | text | rows | Node | Chromium | sqlite3, same statements | sqlite3, plain statements (scan) |',
+    '| query | text | rows | Node | Chromium | Chromium, private window | sqlite3, same statements | sqlite3, plain statements (scan) |',
   );
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|');
   queries.forEach(([what, text], i) => {
     console.log(
-      `| ${what} | ${text} | ${hits[i]} | ${pair(node[i])} | ${pair(chromium[i])} | ${pair(shell[i])} | ${pair(scan[i])} |`,
+      `| ${what} | ${text} | ${hits[i]} | ${pair(node[i])} | ${pair(onDisk.stats[i])} | ${pair(inMemory.stats[i])} | ${pair(shell[i])} | ${pair(scan[i])} |`,
     );
   });
-  const all = chromium.map((s) => s.p95);
-  console.log(`\nworst p95 of a query in Chromium: ${Math.max(...all).toFixed(1)} ms`);
-  console.log(
-    `first searches after the reload in Chromium (the first one meets a cold page cache), ms: ${firsts.map((m) => m.toFixed(1)).join(', ')}`,
-  );
+  console.log('');
+  for (const [where, run] of [
+    ['Chromium', onDisk],
+    ['Chromium, private window', inMemory],
+  ] as const) {
+    const worst = Math.max(...run.stats.map((s) => s.p95));
+    console.log(`${where}: worst p95 of a query ${worst.toFixed(1)} ms`);
+    console.log(
+      `${where}: first search of each query after the reload (the first one meets a cold page cache), ms: ${run.firsts.map((m) => m.toFixed(1)).join(', ')}`,
+    );
+    console.log(
+      `${where}: Store.open, first start (fetch + install of catalog.db) ${run.install.toFixed(0)} ms, next start (nothing to copy) ${run.reopen.toFixed(0)} ms`,
+    );
+  }
   console.log(`Store.open in Node (first start, copies ${mib(bytes.length)}): ${nodeOpen.toFixed(0)} ms`);
-  console.log(
-    `Store.open in Chromium, first start (fetch + install of catalog.db): ${install.toFixed(0)} ms`,
-  );
-  console.log(`Store.open in Chromium, next start (nothing to copy): ${reopen.toFixed(0)} ms`);
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

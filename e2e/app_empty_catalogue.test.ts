@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/main.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
-import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
+import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { dialog, INPUT } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium, type LaunchOptions } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions } from 'playwright-core';
 
 /** Chromium from the CHROMIUM setting, else the first of the usual names on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -31,5 +31,23 @@ export function launchBrowser(args: string[] = [], options: LaunchOptions = {}):
       ...args,
     ],
     ...options,
+  });
+}
+
+/**
+ * Headless Chromium with its profile in `dir`, as a user's browser keeps it: the origin's private files on disk
+ * (a context of `launchBrowser` is a private window, whose private files live in the browser process's memory).
+ */
+export function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
   });
 }

@@ -5,15 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteHost } from '../src/settings/settings.ts';
-import { KorvelException } from '../src/site/failure.ts';
+import type { KorvelException } from '../src/site/failure.ts';
 import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
-import type { TransportErrorKind } from '../src/site/http.ts';
+import type { TimeLimits, TransportErrorKind } from '../src/site/http.ts';
 import { _get, KorvelClient } from '../src/site/korvel.ts';
+import type { RequestFault } from '../src/site/testing/demo_shop/control.ts';
+import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 import { TEST_LIMITS } from '../src/site/testing/limits.ts';
-import type { ConnectionFault, RequestFault } from '../tools/demo-shop/control.ts';
-import { DEMO_PRODUCTS } from '../tools/demo-shop/products.ts';
-import { DemoShop } from '../tools/demo-shop/server.ts';
+import { shopFaults } from '../src/site/testing/shop_faults.ts';
+import { transportContract } from '../src/site/testing/transport.contract.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { type Relay, relayRoute } from './relay.ts';
 
@@ -25,8 +27,10 @@ let dir: string;
 let caFile: string;
 
 /** A relay with short limits on its own server, as the app server mounts it. */
-async function startRelay(): Promise<{ url: string; close(): Promise<void> }> {
-  const relay: Relay = relayRoute({ transport: () => new NodeHttpTransport(SHORT, { extraCaFile: caFile }) });
+async function startRelay(limits: TimeLimits = SHORT): Promise<{ url: string; close(): Promise<void> }> {
+  const relay: Relay = relayRoute({
+    transport: () => new NodeHttpTransport(limits, { extraCaFile: caFile }),
+  });
   const server: Server = createServer(async (req, res) => {
     if (!(await relay(req, res))) {
       res.writeHead(404);
@@ -60,9 +64,32 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(async () => {
+  setSiteHost(shop.host);
   await shop.clearFaults();
   await shop.resetCounters();
 });
+
+transportContract(
+  'browser, over the relay',
+  async (limits) => {
+    // A relay of its own, so that a connection fault meets a new connection.
+    const own = await startRelay(limits);
+    const transport = new RelayTransport(limits, own.url);
+    return {
+      transport,
+      close: async () => {
+        transport.close();
+        await own.close();
+      },
+    };
+  },
+  async (fault) => {
+    const arranged = await shopFaults(shop, PAGE)(fault);
+    // The relay goes to the site host only: a fault on a port of its own is the site for that case.
+    setSiteHost(new URL(arranged.url).host);
+    return arranged;
+  },
+);
 
 const relayed = (target: string, init: RequestInit = {}) =>
   fetch(`${relay.url}relay?url=${encodeURIComponent(target)}`, init);
@@ -170,40 +197,6 @@ describe('the relay answers', () => {
 });
 
 describe('the browser transport over the relay', () => {
-  const MESSAGES: [string, RequestFault | ConnectionFault, 'request' | 'connection', string][] = [
-    ['late headers', { headersDelayMs: 3_000 }, 'request', 'KORVEL не ответил вовремя.'],
-    [
-      'an untrusted certificate',
-      { untrusted: true },
-      'connection',
-      'Не удалось установить защищённое соединение с KORVEL.',
-    ],
-    ['a reset', { reset: true }, 'request', 'Нет связи с KORVEL. Проверьте интернет.'],
-    ['a 410', { status: 410 }, 'request', 'Товар не найден на сайте KORVEL (страница удалена).'],
-  ];
-
-  it.each(MESSAGES)(
-    'gives the same message as the Node transport for %s',
-    async (_, fault, scope, message) => {
-      // A relay of its own, so that a connection fault meets a new connection.
-      const own = await startRelay();
-      const client = new KorvelClient(new RelayTransport(SHORT, own.url));
-      try {
-        if (scope === 'connection') await shop.connectionFault(fault as ConnectionFault);
-        else await shop.fault({ path: PAGE, fault: fault as RequestFault });
-        let error: unknown;
-        await _get(client, `${shop.url}${PAGE}`).catch((e) => {
-          error = e;
-        });
-        expect(error).toBeInstanceOf(KorvelException);
-        expect((error as KorvelException).message).toBe(message);
-      } finally {
-        client.close();
-        await own.close();
-      }
-    },
-  );
-
   it('reads a page with the site client headers', async () => {
     const client = new KorvelClient(new RelayTransport(SHORT, relay.url));
     const text = await _get(client, `${shop.url}${PAGE}`, { referer: `${shop.url}/` });

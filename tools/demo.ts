@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/main.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
-import { DEMO_CATALOG } from './catalog/build_assets.ts';
-import { DemoShop } from './demo-shop/server.ts';
+import { DEMO_CATALOG } from '../src/site/testing/demo_shop/products.ts';
+import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 
 /**
  * The app's bundle without the catalogue: the same for every site host, since the browser edition is told its
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   });
   console.log(`KORVELПоиск demo: ${app.url}`);
   console.log(`  demo shop ${shop.url} (CA ${caFile}; fault control ${shop.controlUrl})`);
-  console.log('  products: tools/demo-shop/README.md');
+  console.log('  products: src/site/testing/demo_shop/README.md');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

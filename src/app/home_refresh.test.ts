@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RequestFault } from '../../tools/demo-shop/control.ts';
-import { productPage } from '../../tools/demo-shop/pages.ts';
-import { type DemoOffer, STOCK_PATH } from '../../tools/demo-shop/products.ts';
+import type { RequestFault } from '../site/testing/demo_shop/control.ts';
+import { productPage } from '../site/testing/demo_shop/pages.ts';
+import { type DemoOffer, STOCK_PATH } from '../site/testing/demo_shop/products.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
 import { type Home, openHome, type Site, statusLine, withSite } from './testing/home_fixture.ts';
 

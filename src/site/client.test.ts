@@ -2,9 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RequestFault } from '../../tools/demo-shop/control.ts';
-import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from '../../tools/demo-shop/products.ts';
-import { DemoShop } from '../../tools/demo-shop/server.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
@@ -12,6 +9,9 @@ import { type HttpTransport, registerTransport, type TimeLimits } from './http.t
 import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
 import { fetchProduct } from './product.ts';
 import { searchSite } from './search.ts';
+import type { RequestFault } from './testing/demo_shop/control.ts';
+import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from './testing/demo_shop/products.ts';
+import { DemoShop } from './testing/demo_shop/server.ts';
 import { TEST_LIMITS } from './testing/limits.ts';
 
 // The production limits are far too long to wait for; the factory hands out short ones instead.

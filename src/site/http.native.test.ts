@@ -4,6 +4,7 @@ import { Failure, KorvelException } from './failure.ts';
 import { type NativeHttp, NativeHttpTransport } from './http.native.ts';
 import { type TimeLimits, TransportError } from './http.ts';
 import { _get, KorvelClient } from './korvel.ts';
+import { type TransportFault, transportContract } from './testing/transport.contract.ts';
 
 const LIMITS: TimeLimits = {
   connectMs: 8_000,
@@ -45,6 +46,67 @@ const PAGE = '<html><h1>Дрель ударная</h1></html>\r\n';
 /** Base64 as Android's Base64.DEFAULT writes it: a line break after every 76 characters. */
 function androidBase64(text: string): string {
   return `${Buffer.from(text).toString('base64').replace(/.{76}/g, '$&\n')}\n`;
+}
+
+/**
+ * What CapacitorHttp hands the page when its request meets each fault of the contract. The plugin rejects
+ * with `call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e)` (CapacitorHttp.java), so a
+ * rejection is the Java exception's simple class name as `code` and its message; an answer that did come is
+ * resolved whatever its status. The classes and words are those of HttpURLConnection on Android: libcore's
+ * socket layer for the connect, Conscrypt for TLS (its literals, then BoringSSL's or bionic's untranslated
+ * text), okio for a stalled body. A fault is taken as lasting, so this is the report once the platform gives up.
+ */
+function capacitorReport(fault: TransportFault, options: HttpOptions): Promise<NativeResponse> {
+  // libcore's connect wording is the one message the adapter reads for this class (see CONNECT_FAILED).
+  const to = `failed to connect to korvel.test/203.0.113.7 (port 443) from /10.0.2.16 (port 40112) after ${options.connectTimeout}ms`;
+  const reports: Record<Exclude<TransportFault, 'status 410'>, [string, string]> = {
+    'late headers': ['SocketTimeoutException', 'Read timed out'],
+    'late body': ['SocketTimeoutException', 'timeout'],
+    'stalled handshake': ['SocketTimeoutException', 'SSL handshake timed out'],
+    'untrusted certificate': [
+      'SSLHandshakeException',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+    ],
+    'plain HTTP peer': [
+      'SSLProtocolException',
+      'SSL handshake aborted: ssl=0x7a1c2e5d80: Failure in SSL library, usually a protocol error\n' +
+        'error:100000f7:SSL routines:OPENSSL_internal:WRONG_VERSION_NUMBER',
+    ],
+    'reset on arrival': [
+      'SSLHandshakeException',
+      'SSL handshake aborted: ssl=0x7a1c2e5d80: I/O error during system call, Connection reset by peer',
+    ],
+    'dropped request': [
+      'SSLException',
+      'Read error: ssl=0x7a1c2e5d80: I/O error during system call, Connection reset by peer',
+    ],
+    'refused connection': [
+      'ConnectException',
+      `${to}: isConnected failed: ECONNREFUSED (Connection refused)`,
+    ],
+    'never connects': ['SocketTimeoutException', to],
+    'endless redirects': ['ProtocolException', 'Too many follow-up requests: 21'],
+  };
+  if (fault === 'status 410')
+    return answer(410, 'Страница удалена', { 'Content-Type': 'text/html; charset=UTF-8' });
+  const [code, message] = reports[fault];
+  return Promise.reject(nativeError(code, message));
+}
+
+{
+  /** Set by `arrange` before each case opens its transport. */
+  let arranged: TransportFault;
+  transportContract(
+    'Android, CapacitorHttp',
+    (limits) => ({
+      transport: new NativeHttpTransport(limits, { get: (options) => capacitorReport(arranged, options) }),
+      close: () => {},
+    }),
+    (fault) => {
+      arranged = fault;
+      return { url: URL };
+    },
+  );
 }
 
 afterEach(() => {
@@ -127,34 +189,11 @@ describe('the CapacitorHttp transport', () => {
     },
   );
 
-  // Both are SocketTimeoutException on Android; the messages are those of libcore's socket layer for a
-  // connect that ran out of its 8 s and of a read that stalled. Only the connect wording is read: it is a
-  // fixed literal of the platform, and no other signal tells the two apart (a host with two addresses takes
-  // two connect limits, longer than the read limit).
-  it.each([
-    [
-      'a connection that never opened',
-      'failed to connect to korvel.test/203.0.113.7 (port 443) from /10.0.2.16 (port 40112) after 8000ms',
-      'socket',
-      'Нет связи с KORVEL. Проверьте интернет.',
-    ],
-    ['a read that stalled', 'Read timed out', 'timeout', 'KORVEL не ответил вовремя.'],
-    ['a stalled read as okio words it', 'timeout', 'timeout', 'KORVEL не ответил вовремя.'],
-    ['a handshake that stalled', 'SSL handshake timed out', 'timeout', 'KORVEL не ответил вовремя.'],
-  ])('tells %s from the others that share its class', async (_, text, kind, shown) => {
-    const { transport } = plugin(() => Promise.reject(nativeError('SocketTimeoutException', text)));
-    await expect(transport.get(URL, {})).rejects.toMatchObject({ kind });
-    await expect(_get(new KorvelClient(transport), URL)).rejects.toMatchObject({
-      message: shown,
-      failure: Failure.network,
-    });
-  });
-
   it.each([
     ['UnknownHostException', 'timeout', 'socket'],
     ['SSLHandshakeException', 'failed to connect to korvel.test/203.0.113.7 (port 443)', 'tls'],
   ])(
-    'decides the kind of a %s by the class name alone, whatever the message says',
+    'decides the kind of a %s by its class, whatever words of another class it carries',
     async (code, text, kind) => {
       const { transport } = plugin(() => Promise.reject(nativeError(code, text)));
       await expect(transport.get(URL, {})).rejects.toMatchObject({ kind });

@@ -16,7 +16,8 @@ export interface NativeHttp {
 /**
  * CapacitorHttp rejects with the simple class name of the Java exception as the error's `code` (the message
  * is the exception's localized text, which varies by device and language, so it is looked at only where the
- * class leaves two failures alike: see CONNECT_FAILED). The
+ * class leaves two failures alike, and then only for a fixed literal of the platform: see CONNECT_FAILED and
+ * SYSTEM_CALL_FAILED). The
  * names below are the classes HttpURLConnection and its OkHttp engine throw on Android; a subclass arrives
  * under its own name, hence the families are spelt out.
  */
@@ -56,6 +57,15 @@ const KINDS: Readonly<Record<string, TransportErrorKind>> = {
  */
 const CONNECT_FAILED = 'failed to connect to ';
 
+/**
+ * Conscrypt raises a failed system call under TLS (a reset, a broken pipe, the network gone) as one of its
+ * TLS classes: SSLHandshakeException during the handshake, SSLException after it. Its words are then a
+ * fixed literal of its own, "<what>: ssl=<address>: I/O error during system call, " and bionic's strerror
+ * text, neither ever translated. The socket under TLS failed, not TLS: it is a socket failure, as the Node
+ * transport reports the same reset. A refused certificate or a protocol error never carries these words.
+ */
+const SYSTEM_CALL_FAILED = ': I/O error during system call, ';
+
 /** The transport kind of a native rejection, or undefined for anything that is not a network failure. */
 export function nativeFailureKind(error: unknown): TransportErrorKind | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
@@ -63,6 +73,8 @@ export function nativeFailureKind(error: unknown): TransportErrorKind | undefine
   if (typeof code !== 'string' || !Object.hasOwn(KINDS, code)) return undefined;
   // A connection that never opened is a socket failure, whatever class reported it.
   if (code === 'SocketTimeoutException' && typeof message === 'string' && message.startsWith(CONNECT_FAILED))
+    return 'socket';
+  if (KINDS[code] === 'tls' && typeof message === 'string' && message.includes(SYSTEM_CALL_FAILED))
     return 'socket';
   return KINDS[code];
 }

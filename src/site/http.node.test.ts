@@ -1,17 +1,17 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBlackhole } from '../../tools/demo-shop/blackhole.ts';
-import { LOOP_PATH, MOVED_PATH } from '../../tools/demo-shop/products.ts';
-import { DemoShop } from '../../tools/demo-shop/server.ts';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_r46.ts';
 import { BODY_CAP, NodeHttpTransport, transportKind, trustedRoots } from './http.node.ts';
 import { type TimeLimits, TransportError, type TransportErrorKind } from './http.ts';
+import { LOOP_PATH, MOVED_PATH } from './testing/demo_shop/products.ts';
+import { DemoShop } from './testing/demo_shop/server.ts';
 import { TEST_LIMITS } from './testing/limits.ts';
+import { shopFaults } from './testing/shop_faults.ts';
+import { transportContract } from './testing/transport.contract.ts';
 import { type Poured, pour, type Upstream, UpstreamCa } from './testing/upstream.ts';
 
 const SHORT = TEST_LIMITS;
@@ -50,6 +50,15 @@ function transport(limits: Partial<TimeLimits> = {}, extraCaFile: string | null 
 }
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+transportContract(
+  'Node',
+  (limits) => {
+    const client = transport(limits);
+    return { transport: client, close: () => client.close() };
+  },
+  (fault) => shopFaults(shop, PAGE)(fault),
+);
 
 describe('trust', () => {
   it('carries GlobalSign Root R46 as one PEM block of 31 lines and 1914 characters', () => {
@@ -183,68 +192,6 @@ describe('requests', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, TransportErrorKind, () => Promise<void>]>([
-    [
-      'response headers that come late',
-      'timeout',
-      () => shop.fault({ path: PAGE, fault: { headersDelayMs: 3_000 } }),
-    ],
-    ['a body that comes late', 'timeout', () => shop.fault({ path: PAGE, fault: { bodyDelayMs: 3_000 } })],
-    ['a TLS handshake that stalls', 'timeout', () => shop.connectionFault({ stallMs: 3_000 })],
-    ['a certificate nobody trusts', 'tls', () => shop.connectionFault({ untrusted: true })],
-    ['a connection reset on arrival', 'socket', () => shop.connectionFault({ reset: true })],
-    [
-      'a request dropped without an answer',
-      'socket',
-      () => shop.fault({ path: PAGE, fault: { reset: true } }),
-    ],
-  ])('reports %s as %s', async (_, kind, arrange) => {
-    await arrange();
-    const client = transport();
-    try {
-      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe(kind);
-    } finally {
-      client.close();
-    }
-  });
-
-  it('reports a connection never established as a socket error, within the open limit', async () => {
-    const hole = await startBlackhole();
-    const client = transport({ connectMs: 300, openMs: 5_000 });
-    try {
-      expect((await failureOf(() => client.get(`https://127.0.0.1:${hole.port}/`, {}))).kind).toBe('socket');
-    } finally {
-      client.close();
-      hole.close();
-    }
-  });
-
-  it('reports a refused connection as a socket error', async () => {
-    const closed = createServer();
-    await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
-    const port = (closed.address() as { port: number }).port;
-    await new Promise<void>((ok) => closed.close(() => ok()));
-    const client = transport();
-    try {
-      expect((await failureOf(() => client.get(`https://127.0.0.1:${port}/`, {}))).kind).toBe('socket');
-    } finally {
-      client.close();
-    }
-  });
-
-  it('reports a peer that answers in plain HTTP as a TLS failure', async () => {
-    const plain = createServer((socket) => socket.on('data', () => socket.end('HTTP/1.1 400 Bad\r\n\r\n')));
-    await new Promise<void>((ok) => plain.listen(0, '127.0.0.1', ok));
-    const port = (plain.address() as { port: number }).port;
-    const client = transport();
-    try {
-      expect((await failureOf(() => client.get(`https://127.0.0.1:${port}/`, {}))).kind).toBe('tls');
-    } finally {
-      client.close();
-      await new Promise<void>((ok) => plain.close(() => ok()));
-    }
-  });
-
   it.each<[string, TransportErrorKind | undefined]>([
     ['EPROTO', 'tls'],
     ['DEPTH_ZERO_SELF_SIGNED_CERT', 'tls'],

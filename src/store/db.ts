@@ -5,6 +5,7 @@
  */
 import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
+import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
 import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
@@ -122,8 +123,6 @@ function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
 const SELECT = 'SELECT url, article, name, codes FROM products WHERE';
 const wordPattern = (word: string) => `% ${word}%`;
 
-/** Words up to this length are looked up in the word index's own lists of word beginnings. */
-const LISTED_PREFIX = 3;
 /** A longer word beginning shared by at most this many words of the catalogue is asked as those words. */
 const MOST_WORDS = 32;
 
@@ -273,6 +272,11 @@ export class Store {
     // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
     // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
     await catalog.run(`PRAGMA cache_size=${wordIndex ? CACHE_KIB : SCAN_CACHE_KIB}`);
+    // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
+    // connection keeps its shared lock: otherwise every statement takes and drops the lock and checks the file's
+    // change counter and size first, two calls into the private file system per statement (in the browser's
+    // private windows, where those files live in memory, each is a round trip to the browser process).
+    await catalog.run('PRAGMA locking_mode=EXCLUSIVE');
     return new Store(app, catalog, wordIndex);
   }
 

@@ -9,13 +9,10 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { buildCatalog, buildCatalogStream, CatalogInputError } from '../../src/catalog/catalog.ts';
+import { fileProducts } from '../../src/catalog/input.ts';
 import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { siteBase, siteHost } from '../../src/settings/settings.ts';
-import { buildCatalog, buildCatalogStream, CatalogInputError } from './catalog.ts';
-import { fileProducts } from './input.ts';
-
-/** The demo shop's rows; `npm run demo` and the tests name it in KORVEL_CATALOG. */
-export const DEMO_CATALOG = join(import.meta.dirname, 'demo_catalog.csv');
 
 export class ShipError extends Error {
   override readonly name = 'ShipError';

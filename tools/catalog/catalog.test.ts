@@ -4,9 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  buildCatalog,
+  CatalogInputError,
+  prepareRow,
+  type SourceProduct,
+} from '../../src/catalog/catalog.ts';
+import {
+  csvProducts,
+  csvRecords,
+  jsonLinesProducts,
+  readProducts,
+  textLines,
+} from '../../src/catalog/input.ts';
 import { setSiteHost } from '../../src/settings/settings.ts';
-import { buildCatalog, CatalogInputError, prepareRow, type SourceProduct } from './catalog.ts';
-import { csvProducts, csvRecords, jsonLinesProducts, readProducts, textLines } from './input.ts';
+import { DEMO_CATALOG } from '../../src/site/testing/demo_shop/products.ts';
 
 // Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -378,10 +390,10 @@ describe('the command line', () => {
     const out = join(root, 'bundle');
     const run = tsx('build_assets.ts', [out], {
       KORVEL_SITE_HOST: 'demo.test',
-      KORVEL_CATALOG: join(import.meta.dirname, 'demo_catalog.csv'),
+      KORVEL_CATALOG: DEMO_CATALOG,
     });
     expect(run.status).toBe(0);
-    const rows = (await readProducts(join(import.meta.dirname, 'demo_catalog.csv'))).length;
+    const rows = (await readProducts(DEMO_CATALOG)).length;
     const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(rows);
     expect(

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildCatalog } from '../../src/catalog/catalog.ts';
+import { readProducts } from '../../src/catalog/input.ts';
 import { setSiteHost } from '../../src/settings/settings.ts';
 import {
   DISALLOWED_PATH,
@@ -12,13 +14,11 @@ import {
   SITEMAP_FASTENERS_PATH,
   SITEMAP_PATH,
   SITEMAP_TOOLS_PATH,
-} from '../demo-shop/crawl_pages.ts';
-import { DEMO_PRODUCTS, PROMO_PATH } from '../demo-shop/products.ts';
-import { DemoShop } from '../demo-shop/server.ts';
-import { buildCatalog } from './catalog.ts';
+} from '../../src/site/testing/demo_shop/crawl_pages.ts';
+import { DEMO_PRODUCTS, PROMO_PATH } from '../../src/site/testing/demo_shop/products.ts';
+import { DemoShop } from '../../src/site/testing/demo_shop/server.ts';
 import { type CrawlOptions, type CrawlResult, crawl } from './crawl.ts';
 import { nodeCrawlSite } from './crawl_site.ts';
-import { readProducts } from './input.ts';
 
 // Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

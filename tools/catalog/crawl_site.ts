@@ -5,11 +5,11 @@
  * off the site ends the request as an `OffSiteRedirect`.
  */
 
+import { offSiteReason } from '../../src/catalog/links.ts';
 import { NodeHttpTransport, type NodeTransportOptions } from '../../src/site/http.node.ts';
 import type { HttpResponse, HttpTransport } from '../../src/site/http.ts';
 import { _getBytes, KorvelClient, SITE_LIMITS } from '../../src/site/korvel.ts';
 import { type CrawlSite, OffSiteRedirect } from './crawl.ts';
-import { offSiteReason } from './links.ts';
 
 export function nodeCrawlSite(options: Pick<NodeTransportOptions, 'extraCaFile'> = {}): CrawlSite {
   // One request at a time, so the hops seen here are those of the request under way.

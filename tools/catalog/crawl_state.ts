@@ -5,7 +5,7 @@
  * only the others.
  */
 import Database from 'better-sqlite3';
-import type { SourceProduct } from './catalog.ts';
+import type { SourceProduct } from '../../src/catalog/catalog.ts';
 
 export type PageKind = 'start' | 'robots' | 'sitemap' | 'page';
 export type PageState = 'queued' | 'done' | 'failed';

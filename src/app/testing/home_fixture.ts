@@ -8,11 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildCatalog } from '../../../tools/catalog/catalog.ts';
-import { readProducts } from '../../../tools/catalog/input.ts';
-import { DEMO_PRODUCTS, type DemoProduct } from '../../../tools/demo-shop/products.ts';
-import { DemoShop } from '../../../tools/demo-shop/server.ts';
-import { registerClipboard } from '../../clipboard/clipboard.ts';
+import { buildCatalog } from '../../catalog/catalog.ts';
+import { readProducts } from '../../catalog/input.ts';
+import type { Clipboard } from '../../clipboard/clipboard.ts';
 import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
@@ -21,6 +19,8 @@ import {
   TransportError,
   type TransportErrorKind,
 } from '../../site/http.ts';
+import { DEMO_CATALOG, DEMO_PRODUCTS, type DemoProduct } from '../../site/testing/demo_shop/products.ts';
+import { DemoShop } from '../../site/testing/demo_shop/server.ts';
 import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { registerDatabasePlatform } from '../../store/sql.ts';
@@ -92,13 +92,9 @@ export async function startSite(): Promise<Site> {
   const faults = new Map<string, TransportErrorKind>();
   registerTransport((limits) => new FaultingTransport(node(limits), faults));
   const assets = join(work, 'assets');
-  buildCatalog(
-    await readProducts(join(import.meta.dirname, '../../../tools/catalog/demo_catalog.csv')),
-    assets,
-    {
-      built: '01.02.2025',
-    },
-  );
+  buildCatalog(await readProducts(DEMO_CATALOG), assets, {
+    built: '01.02.2025',
+  });
   const site: Site = {
     shop,
     host,
@@ -120,12 +116,17 @@ export async function startSite(): Promise<Site> {
       for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
     },
   };
-  registerClipboard({ readText: async () => site.clipboard });
+  clipboard = { readText: async () => site.clipboard };
   assetsDir = assets;
   return site;
 }
 
 let assetsDir = '';
+
+/** A clipboard that holds no text, for controllers that never paste. */
+export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
+/** The scripted clipboard of the file's site: it reads what `Site.clipboard` holds. */
+let clipboard = EMPTY_CLIPBOARD;
 
 /**
  * One demo site for a whole test file, handed to `take` once it runs; its faults and request counters are
@@ -157,6 +158,7 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
   const sleeps: number[] = [];
   const state = new _HomePageState(nav, {
     siteHost: siteHost(),
+    clipboard,
     sleep: async (ms) => {
       sleeps.push(ms);
       await options.sleep?.(ms);

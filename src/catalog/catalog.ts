@@ -6,8 +6,9 @@
 import { createHash, type Hash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { barcodeDigits, barcodeError, searchKey } from '../../src/barcode/barcode.ts';
-import { CatalogDbWriter, type CatalogRowOut, INDEXES, LAYOUT } from './catalog_db.ts';
+import { barcodeDigits, barcodeError, searchKey } from '../barcode/barcode.ts';
+import { CatalogDbWriter } from '../store/catalog_db.node.ts';
+import { type CatalogRowOut, INDEXES, LAYOUT } from '../store/catalog_db.ts';
 import { catalogUrl } from './links.ts';
 
 export interface SourceProduct {
@@ -40,7 +41,7 @@ export class CatalogInputError extends Error {
 
 export const COLUMNS = ['url', 'article', 'name', 'barcodes'] as const;
 
-export type { CatalogRowOut } from './catalog_db.ts';
+export type { CatalogRowOut } from '../store/catalog_db.ts';
 
 /**
  * A product as the catalogue keeps it, or the input fault that refuses it: the URL by the app's product-link

@@ -3,8 +3,8 @@
  * which it keeps them. The builder and the crawler both refuse a link here, with the reason named; neither
  * ever glues a foreign link onto the site host.
  */
-import { siteBase, siteHost } from '../../src/settings/settings.ts';
-import { canonicalUrl, isProductUrl } from '../../src/site/search.ts';
+import { siteBase, siteHost } from '../settings/settings.ts';
+import { canonicalUrl, isProductUrl } from '../site/search.ts';
 
 /**
  * A site path ("/catalog/a/b") stands for that path on the site, "//host/..." for that host over https; a

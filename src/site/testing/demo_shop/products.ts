@@ -1,7 +1,11 @@
 /**
  * The demo shop's goods. The same list feeds the shop's pages, the shipped demo catalogue
- * (tools/catalog/demo_catalog.csv) and the tests, which read the expected parse results from here.
+ * (demo_catalog.csv, beside this file) and the tests, which read the expected parse results from here.
  */
+import { join } from 'node:path';
+
+/** The demo shop's rows as a catalogue input; `npm run demo` and the tests name it in KORVEL_CATALOG. */
+export const DEMO_CATALOG = join(import.meta.dirname, 'demo_catalog.csv');
 
 export interface DemoOffer {
   /** Supplier name as the first table cell shows it (HTML). */
