@@ -37,7 +37,7 @@ describe('the list app at its edges', () => {
   });
 
   it('shows why it cannot open the list when the database engine cannot be loaded', async () => {
-    context = await browser.newContext();
+    const context = app.track(await app.browser.newContext());
     // The worker's own request for the engine's WebAssembly.
     await context.route(/\/sqlite3[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
     const page = await context.newPage();
