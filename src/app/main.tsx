@@ -1,7 +1,11 @@
+// First of all: the SQLite worker starts as its module is evaluated, and its engine takes longest of all that
+// start-up waits for, so it loads while the rest of the bundle is evaluated.
+import '../store/sql.wasm.ts';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { Clipboard } from '../clipboard/clipboard.ts';
 import { installPlatform } from '../platform/index.ts';
 import { siteHost } from '../settings/settings.ts';
 import { StackNavigator } from '../ui/navigator.ts';
@@ -12,13 +16,21 @@ import './views.ts';
 
 /**
  * The stateless root: one light theme around the stack whose first and only root page is the list. The
- * site host is the setting the platform read at start-up, handed down as a value.
+ * site host (the setting the platform read at start-up) and the clipboard adapter are handed down as values.
  */
-export function App({ nav, siteHost }: { nav: StackNavigator; siteHost: string }): ReactNode {
+export function App({
+  nav,
+  siteHost,
+  clipboard,
+}: {
+  nav: StackNavigator;
+  siteHost: string;
+  clipboard: Clipboard;
+}): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView nav={nav} first={<HomePage siteHost={siteHost} />} />
+      <StackView nav={nav} first={<HomePage siteHost={siteHost} clipboard={clipboard} />} />
     </ThemeProvider>
   );
 }
@@ -27,9 +39,15 @@ async function main(): Promise<void> {
   document.title = 'KORVELПоиск';
   const nav = new StackNavigator();
   // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
-  await installPlatform(nav);
+  const { clipboard } = await installPlatform(nav);
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<App nav={nav} siteHost={siteHost()} />);
+  // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
+  // would otherwise wait for the whole first screen to be drawn.
+  if (root) {
+    startTransition(() =>
+      createRoot(root).render(<App nav={nav} siteHost={siteHost()} clipboard={clipboard} />),
+    );
+  }
 }
 
 void main();
