@@ -1,6 +1,7 @@
-// Milliseconds per 1280x720 camera frame for the barcode detector the scan screen uses (the ZXing ponyfill
-// in a worker, its WebAssembly served locally, each frame handed over as an ImageBitmap), beside the same
-// detector on the page itself (the former way) and zbarimg reading the same frame as a peer. For each path:
+// Milliseconds per 1280x720 camera frame for the barcode detector the scan screen uses (ZXing from the
+// ponyfill in a worker, its WebAssembly served locally, each frame handed over as a VideoFrame and its Y
+// plane read), beside the former ways (the same worker fed RGBA through the ponyfill's BarcodeDetector; the
+// BarcodeDetector on the page itself) and zbarimg reading the same frame as a peer. For each path:
 // the time the page's own thread spends per frame (timed in the page around each of its synchronous steps,
 // and, independently, Chromium's main-thread task time per frame over plain playback), and the detection
 // time per frame wherever it runs.
@@ -8,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sirv from 'sirv';
@@ -96,17 +97,29 @@ try {
   await tab.evaluate(async () => {
     const { bench } = window as unknown as { bench: DecodeBench };
     await bench.workerOnCamera(3);
+    await bench.rgbaWorkerOnCamera(3);
     await bench.pageOnCamera(3);
   });
 
   const [workerCamera, workerTask] = await onCamera((page) =>
     page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.workerOnCamera(runs), RUNS),
   );
+  const [rgbaCamera, rgbaTask] = await onCamera((page) =>
+    page.evaluate(
+      (runs) => (window as unknown as { bench: DecodeBench }).bench.rgbaWorkerOnCamera(runs),
+      RUNS,
+    ),
+  );
   const [pageCamera, pageTask] = await onCamera((page) =>
     page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.pageOnCamera(runs), RUNS),
   );
   const rows: Row[] = [
     { name: 'worker (the app), camera video frame', times: workerCamera, taskMs: workerTask },
+    {
+      name: 'worker, RGBA to the BarcodeDetector (before), camera video frame',
+      times: rgbaCamera,
+      taskMs: rgbaTask,
+    },
     { name: 'worker (the app), EAN-13 image', times: await image('workerOnImage', frame) },
     { name: 'worker (the app), blank image', times: await image('workerOnImage', blank) },
     { name: 'on the page (before), camera video frame', times: pageCamera, taskMs: pageTask },
@@ -115,7 +128,11 @@ try {
     { name: 'zbarimg (peer), EAN-13 image', times: zbarimg(frame) },
   ];
 
-  console.log(`1280x720 frames, all formats, ${RUNS} runs each after a warm-up\n`);
+  console.log(
+    `1280x720 frames, all formats, ${RUNS} runs each after a warm-up; load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n`,
+  );
   console.log(
     '| reader | found | page-thread ms median | p95 | main-thread task ms/frame | detection ms median | mean | p95 | of it pixel copy ms median |',
   );

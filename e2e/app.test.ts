@@ -1,13 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import {
   addByCode,
+  appSession,
   dialog,
   find,
   holdRequests,
   input,
-  openApp,
   pageUrl,
   product,
   row,
@@ -16,7 +16,6 @@ import {
   sheet,
   summary,
 } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const RED = 'rgb(220, 32, 36)';
@@ -32,31 +31,14 @@ const screws = product('SK-4829');
 const site = ownDemoSite();
 
 describe('the list app against the demo shop', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function start(): Promise<Page> {
-    const opened = await openApp(browser);
-    context = opened.context;
-    return opened.page;
-  }
+  const app = appSession();
+  const start = () => app.open();
 
   const colour = (page: Page, text: string | RegExp) =>
     page.getByText(text).evaluate((el) => getComputedStyle(el).color);
 
   it('shows only the loading ring under the app bar until the store is open', async () => {
-    context = await browser.newContext();
+    const context = app.track(await app.browser.newContext());
     const assets = await holdRequests(context, '**/assets/catalog_version.txt');
     const page = await context.newPage();
     await page.goto(site.appUrl);
@@ -197,7 +179,7 @@ describe('the list app against the demo shop', () => {
   it('searches words in the catalogue first and then on the site', async () => {
     const page = await start();
     // Holding the site's answer back keeps the catalogue hits on screen for as long as they are looked at.
-    const relay = await holdRequests(context!, '**/relay?**');
+    const relay = await holdRequests(app.context, '**/relay?**');
     await find(page, 'саморез');
     const search = await dialog(page, 'Поиск по артикулу или названию');
     await search.getByText('Каталог приложения').waitFor();
@@ -349,7 +331,7 @@ describe('the list app against the demo shop', () => {
     await addByCode(page, drill.expected.barcodes[0], drill);
     await addByCode(page, glue.expected.barcodes[0], glue);
     // The site's answers wait while the screen is looked at during the refresh.
-    const answers = await holdRequests(context!, '**/relay?**');
+    const answers = await holdRequests(app.context, '**/relay?**');
     await page.reload();
     await row(page, glue).waitFor();
     expect(await rows(page).allInnerTexts()).toHaveLength(2);

@@ -2,11 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
-import { addByCode, openApp } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
+import { addByCode, appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 /** zbar's own reading of a picture: "SYMBOLOGY:digits" per symbol found. */
@@ -50,20 +49,13 @@ function productWith(code: string) {
 ownDemoSite();
 
 describe('the barcode box of the selected row', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const app = appSession();
   let dir: string;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'korvel-bars-'));
   });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -77,9 +69,7 @@ describe('the barcode box of the selected row', () => {
   ])(
     'draws an $symbology that an independent decoder reads back, at a pixel ratio of $ratio',
     async ({ code, read, ratio }) => {
-      const opened = await openApp(browser, { width: 800, height: 600, deviceScaleFactor: ratio });
-      context = opened.context;
-      const page = opened.page;
+      const page = await app.open({ width: 800, height: 600, deviceScaleFactor: ratio });
       await addByCode(page, code, productWith(code));
       const box = page.getByRole('figure', { name: 'ШТРИХ-КОД' });
       const shot = await box.screenshot({ scale: 'device', animations: 'disabled' });

@@ -1,8 +1,6 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OTHER_TAB_MESSAGE } from '../src/store/sql.ts';
-import { addByCode, dialog, find, input, openApp, product, row } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
+import { addByCode, appSession, dialog, find, input, product, row } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const site = ownDemoSite();
@@ -11,27 +9,13 @@ const screws = [product('SK-4829'), product('SK-4835')].map((p) => p.expected.na
 
 /** What the page shows where a failure used to show as nothing: an endless spinner, a search that did not answer. */
 describe('the list app at its edges', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const app = appSession();
 
   it('shows why it cannot open the list instead of a spinner, and opens it once the first tab is closed', async () => {
-    const opened = await openApp(browser);
-    context = opened.context;
-    const first = opened.page;
+    const first = await app.open();
     await addByCode(first, glue.expected.barcodes[0], glue);
 
-    const second = await context.newPage();
+    const second = await app.context.newPage();
     const errors: Error[] = [];
     second.on('pageerror', (error) => errors.push(error));
     await second.goto(site.appUrl);
@@ -53,9 +37,7 @@ describe('the list app at its edges', () => {
   });
 
   it('answers 999 words and a word of 50,000 letters with hits or the nothing-found texts', async () => {
-    const opened = await openApp(browser);
-    context = opened.context;
-    const page = opened.page;
+    const page = await app.open();
 
     // 999 words from the list screen's field: the dialog opens with the catalogue's hits, then the site's.
     await find(page, 'саморез '.repeat(999));

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { DEMO_PRODUCTS, type DemoProduct } from '../src/site/testing/demo_shop/products.ts';
+import { launchBrowser } from './browser.ts';
 import { site } from './demo_site.ts';
 
 export const INPUT = 'Штрихкод, артикул или название';
@@ -31,6 +32,84 @@ export async function openApp(
   await page.goto(site.appUrl);
   await input(page).waitFor();
   return { context, page };
+}
+
+/**
+ * The list app in a fresh context that takes downloads, for the tests that deliver workbooks; without
+ * `picker` the save picker is taken away so a save is a download.
+ */
+export async function openAppWithDownloads(
+  browser: Browser,
+  {
+    picker = false,
+    viewport = { width: 1440, height: 900 },
+  }: { picker?: boolean; viewport?: AppViewport } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ acceptDownloads: true, viewport });
+  if (!picker) {
+    await context.addInitScript(() => {
+      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    });
+  }
+  const page = await context.newPage();
+  await page.goto(site.appUrl);
+  await page.getByRole('grid', { name: 'Список' }).waitFor();
+  return { context, page };
+}
+
+export interface AppViewport {
+  width: number;
+  height: number;
+}
+
+/** One browser for a test file (or describe block) and the browser contexts of its tests. */
+export interface AppSession {
+  readonly browser: Browser;
+  /** The context of the running test's app (`open` or `track`). */
+  readonly context: BrowserContext;
+  /** The list app in a new context (`openApp`), closed after the test. */
+  open(options?: AppOptions): Promise<Page>;
+  /** A context the test made itself, closed after the test like the app's. */
+  track(context: BrowserContext): BrowserContext;
+}
+
+/**
+ * Starts a browser before the tests of the block it is called in and closes it after them; the context of
+ * each test is closed after the test, so none sees another's list.
+ */
+export function appSession(launch: () => Promise<Browser> = () => launchBrowser()): AppSession {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const session: AppSession = {
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get context() {
+      if (!context) throw new Error('no context is open in this test');
+      return context;
+    },
+    async open(options) {
+      const opened = await openApp(session.browser, options);
+      context = opened.context;
+      return opened.page;
+    },
+    track(made) {
+      context = made;
+      return made;
+    },
+  };
+  return session;
 }
 
 /**
@@ -114,6 +193,17 @@ export function summary(page: Page): Locator {
 /** Waits until nothing covers the list screen any more. */
 export async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+}
+
+/** A product looked up by its first barcode and added from the sheet, once the list holds one row more. */
+export async function addToList(page: Page, product: DemoProduct): Promise<void> {
+  const list = page.getByRole('grid', { name: 'Список' });
+  const count = Number(await list.getAttribute('aria-rowcount'));
+  await input(page).fill(product.expected.barcodes[0]);
+  await page.getByRole('button', { name: 'НАЙТИ' }).click();
+  await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+  // The list is reloaded (and the input cleared) after the row is written.
+  await list.and(page.locator(`[aria-rowcount="${count + 1}"]`)).waitFor();
 }
 
 /** A catalogue code looked up and its product added from the sheet. */

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openApp } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
@@ -9,25 +8,8 @@ const HEADERS = ['Артикул', 'Номенклатура', 'Количест
 ownDemoSite();
 
 describe('the list screen on a phone and on a tablet', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function start(width: number, height: number): Promise<Page> {
-    const opened = await openApp(browser, { width, height });
-    context = opened.context;
-    return opened.page;
-  }
+  const app = appSession();
+  const start = (width: number, height: number) => app.open({ width, height });
 
   async function columnWidths(page: Page): Promise<number[]> {
     const widths: number[] = [];

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addByCode, dialog, find, openApp, product, row, sheet } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { addByCode, appSession, dialog, find, product, row, sheet } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 ownDemoSite();
@@ -13,26 +12,9 @@ const INSETS = { top: 24, right: 12, bottom: 40, left: 16 };
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
 
 describe('the app on a phone', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
   const drill = product('DX-750');
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  async function start(): Promise<Page> {
-    const opened = await openApp(browser, { width: WIDTH, height: HEIGHT });
-    context = opened.context;
-    return opened.page;
-  }
+  const app = appSession();
+  const start = () => app.open({ width: WIDTH, height: HEIGHT });
 
   /**
    * The insets an edge-to-edge Android WebView hands to the page, as Chromium's device emulation sets them:

@@ -1,7 +1,6 @@
-import type { Browser, ConsoleMessage } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, find, input, product, rows, settled, sheet } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
+import type { ConsoleMessage } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appSession, dialog, find, input, product, rows, settled, sheet } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const site = ownDemoSite();
@@ -9,21 +8,14 @@ const site = ownDemoSite();
 // The app page as a user's browser gets it: under the server's security policy, and with relayed failures
 // that the page shows as its own texts while the console stays empty.
 describe('the app page over its relay', () => {
-  let browser: Browser;
+  const app = appSession();
   const drill = product('DX-750');
   // Paths of this test's own: faults on them touch no other test running beside it.
   const path = (name: string) => drill.path.replace(/\/$/, `--${name}/`);
   const link = (name: string) => `${site.shopUrl}${path(name)}`;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('runs under its security policy and reports relayed failures on screen only', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
     const logged: string[] = [];
     const note = (message: ConsoleMessage) => logged.push(`${message.type()}: ${message.text()}`);

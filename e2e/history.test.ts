@@ -1,35 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS, type DemoProduct } from '../src/site/testing/demo_shop/products.ts';
-import { launchBrowser } from './browser.ts';
+import { addToList, appSession, openAppWithDownloads, product } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { queryOpfsDatabase } from './preview_opfs.ts';
 
-const INPUT = 'Штрихкод, артикул или название';
 const NB = '\u00a0';
 
-function demo(slug: string): DemoProduct {
-  const product = DEMO_PRODUCTS.find((p) => p.slug === slug);
-  if (!product) throw new Error(`no demo product ${slug}`);
-  return product;
-}
-
-const DRILL = demo('drel-udarnaya-dx-750');
-const GLUE = demo('klej-montazhnyj-km-300');
+const DRILL = product('DX-750');
+const GLUE = product('KM-300');
 
 const site = ownDemoSite();
-
-async function addToList(page: Page, product: DemoProduct): Promise<void> {
-  const list = page.getByRole('grid', { name: 'Список' });
-  const rows = Number(await list.getAttribute('aria-rowcount'));
-  await page.getByRole('textbox', { name: INPUT }).fill(product.expected.barcodes[0]);
-  await page.getByRole('button', { name: 'НАЙТИ' }).click();
-  await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
-  await list.and(page.locator(`[aria-rowcount="${rows + 1}"]`)).waitFor();
-}
 
 /** Refreshes, opens the preview in `layout` and saves its workbook; back on the list afterwards. */
 async function exportOnce(page: Page, layout: 'ТАБЛИЦА 1' | 'ТАБЛИЦА 2'): Promise<string> {
@@ -68,28 +51,19 @@ async function previewRows(page: Page): Promise<string[][]> {
 }
 
 describe('the document history in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const app = appSession();
   let dir: string;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'korvel-history-e2e-'));
   });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows an older document at its prices, delivers it again as a new log row and puts it back on the list', async () => {
-    context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1440, height: 900 } });
-    await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-    });
-    const page = await context.newPage();
-    await page.goto(site.appUrl);
-    await page.getByRole('grid', { name: 'Список' }).waitFor();
+    const { context, page } = await openAppWithDownloads(app.browser);
+    app.track(context);
     for (const product of [DRILL, GLUE]) await addToList(page, product);
 
     const older = await exportOnce(page, 'ТАБЛИЦА 1');

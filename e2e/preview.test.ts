@@ -1,26 +1,19 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS, type DemoProduct } from '../src/site/testing/demo_shop/products.ts';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readSheet, type SheetCells } from '../src/xlsx/testing/read_sheet.ts';
+import { type AppViewport, addToList, appSession, openAppWithDownloads, product } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { opfsFile, queryOpfsDatabase } from './preview_opfs.ts';
 
-const INPUT = 'Штрихкод, артикул или название';
 const NBSP = '\u00a0';
 
-function demo(slug: string): DemoProduct {
-  const product = DEMO_PRODUCTS.find((p) => p.slug === slug);
-  if (!product) throw new Error(`no demo product ${slug}`);
-  return product;
-}
-
-const DRILL = demo('drel-udarnaya-dx-750');
-const HAMMER = demo('perforator-pr-26');
-const PRIMER = demo('gruntovka-glubokogo-proniknoveniya-10-l');
+const DRILL = product('DX-750');
+const HAMMER = product('PR-26');
+const PRIMER = product('55-210');
 
 /** Row number to column letter to shown value. */
 function values(sheet: SheetCells): Record<string, Record<string, string | null>> {
@@ -30,16 +23,6 @@ function values(sheet: SheetCells): Record<string, Record<string, string | null>
       Object.fromEntries(Object.entries(cells).map(([ref, c]) => [ref.replace(/\d+$/, ''), c.value])),
     ]),
   );
-}
-
-async function addToList(page: Page, product: DemoProduct): Promise<void> {
-  const list = page.getByRole('grid', { name: 'Список' });
-  const rows = Number(await list.getAttribute('aria-rowcount'));
-  await page.getByRole('textbox', { name: INPUT }).fill(product.expected.barcodes[0]);
-  await page.getByRole('button', { name: 'НАЙТИ' }).click();
-  await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
-  // The list is reloaded (and the input cleared) after the row is written.
-  await list.and(page.locator(`[aria-rowcount="${rows + 1}"]`)).waitFor();
 }
 
 /** The texts of the on-screen table: header, rows, totals. */
@@ -57,19 +40,10 @@ async function snack(page: Page, text: string): Promise<void> {
 const site = ownDemoSite();
 
 describe('the Preview screen in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
+  const app = appSession();
   let dir: string;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
+  afterEach(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -77,25 +51,11 @@ describe('the Preview screen in Chromium', () => {
    * A fresh browser profile on the list screen; without `picker` the save picker is taken away so a save is
    * a download.
    */
-  async function openApp(options: {
-    picker: boolean;
-    on?: Browser;
-    viewport?: { width: number; height: number };
-  }): Promise<Page> {
+  async function openApp(options: { picker: boolean; on?: Browser; viewport?: AppViewport }): Promise<Page> {
     dir = mkdtempSync(join(tmpdir(), 'korvel-preview-e2e-'));
-    context = await (options.on ?? browser).newContext({
-      acceptDownloads: true,
-      viewport: options.viewport ?? { width: 1440, height: 900 },
-    });
-    if (!options.picker) {
-      await context.addInitScript(() => {
-        delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-      });
-    }
-    const page = await context.newPage();
-    await page.goto(site.appUrl);
-    await page.getByRole('grid', { name: 'Список' }).waitFor();
-    return page;
+    const opened = await openAppWithDownloads(options.on ?? app.browser, options);
+    app.track(opened.context);
+    return opened.page;
   }
 
   async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; path: string }> {
@@ -249,7 +209,7 @@ describe('the Preview screen in Chromium', () => {
     expect(await opfsFile(page, `exports/${name}`)).toEqual(readFileSync(first.path));
 
     const exports = await queryOpfsDatabase(
-      context!,
+      app.context,
       site.appUrl,
       'app.db',
       'SELECT file_name, path, positions, total, snapshot FROM exports ORDER BY id',
@@ -321,7 +281,12 @@ describe('the Preview screen in Chromium', () => {
     await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
     await snack(page, `Файл ${name} сохранён.`);
 
-    const exports = await queryOpfsDatabase(context!, site.appUrl, 'app.db', 'SELECT file_name FROM exports');
+    const exports = await queryOpfsDatabase(
+      app.context,
+      site.appUrl,
+      'app.db',
+      'SELECT file_name FROM exports',
+    );
     expect(exports).toEqual([{ file_name: name }]);
   });
 
@@ -351,8 +316,7 @@ describe('the Preview screen in Chromium', () => {
       await snack(page, `Файл ${name} сохранён.`);
       expect(values(readSheet(saved.path))['8'].B).toBe(PRIMER.expected.name);
     } finally {
-      await context?.close();
-      context = undefined;
+      // Closing the browser closes the test's context with it.
       await desktop.close();
     }
   });

@@ -1,21 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const site = ownDemoSite();
 
 describe('the app shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const app = appSession();
 
   it('shows the app bar in the brand colour and the window title', async () => {
-    const page = await browser.newPage();
+    const page = await app.browser.newPage();
     await page.goto(site.appUrl);
     const title = page.getByText('KORVELПОИСК');
     await title.waitFor();

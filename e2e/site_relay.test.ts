@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
-import { launchBrowser } from './browser.ts';
+import { appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const site = ownDemoSite();
@@ -9,18 +8,11 @@ const site = ownDemoSite();
 // The browser edition reaches the demo shop only through its server's relay; a page of the app can use it
 // and cannot turn it to any other host.
 describe('the relay seen from the app page', () => {
-  let browser: Browser;
+  const app = appSession();
   const path = DEMO_PRODUCTS[0].path;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('answers the site status and body, reports a dropped connection by its kind and refuses another host', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     const page = await context.newPage();
     await page.goto(site.appUrl);
     const relay = (target: string) =>

@@ -1,12 +1,12 @@
 /**
  * The decode benchmark's page: the scan screen's way of reading camera frames (each frame handed to the
- * detector's worker: currentFrame and sharedDetector of the scanner) beside the former way (the ponyfill's
- * detector on the page itself). Each run times what runs on the page's thread per frame and what the
- * detection takes.
+ * detector's worker: currentFrame and sharedDetector of the scanner) beside the former ways (the same
+ * worker fed RGBA through the ponyfill's BarcodeDetector; the BarcodeDetector on the page itself). Each run
+ * times what runs on the page's thread per frame and what the detection takes.
  */
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { captureOf, currentFrame, sharedDetector } from '../../src/scan/scanner.web.ts';
+import { captureOf, currentFrame, FrameDetector, sharedDetector } from '../../src/scan/scanner.web.ts';
 import type { Frame } from '../../src/scan/scanner.worker.ts';
 
 /**
@@ -27,6 +27,8 @@ export interface DecodeBench {
   idleOnCamera(runs: number): Promise<void>;
   /** The scan screen's path on `runs` camera frames. */
   workerOnCamera(runs: number): Promise<FrameTimes>;
+  /** The same, with the worker that reads RGBA through the BarcodeDetector. */
+  rgbaWorkerOnCamera(runs: number): Promise<FrameTimes>;
   /**
    * The scan screen's path on a still image, handed to the worker `runs` times as bitmaps made beforehand
    * (a camera frame costs this thread no copy; a bitmap of an image would).
@@ -52,6 +54,10 @@ const onPage = (async () => {
   return new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] });
 })();
 
+const rgbaWorker = new FrameDetector(
+  new Worker(new URL('./rgba.worker.ts', import.meta.url), { type: 'module', name: 'rgba' }),
+);
+
 const names = (codes: readonly { format: string; rawValue: string | null }[]) =>
   codes.map((c) => `${c.format}:${c.rawValue}`).join(' ') || '-';
 
@@ -69,8 +75,12 @@ function imageOf(luma: Uint8Array, width: number, height: number): ImageData {
 }
 
 /** One frame the scan screen's way: each synchronous step on this thread is timed, the waits are not. */
-async function throughWorker(source: () => Frame | Promise<Frame>, times: Times): Promise<string> {
-  const detector = await sharedDetector();
+async function throughWorker(
+  source: () => Frame | Promise<Frame>,
+  times: Times,
+  worker: Promise<FrameDetector> = sharedDetector(),
+): Promise<string> {
+  const detector = await worker;
   let t = performance.now();
   const taking = source();
   let ui = performance.now() - t;
@@ -111,6 +121,7 @@ const bench: DecodeBench = {
     video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { width: 1280, height: 720 } });
     await video.play();
     await sharedDetector();
+    await rgbaWorker.ready;
     await onPage;
   },
   async idleOnCamera(runs) {
@@ -120,6 +131,15 @@ const bench: DecodeBench = {
     repeat(runs, async (times) => {
       await nextFrame();
       return throughWorker(() => currentFrame(video), times);
+    }),
+  rgbaWorkerOnCamera: (runs) =>
+    repeat(runs, async (times) => {
+      await nextFrame();
+      return throughWorker(
+        () => currentFrame(video),
+        times,
+        rgbaWorker.ready.then(() => rgbaWorker),
+      );
     }),
   async workerOnImage(luma, width, height, runs) {
     const image = imageOf(luma, width, height);

@@ -10,7 +10,7 @@ import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { _HomePageState } from './home.ts';
-import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
+import { EMPTY_CLIPBOARD, type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
@@ -86,7 +86,10 @@ describe('start-up', () => {
     const { readProducts } = await import('../catalog/input.ts');
     buildCatalog(await readProducts(DEMO_CATALOG), assets);
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
-    const state = new _HomePageState(new ScriptedNavigator(), { siteHost: 'korvel.ru' });
+    const state = new _HomePageState(new ScriptedNavigator(), {
+      siteHost: 'korvel.ru',
+      clipboard: EMPTY_CLIPBOARD,
+    });
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));
     state.initState();
     expect(state._store).toBeNull();
@@ -98,7 +101,7 @@ describe('start-up', () => {
 
   it('ignores the search button before the store is open', async () => {
     const nav = new ScriptedNavigator();
-    const state = new _HomePageState(nav, { siteHost: 'korvel.ru' });
+    const state = new _HomePageState(nav, { siteHost: 'korvel.ru', clipboard: EMPTY_CLIPBOARD });
     state._input.text = '4006381333931';
     await state._find();
     expect([nav.opened, state._error]).toEqual([[], null]);
@@ -107,7 +110,10 @@ describe('start-up', () => {
   it('leaves the store unset when opening fails, shows why in place of the loading indicator, and the failure travels', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
     registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
-    const state = new _HomePageState(new ScriptedNavigator(), { siteHost: 'korvel.ru' });
+    const state = new _HomePageState(new ScriptedNavigator(), {
+      siteHost: 'korvel.ru',
+      clipboard: EMPTY_CLIPBOARD,
+    });
     let paints = 0;
     state.subscribe(() => paints++);
     await expect(state._open()).rejects.toThrow();

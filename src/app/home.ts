@@ -6,7 +6,7 @@
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
-import { getClipboard } from '../clipboard/clipboard.ts';
+import type { Clipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
@@ -31,6 +31,8 @@ export type Origin = 'bound' | 'catalog' | 'manual';
 export interface HomeOptions {
   /** The site host (a name, maybe with a port): the composition root reads the setting and passes it. */
   readonly siteHost: string;
+  /** The system clipboard, whose text the link dialog pastes: the composition root passes the adapter. */
+  readonly clipboard: Clipboard;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -80,6 +82,7 @@ export class _HomePageState extends ScreenState {
   /** The site the list's products come from. */
   readonly siteHost: string;
   private readonly nav: Navigator;
+  private readonly clipboard: Clipboard;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
@@ -89,6 +92,7 @@ export class _HomePageState extends ScreenState {
     super();
     this.nav = nav;
     this.siteHost = options.siteHost;
+    this.clipboard = options.clipboard;
     this.sleep = options.sleep ?? realSleep;
   }
 
@@ -492,7 +496,7 @@ export class _HomePageState extends ScreenState {
       hint: `https://${host}/catalog/…`,
       errorText: `Нужна ссылка на страницу товара ${host}/catalog/…`,
       accept: (value) => (isProductUrl(value, host) ? canonicalUrl(value, host) : undefined),
-      readClipboard: () => getClipboard().readText(),
+      readClipboard: () => this.clipboard.readText(),
     });
     const url = await this.nav.dialog('link', {
       title: `Ссылка на товар для ${code}`,

@@ -19,7 +19,7 @@ import {
 import { styled } from '@mui/material/styles';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
-import { DocRow, money, stamp } from '../document/document.ts';
+import { DocRow, money, type StockPair, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
@@ -28,7 +28,7 @@ import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
 import type { RowChange } from './changes.ts';
 
-import { _HomePageState } from './home.ts';
+import { _HomePageState, type HomeOptions } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 
 const clientWidth = (el: HTMLElement) => el.clientWidth;
@@ -152,9 +152,11 @@ function Cell({
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage({ siteHost }: { siteHost: string }): ReactNode {
+export function HomePage({ siteHost, clipboard }: Pick<HomeOptions, 'siteHost' | 'clipboard'>): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav, { siteHost }), { onMount: (s) => s.initState() });
+  const state = useController(() => new _HomePageState(nav, { siteHost, clipboard }), {
+    onMount: (s) => s.initState(),
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
@@ -346,9 +348,9 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
   );
 }
 
-function stockClass(text: string, out: boolean): string {
+function stockClass({ out, unknown }: StockPair): string {
   if (out) return 'home-text home-red';
-  return text === 'Неизвестно' ? 'home-text home-grey' : 'home-text';
+  return unknown ? 'home-text home-grey' : 'home-text';
 }
 
 interface RowProps {
@@ -413,7 +415,7 @@ const Row = memo(function Row({ item, selected, change, widths, onSelect, onEdit
         <p className="home-text">{row.price === null ? '—' : money(row.price * row.qty)}</p>
       </Cell>
       <Cell width={widths[5]}>
-        <p className={stockClass(stock.text, stock.out)}>{stock.text}</p>
+        <p className={stockClass(stock)}>{stock.text}</p>
       </Cell>
     </div>
   );

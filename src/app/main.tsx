@@ -2,6 +2,7 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { Clipboard } from '../clipboard/clipboard.ts';
 import { installPlatform } from '../platform/index.ts';
 import { siteHost } from '../settings/settings.ts';
 import { StackNavigator } from '../ui/navigator.ts';
@@ -12,13 +13,21 @@ import './views.ts';
 
 /**
  * The stateless root: one light theme around the stack whose first and only root page is the list. The
- * site host is the setting the platform read at start-up, handed down as a value.
+ * site host (the setting the platform read at start-up) and the clipboard adapter are handed down as values.
  */
-export function App({ nav, siteHost }: { nav: StackNavigator; siteHost: string }): ReactNode {
+export function App({
+  nav,
+  siteHost,
+  clipboard,
+}: {
+  nav: StackNavigator;
+  siteHost: string;
+  clipboard: Clipboard;
+}): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView nav={nav} first={<HomePage siteHost={siteHost} />} />
+      <StackView nav={nav} first={<HomePage siteHost={siteHost} clipboard={clipboard} />} />
     </ThemeProvider>
   );
 }
@@ -27,9 +36,9 @@ async function main(): Promise<void> {
   document.title = 'KORVELПоиск';
   const nav = new StackNavigator();
   // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
-  await installPlatform(nav);
+  const { clipboard } = await installPlatform(nav);
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<App nav={nav} siteHost={siteHost()} />);
+  if (root) createRoot(root).render(<App nav={nav} siteHost={siteHost()} clipboard={clipboard} />);
 }
 
 void main();

@@ -1,16 +1,8 @@
-/** The system clipboard, read as plain text. Each platform registers its adapter at start-up. */
+/**
+ * The system clipboard, read as plain text. The platform selection makes the adapter of the running platform
+ * and the composition root hands it to the list controller.
+ */
 export interface Clipboard {
   /** The clipboard's text; "" when it holds no text. */
   readText(): Promise<string>;
-}
-
-let current: Clipboard | undefined;
-
-export function registerClipboard(clipboard: Clipboard): void {
-  current = clipboard;
-}
-
-export function getClipboard(): Clipboard {
-  if (!current) throw new Error('no clipboard registered');
-  return current;
 }

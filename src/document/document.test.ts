@@ -114,18 +114,18 @@ describe('number and date formatters', () => {
 
 describe('stockText', () => {
   it.each([
-    [5, 100, 'Вел. Новгород: 5', false],
-    [1500, null, `Вел. Новгород: 1${NB}500`, false],
-    [0, 100, 'Склад KORVEL: 100', false],
-    [-2, 4000, `Склад KORVEL: 4${NB}000`, false],
-    [null, 100, 'Склад KORVEL: 100 (Новгород: нет данных)', false],
-    [0, 0, 'Нет в наличии', true],
-    [null, 0, 'Нет в наличии', true],
-    [0, null, 'Неизвестно', false],
-    [null, null, 'Неизвестно', false],
-    [null, -3, 'Неизвестно', false],
-  ])('stockText(%j, %j) gives %j, out %s', (novgorod, korvel, text, out) => {
-    expect(stockText(novgorod, korvel)).toEqual({ text, out });
+    [5, 100, 'Вел. Новгород: 5', false, false],
+    [1500, null, `Вел. Новгород: 1${NB}500`, false, false],
+    [0, 100, 'Склад KORVEL: 100', false, false],
+    [-2, 4000, `Склад KORVEL: 4${NB}000`, false, false],
+    [null, 100, 'Склад KORVEL: 100 (Новгород: нет данных)', false, false],
+    [0, 0, 'Нет в наличии', true, false],
+    [null, 0, 'Нет в наличии', true, false],
+    [0, null, 'Неизвестно', false, true],
+    [null, null, 'Неизвестно', false, true],
+    [null, -3, 'Неизвестно', false, true],
+  ])('stockText(%j, %j) gives %j, out %s, unknown %s', (novgorod, korvel, text, out, unknown) => {
+    expect(stockText(novgorod, korvel)).toEqual({ text, out, unknown });
   });
 });
 
@@ -211,14 +211,21 @@ describe('DocRow.fromItem', () => {
   });
 
   it.each([
-    [{}, 'Вел. Новгород: 5', false],
-    [{ novgorod: 0, korvel: 12, price_ok: 0, status: 'network' }, 'Склад KORVEL: 12 (на 05.03 09:07)', false],
-    [{ novgorod: 0, korvel: 0, price_ok: 0 }, 'Нет в наличии (на 05.03 09:07)', true],
-    [{ price_ok: 0, stock_at: null }, 'Вел. Новгород: 5', false],
-    [{ price_ok: 0, stock_at: 'not a time' }, 'Вел. Новгород: 5 (на )', false],
-    [{ price_ok: 1, stock_at: 'not a time' }, 'Вел. Новгород: 5', false],
-  ])('with %j shows the stock %j, out %s', (over, text, out) => {
-    expect(DocRow.fromItem(item(over)).stock).toEqual({ text, out });
+    [{}, 'Вел. Новгород: 5', false, false],
+    [
+      { novgorod: 0, korvel: 12, price_ok: 0, status: 'network' },
+      'Склад KORVEL: 12 (на 05.03 09:07)',
+      false,
+      false,
+    ],
+    [{ novgorod: 0, korvel: 0, price_ok: 0 }, 'Нет в наличии (на 05.03 09:07)', true, false],
+    [{ price_ok: 0, stock_at: null }, 'Вел. Новгород: 5', false, false],
+    [{ price_ok: 0, stock_at: 'not a time' }, 'Вел. Новгород: 5 (на )', false, false],
+    [{ price_ok: 1, stock_at: 'not a time' }, 'Вел. Новгород: 5', false, false],
+    [{ novgorod: null, korvel: null }, 'Неизвестно', false, true],
+    [{ novgorod: null, korvel: null, price_ok: 0 }, 'Неизвестно (на 05.03 09:07)', false, false],
+  ])('with %j shows the stock %j, out %s, unknown %s', (over, text, out, unknown) => {
+    expect(DocRow.fromItem(item(over)).stock).toEqual({ text, out, unknown });
   });
 
   it('gives a text for every field of a row that holds odd values in every column', () => {
@@ -392,6 +399,21 @@ describe('parseSnapshot', () => {
     );
     const doc = new Doc(at(2024, 3, 5, 9, 7), back!, HOST);
     expect([doc.total, doc.units, doc.noPrice, doc.staleCount]).toEqual([450 + 2469 + 1e21, 7, 1, 2]);
+  });
+
+  it('reads the stock states back from the recorded texts', () => {
+    const stocks = [
+      DocRow.fromItem(item({ novgorod: null, korvel: null })),
+      DocRow.fromItem(item({ novgorod: null, korvel: null, price_ok: 0 })),
+      DocRow.fromItem(item({ novgorod: 0, korvel: 0, price_ok: 0 })),
+    ];
+    const back = parseSnapshot(snapshotJson(stocks));
+    expect(back!.map((r) => r.stock)).toEqual(stocks.map((r) => r.stock));
+    expect(back!.map((r) => [r.stock.out, r.stock.unknown])).toEqual([
+      [false, true],
+      [false, false],
+      [true, false],
+    ]);
   });
 
   it.each([

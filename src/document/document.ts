@@ -11,10 +11,13 @@ import { type LocalDateTime, parseTimestamp } from './time.ts';
 export interface StockPair {
   readonly text: string;
   readonly out: boolean;
+  /** The text is the bare unknown mark ("Неизвестно"), which the list draws in grey; a dated one is not. */
+  readonly unknown: boolean;
 }
 
 const NBSP = '\u00a0';
 const OUT_OF_STOCK = 'Нет в наличии';
+const UNKNOWN_STOCK = 'Неизвестно';
 const GROUPS = /\B(?=(\d{3})+$)/g;
 
 /** At least two digits: 7 gives "07", 12 stays "12". */
@@ -61,13 +64,15 @@ export function stamp(text: string | null | undefined): string {
 export function stockText(novgorod: number | null | undefined, korvel: number | null | undefined): StockPair {
   const hasNovgorod = novgorod !== null && novgorod !== undefined;
   const hasKorvel = korvel !== null && korvel !== undefined;
-  if (hasNovgorod && novgorod > 0) return { text: `Вел. Новгород: ${count(novgorod)}`, out: false };
+  if (hasNovgorod && novgorod > 0) {
+    return { text: `Вел. Новгород: ${count(novgorod)}`, out: false, unknown: false };
+  }
   if (hasKorvel && korvel > 0) {
     const text = `Склад KORVEL: ${count(korvel)}`;
-    return { text: hasNovgorod ? text : `${text} (Новгород: нет данных)`, out: false };
+    return { text: hasNovgorod ? text : `${text} (Новгород: нет данных)`, out: false, unknown: false };
   }
-  if (korvel === 0) return { text: OUT_OF_STOCK, out: true };
-  return { text: 'Неизвестно', out: false };
+  if (korvel === 0) return { text: OUT_OF_STOCK, out: true, unknown: false };
+  return { text: UNKNOWN_STOCK, out: false, unknown: true };
 }
 
 /**
@@ -200,11 +205,12 @@ export class DocRow implements DocRowFields {
   get stock(): StockPair {
     if (this.recorded !== undefined) {
       const { stock } = this.recorded;
-      return { text: stock, out: stock.startsWith(OUT_OF_STOCK) };
+      // A recorded row has its texts only: the states are read back from them.
+      return { text: stock, out: stock.startsWith(OUT_OF_STOCK), unknown: stock === UNKNOWN_STOCK };
     }
     const pair = stockText(this.novgorod, this.korvel);
     if (!this.stale || this.stockAt === null) return pair;
-    return { text: `${pair.text} (на ${stamp(this.stockAt)})`, out: pair.out };
+    return { text: `${pair.text} (на ${stamp(this.stockAt)})`, out: pair.out, unknown: false };
   }
 
   toJson(): DocRowJson {

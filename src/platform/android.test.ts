@@ -1,7 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
-import { getClipboard } from '../clipboard/clipboard.ts';
 import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../settings/settings.ts';
@@ -219,8 +218,8 @@ describe('installing the Android platform', () => {
   });
 
   it('registers the native transport and clipboard', async () => {
-    await installAndroid(new StackNavigator(), new ScriptedApp());
+    const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
     expect(transportFactory()).toBe(nativeTransport);
-    expect(getClipboard()).toBeInstanceOf(NativeClipboard);
+    expect(ports.clipboard).toBeInstanceOf(NativeClipboard);
   });
 });

@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
-import { registerClipboard } from '../clipboard/clipboard.ts';
 import { NativeFileBridge } from '../preview/files.native.ts';
 import { registerFileBridge } from '../preview/files.ts';
 import { registerScanFeedback } from '../scan/feedback.ts';
@@ -15,6 +14,7 @@ import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { addLifecycleSource, type LifecycleSource } from './lifecycle.ts';
+import type { PlatformPorts } from './ports.ts';
 
 /** What the Android platform needs of the App plugin; the real one unless a test hands in its own. */
 export interface AndroidApp {
@@ -75,7 +75,7 @@ export async function handleBackButton(
  * The Android app: the site host baked in at build time (VITE_KORVEL_SITE_HOST, default korvel.ru), native
  * adapters for HTTP, files and the clipboard, the WebView's own camera and SQLite as in the browser.
  */
-export async function installAndroid(nav: StackNavigator, app: AndroidApp = App): Promise<void> {
+export async function installAndroid(nav: StackNavigator, app: AndroidApp = App): Promise<PlatformPorts> {
   setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
   try {
     // The WebView keeps the databases in the origin's private file system, exactly as in the browser.
@@ -85,9 +85,9 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
   }
   registerTransport(nativeTransport);
   registerFileBridge(new NativeFileBridge());
-  registerClipboard(new NativeClipboard());
   registerScanner(() => new WebScanner());
   registerScanFeedback(new WebScanFeedback());
   addLifecycleSource(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
+  return { clipboard: new NativeClipboard() };
 }

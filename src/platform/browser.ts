@@ -1,4 +1,3 @@
-import { registerClipboard } from '../clipboard/clipboard.ts';
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
 import { registerFileBridge } from '../preview/files.ts';
 import { WebFileBridge } from '../preview/files.web.ts';
@@ -12,6 +11,7 @@ import { registerTransport } from '../site/http.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
+import type { PlatformPorts } from './ports.ts';
 
 /** The version text of the shipped catalogue, which the store reads first on every open. */
 const CATALOG_VERSION_ASSET = 'catalog_version.txt';
@@ -20,7 +20,7 @@ const CATALOG_VERSION_ASSET = 'catalog_version.txt';
  * The browser edition: settings from the server that serves the bundle, web adapters for every port. The database
  * platform comes first, so the catalogue version is on its way while the settings are fetched.
  */
-export async function installBrowser(_nav: StackNavigator): Promise<void> {
+export async function installBrowser(_nav: StackNavigator): Promise<PlatformPorts> {
   try {
     registerDatabasePlatform(wasmDatabasePlatform(document.baseURI, { prefetch: [CATALOG_VERSION_ASSET] }));
   } catch (error) {
@@ -30,9 +30,9 @@ export async function installBrowser(_nav: StackNavigator): Promise<void> {
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
-  registerClipboard(new WebClipboard());
   registerScanner(() => new WebScanner());
   registerFileBridge(new WebFileBridge());
   registerScanFeedback(new WebScanFeedback());
   registerTransport((limits) => new RelayTransport(limits));
+  return { clipboard: new WebClipboard() };
 }

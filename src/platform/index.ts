@@ -3,17 +3,18 @@ import type { StackNavigator } from '../ui/navigator.ts';
 import { installZlibPacker } from '../xlsx/zlib.web.ts';
 import { installAndroid } from './android.ts';
 import { installBrowser } from './browser.ts';
+import type { PlatformPorts } from './ports.ts';
 
 /**
  * Picks the adapters for the running platform. Nothing else in the app asks which platform it is on.
  * A failure to register the database platform prints one line and start-up goes on.
  */
-export async function installPlatform(nav: StackNavigator): Promise<void> {
-  if (Capacitor.isNativePlatform()) await installAndroid(nav);
-  else await installBrowser(nav);
+export async function installPlatform(nav: StackNavigator): Promise<PlatformPorts> {
+  const ports = Capacitor.isNativePlatform() ? await installAndroid(nav) : await installBrowser(nav);
   // The workbook writer's zlib, loaded once start-up has what it needs first; workbooks made before it is
   // ready come out the same.
   void installZlibPacker().catch((error: unknown) => {
     console.error(`zlib could not be loaded; workbooks are packed by pako: ${String(error)}`);
   });
+  return ports;
 }

@@ -1,36 +1,36 @@
-import { BarcodeDetector } from 'barcode-detector/ponyfill';
 import { describe, expect, it } from 'vitest';
+import { READABLE_BARCODE_FORMATS } from 'zxing-wasm/reader';
 import { SCAN_FORMATS, ScannerError } from './scanner.ts';
 import { captureOf, DeliveryThrottle, scanFormat, scannerErrorKind } from './scanner.web.ts';
 
 describe('detector format names', () => {
   it.each([
-    ['ean_13', 'ean13'],
-    ['isbn', 'ean13'],
-    ['ean_8', 'ean8'],
-    ['upc_a', 'upcA'],
-    ['upc_e', 'upcE'],
-    ['qr_code', 'qrCode'],
-    ['qr_code_model_1', 'qrCode'],
-    ['micro_qr_code', 'microQrCode'],
-    ['code_128', 'code128'],
-    ['code_39_extended', 'code39'],
-    ['pzn', 'code39'],
-    ['code_93', 'code93'],
-    ['codabar', 'codabar'],
-    ['itf', 'itf2of5'],
-    ['itf_14', 'itf14'],
-    ['databar_stacked_omni', 'dataBar'],
-    ['databar_expanded_stacked', 'dataBarExpanded'],
-    ['databar_limited', 'dataBarLimited'],
-    ['data_matrix', 'dataMatrix'],
-    ['aztec_rune', 'aztec'],
-    ['maxi_code', 'maxiCode'],
-    ['compact_pdf417', 'pdf417'],
-    ['micro_pdf417', 'unknown'],
-    ['rm_qr_code', 'unknown'],
-    ['telepen', 'unknown'],
-    ['dx_film_edge', 'unknown'],
+    ['EAN13', 'ean13'],
+    ['ISBN', 'ean13'],
+    ['EAN8', 'ean8'],
+    ['UPCA', 'upcA'],
+    ['UPCE', 'upcE'],
+    ['QRCode', 'qrCode'],
+    ['QRCodeModel1', 'qrCode'],
+    ['MicroQRCode', 'microQrCode'],
+    ['Code128', 'code128'],
+    ['Code39Ext', 'code39'],
+    ['PZN', 'code39'],
+    ['Code93', 'code93'],
+    ['Codabar', 'codabar'],
+    ['ITF', 'itf2of5'],
+    ['ITF14', 'itf14'],
+    ['DataBarStkOmni', 'dataBar'],
+    ['DataBarExpStk', 'dataBarExpanded'],
+    ['DataBarLtd', 'dataBarLimited'],
+    ['DataMatrix', 'dataMatrix'],
+    ['AztecRune', 'aztec'],
+    ['MaxiCode', 'maxiCode'],
+    ['CompactPDF417', 'pdf417'],
+    ['MicroPDF417', 'unknown'],
+    ['RMQRCode', 'unknown'],
+    ['Telepen', 'unknown'],
+    ['DXFilmEdge', 'unknown'],
     ['unknown', 'unknown'],
     ['constructor', 'unknown'],
     ['', 'unknown'],
@@ -38,16 +38,16 @@ describe('detector format names', () => {
     expect(scanFormat(name)).toBe(id);
   });
 
-  it('gives a listed identifier for every format the detector knows', async () => {
-    const names = await BarcodeDetector.getSupportedFormats();
+  it('gives a listed identifier for every format the detector knows', () => {
+    const names = READABLE_BARCODE_FORMATS;
     expect(names.length).toBeGreaterThan(40);
     for (const name of names) expect(SCAN_FORMATS).toContain(scanFormat(name));
   });
 
   it('keeps the first barcode of a frame first and maps each format', () => {
     const capture = captureOf([
-      { rawValue: '4006381333931', format: 'ean_13' },
-      { rawValue: 'https://example.test/catalog/a/b/', format: 'qr_code' },
+      { rawValue: '4006381333931', format: 'EAN13' },
+      { rawValue: 'https://example.test/catalog/a/b/', format: 'QRCode' },
     ]);
     expect(capture?.barcodes).toEqual([
       { rawValue: '4006381333931', format: 'ean13' },

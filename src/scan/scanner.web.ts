@@ -1,4 +1,5 @@
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle.ts';
+import type { FoundBarcode } from './luma_reader.ts';
 import {
   type Capture,
   type ScanFormat,
@@ -7,49 +8,49 @@ import {
   type ScannerErrorKind,
   type ScannerListener,
 } from './scanner.ts';
-import type { FoundBarcode, Frame, FrameRequest, WorkerMessage } from './scanner.worker.ts';
+import type { Frame, FrameRequest, WorkerMessage } from './scanner.worker.ts';
 
 /** The least time between two deliveries, in milliseconds. */
 export const DELIVERY_INTERVAL_MS = 250;
 
-// The detector's format names (ZXing's symbologies) in the identifiers of the scan screen. Variants of one
-// symbology share its identifier: Code 32 and PZN are Code 39 symbols carrying a pharmacy number, ISBN is an
-// EAN-13, compact PDF417 is a PDF417 without its right-hand columns. Plain ITF cannot tell whether its last
-// digit is a checksum, so it is always `itf2of5`.
+// ZXing's format names in the identifiers of the scan screen. Variants of one symbology share its
+// identifier: Code 32 and PZN are Code 39 symbols carrying a pharmacy number, ISBN is an EAN-13, compact
+// PDF417 is a PDF417 without its right-hand columns. Plain ITF cannot tell whether its last digit is a
+// checksum, so it is always `itf2of5`.
 const FORMATS = new Map<string, ScanFormat>([
-  ['aztec', 'aztec'],
-  ['aztec_code', 'aztec'],
-  ['aztec_rune', 'aztec'],
-  ['codabar', 'codabar'],
-  ['code_128', 'code128'],
-  ['code_39', 'code39'],
-  ['code_39_standard', 'code39'],
-  ['code_39_extended', 'code39'],
-  ['code_32', 'code39'],
-  ['pzn', 'code39'],
-  ['code_93', 'code93'],
-  ['databar', 'dataBar'],
-  ['databar_omni', 'dataBar'],
-  ['databar_stacked', 'dataBar'],
-  ['databar_stacked_omni', 'dataBar'],
-  ['databar_expanded', 'dataBarExpanded'],
-  ['databar_expanded_stacked', 'dataBarExpanded'],
-  ['databar_limited', 'dataBarLimited'],
-  ['data_matrix', 'dataMatrix'],
-  ['ean_13', 'ean13'],
-  ['isbn', 'ean13'],
-  ['ean_8', 'ean8'],
-  ['itf', 'itf2of5'],
-  ['itf_14', 'itf14'],
-  ['maxi_code', 'maxiCode'],
-  ['micro_qr_code', 'microQrCode'],
-  ['pdf417', 'pdf417'],
-  ['compact_pdf417', 'pdf417'],
-  ['qr_code', 'qrCode'],
-  ['qr_code_model_1', 'qrCode'],
-  ['qr_code_model_2', 'qrCode'],
-  ['upc_a', 'upcA'],
-  ['upc_e', 'upcE'],
+  ['Aztec', 'aztec'],
+  ['AztecCode', 'aztec'],
+  ['AztecRune', 'aztec'],
+  ['Codabar', 'codabar'],
+  ['Code128', 'code128'],
+  ['Code39', 'code39'],
+  ['Code39Std', 'code39'],
+  ['Code39Ext', 'code39'],
+  ['Code32', 'code39'],
+  ['PZN', 'code39'],
+  ['Code93', 'code93'],
+  ['DataBar', 'dataBar'],
+  ['DataBarOmni', 'dataBar'],
+  ['DataBarStk', 'dataBar'],
+  ['DataBarStkOmni', 'dataBar'],
+  ['DataBarExp', 'dataBarExpanded'],
+  ['DataBarExpStk', 'dataBarExpanded'],
+  ['DataBarLtd', 'dataBarLimited'],
+  ['DataMatrix', 'dataMatrix'],
+  ['EAN13', 'ean13'],
+  ['ISBN', 'ean13'],
+  ['EAN8', 'ean8'],
+  ['ITF', 'itf2of5'],
+  ['ITF14', 'itf14'],
+  ['MaxiCode', 'maxiCode'],
+  ['MicroQRCode', 'microQrCode'],
+  ['PDF417', 'pdf417'],
+  ['CompactPDF417', 'pdf417'],
+  ['QRCode', 'qrCode'],
+  ['QRCodeModel1', 'qrCode'],
+  ['QRCodeModel2', 'qrCode'],
+  ['UPCA', 'upcA'],
+  ['UPCE', 'upcE'],
 ]);
 
 /** The identifier of a detector format name; `unknown` for a symbology the list does not name. */
@@ -119,8 +120,8 @@ export class DetectorLost extends Error {
 }
 
 /**
- * The page's side of the detector's worker (scanner.worker.ts): frames go over as ImageBitmaps, handed
- * over rather than copied, and answers come back by request id.
+ * The page's side of the detector's worker (scanner.worker.ts): frames are handed over rather than
+ * copied, and answers come back by request id.
  */
 export class FrameDetector {
   readonly ready: Promise<void>;

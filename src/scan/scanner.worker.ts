@@ -1,12 +1,13 @@
 /**
- * The barcode detector's worker: the ZXing ponyfill, reading every symbology it knows, runs here so that a
- * frame's detection never holds up the page. The page hands over camera frames as ImageBitmaps and gets back
- * the barcodes found and how long the detection took.
+ * The barcode detector's worker: ZXing (the BarcodeDetector ponyfill's module), reading every symbology it
+ * knows, runs here so that a frame's detection never holds up the page. The page hands over camera frames
+ * and gets back the barcodes found and how long the detection took.
  */
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { prepareZXingModule } from 'barcode-detector/ponyfill';
 // The detector's WebAssembly ships inside the bundle: by default the ponyfill fetches it from a CDN, which
 // the phone may not reach and which would let a third party serve code into the app.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { type FoundBarcode, LumaReader, rgbaToLuma } from './luma_reader.ts';
 
 /** A camera frame as it crosses to the worker: handed over, never copied. */
 export type Frame = ImageBitmap | VideoFrame;
@@ -15,12 +16,6 @@ export type Frame = ImageBitmap | VideoFrame;
 export interface FrameRequest {
   readonly id: number;
   readonly frame: Frame;
-}
-
-/** A barcode as the detector names it; the page maps the format to its own identifiers. */
-export interface FoundBarcode {
-  readonly rawValue: string | null;
-  readonly format: string;
 }
 
 /**
@@ -47,64 +42,67 @@ const overrides = {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (message: WorkerMessage) => scope.postMessage(message);
 
-// The module is prepared before the detector is made, so that the WebAssembly comes from the bundle.
-const detector = (async () => {
-  await prepareZXingModule({ overrides, fireImmediately: true });
-  const formats = await BarcodeDetector.getSupportedFormats();
-  return new BarcodeDetector({ formats: [...formats] });
-})();
-detector.then(
+const reader = prepareZXingModule({ overrides, fireImmediately: true }).then(
+  (zxing) => new LumaReader(zxing),
+);
+reader.then(
   () => post({ kind: 'ready' }),
   (error: unknown) => post({ kind: 'ready', error: String(error) }),
 );
 
-// The pixels of one frame, in buffers kept from frame to frame; the detector would make new ones each time.
+// YUV layouts with 8-bit samples: their first plane is the luminance, one byte a pixel.
+const WITH_Y_PLANE = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+
+// Kept from frame to frame for pictures without a Y plane.
+let rgba: Uint8ClampedArray | undefined;
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
-let image: ImageData | undefined;
 // Cleared once a copy with conversion failed: the browser cannot do it, and every frame is drawn instead.
 let converting = true;
 
 /**
- * The frame as RGBA pixels. A camera frame is converted while it is copied, straight from the camera's own
- * format (about a fifth of the time that drawing it and reading the canvas back takes); a bitmap, or a frame
- * the browser cannot convert, is drawn.
+ * Puts the frame's luminance into the reader's buffer and gives its size. A camera frame's Y plane is copied
+ * as it is; an RGB frame is converted to RGBA while copied, and a bitmap (or a frame the browser cannot
+ * convert) drawn and read back, then weighed into luminance.
  */
-async function pixels(frame: Frame): Promise<ImageData | Frame> {
+async function takeLuma(frame: Frame, reader: LumaReader): Promise<{ width: number; height: number }> {
   const { width, height } = 'visibleRect' in frame ? (frame.visibleRect ?? frame.codedRect!) : frame;
-  if (image?.width !== width || image.height !== height) image = new ImageData(width, height);
+  if ('copyTo' in frame && frame.format !== null && WITH_Y_PLANE.has(frame.format)) {
+    const [y] = await frame.copyTo(reader.buffer(frame.allocationSize()));
+    if (y.offset === 0 && y.stride === width) return { width, height };
+  }
+  if (rgba?.length !== width * height * 4) rgba = new Uint8ClampedArray(width * height * 4);
+  let pixels: Uint8ClampedArray | undefined;
   if (converting && 'copyTo' in frame) {
     try {
-      await frame.copyTo(image.data, { format: 'RGBA' });
-      return image;
+      await frame.copyTo(rgba, { format: 'RGBA' });
+      pixels = rgba;
     } catch {
       converting = false;
     }
   }
-  if (canvas?.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!pixels) {
+    if (canvas?.width !== width || canvas.height !== height) {
+      canvas = new OffscreenCanvas(width, height);
+      context = canvas.getContext('2d', { willReadFrequently: true });
+    }
+    if (!context) throw new Error('no 2D canvas in this worker');
+    context.drawImage(frame, 0, 0, width, height);
+    pixels = context.getImageData(0, 0, width, height).data;
   }
-  if (!context) return frame;
-  context.drawImage(frame, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
+  rgbaToLuma(pixels, reader.buffer(width * height));
+  return { width, height };
 }
 
 scope.onmessage = async (event: MessageEvent<FrameRequest>) => {
   const { id, frame } = event.data;
   try {
-    const found = await detector;
+    const luma = await reader;
     const start = performance.now();
-    const image = await pixels(frame);
+    const { width, height } = await takeLuma(frame, luma);
     const copied = performance.now();
-    const barcodes = await found.detect(image);
-    post({
-      kind: 'read',
-      id,
-      barcodes: barcodes.map((b) => ({ rawValue: b.rawValue ?? null, format: b.format })),
-      detectMs: performance.now() - start,
-      copyMs: copied - start,
-    });
+    const barcodes = luma.read(width, height);
+    post({ kind: 'read', id, barcodes, detectMs: performance.now() - start, copyMs: copied - start });
   } catch (error) {
     post({ kind: 'failed', id, error: String(error) });
   } finally {

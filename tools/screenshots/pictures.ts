@@ -4,9 +4,8 @@
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { addByCode, find, openApp, product, sheet } from '../../e2e/app_fixtures.ts';
+import { beforeAll, expect, it } from 'vitest';
+import { addByCode, appSession, find, openApp, product, sheet } from '../../e2e/app_fixtures.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { ownDemoSite } from '../../e2e/demo_site.ts';
 import { fakeCameraArgs, fakeCameraFile, openScanner, ZINT, zintSymbol } from '../../e2e/scan_fixtures.ts';
@@ -14,26 +13,12 @@ import { fakeCameraArgs, fakeCameraFile, openScanner, ZINT, zintSymbol } from '.
 const DOCS = join(import.meta.dirname, '..', '..', 'docs');
 const site = ownDemoSite();
 
-let browser: Browser;
-let context: BrowserContext | undefined;
+const app = appSession();
+const start = (width: number, height: number) => app.open({ width, height });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(DOCS, { recursive: true });
 });
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function start(width: number, height: number): Promise<Page> {
-  const opened = await openApp(browser, { width, height });
-  context = opened.context;
-  return opened.page;
-}
 
 it('the list of three products, then the product sheet of one of them', async () => {
   const page = await start(1000, 640);

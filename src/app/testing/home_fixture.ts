@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildCatalog } from '../../catalog/catalog.ts';
 import { readProducts } from '../../catalog/input.ts';
-import { registerClipboard } from '../../clipboard/clipboard.ts';
+import type { Clipboard } from '../../clipboard/clipboard.ts';
 import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
@@ -116,12 +116,17 @@ export async function startSite(): Promise<Site> {
       for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
     },
   };
-  registerClipboard({ readText: async () => site.clipboard });
+  clipboard = { readText: async () => site.clipboard };
   assetsDir = assets;
   return site;
 }
 
 let assetsDir = '';
+
+/** A clipboard that holds no text, for controllers that never paste. */
+export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
+/** The scripted clipboard of the file's site: it reads what `Site.clipboard` holds. */
+let clipboard = EMPTY_CLIPBOARD;
 
 /**
  * One demo site for a whole test file, handed to `take` once it runs; its faults and request counters are
@@ -153,6 +158,7 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
   const sleeps: number[] = [];
   const state = new _HomePageState(nav, {
     siteHost: siteHost(),
+    clipboard,
     sleep: async (ms) => {
       sleeps.push(ms);
       await options.sleep?.(ms);
