@@ -1,6 +1,9 @@
+// First of all: the SQLite worker starts as its module is evaluated, and its engine takes longest of all that
+// start-up waits for, so it loads while the rest of the bundle is evaluated.
+import '../store/sql.wasm.ts';
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Clipboard } from '../clipboard/clipboard.ts';
 import { installPlatform } from '../platform/index.ts';
@@ -38,7 +41,13 @@ async function main(): Promise<void> {
   // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
   const { clipboard } = await installPlatform(nav);
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<App nav={nav} siteHost={siteHost()} clipboard={clipboard} />);
+  // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
+  // would otherwise wait for the whole first screen to be drawn.
+  if (root) {
+    startTransition(() =>
+      createRoot(root).render(<App nav={nav} siteHost={siteHost()} clipboard={clipboard} />),
+    );
+  }
 }
 
 void main();

@@ -203,6 +203,10 @@ function startWorker(): Worker {
 // its settings and draw its first screen, so the worker starts as soon as this module runs. The first platform
 // made takes it over, with any failure of its start already recorded by the link; where the browser cannot keep databases none starts and the platform reports why.
 let waitingLink: WorkerLink | undefined = canKeepDatabases() ? new WorkerLink(startWorker()) : undefined;
+// The browser sets up the origin's private file system on its first use, which is otherwise the worker's file pool
+// waiting for it once the engine is loaded; asked for here, that happens while the worker loads. Nothing is kept
+// of the answer, and a failure here is the pool's to report.
+if (waitingLink) navigator.storage.getDirectory().catch(() => undefined);
 
 export interface WasmPlatformOptions {
   /** Assets to fetch at once, while the engine loads; the first read of each takes the answer. */

@@ -3,11 +3,7 @@
  * holds exclusive access handles on its files, so exactly one worker per origin may have it: every database
  * request of the page comes here, and requests run one at a time in the order they arrived.
  */
-import sqlite3InitModule, {
-  type Database,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   type BatchOptions,
   checkArg,
@@ -30,6 +26,7 @@ import {
   type SyncConnection,
   userVersionOf,
 } from './sql.ts';
+import { loadSqlite3 } from './sqlite_engine.ts';
 
 /** Every request the page may make, with its arguments and its answer. */
 export interface WorkerCalls {
@@ -96,7 +93,7 @@ let heldElsewhere = false;
 
 async function install(again: boolean): Promise<Engine> {
   if (!hasOpfs()) throw new SqlError('platform', 'this browser has no origin private file system for SQLite');
-  sqlite3Module ??= sqlite3InitModule();
+  sqlite3Module ??= loadSqlite3();
   const sqlite3 = await sqlite3Module;
   try {
     // On failure the pool is released but its files stay: a failed start must never wipe the stored list.
