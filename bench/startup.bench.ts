@@ -158,7 +158,7 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
     { polling: 'raf', timeout: 120_000 },
   );
   const drawn = (await handle.jsonValue()) as number;
-  return page.evaluate((drawn) => {
+  const start = await page.evaluate((drawn) => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const found: Record<string, PerformanceResourceTiming> = {};
     for (const r of resources) {
@@ -185,6 +185,24 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       drawn,
     };
   }, drawn);
+  // The SQLite worker fetches catalog.db itself: that request is on the worker's own timeline.
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  for (const worker of page.workers()) {
+    const entry = await worker
+      .evaluate(() => {
+        const r = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname.endsWith('/catalog.db')) as
+          | PerformanceResourceTiming
+          | undefined;
+        return r && { asked: r.startTime, firstByte: r.responseStart, origin: performance.timeOrigin };
+      })
+      .catch(() => undefined);
+    if (!entry) continue;
+    start.catalogAsked = entry.asked + entry.origin - pageOrigin;
+    start.catalogFirstByte = entry.firstByte + entry.origin - pageOrigin;
+  }
+  return start;
 }
 
 /** Resident and peak resident memory of one process, MiB, from its /proc status. */

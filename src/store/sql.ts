@@ -253,26 +253,26 @@ export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
   if (!ok) throw new SqlError('corrupt', `${name}: the bytes are not an SQLite database`);
 }
 
-const concat = (parts: readonly Uint8Array[]): Uint8Array => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-};
+// Every write into the origin's files is a call with a cost of its own, so the stream's chunks (from a few KiB
+// up) are gathered into pieces of this size, in one buffer used again for every piece: the install makes no
+// garbage in proportion to the file, which would stay in the process until a collection comes round.
+const WRITE_PIECE = 1 << 20;
 
-// A stream arrives in the network's chunks, from a few KiB to about a MiB each; every write into the origin's
-// files is a call with a cost of its own, so small chunks are joined into pieces of at least this size. Larger
-// chunks go through as they are: a copy would only make garbage of the size of the file.
-const WRITE_PIECE = 1 << 18;
+/** A reader that fills the caller's buffer where the stream can (a fetch's body), else one that hands out its own chunks. */
+function readerOf(stream: ReadableStream<Uint8Array>) {
+  try {
+    return { byob: stream.getReader({ mode: 'byob' }) } as const;
+  } catch {
+    return { chunks: stream.getReader() } as const;
+  }
+}
 
 /**
- * The bytes of a database file for writing, in pieces of at least `WRITE_PIECE` bytes (the last may be
- * smaller). The first piece given out has passed `checkDatabaseBytes`, so a writer learns of bytes that are
- * no database before it writes any. A read that fails becomes kind 'asset'; a stream left unfinished (a
- * failed write) is cancelled.
+ * The bytes of a database file for writing, in pieces of `WRITE_PIECE` bytes (the last may be smaller). A piece
+ * given out from a stream lies in a buffer that the next piece fills again: a writer writes each piece before
+ * it asks for the next and keeps none. The first piece given out has passed `checkDatabaseBytes`, so a writer
+ * learns of bytes that are no database before it writes any. A read that fails becomes kind 'asset'; a stream
+ * left unfinished (a failed write) is cancelled.
  */
 export async function* databaseChunks(name: string, bytes: DatabaseBytes): AsyncGenerator<Uint8Array> {
   if (bytes instanceof Uint8Array) {
@@ -280,41 +280,74 @@ export async function* databaseChunks(name: string, bytes: DatabaseBytes): Async
     yield bytes;
     return;
   }
-  const reader = bytes.getReader();
+  const reader = readerOf(bytes);
+  let buffer = new ArrayBuffer(WRITE_PIECE);
+  let filled = 0;
   let done = false;
-  let parts: Uint8Array[] = [];
-  let length = 0;
   let checked = false;
   const piece = () => {
-    const out = parts.length === 1 ? parts[0] : concat(parts);
-    parts = [];
-    length = 0;
+    const out = new Uint8Array(buffer, 0, filled);
+    filled = 0;
     if (!checked) checkDatabaseBytes(name, out);
     checked = true;
     return out;
   };
+  /** Reads once: into the buffer where the stream can, else gives the stream's own chunk. */
+  const read = async (): Promise<Uint8Array | undefined> => {
+    try {
+      if (reader.byob) {
+        // The buffer is handed to the stream and comes back as the answer's buffer, the same memory.
+        const view = new Uint8Array(buffer, filled, WRITE_PIECE - filled);
+        const { done: end, value } = await reader.byob.read(view);
+        done = end;
+        if (value) {
+          buffer = value.buffer as ArrayBuffer;
+          filled += value.byteLength;
+        }
+        return undefined;
+      }
+      const { done: end, value } = await reader.chunks.read();
+      done = end;
+      return value;
+    } catch (error) {
+      done = true;
+      throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
+    }
+  };
   try {
     while (!done) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (error) {
-        done = true;
-        throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
-      }
-      done = chunk.done;
-      if (chunk.value && chunk.value.length > 0) {
-        parts.push(chunk.value);
-        length += chunk.value.length;
-        if (length >= WRITE_PIECE) yield piece();
+      const chunk = await read();
+      if (filled === WRITE_PIECE) yield piece();
+      for (let at = 0; chunk && at < chunk.length; ) {
+        const fits = Math.min(chunk.length - at, WRITE_PIECE - filled);
+        new Uint8Array(buffer, filled, fits).set(chunk.subarray(at, at + fits));
+        filled += fits;
+        at += fits;
+        if (filled === WRITE_PIECE) yield piece();
       }
     }
     // The rest; with nothing written yet, this is where too few bytes are refused.
-    if (length > 0 || !checked) yield piece();
+    if (filled > 0 || !checked) yield piece();
   } finally {
-    if (!done) await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+    const active = reader.byob ?? reader.chunks;
+    if (!done) await active.cancel().catch(() => undefined);
+    active.releaseLock();
   }
+}
+
+/**
+ * An asset of the app's bundle by its URL, revalidated every time (a cached version text beside a newer
+ * catalogue would skip the copy, a cached older catalogue would be installed again); a failure is kind 'asset'.
+ */
+export async function fetchAsset(url: string, name: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(url, { cache: 'no-cache' });
+  } catch (error) {
+    throw new SqlError('asset', `asset ${name}: ${String(error)}`);
+  }
+  if (!response.ok) throw new SqlError('asset', `asset ${name}: HTTP ${response.status}`);
+  return response;
 }
 
 /** Database file names are plain names in the databases directory: no path can be smuggled in. */

@@ -9,6 +9,7 @@ import {
   type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
+  fetchAsset,
   type OpenOptions,
   type RunResult,
   type SqlArg,
@@ -17,7 +18,7 @@ import {
   type SqlRow,
   type SqlStatement,
 } from './sql.ts';
-import type { WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
+import type { FetchedAsset, WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
 
 class WorkerLink {
   private nextId = 1;
@@ -60,6 +61,34 @@ class WorkerLink {
   }
 }
 
+/** Streams whose bytes the worker fetched and holds: written there, they never pass through the page. */
+const fetchedByWorker = new WeakMap<
+  ReadableStream<Uint8Array>,
+  { link: WorkerLink; fetched: FetchedAsset }
+>();
+
+/**
+ * The page's view of an asset body the worker holds. Read on the page, it brings the chunks over one by one; a
+ * `write` of it on the same worker hands the body over instead. Nothing is pulled before a read asks for it.
+ */
+function assetStream(link: WorkerLink, fetched: FetchedAsset): ReadableStream<Uint8Array> {
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const chunk = await link.call('readAsset', fetched);
+        if (chunk === null) controller.close();
+        else controller.enqueue(chunk);
+      },
+      async cancel() {
+        await link.call('cancelAsset', fetched);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  fetchedByWorker.set(stream, { link, fetched });
+  return stream;
+}
+
 class WasmDatabase implements SqlDatabase {
   constructor(
     private readonly link: WorkerLink,
@@ -97,9 +126,17 @@ class WasmDirectory implements DatabasesDirectory {
 
   async write(name: string, bytes: DatabaseBytes): Promise<void> {
     const start = performance.now();
-    // A stream goes to the worker, which writes each chunk as it comes: the file is never whole in memory.
-    // Bytes are copied across, as before (a transfer would empty the caller's buffer).
-    await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
+    const held = bytes instanceof ReadableStream ? fetchedByWorker.get(bytes) : undefined;
+    if (held && held.link === this.link && !(bytes as ReadableStream).locked) {
+      // The worker fetched these bytes and writes them as they come, into one buffer it fills again and again:
+      // the file is never whole in memory, and no chunk of it on the page.
+      fetchedByWorker.delete(bytes as ReadableStream);
+      await this.link.call('write', { name, bytes: held.fetched });
+    } else {
+      // A stream goes to the worker, which writes each chunk as it comes. Bytes are copied across, as before
+      // (a transfer would empty the caller's buffer).
+      await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
+    }
     // On the page's own timeline, where a slow first start can be read off.
     performance.measure(`sqlite write ${name}`, { start });
   }
@@ -112,6 +149,7 @@ class BundleAssets implements AssetReader {
   constructor(
     private readonly base: string,
     prefetch: readonly string[],
+    private readonly link: WorkerLink,
   ) {
     for (const name of prefetch) {
       const response = this.fetch(name);
@@ -121,17 +159,12 @@ class BundleAssets implements AssetReader {
     }
   }
 
-  private async fetch(name: string): Promise<Response> {
-    const url = new URL(`assets/${encodeURIComponent(name)}`, this.base);
-    let response: Response;
-    try {
-      // Revalidate every time: a cached version text beside a newer catalogue would skip the copy.
-      response = await fetch(url, { cache: 'no-cache' });
-    } catch (error) {
-      throw new SqlError('asset', `asset ${name}: ${String(error)}`);
-    }
-    if (!response.ok) throw new SqlError('asset', `asset ${name}: HTTP ${response.status}`);
-    return response;
+  private url(name: string): string {
+    return new URL(`assets/${encodeURIComponent(name)}`, this.base).href;
+  }
+
+  private fetch(name: string): Promise<Response> {
+    return fetchAsset(this.url(name), name);
   }
 
   private take(name: string): Promise<Response> {
@@ -149,6 +182,9 @@ class BundleAssets implements AssetReader {
   }
 
   async stream(name: string): Promise<ReadableStream<Uint8Array>> {
+    // A stream is for an asset too large to hold: the worker, which writes databases, fetches it itself.
+    if (!this.early.has(name))
+      return assetStream(this.link, await this.link.call('fetchAsset', { url: this.url(name), name }));
     const body = (await this.take(name)).body;
     if (!body) throw new SqlError('asset', `asset ${name}: the answer has no body`);
     return body;
@@ -198,6 +234,6 @@ export function wasmDatabasePlatform(
     async databases() {
       return directory;
     },
-    assets: new BundleAssets(pageUrl, options.prefetch ?? []),
+    assets: new BundleAssets(pageUrl, options.prefetch ?? [], link),
   };
 }

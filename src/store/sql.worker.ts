@@ -10,6 +10,7 @@ import {
   checkFileName,
   type DatabaseBytes,
   databaseChunks,
+  fetchAsset,
   fromEngine,
   isSqlReal,
   kindOfCode,
@@ -31,7 +32,12 @@ import { loadSqlite3 } from './sqlite_engine.ts';
 export interface WorkerCalls {
   open: { args: { name: string; readOnly: boolean }; answer: number };
   exists: { args: { name: string }; answer: boolean };
-  write: { args: { name: string; bytes: DatabaseBytes }; answer: null };
+  write: { args: { name: string; bytes: DatabaseBytes | FetchedAsset }; answer: null };
+  /** Fetches an asset here, keeping its body for a `write` (or `read`s): the bytes never pass the page. */
+  fetchAsset: { args: { url: string; name: string }; answer: FetchedAsset };
+  /** The next chunk of a fetched asset's body; null at its end, and the asset is let go. */
+  readAsset: { args: FetchedAsset; answer: Uint8Array | null };
+  cancelAsset: { args: FetchedAsset; answer: null };
   query: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: SqlRow[] };
   run: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: RunResult };
   batch: {
@@ -42,6 +48,11 @@ export interface WorkerCalls {
 }
 
 export type WorkerOp = keyof WorkerCalls;
+
+/** An asset body held by the worker, by number. */
+export interface FetchedAsset {
+  readonly asset: number;
+}
 
 export type WorkerRequest = {
   [K in WorkerOp]: { id: number; op: K; args: WorkerCalls[K]['args'] };
@@ -197,6 +208,42 @@ async function roomForFiles({ pool }: Engine): Promise<void> {
   if (free < 4) await pool.addCapacity(4 - free + 2);
 }
 
+/** Fetched asset bodies not yet written or read to their end. */
+const assets = new Map<number, ReadableStream<Uint8Array>>();
+let nextAsset = 1;
+
+function takeAsset({ asset }: FetchedAsset): ReadableStream<Uint8Array> {
+  const body = assets.get(asset);
+  if (!body) throw new SqlError('asset', `no fetched asset ${asset}`);
+  assets.delete(asset);
+  return body;
+}
+
+const isFetched = (bytes: DatabaseBytes | FetchedAsset): bytes is FetchedAsset => 'asset' in bytes;
+
+async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
+  const e = await engine();
+  const file = path(name);
+  if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
+  // The first chunk holds the checked header: bytes that are no database are refused before the pool
+  // gives the name a slot, so they leave no file.
+  const chunks = databaseChunks(name, bytes);
+  const first = await chunks.next();
+  await roomForFiles(e);
+  let pending: IteratorResult<Uint8Array> | undefined = first;
+  // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
+  try {
+    await e.pool.importDb(file, async () => {
+      const chunk = pending ?? (await chunks.next());
+      pending = undefined;
+      return chunk.done ? undefined : chunk.value;
+    });
+  } finally {
+    // Ends the stream when the pool gave up before its end.
+    await chunks.return(undefined);
+  }
+}
+
 const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
   async open({ name, readOnly }) {
     const e = await engine();
@@ -215,26 +262,40 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     return e.pool.getFileNames().includes(path(name));
   },
   async write({ name, bytes }) {
-    const e = await engine();
-    const file = path(name);
-    if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
-    // The first chunk holds the checked header: bytes that are no database are refused before the pool
-    // gives the name a slot, so they leave no file.
-    const chunks = databaseChunks(name, bytes);
-    const first = await chunks.next();
-    await roomForFiles(e);
-    let pending: IteratorResult<Uint8Array> | undefined = first;
-    // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
+    const source = isFetched(bytes) ? takeAsset(bytes) : bytes;
     try {
-      await e.pool.importDb(file, async () => {
-        const chunk = pending ?? (await chunks.next());
-        pending = undefined;
-        return chunk.done ? undefined : chunk.value;
-      });
+      await writeFile(name, source);
     } finally {
-      // Ends the stream when the pool gave up before its end.
-      await chunks.return(undefined);
+      // A stream refused before its first read (an open file, no engine) is let go, not left hanging.
+      if (source instanceof ReadableStream && !source.locked) await source.cancel().catch(() => undefined);
     }
+    return null;
+  },
+  async fetchAsset({ url, name }) {
+    const response = await fetchAsset(url, name);
+    if (!response.body) throw new SqlError('asset', `asset ${name}: the answer has no body`);
+    const asset = nextAsset++;
+    assets.set(asset, response.body);
+    return { asset };
+  },
+  async readAsset(fetched) {
+    const body = assets.get(fetched.asset);
+    if (!body) throw new SqlError('asset', `no fetched asset ${fetched.asset}`);
+    const reader = body.getReader();
+    try {
+      const { done, value } = await reader.read();
+      if (done) assets.delete(fetched.asset);
+      return done ? null : value;
+    } catch (error) {
+      assets.delete(fetched.asset);
+      throw new SqlError('asset', `the bytes stopped coming: ${String(error)}`);
+    } finally {
+      reader.releaseLock();
+    }
+  },
+  async cancelAsset(fetched) {
+    await assets.get(fetched.asset)?.cancel();
+    assets.delete(fetched.asset);
     return null;
   },
   async query({ db, sql, args }) {
@@ -264,19 +325,31 @@ async function wireError(error: unknown): Promise<WireError> {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
+/** Requests that touch no database: they need not wait for the databases' turn. */
+const ASSET_OPS: ReadonlySet<WorkerOp> = new Set(['fetchAsset', 'readAsset', 'cancelAsset']);
+
+async function answer(request: WorkerRequest): Promise<void> {
   const handle = handlers[request.op] as (
     args: WorkerRequest['args'],
   ) => Promise<WorkerCalls[WorkerOp]['answer']>;
+  let reply: WorkerAnswer;
+  try {
+    reply = { id: request.id, ok: true, value: await handle(request.args) };
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: await wireError(error) };
+  }
+  // A chunk of an asset is handed over, not copied.
+  const value = reply.ok ? reply.value : undefined;
+  const chunk = request.op === 'readAsset' && value instanceof Uint8Array;
+  scope.postMessage(reply, chunk ? [value.buffer as ArrayBuffer] : []);
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (ASSET_OPS.has(request.op)) {
+    void answer(request);
+    return;
+  }
   // One request at a time: the next starts only when this one has answered, so a batch is never interleaved.
-  queue = queue.then(async () => {
-    let answer: WorkerAnswer;
-    try {
-      answer = { id: request.id, ok: true, value: await handle(request.args) };
-    } catch (error) {
-      answer = { id: request.id, ok: false, error: await wireError(error) };
-    }
-    scope.postMessage(answer);
-  });
+  queue = queue.then(() => answer(request));
 };

@@ -341,6 +341,33 @@ export const sqlContract: readonly ContractCase[] = [
     expected: { other: CONTRACT_ASSETS.otherRows, asset: CONTRACT_ASSETS.catalogRows },
   },
   {
+    name: 'an asset read as a stream gives its bytes; a stream cancelled or refused leaves the asset readable',
+    async run(platform) {
+      const whole = await platform.assets.bytes('other.db');
+      const reader = (await platform.assets.stream('other.db')).getReader();
+      const parts: number[] = [];
+      for (let r = await reader.read(); !r.done; r = await reader.read()) parts.push(...r.value);
+      await (await platform.assets.stream('other.db')).cancel();
+      const dir = await platform.databases();
+      await dir.write('live.db', whole);
+      const open = await dir.open('live.db', { readOnly: true });
+      const replaced = await outcome(dir.write('live.db', await platform.assets.stream('catalog.db')));
+      await dir.write('after.db', await platform.assets.stream('catalog.db'));
+      return {
+        same: parts.length === whole.length && parts.every((b, i) => b === whole[i]),
+        replaced: replaced === 'busy' || replaced === 'ok',
+        open: await count(open, 'products'),
+        after: await count(await dir.open('after.db', { readOnly: true }), 'products'),
+      };
+    },
+    expected: {
+      same: true,
+      replaced: true,
+      open: CONTRACT_ASSETS.otherRows,
+      after: CONTRACT_ASSETS.catalogRows,
+    },
+  },
+  {
     name: 'a stream that is no database is refused, and one that breaks off leaves no file',
     async run(platform) {
       const dir = await platform.databases();
