@@ -134,16 +134,17 @@ try {
       .join(' ')}\n`,
   );
   console.log(
-    '| reader | found | page-thread ms median | p95 | main-thread task ms/frame | detection ms median | mean | p95 | of it pixel copy ms median |',
+    '| reader | found | page-thread ms median | p95 | main-thread task ms/frame | detection ms median | mean | p95 | of it pixel copy ms median | frame to answer ms median | p95 |',
   );
-  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const { name, times, taskMs } of rows) {
     const ui = stats(times.ui);
     const detect = stats(times.detect);
     const task = taskMs === undefined ? '' : taskMs.toFixed(1);
     const copy = stats(times.copy).median;
+    const answer = stats(times.answer);
     console.log(
-      `| ${name} | ${times.found} | ${ui.median} | ${ui.p95} | ${task} | ${detect.median} | ${detect.mean} | ${detect.p95} | ${copy} |`,
+      `| ${name} | ${times.found} | ${ui.median} | ${ui.p95} | ${task} | ${detect.median} | ${detect.mean} | ${detect.p95} | ${copy} | ${answer.median} | ${answer.p95} |`,
     );
   }
   await context.close();
@@ -177,5 +178,11 @@ function zbarimg(luma: Luma): FrameTimes {
   const one = run(1);
   const many = run(RUNS);
   const each = Math.max(0, (many.ms - one.ms) / (RUNS - 1));
-  return { found: one.out.trim().split('\n')[0] ?? '-', ui: [], detect: Array(RUNS).fill(each), copy: [] };
+  return {
+    found: one.out.trim().split('\n')[0] ?? '-',
+    ui: [],
+    detect: Array(RUNS).fill(each),
+    copy: [],
+    answer: [],
+  };
 }

@@ -138,11 +138,12 @@ describe('scanning an EAN-13 with the camera', () => {
     expect(await second.evaluate((t) => t?.readyState)).toBe('live');
   });
 
-  it('reads the frames in a worker of its own, which alone fetches the detector’s WebAssembly', async () => {
+  it('reads the frames in two workers of their own, which alone fetch the detector’s WebAssembly', async () => {
     const { page } = await scanScreen();
     await recognised(page);
     const workers = page.workers().map((w) => w.url());
-    expect(workers.filter((url) => /scanner\.worker[^/]*\.js$/.test(url))).toHaveLength(1);
+    // One for the linear symbologies, one for the matrix ones, reading each frame at the same time.
+    expect(workers.filter((url) => /scanner\.worker[^/]*\.js$/.test(url))).toHaveLength(2);
     // The page's resource timeline lists what the page fetched itself; a worker keeps a timeline of its own.
     const onPage = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
@@ -162,5 +163,27 @@ describe('scanning an EAN-13 with the camera', () => {
     await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
     await openScanner(page);
     await recognised(page);
+  });
+
+  it('shows the camera as unavailable when one of the two workers fails, and the next screen starts both anew', async () => {
+    const { page } = await scanScreen();
+    await recognised(page);
+    const detectors = () => page.workers().filter((w) => /scanner\.worker[^/]*\.js$/.test(w.url()));
+    const [failing] = detectors();
+    // An error nothing catches, as a crash of the worker's code would give.
+    await failing.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('the detector broke');
+      });
+    });
+    await page.getByRole('alert').getByText(UNAVAILABLE, { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
+    await openScanner(page);
+    await recognised(page);
+    // The worker that still ran went with the one that failed: only the new pair is left.
+    await expect.poll(() => detectors().length).toBe(2);
+    expect(detectors()).not.toContain(failing);
   });
 });

@@ -6,7 +6,13 @@
  */
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { captureOf, currentFrame, FrameDetector, sharedDetector } from '../../src/scan/scanner.web.ts';
+import {
+  captureOf,
+  currentFrame,
+  FrameDetector,
+  type FrameRead,
+  sharedDetector,
+} from '../../src/scan/scanner.web.ts';
 import type { Frame } from '../../src/scan/scanner.worker.ts';
 
 /**
@@ -18,6 +24,8 @@ export interface FrameTimes {
   readonly ui: number[];
   readonly detect: number[];
   readonly copy: number[];
+  /** Workers only: from handing the frame over to having its answer, as this thread sees it. */
+  readonly answer: number[];
 }
 
 export interface DecodeBench {
@@ -30,8 +38,8 @@ export interface DecodeBench {
   /** The same, with the worker that reads RGBA through the BarcodeDetector. */
   rgbaWorkerOnCamera(runs: number): Promise<FrameTimes>;
   /**
-   * The scan screen's path on a still image, handed to the worker `runs` times as bitmaps made beforehand
-   * (a camera frame costs this thread no copy; a bitmap of an image would).
+   * The scan screen's path on a still image, handed over `runs` times as I420 video frames made beforehand
+   * (as a camera's; making them is not timed).
    */
   workerOnImage(luma: Uint8Array, width: number, height: number, runs: number): Promise<FrameTimes>;
   /** The ponyfill's detector on the page, on `runs` camera frames. */
@@ -54,9 +62,15 @@ const onPage = (async () => {
   return new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] });
 })();
 
+/** What the bench needs of a detector: the scan screen's pair of workers, or the former single worker. */
+interface Detector {
+  read(frame: Frame): Promise<FrameRead>;
+}
+
 const rgbaWorker = new FrameDetector(
   new Worker(new URL('./rgba.worker.ts', import.meta.url), { type: 'module', name: 'rgba' }),
 );
+const rgbaDetector: Detector = { read: (frame) => rgbaWorker.read(frame, 'All') };
 
 const names = (codes: readonly { format: string; rawValue: string | null }[]) =>
   codes.map((c) => `${c.format}:${c.rawValue}`).join(' ') || '-';
@@ -78,7 +92,7 @@ function imageOf(luma: Uint8Array, width: number, height: number): ImageData {
 async function throughWorker(
   source: () => Frame | Promise<Frame>,
   times: Times,
-  worker: Promise<FrameDetector> = sharedDetector(),
+  worker: Promise<Detector> = sharedDetector(),
 ): Promise<string> {
   const detector = await worker;
   let t = performance.now();
@@ -86,10 +100,12 @@ async function throughWorker(
   let ui = performance.now() - t;
   const frame = await taking;
   t = performance.now();
+  const sent = t;
   const reading = detector.read(frame);
   ui += performance.now() - t;
   const read = await reading;
   t = performance.now();
+  times.answer.push(t - sent);
   captureOf(read.barcodes);
   ui += performance.now() - t;
   times.ui.push(ui);
@@ -110,7 +126,7 @@ async function onThisPage(source: ImageData | HTMLVideoElement, times: Times): P
 }
 
 async function repeat(runs: number, frame: (times: Times) => Promise<string>): Promise<FrameTimes> {
-  const times: Times = { ui: [], detect: [], copy: [] };
+  const times: Times = { ui: [], detect: [], copy: [], answer: [] };
   let found = '';
   for (let i = 0; i < runs; i++) found = await frame(times);
   return { found, ...times };
@@ -138,13 +154,19 @@ const bench: DecodeBench = {
       return throughWorker(
         () => currentFrame(video),
         times,
-        rgbaWorker.ready.then(() => rgbaWorker),
+        rgbaWorker.ready.then(() => rgbaDetector),
       );
     }),
   async workerOnImage(luma, width, height, runs) {
-    const image = imageOf(luma, width, height);
-    const bitmaps = await Promise.all(Array.from({ length: runs }, () => createImageBitmap(image)));
-    return repeat(runs, (times) => throughWorker(() => bitmaps.pop()!, times));
+    // The luminance with neutral chroma, as the fake camera's own frames.
+    const i420 = new Uint8Array(width * height * 1.5).fill(128);
+    i420.set(luma);
+    const frames = Array.from(
+      { length: runs },
+      (_, i) =>
+        new VideoFrame(i420, { format: 'I420', codedWidth: width, codedHeight: height, timestamp: i }),
+    );
+    return repeat(runs, (times) => throughWorker(() => frames.pop()!, times));
   },
   pageOnCamera: (runs) =>
     repeat(runs, async (times) => {

@@ -40,7 +40,7 @@ scope.onmessage = async (event: MessageEvent<FrameRequest>) => {
     post({
       kind: 'read',
       id,
-      barcodes: barcodes.map((b) => ({ rawValue: b.rawValue, format: b.format })),
+      barcodes: barcodes.map((b) => ({ rawValue: b.rawValue, format: b.format, topLeft: b.cornerPoints[0] })),
       detectMs: performance.now() - start,
       copyMs: copied - start,
     });

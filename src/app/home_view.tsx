@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { Activity, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, type StockPair, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
@@ -161,7 +161,7 @@ export function HomePage({ siteHost, clipboard }: Pick<HomeOptions, 'siteHost' |
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <TopBar state={state} />
-      {state._store === null ? (
+      {state._store === null && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
           {state._openError === null ? (
             <CircularProgress color="primary" aria-label="Загрузка" />
@@ -169,13 +169,14 @@ export function HomePage({ siteHost, clipboard }: Pick<HomeOptions, 'siteHost' |
             <OpenError text={state._openError} />
           )}
         </Box>
-      ) : (
-        <>
-          <InputRow state={state} />
-          <Table state={state} />
-          <Bottom state={state} />
-        </>
       )}
+      {/* Drawn hidden while the store opens, when this thread has nothing else to do: the field, the buttons
+          and their styles are then ready, and the open store's screen only adds the rows. */}
+      <Activity mode={state._store === null ? 'hidden' : 'visible'}>
+        <InputRow state={state} />
+        <Table state={state} />
+        <Bottom state={state} />
+      </Activity>
     </Box>
   );
 }

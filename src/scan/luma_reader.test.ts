@@ -10,7 +10,7 @@ import {
   TEXT_MODES,
 } from 'zxing-wasm/reader';
 import { type FoundBarcode, LumaReader, READ_OPTIONS, rgbaToLuma } from './luma_reader.ts';
-import { scanFormat } from './scanner.web.ts';
+import { FORMAT_HALVES, mergeReads, scanFormat } from './scanner.web.ts';
 import { cameraFrame, type Luma, zintSymbol } from './testing/pictures.ts';
 
 let reader: LumaReader;
@@ -49,9 +49,19 @@ beforeAll(async () => {
   detector = new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] });
 });
 
-function read(picture: Luma): FoundBarcode[] {
+function read(picture: Luma, formats?: string): FoundBarcode[] {
   reader.buffer(picture.pixels.length).set(picture.pixels);
-  return reader.read(picture.width, picture.height);
+  return reader.read(picture.width, picture.height, formats);
+}
+
+/** The frame read in the scan screen's two halves of the symbologies, merged as the screen merges them. */
+function readInHalves(picture: Luma): FoundBarcode[] {
+  const halves = FORMAT_HALVES.map((formats) => ({
+    barcodes: read(picture, formats),
+    detectMs: 0,
+    copyMs: 0,
+  }));
+  return [...mergeReads(halves).barcodes];
 }
 
 function grey(picture: Luma): Uint8ClampedArray<ArrayBuffer> {
@@ -114,8 +124,9 @@ describe('reading the luminance of a camera frame', () => {
   ])('reads %s as the BarcodeDetector does', async (_, symbology, data, text, format, shown) => {
     const frame = cameraFrame(zintSymbol(symbology, data));
     const found = read(frame);
-    expect(found).toEqual([{ rawValue: text, format }]);
+    expect(found.map((b) => [b.rawValue, b.format])).toEqual([[text, format]]);
     expect(scanFormat(format)).toBe(shown);
+    expect(readInHalves(frame)).toEqual(found);
     expect(await detected(frame.width, frame.height, grey(frame))).toEqual([text]);
   });
 
@@ -132,6 +143,7 @@ describe('reading the luminance of a camera frame', () => {
   ])('still finds %s, as the BarcodeDetector does', async (_, picture, text) => {
     const frame = picture();
     expect(read(frame).map((b) => b.rawValue)).toEqual([text]);
+    expect(readInHalves(frame)).toEqual(read(frame));
     expect(await detected(frame.width, frame.height, grey(frame))).toEqual([text]);
   });
 
@@ -146,6 +158,7 @@ describe('reading the luminance of a camera frame', () => {
     const frame = { width: 1280, height: 720, pixels };
     const texts = read(frame).map((b) => b.rawValue);
     expect([...texts].sort()).toEqual(['4006381333931', 'https://example.test/catalog/a/b/']);
+    expect(readInHalves(frame)).toEqual(read(frame));
     expect(await detected(1280, 720, grey(frame))).toEqual(texts);
   });
 

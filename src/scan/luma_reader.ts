@@ -9,10 +9,14 @@
 /// <reference types="emscripten" />
 import type { ZXingReaderModule, ZXingReaderOptions } from 'zxing-wasm/reader';
 
-/** A barcode as ZXing names it; the page maps the format to its own identifiers. */
+/**
+ * A barcode as ZXing names it; the page maps the format to its own identifiers. `topLeft` is the symbol's
+ * own top-left corner in the frame, in pixels: ZXing orders the codes of a frame by it.
+ */
 export interface FoundBarcode {
   readonly rawValue: string | null;
   readonly format: string;
+  readonly topLeft: { readonly x: number; readonly y: number };
 }
 
 /**
@@ -70,15 +74,19 @@ export class LumaReader {
     return this.zxing.HEAPU8.subarray(this.pointer, this.pointer + bytes);
   }
 
-  /** The barcodes of the `width` × `height` luminance at the start of the buffer, rows one after another. */
-  read(width: number, height: number): FoundBarcode[] {
+  /**
+   * The barcodes of the `width` × `height` luminance at the start of the buffer, rows one after another;
+   * `formats` in ZXing's names, as a list with commas (every symbology unless told).
+   */
+  read(width: number, height: number, formats: string = this.options.formats): FoundBarcode[] {
     if (width * height > this.capacity) throw new Error('the picture is larger than its buffer');
-    const results = this.zxing.readBarcodesFromPixmap(this.pointer, width, height, this.options);
+    const options = formats === this.options.formats ? this.options : { ...this.options, formats };
+    const results = this.zxing.readBarcodesFromPixmap(this.pointer, width, height, options);
     try {
       const found: FoundBarcode[] = [];
       for (let i = 0; i < results.size(); i++) {
-        const result = results.get(i)!;
-        found.push({ rawValue: result.text, format: result.format });
+        const { text, format, position } = results.get(i)!;
+        found.push({ rawValue: text, format, topLeft: { x: position.topLeft.x, y: position.topLeft.y } });
       }
       return found;
     } finally {

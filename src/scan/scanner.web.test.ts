@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { READABLE_BARCODE_FORMATS } from 'zxing-wasm/reader';
+import { LINEAR_BARCODE_FORMATS, MATRIX_BARCODE_FORMATS, READABLE_BARCODE_FORMATS } from 'zxing-wasm/reader';
+import type { FoundBarcode } from './luma_reader.ts';
 import { SCAN_FORMATS, ScannerError } from './scanner.ts';
-import { captureOf, DeliveryThrottle, scanFormat, scannerErrorKind } from './scanner.web.ts';
+import {
+  captureOf,
+  DeliveryThrottle,
+  FORMAT_HALVES,
+  mergeReads,
+  scanFormat,
+  scannerErrorKind,
+} from './scanner.web.ts';
 
 describe('detector format names', () => {
   it.each([
@@ -46,8 +54,8 @@ describe('detector format names', () => {
 
   it('keeps the first barcode of a frame first and maps each format', () => {
     const capture = captureOf([
-      { rawValue: '4006381333931', format: 'EAN13' },
-      { rawValue: 'https://example.test/catalog/a/b/', format: 'QRCode' },
+      { rawValue: '4006381333931', format: 'EAN13', topLeft: { x: 900, y: 400 } },
+      { rawValue: 'https://example.test/catalog/a/b/', format: 'QRCode', topLeft: { x: 10, y: 10 } },
     ]);
     expect(capture?.barcodes).toEqual([
       { rawValue: '4006381333931', format: 'ean13' },
@@ -57,6 +65,39 @@ describe('detector format names', () => {
 
   it('makes no capture of a frame without barcodes', () => {
     expect(captureOf([])).toBeUndefined();
+  });
+});
+
+describe('one frame read in two halves', () => {
+  const code = (rawValue: string, x: number, y: number): FoundBarcode => ({
+    rawValue,
+    format: 'QRCode',
+    topLeft: { x, y },
+  });
+
+  it('gives every code of both halves, top to bottom, then left to right, and the longer time', () => {
+    const linear = { barcodes: [code('c', 50, 300), code('a', 900, 20)], detectMs: 14, copyMs: 0.2 };
+    const matrix = { barcodes: [code('d', 10, 700), code('b', 30, 300)], detectMs: 16.5, copyMs: 0.3 };
+    const merged = mergeReads([linear, matrix]);
+    expect(merged.barcodes.map((b) => b.rawValue)).toEqual(['a', 'b', 'c', 'd']);
+    expect([merged.detectMs, merged.copyMs]).toEqual([16.5, 0.3]);
+    expect(mergeReads([matrix, linear]).barcodes).toEqual(merged.barcodes);
+  });
+
+  it('keeps a frame without codes empty', () => {
+    const none = { barcodes: [], detectMs: 3, copyMs: 0.1 };
+    expect(mergeReads([none, none]).barcodes).toEqual([]);
+  });
+
+  it('splits every symbology ZXing reads into exactly one half', () => {
+    const linear = new Set<string>(LINEAR_BARCODE_FORMATS);
+    const rest = FORMAT_HALVES[1].split(',');
+    expect(FORMAT_HALVES[0]).toBe('AllLinear');
+    expect(rest[0]).toBe('AllMatrix');
+    const matrix = new Set<string>([...MATRIX_BARCODE_FORMATS, ...rest.slice(1)]);
+    for (const format of READABLE_BARCODE_FORMATS)
+      expect([linear.has(format), matrix.has(format)], format).toContain(true);
+    expect([...linear].filter((format) => matrix.has(format))).toEqual([]);
   });
 });
 

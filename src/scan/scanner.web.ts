@@ -120,7 +120,7 @@ export class DetectorLost extends Error {
 }
 
 /**
- * The page's side of the detector's worker (scanner.worker.ts): frames are handed over rather than
+ * The page's side of one detector's worker (scanner.worker.ts): frames are handed over rather than
  * copied, and answers come back by request id.
  */
 export class FrameDetector {
@@ -154,8 +154,8 @@ export class FrameDetector {
     };
   }
 
-  /** The barcodes of one frame; the frame belongs to the worker from now on. */
-  read(frame: Frame): Promise<FrameRead> {
+  /** The barcodes of `formats` (ZXing's names) in one frame; the frame belongs to the worker from now on. */
+  read(frame: Frame, formats: string): Promise<FrameRead> {
     if (this.lost) {
       frame.close();
       return Promise.reject(this.lost);
@@ -163,12 +163,17 @@ export class FrameDetector {
     const id = this.nextId++;
     return new Promise((ok, fail) => {
       this.waiting.set(id, { ok, fail });
-      this.worker.postMessage({ id, frame } satisfies FrameRequest, [frame]);
+      this.worker.postMessage({ id, frame, formats } satisfies FrameRequest, [frame]);
     });
   }
 
   get broken(): boolean {
     return this.lost !== undefined;
+  }
+
+  /** Ends the worker; whatever it was reading fails. */
+  close(): void {
+    this.lose('the barcode detector was closed', () => {});
   }
 
   private lose(message: string, refused: (error: Error) => void): void {
@@ -181,22 +186,91 @@ export class FrameDetector {
   }
 }
 
-let detector: FrameDetector | undefined;
+/**
+ * The symbologies in two halves of about equal work, ZXing's names: the linear codes, and the matrix codes
+ * with the rest. Together they are every symbology ZXing reads.
+ */
+export const FORMAT_HALVES = ['AllLinear', 'AllMatrix,OtherBarcode'] as const;
+
+/** ZXing's order of the codes of a frame: by their top-left corners, top to bottom, then left to right. */
+function byPosition(a: FoundBarcode, b: FoundBarcode): number {
+  return a.topLeft.y - b.topLeft.y || a.topLeft.x - b.topLeft.x;
+}
 
 /**
- * The one detector of the app, in its own worker, reading every symbology it knows; resolves once it has
- * loaded. A worker that failed is forgotten so that the next screen starts another.
+ * The reads of one frame's halves as one read: every barcode, in ZXing's order of a frame, and the time of
+ * the longer half (they ran at the same time).
  */
-export function sharedDetector(): Promise<FrameDetector> {
-  if (!detector || detector.broken) {
+export function mergeReads(reads: readonly FrameRead[]): FrameRead {
+  return {
+    barcodes: reads.flatMap((read) => read.barcodes).sort(byPosition),
+    detectMs: Math.max(...reads.map((read) => read.detectMs)),
+    copyMs: Math.max(...reads.map((read) => read.copyMs)),
+  };
+}
+
+/**
+ * The app's detector: two workers, each looking for one half of the symbologies in the same frame at the
+ * same time, so a frame is read in about half the time one worker takes for all of them. A camera frame
+ * is shared by cloning it (the clone refers to the same picture); a bitmap cannot be, and one worker reads
+ * it for every symbology.
+ */
+export class DetectorPair {
+  readonly ready: Promise<void>;
+
+  constructor(private readonly halves: readonly [FrameDetector, FrameDetector]) {
+    this.ready = Promise.all(halves.map((half) => half.ready)).then(() => {});
+  }
+
+  /** Every barcode of one frame; the frame belongs to the workers from now on. */
+  async read(frame: Frame): Promise<FrameRead> {
+    const [first, second] = this.halves;
+    if (!('clone' in frame)) return first.read(frame, 'All');
+    let other: VideoFrame;
     try {
-      detector = new FrameDetector(
-        new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name: 'barcodes' }),
-      );
+      other = frame.clone();
     } catch (error) {
+      frame.close();
+      throw error;
+    }
+    // Both answers are awaited even when one fails: no worker is still busy with this frame afterwards.
+    const settled = await Promise.allSettled([
+      first.read(frame, FORMAT_HALVES[0]),
+      second.read(other, FORMAT_HALVES[1]),
+    ]);
+    const failures = settled.flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));
+    if (failures.length > 0) throw failures.find((error) => error instanceof DetectorLost) ?? failures[0];
+    return mergeReads(settled.map((result) => (result as PromiseFulfilledResult<FrameRead>).value));
+  }
+
+  get broken(): boolean {
+    return this.halves.some((half) => half.broken);
+  }
+
+  close(): void {
+    for (const half of this.halves) half.close();
+  }
+}
+
+let detector: DetectorPair | undefined;
+
+/**
+ * The one detector of the app, in its two workers, reading every symbology ZXing knows; resolves once both
+ * have loaded. A detector with a failed worker is ended and forgotten, so that the next screen starts anew.
+ */
+export function sharedDetector(): Promise<DetectorPair> {
+  if (!detector || detector.broken) {
+    detector?.close();
+    const workers: Worker[] = [];
+    try {
+      for (const name of ['barcodes linear', 'barcodes matrix'])
+        workers.push(new Worker(new URL('./scanner.worker.ts', import.meta.url), { type: 'module', name }));
+    } catch (error) {
+      for (const worker of workers) worker.terminate();
       // No module workers here (or none allowed): the screen reports the camera as unavailable.
       return Promise.reject(new DetectorLost(`the barcode detector could not start: ${String(error)}`));
     }
+    detector = new DetectorPair([new FrameDetector(workers[0]), new FrameDetector(workers[1])]);
   }
   const current = detector;
   return current.ready.then(() => current);
@@ -321,7 +395,7 @@ export class WebScanner implements Scanner {
    * One detection at a time, on new frames only, none while the delivery interval runs. This thread only
    * takes hold of the frame and hands it to the detector's worker.
    */
-  private detectFrames(generation: number, video: HTMLVideoElement, found: FrameDetector): void {
+  private detectFrames(generation: number, video: HTMLVideoElement, found: DetectorPair): void {
     const next = () => {
       if (generation !== this.generation) return;
       const wait = this.throttle.waitMs(performance.now());

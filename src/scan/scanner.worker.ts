@@ -1,7 +1,7 @@
 /**
- * The barcode detector's worker: ZXing (the BarcodeDetector ponyfill's module), reading every symbology it
- * knows, runs here so that a frame's detection never holds up the page. The page hands over camera frames
- * and gets back the barcodes found and how long the detection took.
+ * A barcode detector's worker: ZXing (the BarcodeDetector ponyfill's module) runs here so that a frame's
+ * detection never holds up the page. The page hands over camera frames, each with the symbologies to look
+ * for, and gets back the barcodes found and how long the detection took.
  */
 import { prepareZXingModule } from 'barcode-detector/ponyfill';
 // The detector's WebAssembly ships inside the bundle: by default the ponyfill fetches it from a CDN, which
@@ -12,10 +12,11 @@ import { type FoundBarcode, LumaReader, rgbaToLuma } from './luma_reader.ts';
 /** A camera frame as it crosses to the worker: handed over, never copied. */
 export type Frame = ImageBitmap | VideoFrame;
 
-/** One frame to read; the worker closes it when done. */
+/** One frame to read for the symbologies of `formats` (ZXing's names); the worker closes it when done. */
 export interface FrameRequest {
   readonly id: number;
   readonly frame: Frame;
+  readonly formats: string;
 }
 
 /**
@@ -95,13 +96,13 @@ async function takeLuma(frame: Frame, reader: LumaReader): Promise<{ width: numb
 }
 
 scope.onmessage = async (event: MessageEvent<FrameRequest>) => {
-  const { id, frame } = event.data;
+  const { id, frame, formats } = event.data;
   try {
     const luma = await reader;
     const start = performance.now();
     const { width, height } = await takeLuma(frame, luma);
     const copied = performance.now();
-    const barcodes = luma.read(width, height);
+    const barcodes = luma.read(width, height, formats);
     post({ kind: 'read', id, barcodes, detectMs: performance.now() - start, copyMs: copied - start });
   } catch (error) {
     post({ kind: 'failed', id, error: String(error) });
