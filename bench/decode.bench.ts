@@ -1,10 +1,11 @@
 // Milliseconds per 1280x720 camera frame for the barcode detector the scan screen uses (ZXing from the
-// ponyfill in a worker, its WebAssembly served locally, each frame handed over as a VideoFrame and its Y
-// plane read), beside the former ways (the same worker fed RGBA through the ponyfill's BarcodeDetector; the
-// BarcodeDetector on the page itself) and zbarimg reading the same frame as a peer. For each path:
-// the time the page's own thread spends per frame (timed in the page around each of its synchronous steps,
-// and, independently, Chromium's main-thread task time per frame over plain playback), and the detection
-// time per frame wherever it runs.
+// ponyfill in two workers, each reading half of the symbologies in the same frame, its WebAssembly served
+// locally, each frame handed over as a VideoFrame and its Y plane read), beside the former ways (one worker
+// fed RGBA through the ponyfill's BarcodeDetector; the BarcodeDetector on the page itself) and zbarimg
+// reading the same frame as a peer. For each path: the time the page's own thread spends per frame (timed in
+// the page around each of its synchronous steps, and, independently, Chromium's main-thread task time per
+// frame over plain playback), the detection time per frame wherever it runs, and for the workers the time
+// from handing a frame over to having its answer.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';

@@ -10,12 +10,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 import { startStorePage } from '../e2e/store_harness.ts';
 import { searchKey } from '../src/barcode/barcode.ts';
 import { buildSynthetic, syntheticProducts } from '../src/catalog/synthetic.ts';
-import { Store, searchStatements, wordTerms, wordTermsStatement } from '../src/store/db.ts';
+import { Store, searchStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
 import { registerDatabasePlatform } from '../src/store/sql.ts';
 
@@ -42,20 +41,15 @@ const f = (ms: number) => ms.toFixed(1).padStart(7);
 const pair = (s: Stats | undefined) => (s ? `${f(s.median)}${f(s.p95)}` : '    (no sqlite3)');
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 
-/** The statements of a search as the store runs them on `file`: with the index, its word lookup first. */
-function storeStatements(file: string, text: string, wordIndex: boolean) {
-  const key = searchKey(text);
-  const asked = wordIndex ? wordTermsStatement(key) : undefined;
-  if (!asked) return searchStatements(key, wordIndex);
-  const db = new Database(file, { readonly: true });
-  const terms = wordTerms(key, db.prepare(asked.sql).all(...asked.args) as Record<string, unknown>[]);
-  db.close();
-  return [asked, ...searchStatements(key, wordIndex, terms)];
+/** The statement of a search as the store runs it: through the word index, or (`wordIndex` false) scanning. */
+function storeStatements(text: string, wordIndex: boolean) {
+  const statement = searchStatement(searchKey(text), wordIndex);
+  return statement ? [statement] : [];
 }
 
 /** The shell's own timer over `RUNS` runs of a search's statements, summed per search. */
 function shellSearch(file: string, text: string, wordIndex: boolean): Stats {
-  const statements = storeStatements(file, text, wordIndex);
+  const statements = storeStatements(text, wordIndex);
   if (!SHELL) throw new Error('no sqlite3 shell');
   const quote = (s: string) => `"'${s.replaceAll("'", "''").replaceAll('"', '\\"')}'"`;
   // The store's page cache for that kind of catalogue.

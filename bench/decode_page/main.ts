@@ -1,6 +1,6 @@
 /**
  * The decode benchmark's page: the scan screen's way of reading camera frames (each frame handed to the
- * detector's worker: currentFrame and sharedDetector of the scanner) beside the former ways (the same
+ * detector's two workers: currentFrame and sharedDetector of the scanner) beside the former ways (one
  * worker fed RGBA through the ponyfill's BarcodeDetector; the BarcodeDetector on the page itself). Each run
  * times what runs on the page's thread per frame and what the detection takes.
  */

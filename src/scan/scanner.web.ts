@@ -285,8 +285,8 @@ const CONSTRAINTS: MediaStreamConstraints = {
 type Phase = 'closed' | 'opening' | 'open';
 
 /**
- * The scanner of the browser and the Android WebView: getUserMedia for the picture, the standard
- * BarcodeDetector API (the ZXing ponyfill, the same detector everywhere) for the codes.
+ * The scanner of the browser and the Android WebView: getUserMedia for the picture, ZXing (the module of
+ * the BarcodeDetector ponyfill, the same detector everywhere) in the detector's workers for the codes.
  */
 export class WebScanner implements Scanner {
   private state: 'new' | 'started' | 'stopped' = 'new';

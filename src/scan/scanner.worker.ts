@@ -58,7 +58,8 @@ const WITH_Y_PLANE = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A',
 let rgba: Uint8ClampedArray | undefined;
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
-// Cleared once a copy with conversion failed: the browser cannot do it, and every frame is drawn instead.
+// Cleared once a copy failed: the browser cannot copy such frames, and the next way is taken for every frame.
+let planar = true;
 let converting = true;
 
 /**
@@ -68,9 +69,13 @@ let converting = true;
  */
 async function takeLuma(frame: Frame, reader: LumaReader): Promise<{ width: number; height: number }> {
   const { width, height } = 'visibleRect' in frame ? (frame.visibleRect ?? frame.codedRect!) : frame;
-  if ('copyTo' in frame && frame.format !== null && WITH_Y_PLANE.has(frame.format)) {
-    const [y] = await frame.copyTo(reader.buffer(frame.allocationSize()));
-    if (y.offset === 0 && y.stride === width) return { width, height };
+  if (planar && 'copyTo' in frame && frame.format !== null && WITH_Y_PLANE.has(frame.format)) {
+    try {
+      const [y] = await frame.copyTo(reader.buffer(frame.allocationSize()));
+      if (y.offset === 0 && y.stride === width) return { width, height };
+    } catch {
+      planar = false;
+    }
   }
   if (rgba?.length !== width * height * 4) rgba = new Uint8ClampedArray(width * height * 4);
   let pixels: Uint8ClampedArray | undefined;

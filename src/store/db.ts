@@ -129,94 +129,76 @@ const MOST_WORDS = 32;
 /** A key word that `long_words` answers for: longer than the listed beginnings, with a letter in it. */
 const listed = (word: string) => word.length > LISTED_PREFIX && /[^0-9]/.test(word);
 
+/** An FTS5 string of the word, its quotes doubled (a key has none; the catalogue's words are not ours to trust). */
+const QUOTED_WORD = `'"' || replace(word, '"', '""') || '"'`;
+
 /**
- * The catalogue's long words that begin with each listed word of the key (at most `MOST_WORDS` + 1 each), as
- * rows (word, term); none when the key has no such word. Any word of q that such a key word begins is
- * itself long and holds a letter, so `long_words` lists every one of them.
+ * How the word index is asked for a key word, as an SQL expression with its arguments: a beginning `"w"*`
+ * for a short word or one of digits, which the index's own lists of beginnings serve; for a longer word with
+ * a letter, the catalogue words it begins, looked up in `long_words` (at most `MOST_WORDS` + 1 of them; any
+ * word of q that such a key word begins is itself long and holds a letter, so `long_words` lists every one):
+ * up to `MOST_WORDS` of them are asked as exactly those words (the index then reads each list only as far as it
+ * needs), more as the beginning, which the index answers by merging the lists first. None at all is also asked
+ * as the beginning: the index finds no word that begins so, as fast.
  */
-export function wordTermsStatement(key: string): { sql: string; args: string[] } | undefined {
-  const long = [...new Set(key.split(' ').filter(listed))];
-  if (long.length === 0) return undefined;
+function matchOf(word: string): { sql: string; args: string[] } {
+  const beginning = `"${word}"*`;
+  if (!listed(word)) return { sql: '?', args: [beginning] };
   // Text compares as UTF-8 bytes: the words that begin with w lie from w up to w followed by the last code
   // point, which no key holds.
-  const one =
-    'SELECT * FROM (SELECT ? AS word, word AS term FROM long_words WHERE word >= ? AND word < ? ' +
-    `ORDER BY word LIMIT ${MOST_WORDS + 1})`;
   return {
-    sql: long.map(() => one).join(' UNION ALL '),
-    args: long.flatMap((w) => [w, w, `${w}\u{10FFFF}`]),
+    sql:
+      `(SELECT CASE WHEN count(*) BETWEEN 1 AND ${MOST_WORDS} ` +
+      `THEN '(' || group_concat(${QUOTED_WORD}, ' OR ') || ')' ELSE ? END ` +
+      `FROM (SELECT word FROM long_words WHERE word >= ? AND word < ? ORDER BY word LIMIT ${MOST_WORDS + 1}))`,
+    args: [beginning, word, `${word}\u{10FFFF}`],
   };
 }
 
 /**
- * The catalogue words each long key word stands for, from the rows of `wordTermsStatement`: a word with
- * at most `MOST_WORDS` of them is asked as exactly those (the index then reads each list only as far as it
- * needs), a word with more as a beginning, which the index answers by merging the lists first.
- */
-export function wordTerms(
-  key: string,
-  rows: readonly Readonly<Record<string, unknown>>[],
-): Map<string, string[]> {
-  const words = key.split(' ');
-  const terms = new Map<string, string[]>();
-  for (const word of words.filter(listed)) terms.set(word, []);
-  for (const row of rows) {
-    const word = String(row.word);
-    const term = String(row.term);
-    const list = terms.get(word) ?? [];
-    if (term.startsWith(word)) list.push(term);
-    terms.set(word, list);
-  }
-  for (const [word, list] of terms) if (list.length > MOST_WORDS) terms.delete(word);
-  return terms;
-}
-
-/**
- * The three statements of a catalogue search for a key (`searchKey` form), in the order they run: products
- * whose q begins with the key and a space (20), those whose q begins with the key (50), and those where every
- * word of the key begins some word of q (100). None for a key without words.
+ * A catalogue search for a key (`searchKey` form) as one statement, whose rows are those of the search's three
+ * parts in order, each row with its `part`: products whose q begins with the key and a space (1, at most 20),
+ * those whose q begins with the key (2, 50), and those where every word of the key begins some word of q (3,
+ * 100). None for a key without words. One statement is one request to the engine, answered at once.
  *
- * With the word index (`wordIndex`), the third is served by it: the index names, in ascending product order,
- * the products that have a word beginning with each word of the key; each is then held to the plain
+ * With the word index (`wordIndex`), part 3 is served by it: the index names, in ascending product order, the
+ * products that have a word beginning with each word of the key (`matchOf`); each is then held to the plain
  * statement's own condition, so the first 100 that pass are the first 100 that a scan of the table meets.
- * The index may name more products than the condition lets through, never fewer: the LIKE decides. `terms`
- * (from `wordTerms`) names the catalogue words of long key words; a key word that names none begins no word of
- * any product, and the third statement is left out, as it would find nothing.
+ * The index may name more products than the condition lets through, never fewer: the LIKE decides.
  */
-export function searchStatements(
+export function searchStatement(
   key: string,
   wordIndex: boolean,
-  terms: ReadonlyMap<string, readonly string[]> = new Map(),
-): { sql: string; args: string[] }[] {
+): { sql: string; args: string[] } | undefined {
   const words = key.split(' ').filter((w) => w !== '');
-  if (words.length === 0) return [];
+  if (words.length === 0) return undefined;
   const patterns = words.map(wordPattern);
-  const statements = [
-    { sql: `${SELECT} q LIKE ? LIMIT 20`, args: [`${key} %`] },
-    { sql: `${SELECT} q LIKE ? LIMIT 50`, args: [`${key}%`] },
-  ];
+  let third: { sql: string; args: string[] };
   if (!wordIndex) {
     const conditions = words.map(() => "(' ' || q) LIKE ?").join(' AND ');
-    return [...statements, { sql: `${SELECT} ${conditions} LIMIT 100`, args: patterns }];
-  }
-  if (words.some((w) => terms.get(w)?.length === 0)) return statements;
-  // All of them required. Each word is an FTS5 string, its quotes doubled (a key has none; a catalogue's
-  // long words should have none either, but the file is not ours to trust).
-  const quoted = (word: string) => `"${word.replaceAll('"', '""')}"`;
-  const match = words.map((w) => {
-    const named = terms.get(w);
-    return named ? `(${named.map(quoted).join(' OR ')})` : `${quoted(w)}*`;
-  });
-  const conditions = words.map(() => "(' ' || products.q) LIKE ?").join(' AND ');
-  return [
-    ...statements,
-    {
+    third = { sql: `${SELECT} ${conditions} LIMIT 100`, args: patterns };
+  } else {
+    // All of them required.
+    const match = words.map(matchOf);
+    const conditions = words.map(() => "(' ' || products.q) LIKE ?").join(' AND ');
+    third = {
       sql:
         'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
-        `ON products.rowid = words.rowid WHERE words MATCH ? AND ${conditions} ORDER BY words.rowid LIMIT 100`,
-      args: [match.join(' AND '), ...patterns],
-    },
+        `ON products.rowid = words.rowid WHERE words MATCH (${match.map((m) => m.sql).join(" || ' AND ' || ")}) ` +
+        `AND ${conditions} ORDER BY words.rowid LIMIT 100`,
+      args: [...match.flatMap((m) => m.args), ...patterns],
+    };
+  }
+  const parts = [
+    { sql: `${SELECT} q LIKE ? LIMIT 20`, args: [`${key} %`] },
+    { sql: `${SELECT} q LIKE ? LIMIT 50`, args: [`${key}%`] },
+    third,
   ];
+  // UNION ALL gives the rows of its parts one part after the other, each in its own order.
+  return {
+    sql: parts.map((p, i) => `SELECT ${i + 1} AS part, * FROM (${p.sql})`).join(' UNION ALL '),
+    args: parts.flatMap((p) => p.args),
+  };
 }
 
 function text(value: SqlValue | undefined): string {
@@ -393,28 +375,20 @@ export class Store {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(searchText(query));
-    const plain = searchStatements(key, this._wordIndex);
-    if (plain.length === 0) return { exact: false, rows: [] };
-    const run = ({ sql, args }: { sql: string; args: string[] }) => this.catalogDb.query(sql, args);
-    // The two prefix statements go out at once, the word lookup behind them: the database runs its requests
-    // one after the other in the order they came, while the answers are on their way.
-    const prefixes = Promise.all([run(plain[0]), run(plain[1])]);
-    // Their failure is taken below, where they are awaited; meanwhile it is no unhandled rejection.
-    prefixes.catch(() => undefined);
-    const asked = this._wordIndex ? wordTermsStatement(key) : undefined;
-    const statements = asked ? searchStatements(key, true, wordTerms(key, await run(asked))) : plain;
-    const words = statements.length > 2 ? await run(statements[2]) : [];
-    const found = [...(await prefixes), words];
-    const [exact] = found;
+    const statement = searchStatement(key, this._wordIndex);
+    if (!statement) return { exact: false, rows: [] };
+    const found = await this.catalogDb.query(statement.sql, statement.args);
+    let exact = false;
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];
-    for (const row of found.flat()) {
+    for (const row of found) {
+      if (row.part === 1) exact = true;
       const url = text(row.url);
       if (seen.has(url)) continue;
       seen.add(url);
       rows.push({ url, article: text(row.article), name: text(row.name), codes: row.codes });
     }
-    return { exact: exact.length > 0, rows };
+    return { exact, rows };
   }
 
   /**

@@ -129,18 +129,38 @@ function engine(): Promise<Engine> {
 
 const path = (name: string) => `/${checkFileName(name)}`;
 
+type Statement = ReturnType<Database['prepare']>;
+
+/**
+ * Prepared statements kept per connection, the most recently used: a search sends the same few statement texts
+ * again and again, and preparing one (parsing it, planning it over the schema) costs about as much as running it.
+ */
+const KEPT_STATEMENTS = 24;
+
 class WasmConnection implements SyncConnection {
+  /** By SQL text, oldest use first. */
+  private readonly kept = new Map<string, Statement>();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {}
 
-  private statement<T>(
-    sql: string,
-    args: readonly SqlArg[],
-    read: (stmt: ReturnType<Database['prepare']>) => T,
-  ) {
-    const stmt = this.db.prepare(sql);
+  private prepared(sql: string): Statement {
+    const kept = this.kept.get(sql);
+    this.kept.delete(sql);
+    const stmt = kept ?? this.db.prepare(sql);
+    this.kept.set(sql, stmt);
+    if (this.kept.size > KEPT_STATEMENTS) {
+      const [oldest, old] = this.kept.entries().next().value as [string, Statement];
+      this.kept.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  private statement<T>(sql: string, args: readonly SqlArg[], read: (stmt: Statement) => T) {
+    const stmt = this.prepared(sql);
     try {
       const values = args.map(checkArg);
       // oo1 binds a whole number as an INTEGER; a number marked real is bound as a double by hand, in the
@@ -153,7 +173,14 @@ class WasmConnection implements SyncConnection {
       });
       return read(stmt);
     } finally {
-      stmt.finalize();
+      // Ready for its next use, holding no lock and no values; after a failed step, reset gives that failure
+      // again, which has been thrown already: such a statement is let go.
+      try {
+        stmt.reset(true);
+      } catch {
+        this.kept.delete(sql);
+        stmt.finalize();
+      }
     }
   }
 

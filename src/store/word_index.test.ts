@@ -209,6 +209,48 @@ describe('the word index', () => {
     }
   });
 
+  it('asks a long word as the words it begins: itself among them, 32 of them, more, or none', async () => {
+    const letters = 'abcdefghkmnpqrstx';
+    const family = (stem: string, n: number) =>
+      Array.from({ length: n }, (_, i) => `Шнур ${stem}${letters[Math.floor(i / 16)]}${letters[i % 16]}`);
+    const names = [
+      'Кабель медный',
+      'Кабельный канал',
+      'Кабельканал белый',
+      'Кабелеукладчик',
+      ...family('yyyy', 32),
+      ...family('zzzz', 40),
+    ];
+    const products = names.map((name, i) => ({
+      line: i + 2,
+      product: { url: `/catalog/a/p${i}/`, article: `KX-${i}`, name, barcodes: [] },
+    }));
+    const small = buildCatalog(products, join(root, 'families'), { built: 'b' }).db;
+    const { store, file } = await openOn(small);
+    const db = new Database(file, { readonly: true });
+    try {
+      for (const text of [
+        'кабель',
+        'кабел',
+        'кабельн',
+        'кабель медный',
+        'кабельный кан',
+        'yyyy',
+        'yyyya',
+        'zzzz',
+        'zzzzb',
+        'zzzzbc',
+        'zzzy',
+        'кабель zzzz',
+        'шнур yyyy',
+      ]) {
+        expect({ text, result: await store.search(text) }).toEqual({ text, result: plainSearch(db, text) });
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('is what answers the word statement when the catalogue has it', async () => {
     const dir = join(root, 'small');
     const products = ['Дрель ударная', 'Дрель сетевая', 'Клей монтажный'].map((name, i) => ({
