@@ -9,14 +9,16 @@
  * table; a third gives the memory of the page's renderer process (which runs the SQLite worker too).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
  * app's own Store, so the app reads exactly what it would have written.
+ * The starts run in a private window (a context of one browser, as the memory table needs) and again in a
+ * browser profile on disk, where the origin's private files are as a user's browser and the WebView keep them.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser } from '../e2e/browser.ts';
+import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
 import { buildCatalog } from '../src/catalog/catalog.ts';
 import { readProducts } from '../src/catalog/input.ts';
@@ -250,11 +252,11 @@ async function firstStart(browser: Browser, edition: Edition): Promise<{ start: 
   return { start, memory };
 }
 
-async function withRows(
-  browser: Browser,
+/** Writes the 200 rows on the edition's origin in `context`, then starts the app `STARTS` times on them. */
+async function seededStarts(
+  context: BrowserContext,
   edition: Edition,
-): Promise<{ starts: Start[]; search: Search; memory: Memory }> {
-  const context = await browser.newContext();
+): Promise<{ page: Page; starts: Start[] }> {
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
   await page.goto(new URL('seed.html', edition.server.url).href);
@@ -267,12 +269,52 @@ async function withRows(
     await page.goto(edition.server.url);
     starts.push(await timeToRows(page, ROWS));
   }
+  return { page, starts };
+}
+
+async function withRows(
+  browser: Browser,
+  edition: Edition,
+): Promise<{ starts: Start[]; search: Search; memory: Memory }> {
+  const context = await browser.newContext();
+  const { page, starts } = await seededStarts(context, edition);
   // The start-up refresh of the list's prices runs first, so that it does not share the searches' time.
   await page.getByText(/^(Цены обновлены|Не удалось обновить)/).waitFor({ timeout: 120_000 });
   const search = await searchTimes(page);
   const memory = await pageMemory(browser);
   await context.close();
   return { starts, search, memory };
+}
+
+/**
+ * The same starts in a browser profile on disk, as a user's browser and the Android WebView keep the origin's
+ * private files (in a private window they live in the browser process's memory, and every read of the engine is
+ * a call into it): first starts, each in a new profile, then the starts with 200 rows.
+ */
+async function inProfile(edition: Edition): Promise<{ first: Start[]; starts: Start[] }> {
+  const inNewProfile = async <T>(use: (context: BrowserContext) => Promise<T>): Promise<T> => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-startup-profile-'));
+    const context = await launchProfile(dir);
+    try {
+      return await use(context);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  const first: Start[] = [];
+  for (let i = 0; i < FIRST_STARTS; i++) {
+    first.push(
+      await inNewProfile(async (context) => {
+        await context.addInitScript({ content: WATCH_WORKERS });
+        const page = await context.newPage();
+        await page.goto(edition.server.url);
+        return timeToRows(page, 0);
+      }),
+    );
+  }
+  const starts = await inNewProfile(async (context) => (await seededStarts(context, edition)).starts);
+  return { first, starts };
 }
 
 interface Search {
@@ -381,9 +423,9 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     const lines: string[] = [];
     lines.push(
-      '| catalogue | first start, empty list drawn (median of 3) | start with 200 rows, list drawn (median / min / max of 5) |',
+      '| catalogue | first start, empty list drawn (median of 3) | start with 200 rows, list drawn (median / min / max of 5) | first start, profile on disk | start with 200 rows, profile on disk |',
     );
-    lines.push('|---|---|---|');
+    lines.push('|---|---|---|---|---|');
     const searches: { label: string; search: Search }[] = [];
     const phases: string[] = [];
     const memories: { label: string; first: Memory[]; steady: Memory }[] = [];
@@ -398,13 +440,19 @@ async function main(): Promise<void> {
       const { starts, search, memory } = await withRows(browser, edition);
       searches.push({ label: edition.label, search });
       memories.push({ label: edition.label, first: firstMemory, steady: memory });
-      const drawn = starts.map((s) => s.drawn);
+      const profile = await inProfile(edition);
+      const spread = (runs: Start[]) => {
+        const drawn = runs.map((s) => s.drawn);
+        return `${ms(median(drawn))} / ${ms(Math.min(...drawn))} / ${ms(Math.max(...drawn))}`;
+      };
       lines.push(
-        `| ${edition.label} | ${ms(median(first.map((s) => s.drawn)))} | ${ms(median(drawn))} / ${ms(Math.min(...drawn))} / ${ms(Math.max(...drawn))} |`,
+        `| ${edition.label} | ${ms(median(first.map((s) => s.drawn)))} | ${spread(starts)} | ${ms(median(profile.first.map((s) => s.drawn)))} | ${spread(profile.starts)} |`,
       );
       for (const [kind, runs] of [
         ['first start', first],
         ['200 rows', starts],
+        ['first start, profile on disk', profile.first],
+        ['200 rows, profile on disk', profile.starts],
       ] as const) {
         const cells = MILESTONES.map(([key]) => ms(median(runs.map((s) => s[key]))));
         phases.push(`| ${edition.label} | ${kind} | ${cells.join(' | ')} |`);

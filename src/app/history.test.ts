@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Doc, DocRow, DocTable, snapshotJson } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
+import { NO_BRIDGE } from '../preview/testing/file_bridges.ts';
 import { _HistoryPageState } from './history.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
@@ -56,7 +57,7 @@ describe('the document history', () => {
     await logged(home, 'KORVEL_список_2024-03-05_09-07_таблица2.xlsx', json);
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', '[{"article":');
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', json, 'вчера');
-    const history = new _HistoryPageState(home.nav, home.store, site.host);
+    const history = new _HistoryPageState(home.nav, home.store, site.host, NO_BRIDGE);
     await history._load();
     const entries = history._entries!;
     expect(entries.map((e) => [e.line, e.layout, e.doc === null])).toEqual([
@@ -73,7 +74,12 @@ describe('the document history', () => {
     home.nav.answer('preview', undefined);
     expect(await history._open(entries[2])).toBeUndefined();
     const [shown] = home.nav.propsOf('preview');
-    expect(shown).toMatchObject({ layout: DocTable.short, replaceList: true, store: home.store });
+    expect(shown).toMatchObject({
+      layout: DocTable.short,
+      replaceList: true,
+      store: home.store,
+      files: NO_BRIDGE,
+    });
     expect(snapshotJson(shown.doc.rows)).toBe(json);
     expect(shown.doc.createdAt).toEqual(AT);
     expect(await site.shop.requests()).toEqual([]);
@@ -87,7 +93,7 @@ describe('the document history', () => {
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', snapshotJson(oldDoc().rows));
     let doc: Doc | undefined;
     home.nav.answer('history', async (_props) => {
-      const history = new _HistoryPageState(home.nav, home.store, site.host);
+      const history = new _HistoryPageState(home.nav, home.store, site.host, NO_BRIDGE);
       await history._load();
       home.nav.answer('preview', 'list');
       doc = await history._open(history._entries![0]);

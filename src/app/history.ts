@@ -5,6 +5,7 @@
  */
 import { count, Doc, DocTable, fullStamp, money, parseSnapshot } from '../document/document.ts';
 import { parseTimestamp } from '../document/time.ts';
+import type { FileBridge } from '../preview/files.ts';
 import type { ExportRow, Store } from '../store/db.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
@@ -49,6 +50,7 @@ export class _HistoryPageState extends ScreenState {
     private readonly nav: Navigator,
     readonly store: Store,
     private readonly siteHost: string,
+    private readonly files: FileBridge,
   ) {
     super();
   }
@@ -72,6 +74,7 @@ export class _HistoryPageState extends ScreenState {
     const value = await this.nav.push('preview', {
       doc,
       store: this.store,
+      files: this.files,
       layout: entry.layout,
       replaceList: true,
     });

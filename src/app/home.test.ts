@@ -10,7 +10,7 @@ import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { _HomePageState } from './home.ts';
-import { EMPTY_CLIPBOARD, type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
+import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
@@ -88,7 +88,7 @@ describe('start-up', () => {
     registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
-      clipboard: EMPTY_CLIPBOARD,
+      ...IDLE_PORTS,
     });
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));
     state.initState();
@@ -101,7 +101,7 @@ describe('start-up', () => {
 
   it('ignores the search button before the store is open', async () => {
     const nav = new ScriptedNavigator();
-    const state = new _HomePageState(nav, { siteHost: 'korvel.ru', clipboard: EMPTY_CLIPBOARD });
+    const state = new _HomePageState(nav, { siteHost: 'korvel.ru', ...IDLE_PORTS });
     state._input.text = '4006381333931';
     await state._find();
     expect([nav.opened, state._error]).toEqual([[], null]);
@@ -112,7 +112,7 @@ describe('start-up', () => {
     registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
-      clipboard: EMPTY_CLIPBOARD,
+      ...IDLE_PORTS,
     });
     let paints = 0;
     state.subscribe(() => paints++);
@@ -401,9 +401,10 @@ describe('preview', () => {
     home.nav.answer('preview', undefined);
     await home.state._preview();
     expect(home.nav.views).toEqual(['preview']);
-    const [{ doc, store }] = home.nav.propsOf('preview');
+    const [{ doc, store, files }] = home.nav.propsOf('preview');
     expect(doc).toBeInstanceOf(Doc);
     expect(store).toBe(home.store);
+    expect(files).toBe(IDLE_PORTS.files);
     expect(doc.rows.map((r) => [r.article, r.qty, r.price])).toEqual([
       ['DX-750', 2, 5300],
       ['KM-300', 1, 389.5],

@@ -9,6 +9,7 @@ import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
 import type { Clipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
+import type { FileBridge } from '../preview/files.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
@@ -33,6 +34,8 @@ export interface HomeOptions {
   readonly siteHost: string;
   /** The system clipboard, whose text the link dialog pastes: the composition root passes the adapter. */
   readonly clipboard: Clipboard;
+  /** The file bridge, handed on to the Preview screens this controller opens. */
+  readonly files: FileBridge;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -83,6 +86,7 @@ export class _HomePageState extends ScreenState {
   readonly siteHost: string;
   private readonly nav: Navigator;
   private readonly clipboard: Clipboard;
+  private readonly files: FileBridge;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
@@ -93,6 +97,7 @@ export class _HomePageState extends ScreenState {
     this.nav = nav;
     this.siteHost = options.siteHost;
     this.clipboard = options.clipboard;
+    this.files = options.files;
     this.sleep = options.sleep ?? realSleep;
   }
 
@@ -348,12 +353,16 @@ export class _HomePageState extends ScreenState {
       this._items.map((row) => DocRow.fromItem(row)),
       this.siteHost,
     );
-    await this.nav.push('preview', { doc, store: this.store });
+    await this.nav.push('preview', { doc, store: this.store, files: this.files });
   }
 
   /** "История документов": a document chosen there ("В СПИСОК", confirmed) replaces the working list. */
   async _history(): Promise<void> {
-    const doc = await this.nav.push('history', { store: this.store, siteHost: this.siteHost });
+    const doc = await this.nav.push('history', {
+      store: this.store,
+      siteHost: this.siteHost,
+      files: this.files,
+    });
     if (doc === undefined || !this.mounted) return;
     await this._replaceList(doc);
   }

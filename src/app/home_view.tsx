@@ -152,9 +152,9 @@ function Cell({
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage({ siteHost, clipboard }: Pick<HomeOptions, 'siteHost' | 'clipboard'>): ReactNode {
+export function HomePage(options: Omit<HomeOptions, 'sleep'>): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav, { siteHost, clipboard }), {
+  const state = useController(() => new _HomePageState(nav, options), {
     onMount: (s) => s.initState(),
   });
 

@@ -5,8 +5,8 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { Clipboard } from '../clipboard/clipboard.ts';
 import { installPlatform } from '../platform/index.ts';
+import type { PlatformPorts } from '../platform/ports.ts';
 import { siteHost } from '../settings/settings.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
@@ -16,21 +16,22 @@ import './views.ts';
 
 /**
  * The stateless root: one light theme around the stack whose first and only root page is the list. The
- * site host (the setting the platform read at start-up) and the clipboard adapter are handed down as values.
+ * site host (the setting the platform read at start-up) and the platform's adapters are handed down as
+ * values.
  */
 export function App({
   nav,
   siteHost,
-  clipboard,
+  ports,
 }: {
   nav: StackNavigator;
   siteHost: string;
-  clipboard: Clipboard;
+  ports: PlatformPorts;
 }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView nav={nav} first={<HomePage siteHost={siteHost} clipboard={clipboard} />} />
+      <StackView nav={nav} first={<HomePage siteHost={siteHost} {...ports} />} />
     </ThemeProvider>
   );
 }
@@ -39,14 +40,12 @@ async function main(): Promise<void> {
   document.title = 'KORVELПоиск';
   const nav = new StackNavigator();
   // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
-  const { clipboard } = await installPlatform(nav);
+  const ports = await installPlatform(nav);
   const root = document.getElementById('root');
   // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
   // would otherwise wait for the whole first screen to be drawn.
   if (root) {
-    startTransition(() =>
-      createRoot(root).render(<App nav={nav} siteHost={siteHost()} clipboard={clipboard} />),
-    );
+    startTransition(() => createRoot(root).render(<App nav={nav} siteHost={siteHost()} ports={ports} />));
   }
 }
 

@@ -3,6 +3,7 @@
  * register the components that draw them.
  */
 import type { Doc, DocTable } from '../document/document.ts';
+import type { FileBridge } from '../preview/files.ts';
 import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 
@@ -11,6 +12,8 @@ export interface PreviewProps {
   readonly doc: Doc;
   /** The list controller's store, for logging every workbook formed. */
   readonly store: Store;
+  /** The platform's file bridge, which puts the workbook on the device and hands it on. */
+  readonly files: FileBridge;
   /** The layout shown first; the full one when absent. */
   readonly layout?: DocTable;
   /** A document of the history: the screen offers "В СПИСОК", which gives "list" once confirmed. */
@@ -22,6 +25,8 @@ export interface HistoryProps {
   readonly store: Store;
   /** The site the documents' figures came from. */
   readonly siteHost: string;
+  /** Handed on to the Preview screen of a document. */
+  readonly files: FileBridge;
 }
 
 /** The camera scan screen; with `serial` it offers serial scanning into the list. */

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
+import { NativeFileBridge } from '../preview/files.native.ts';
 import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../settings/settings.ts';
@@ -217,9 +218,10 @@ describe('installing the Android platform', () => {
     expect(transportFactory()).toBe(nativeTransport);
   });
 
-  it('registers the native transport and clipboard', async () => {
+  it('registers the native transport, clipboard and file bridge', async () => {
     const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
     expect(transportFactory()).toBe(nativeTransport);
     expect(ports.clipboard).toBeInstanceOf(NativeClipboard);
+    expect(ports.files).toBeInstanceOf(NativeFileBridge);
   });
 });

@@ -2,7 +2,6 @@ import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { NativeFileBridge } from '../preview/files.native.ts';
-import { registerFileBridge } from '../preview/files.ts';
 import { registerScanFeedback } from '../scan/feedback.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { registerScanner } from '../scan/scanner.ts';
@@ -84,10 +83,9 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
     console.error(`SQLite platform not registered: ${String(error)}`);
   }
   registerTransport(nativeTransport);
-  registerFileBridge(new NativeFileBridge());
   registerScanner(() => new WebScanner());
   registerScanFeedback(new WebScanFeedback());
   addLifecycleSource(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
-  return { clipboard: new NativeClipboard() };
+  return { clipboard: new NativeClipboard(), files: new NativeFileBridge() };
 }

@@ -1,5 +1,4 @@
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
-import { registerFileBridge } from '../preview/files.ts';
 import { WebFileBridge } from '../preview/files.web.ts';
 import { registerScanFeedback } from '../scan/feedback.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
@@ -31,8 +30,7 @@ export async function installBrowser(_nav: StackNavigator): Promise<PlatformPort
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
   registerScanner(() => new WebScanner());
-  registerFileBridge(new WebFileBridge());
   registerScanFeedback(new WebScanFeedback());
   registerTransport((limits) => new RelayTransport(limits));
-  return { clipboard: new WebClipboard() };
+  return { clipboard: new WebClipboard(), files: new WebFileBridge() };
 }

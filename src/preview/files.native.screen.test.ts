@@ -12,7 +12,6 @@ import { registerDatabasePlatform } from '../store/sql.ts';
 import { writeContractAssets } from '../store/testing/contract_assets.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
-import { registerFileBridge } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH } from './testing/documents.ts';
 
@@ -58,8 +57,7 @@ function screen(replies: { saveAs?: Reply; share?: Reply; email?: Reply }): _Pre
       email: () => (replies.email ?? (() => Promise.resolve({ code: 'opened' })))() as never,
     },
   };
-  registerFileBridge(new NativeFileBridge(plugins));
-  const state = new _PreviewPageState(nav, doc(FRESH), store);
+  const state = new _PreviewPageState(nav, doc(FRESH), store, { files: new NativeFileBridge(plugins) });
   state._files.set(DocTable.full, PATH);
   return state;
 }

@@ -1,18 +1,17 @@
 import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EXPORTS, NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
 import {
   BridgeError,
   email,
+  type FileBridge,
   type FileMethod,
   PlatformError,
-  registerFileBridge,
   saveAs,
   share,
   writeExport,
 } from './files.ts';
-import { NO_BRIDGE } from './testing/file_bridges.ts';
 import { fileBridgeContract } from './testing/files.contract.ts';
 
 const PATH = 'file:///data/user/0/ru.korvel.poisk/cache/exports/KORVEL_05-03-2024_09-07.xlsx';
@@ -35,21 +34,16 @@ function scripted(answers: Partial<Record<FileMethod, () => Promise<unknown>>> =
   return { plugins, calls };
 }
 
-/** The Android bridge over scripted plugins, registered as the app's file bridge; gives the calls. */
+/** The Android bridge over scripted plugins, and the calls they received. */
 function native(answers: Partial<Record<FileMethod, () => Promise<unknown>>> = {}) {
   const { plugins, calls } = scripted(answers);
-  registerFileBridge(new NativeFileBridge(plugins));
-  return calls;
+  return { bridge: new NativeFileBridge(plugins), calls };
 }
 
 /** A rejection as Capacitor's bridge delivers it: an Error carrying the native code, message and data. */
 function nativeError(message: string, code?: string, data?: unknown): Error & { data?: unknown } {
   return Object.assign(new Error(message), { code, data });
 }
-
-afterEach(() => {
-  registerFileBridge(NO_BRIDGE);
-});
 
 fileBridgeContract('Android', () => {
   const { plugins, calls } = scripted({ write: async () => ({ uri: PATH }) });
@@ -58,10 +52,10 @@ fileBridgeContract('Android', () => {
 
 describe('the Android file channel', () => {
   it('writes the workbook bytes into the exports folder of the cache and answers the file URI', async () => {
-    const calls = native({ write: async () => ({ uri: PATH }) });
+    const { bridge, calls } = native({ write: async () => ({ uri: PATH }) });
     const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256);
 
-    expect(await writeExport('KORVEL_05-03-2024_09-07.xlsx', bytes)).toBe(PATH);
+    expect(await writeExport(bridge, 'KORVEL_05-03-2024_09-07.xlsx', bytes)).toBe(PATH);
 
     const options = calls[0].options as WriteFileOptions;
     expect(options).toMatchObject({
@@ -75,8 +69,8 @@ describe('the Android file channel', () => {
   });
 
   it('fails "write" with a bridge error when the plugin answers no URI', async () => {
-    native({ write: async () => ({}) });
-    await expect(writeExport('a.xlsx', new Uint8Array([1]))).rejects.toBeInstanceOf(BridgeError);
+    const { bridge } = native({ write: async () => ({}) });
+    await expect(writeExport(bridge, 'a.xlsx', new Uint8Array([1]))).rejects.toBeInstanceOf(BridgeError);
   });
 
   it.each([
@@ -86,14 +80,16 @@ describe('the Android file channel', () => {
     [{}, false],
     [undefined, false],
   ])('answers "saveAs" %j with %s', async (answer, saved) => {
-    const calls = native({ saveAs: async () => answer });
-    expect(await saveAs(PATH)).toBe(saved);
+    const { bridge, calls } = native({ saveAs: async () => answer });
+    expect(await saveAs(bridge, PATH)).toBe(saved);
     expect(calls).toEqual([{ method: 'saveAs', options: { path: PATH } }]);
   });
 
   it('shares the file with the subject, the body and the chooser title', async () => {
-    const calls = native({ share: async () => ({ activityType: 'org.telegram.messenger' }) });
-    await expect(share(PATH, 'Список KORVEL', 'Текст\nФайл Excel во вложении.')).resolves.toBeUndefined();
+    const { bridge, calls } = native({ share: async () => ({ activityType: 'org.telegram.messenger' }) });
+    await expect(
+      share(bridge, PATH, 'Список KORVEL', 'Текст\nФайл Excel во вложении.'),
+    ).resolves.toBeUndefined();
     expect(calls).toEqual([
       {
         method: 'share',
@@ -108,8 +104,8 @@ describe('the Android file channel', () => {
   });
 
   it.each(['opened', 'no_mail_app', 'chooser_gone'])('passes the mail result code %s on', async (code) => {
-    const calls = native({ email: async () => ({ code }) });
-    expect(await email(PATH, 'Тема', 'Текст')).toBe(code);
+    const { bridge, calls } = native({ email: async () => ({ code }) });
+    expect(await email(bridge, PATH, 'Тема', 'Текст')).toBe(code);
     expect(calls[0].options).toEqual({
       path: PATH,
       subject: 'Тема',
@@ -119,15 +115,15 @@ describe('the Android file channel', () => {
   });
 
   it('fails "email" with a bridge error when the plugin answers no code', async () => {
-    native({ email: async () => ({}) });
-    await expect(email(PATH, 's', 't')).rejects.toBeInstanceOf(BridgeError);
+    const { bridge } = native({ email: async () => ({}) });
+    await expect(email(bridge, PATH, 's', 't')).rejects.toBeInstanceOf(BridgeError);
   });
 
-  const calls: Record<FileMethod, () => Promise<unknown>> = {
-    write: () => writeExport('a.xlsx', new Uint8Array([1])),
-    saveAs: () => saveAs(PATH),
-    share: () => share(PATH, 's', 't'),
-    email: () => email(PATH, 's', 't'),
+  const calls: Record<FileMethod, (bridge: FileBridge) => Promise<unknown>> = {
+    write: (bridge) => writeExport(bridge, 'a.xlsx', new Uint8Array([1])),
+    saveAs: (bridge) => saveAs(bridge, PATH),
+    share: (bridge) => share(bridge, PATH, 's', 't'),
+    email: (bridge) => email(bridge, PATH, 's', 't'),
   };
 
   it.each([
@@ -158,8 +154,8 @@ describe('the Android file channel', () => {
   ] as const)(
     'turns a native rejection of "%s" into a platform error with its code and the app\'s own text',
     async (method, rejection, code, text) => {
-      native({ [method]: () => Promise.reject(rejection) });
-      const error = await calls[method]().catch((e: unknown) => e);
+      const { bridge } = native({ [method]: () => Promise.reject(rejection) });
+      const error = await calls[method](bridge).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(PlatformError);
       expect(error).toMatchObject({ code, detailMessage: text });
       expect((error as PlatformError).details).toEqual(
@@ -171,13 +167,13 @@ describe('the Android file channel', () => {
   );
 
   it('answers "share" when the user closed the share sheet: the offer was made', async () => {
-    const calls = native({ share: () => Promise.reject(nativeError('Share canceled')) });
-    await expect(share(PATH, 's', 't')).resolves.toBeUndefined();
+    const { bridge, calls } = native({ share: () => Promise.reject(nativeError('Share canceled')) });
+    await expect(share(bridge, PATH, 's', 't')).resolves.toBeUndefined();
     expect(calls.map((c) => c.method)).toEqual(['share']);
   });
 
   it('reads "Share canceled" only from the Share plugin\'s cancel, which carries no code', async () => {
-    native({ share: () => Promise.reject(nativeError('Share canceled', 'share_failed')) });
-    await expect(share(PATH, 's', 't')).rejects.toMatchObject({ code: 'share_failed' });
+    const { bridge } = native({ share: () => Promise.reject(nativeError('Share canceled', 'share_failed')) });
+    await expect(share(bridge, PATH, 's', 't')).rejects.toMatchObject({ code: 'share_failed' });
   });
 });

@@ -1,40 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BridgeError,
   email,
+  type FileBridge,
   type FileMethod,
   PlatformError,
-  registerFileBridge,
   saveAs,
   share,
   writeExport,
 } from './files.ts';
-import { type BridgeArgs, bridgeOf, NO_BRIDGE } from './testing/file_bridges.ts';
+import { type BridgeArgs, bridgeOf } from './testing/file_bridges.ts';
 
 /** The native side as a script: every call is recorded and answered by `answer`. */
 function channel(answer: (method: FileMethod) => unknown) {
   const calls: { method: FileMethod; args: BridgeArgs }[] = [];
-  registerFileBridge(
-    bridgeOf(async (method, args) => {
-      calls.push({ method, args });
-      return answer(method);
-    }),
-  );
-  return { calls };
+  const bridge = bridgeOf(async (method, args) => {
+    calls.push({ method, args });
+    return answer(method);
+  });
+  return { calls, bridge };
 }
-
-afterEach(() => {
-  registerFileBridge(NO_BRIDGE);
-});
 
 describe('the file bridge', () => {
   it('sends each method its arguments in the fixed key order, the fixed title last', async () => {
     const ch = channel((m) => (m === 'write' ? '/cache/a.xlsx' : m === 'email' ? 'opened' : true));
     const bytes = new Uint8Array([80, 75, 3, 4]);
-    await writeExport('a.xlsx', bytes);
-    await saveAs('/cache/a.xlsx');
-    await share('/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
-    await email('/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
+    await writeExport(ch.bridge, 'a.xlsx', bytes);
+    await saveAs(ch.bridge, '/cache/a.xlsx');
+    await share(ch.bridge, '/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
+    await email(ch.bridge, '/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
     expect(ch.calls.map((c) => [c.method, Object.keys(c.args)])).toEqual([
       ['write', ['name', 'bytes']],
       ['saveAs', ['path']],
@@ -48,9 +42,9 @@ describe('the file bridge', () => {
   });
 
   it('gives back what the native side answered', async () => {
-    channel((m) => (m === 'write' ? '/cache/KORVEL.xlsx' : 'no_mail_app'));
-    expect(await writeExport('KORVEL.xlsx', new Uint8Array())).toBe('/cache/KORVEL.xlsx');
-    expect(await email('/cache/KORVEL.xlsx', 's', 't')).toBe('no_mail_app');
+    const { bridge } = channel((m) => (m === 'write' ? '/cache/KORVEL.xlsx' : 'no_mail_app'));
+    expect(await writeExport(bridge, 'KORVEL.xlsx', new Uint8Array())).toBe('/cache/KORVEL.xlsx');
+    expect(await email(bridge, '/cache/KORVEL.xlsx', 's', 't')).toBe('no_mail_app');
   });
 
   it.each([
@@ -59,24 +53,24 @@ describe('the file bridge', () => {
     [null, false],
     [undefined, false],
   ])('takes a save-as answer of %s as %s', async (answer, saved) => {
-    channel(() => answer);
-    expect(await saveAs('/cache/a.xlsx')).toBe(saved);
+    const { bridge } = channel(() => answer);
+    expect(await saveAs(bridge, '/cache/a.xlsx')).toBe(saved);
   });
 
   it.each([
-    ['write', () => writeExport('a.xlsx', new Uint8Array())],
-    ['email', () => email('/cache/a.xlsx', 's', 't')],
+    ['write', (bridge: FileBridge) => writeExport(bridge, 'a.xlsx', new Uint8Array())],
+    ['email', (bridge: FileBridge) => email(bridge, '/cache/a.xlsx', 's', 't')],
   ] as const)('fails "%s" without an answer with a bridge error, not a platform error', async (_m, call) => {
-    channel(() => null);
-    const error = await call().catch((e: unknown) => e);
+    const { bridge } = channel(() => null);
+    const error = await call(bridge).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BridgeError);
     expect(error).not.toBeInstanceOf(PlatformError);
   });
 
   it('passes a platform error to the caller unchanged', async () => {
     const failure = new PlatformError('EACCES', 'Нет доступа', { uri: 'content://x' });
-    registerFileBridge(bridgeOf(() => Promise.reject(failure)));
-    await expect(share('/cache/a.xlsx', 's', 't')).rejects.toBe(failure);
+    const bridge = bridgeOf(() => Promise.reject(failure));
+    await expect(share(bridge, '/cache/a.xlsx', 's', 't')).rejects.toBe(failure);
   });
 });
 

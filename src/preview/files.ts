@@ -1,8 +1,9 @@
 /**
  * The file bridge: the app's only way to put an exported workbook on the device and hand it to other
  * apps. Four operations of the channel "korvelpoisk/files"; each platform supplies a `FileBridge`
- * (files.web.ts in a browser, files.native.ts on Android). The answers' rules (a missing answer where one
- * is required, what counts as saved) and the file-name rule are written here once, above the adapters.
+ * (files.web.ts in a browser, files.native.ts on Android), which the composition root hands as a value to the
+ * screens that deliver workbooks. The answers' rules (a missing answer where one is required, what counts as
+ * saved) and the file-name rule are written here once, above the adapters.
  */
 
 export const CHANNEL = 'korvelpoisk/files';
@@ -81,38 +82,32 @@ export class BridgeError extends Error {
   }
 }
 
-let bridge: FileBridge | undefined;
-
-export function registerFileBridge(value: FileBridge): void {
-  bridge = value;
-}
-
-function current(): FileBridge {
-  if (!bridge) throw new Error(`${CHANNEL}: no file bridge registered`);
-  return bridge;
-}
-
 /** "write": stores the bytes under exactly `name`; gives the path of the file. */
-export async function writeExport(name: string, bytes: Uint8Array): Promise<string> {
-  const answer = await current().write(name, bytes);
+export async function writeExport(bridge: FileBridge, name: string, bytes: Uint8Array): Promise<string> {
+  const answer = await bridge.write(name, bytes);
   if (answer === undefined || answer === null) throw new BridgeError('write');
   return String(answer);
 }
 
 /** "saveAs": true when the user kept a copy; a missing answer counts as false. */
-export async function saveAs(path: string): Promise<boolean> {
-  const answer = await current().saveAs(path);
+export async function saveAs(bridge: FileBridge, path: string): Promise<boolean> {
+  const answer = await bridge.saveAs(path);
   return answer === true;
 }
 
 /** "share": offers the file to other apps; completes when the native side answers. */
-export async function share(path: string, subject: string, text: string): Promise<void> {
-  await current().share({ path, subject, text, title: 'Поделиться файлом' });
+export async function share(bridge: FileBridge, path: string, subject: string, text: string): Promise<void> {
+  await bridge.share({ path, subject, text, title: 'Поделиться файлом' });
 }
 
 /** "email": opens a mail app with the file attached; gives its result code ("opened", "no_mail_app", ...). */
-export async function email(path: string, subject: string, text: string): Promise<string> {
-  const answer = await current().email({ path, subject, text, title: 'Отправить по почте' });
+export async function email(
+  bridge: FileBridge,
+  path: string,
+  subject: string,
+  text: string,
+): Promise<string> {
+  const answer = await bridge.email({ path, subject, text, title: 'Отправить по почте' });
   if (answer === undefined || answer === null) throw new BridgeError('email');
   return String(answer);
 }

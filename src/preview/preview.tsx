@@ -104,6 +104,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
   const state = useController(
     () =>
       new _PreviewPageState(nav, props.doc, props.store, {
+        files: props.files,
         layout: props.layout,
         replaceList: props.replaceList,
       }),

@@ -10,7 +10,7 @@ import { registerDatabasePlatform } from '../store/sql.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { xlsxBytes } from '../xlsx/xlsx.ts';
-import { BridgeError, type FileMethod, PlatformError, registerFileBridge } from './files.ts';
+import { BridgeError, type FileMethod, PlatformError } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
 import { bridgeOf } from './testing/file_bridges.ts';
@@ -96,7 +96,7 @@ function onAppDb(sql: string): void {
 }
 
 function screen(document: Doc = doc(FRESH, STALE, NO_PRICE)): _PreviewPageState {
-  return new _PreviewPageState(nav, document, store);
+  return new _PreviewPageState(nav, document, store, { files: files.bridge });
 }
 
 beforeEach(async () => {
@@ -107,7 +107,6 @@ beforeEach(async () => {
   store = await Store.open();
   nav = new ScriptedNavigator();
   files = new ScriptedChannel();
-  registerFileBridge(files.bridge);
 });
 
 afterEach(() => {

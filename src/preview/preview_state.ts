@@ -5,7 +5,7 @@ import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { fileName, xlsxBytes } from '../xlsx/xlsx.ts';
-import { email, PlatformError, saveAs, share, writeExport } from './files.ts';
+import { email, type FileBridge, PlatformError, saveAs, share, writeExport } from './files.ts';
 
 /** What the e-mail fallback offers instead of the mail app. */
 export type MailFallbackChoice = 'save' | 'share';
@@ -51,13 +51,17 @@ export class _PreviewPageState extends ScreenState {
   /** A document of the history, whose rows may replace the working list. */
   readonly _replaceList: boolean;
 
+  /** The platform's file bridge, handed down by the composition root. */
+  private readonly files: FileBridge;
+
   constructor(
     private readonly nav: Navigator,
     readonly doc: Doc,
     readonly store: Store,
-    options: { layout?: DocTable; replaceList?: boolean } = {},
+    options: { files: FileBridge; layout?: DocTable; replaceList?: boolean },
   ) {
     super();
+    this.files = options.files;
     this._layout = options.layout ?? DocTable.full;
     this._replaceList = options.replaceList ?? false;
   }
@@ -137,7 +141,7 @@ export class _PreviewPageState extends ScreenState {
       this._confirmed = true;
     }
     const name = fileName(doc, layout);
-    const path = await writeExport(name, xlsxBytes(doc, layout));
+    const path = await writeExport(this.files, name, xlsxBytes(doc, layout));
     await this.store.addExport({
       created_at: isoTimestamp(doc.createdAt),
       file_name: name,
@@ -156,7 +160,7 @@ export class _PreviewPageState extends ScreenState {
     if (path === undefined || !this.mounted) return;
     let saved: boolean;
     try {
-      saved = await saveAs(path);
+      saved = await saveAs(this.files, path);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       if (this.mounted) await this._message('Не удалось сохранить файл', errorText(error));
@@ -174,7 +178,7 @@ export class _PreviewPageState extends ScreenState {
     let code: string;
     let detail: string | undefined;
     try {
-      code = await email(path, this._subject, this.mailText(layout));
+      code = await email(this.files, path, this._subject, this.mailText(layout));
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       code = 'error';
@@ -204,7 +208,7 @@ export class _PreviewPageState extends ScreenState {
   /** Offers the workbook to the device's other apps. */
   async _share(path: string, layout: DocTable = this._layout): Promise<void> {
     try {
-      await share(path, this._subject, this.mailText(layout));
+      await share(this.files, path, this._subject, this.mailText(layout));
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       if (this.mounted) await this._message('Не удалось поделиться файлом', errorText(error));

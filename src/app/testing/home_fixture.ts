@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildCatalog } from '../../catalog/catalog.ts';
 import { readProducts } from '../../catalog/input.ts';
 import type { Clipboard } from '../../clipboard/clipboard.ts';
+import { NO_BRIDGE } from '../../preview/testing/file_bridges.ts';
 import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
@@ -25,7 +26,7 @@ import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { registerDatabasePlatform } from '../../store/sql.ts';
 import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
-import { _HomePageState } from '../home.ts';
+import { _HomePageState, type HomeOptions } from '../home.ts';
 
 export interface Site {
   readonly shop: DemoShop;
@@ -125,6 +126,12 @@ let assetsDir = '';
 
 /** A clipboard that holds no text, for controllers that never paste. */
 export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
+
+/**
+ * The platform's adapters for a controller whose tests never reach them: the clipboard holds no text and the
+ * file bridge refuses (the Preview screens it opens are answered by the scripted navigator).
+ */
+export const IDLE_PORTS = { clipboard: EMPTY_CLIPBOARD, files: NO_BRIDGE } satisfies Partial<HomeOptions>;
 /** The scripted clipboard of the file's site: it reads what `Site.clipboard` holds. */
 let clipboard = EMPTY_CLIPBOARD;
 
@@ -157,6 +164,7 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
   const nav = new ScriptedNavigator();
   const sleeps: number[] = [];
   const state = new _HomePageState(nav, {
+    ...IDLE_PORTS,
     siteHost: siteHost(),
     clipboard,
     sleep: async (ms) => {

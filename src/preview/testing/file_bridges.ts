@@ -17,5 +17,5 @@ export function bridgeOf(invoke: (method: FileMethod, args: BridgeArgs) => Promi
   };
 }
 
-/** A bridge that refuses every operation: what is left registered after a test. */
+/** A bridge that refuses every operation: for a screen whose test never delivers a workbook. */
 export const NO_BRIDGE: FileBridge = bridgeOf(() => Promise.reject(new Error('no file bridge in this test')));
