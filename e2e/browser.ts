@@ -14,22 +14,22 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM to its path');
 }
 
-/**
- * Headless Chromium as the tests need it. The machine has no outside network, so Chromium's own
- * background traffic is switched off; Playwright itself adds --no-sandbox, which a root run needs.
- */
+// The machine has no outside network, so Chromium's own background traffic is switched off; Playwright itself
+// adds --no-sandbox, which a root run needs.
+const QUIET = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
+/** Headless Chromium as the tests need it. */
 export function launchBrowser(args: string[] = [], options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      ...args,
-    ],
+    args: [...QUIET, ...args],
     ...options,
   });
 }
@@ -42,12 +42,6 @@ export function launchProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
+    args: QUIET,
   });
 }
