@@ -146,6 +146,8 @@ export class _HomePageState extends ScreenState {
     this._catalogInfo = opened.info;
     this._openError = null;
     await this._reload();
+    // With the list drawn, the catalogue's first search is made cheaper while the user looks at it.
+    void opened.store.warm();
     if (this._items.length > 0) await this._refreshAll();
   }
 
