@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Doc, DocRow, DocTable, snapshotJson } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
-import { NO_BRIDGE } from '../preview/testing/file_bridges.ts';
 import { _HistoryPageState } from './history.ts';
-import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
+import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
@@ -57,7 +56,7 @@ describe('the document history', () => {
     await logged(home, 'KORVEL_список_2024-03-05_09-07_таблица2.xlsx', json);
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', '[{"article":');
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', json, 'вчера');
-    const history = new _HistoryPageState(home.nav, home.store, site.host, NO_BRIDGE);
+    const history = new _HistoryPageState(home.nav, home.store, site.host, IDLE_PORTS);
     await history._load();
     const entries = history._entries!;
     expect(entries.map((e) => [e.line, e.layout, e.doc === null])).toEqual([
@@ -78,7 +77,8 @@ describe('the document history', () => {
       layout: DocTable.short,
       replaceList: true,
       store: home.store,
-      files: NO_BRIDGE,
+      files: IDLE_PORTS.files,
+      packer: IDLE_PORTS.packer,
     });
     expect(snapshotJson(shown.doc.rows)).toBe(json);
     expect(shown.doc.createdAt).toEqual(AT);
@@ -93,7 +93,7 @@ describe('the document history', () => {
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', snapshotJson(oldDoc().rows));
     let doc: Doc | undefined;
     home.nav.answer('history', async (_props) => {
-      const history = new _HistoryPageState(home.nav, home.store, site.host, NO_BRIDGE);
+      const history = new _HistoryPageState(home.nav, home.store, site.host, IDLE_PORTS);
       await history._load();
       home.nav.answer('preview', 'list');
       doc = await history._open(history._entries![0]);

@@ -5,10 +5,10 @@
  */
 import { count, Doc, DocTable, fullStamp, money, parseSnapshot } from '../document/document.ts';
 import { parseTimestamp } from '../document/time.ts';
-import type { FileBridge } from '../preview/files.ts';
 import type { ExportRow, Store } from '../store/db.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
+import type { PreviewProps } from './pages.ts';
 
 /** One line of the history. */
 export interface HistoryEntry {
@@ -50,7 +50,8 @@ export class _HistoryPageState extends ScreenState {
     private readonly nav: Navigator,
     readonly store: Store,
     private readonly siteHost: string,
-    private readonly files: FileBridge,
+    /** Handed on to the Preview screen of an entry. */
+    private readonly delivery: Pick<PreviewProps, 'files' | 'packer'>,
   ) {
     super();
   }
@@ -74,7 +75,7 @@ export class _HistoryPageState extends ScreenState {
     const value = await this.nav.push('preview', {
       doc,
       store: this.store,
-      files: this.files,
+      ...this.delivery,
       layout: entry.layout,
       replaceList: true,
     });

@@ -401,10 +401,11 @@ describe('preview', () => {
     home.nav.answer('preview', undefined);
     await home.state._preview();
     expect(home.nav.views).toEqual(['preview']);
-    const [{ doc, store, files }] = home.nav.propsOf('preview');
+    const [{ doc, store, files, packer }] = home.nav.propsOf('preview');
     expect(doc).toBeInstanceOf(Doc);
     expect(store).toBe(home.store);
     expect(files).toBe(IDLE_PORTS.files);
+    expect(packer).toBe(IDLE_PORTS.packer);
     expect(doc.rows.map((r) => [r.article, r.qty, r.price])).toEqual([
       ['DX-750', 2, 5300],
       ['KM-300', 1, 389.5],

@@ -22,6 +22,7 @@ import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
+import type { PartPacker } from '../xlsx/xlsx.ts';
 import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
@@ -44,6 +45,8 @@ export interface HomeOptions {
   readonly feedback: ScanFeedback;
   /** The platform's HTTP transport, for every request to the site. */
   readonly transport: TransportFactory;
+  /** Packs the workbooks of the Preview screens this controller opens. */
+  readonly packer: PartPacker;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -98,6 +101,7 @@ export class _HomePageState extends ScreenState {
   private readonly scanner: ScannerFactory;
   private readonly feedback: ScanFeedback;
   private readonly transport: TransportFactory;
+  private readonly packer: PartPacker;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
@@ -112,6 +116,7 @@ export class _HomePageState extends ScreenState {
     this.scanner = options.scanner;
     this.feedback = options.feedback;
     this.transport = options.transport;
+    this.packer = options.packer;
     this.sleep = options.sleep ?? realSleep;
   }
 
@@ -369,7 +374,7 @@ export class _HomePageState extends ScreenState {
       this._items.map((row) => DocRow.fromItem(row)),
       this.siteHost,
     );
-    await this.nav.push('preview', { doc, store: this.store, files: this.files });
+    await this.nav.push('preview', { doc, store: this.store, files: this.files, packer: this.packer });
   }
 
   /** "История документов": a document chosen there ("В СПИСОК", confirmed) replaces the working list. */
@@ -378,6 +383,7 @@ export class _HomePageState extends ScreenState {
       store: this.store,
       siteHost: this.siteHost,
       files: this.files,
+      packer: this.packer,
     });
     if (doc === undefined || !this.mounted) return;
     await this._replaceList(doc);

@@ -8,6 +8,7 @@ import type { ScanFeedback } from '../scan/feedback.ts';
 import type { ScannerFactory } from '../scan/scanner.ts';
 import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
+import type { PartPacker } from '../xlsx/xlsx.ts';
 
 /** The Preview screen: shows one document (a snapshot that never changes) and delivers its workbook. */
 export interface PreviewProps {
@@ -16,6 +17,8 @@ export interface PreviewProps {
   readonly store: Store;
   /** The platform's file bridge, which puts the workbook on the device and hands it on. */
   readonly files: FileBridge;
+  /** Packs the workbook's parts. */
+  readonly packer: PartPacker;
   /** The layout shown first; the full one when absent. */
   readonly layout?: DocTable;
   /** A document of the history: the screen offers "В СПИСОК", which gives "list" once confirmed. */
@@ -29,6 +32,7 @@ export interface HistoryProps {
   readonly siteHost: string;
   /** Handed on to the Preview screen of a document. */
   readonly files: FileBridge;
+  readonly packer: PartPacker;
 }
 
 /** The camera scan screen; with `serial` it offers serial scanning into the list. */

@@ -71,7 +71,10 @@ export async function handleBackButton(
  * The Android app: the site host baked in at build time (VITE_KORVEL_SITE_HOST, default korvel.ru), native
  * adapters for HTTP, files and the clipboard, the WebView's own camera and SQLite as in the browser.
  */
-export async function installAndroid(nav: StackNavigator, app: AndroidApp = App): Promise<PlatformPorts> {
+export async function installAndroid(
+  nav: StackNavigator,
+  app: AndroidApp = App,
+): Promise<Omit<PlatformPorts, 'packer'>> {
   setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
   try {
     // The WebView keeps the databases in the origin's private file system, exactly as in the browser.

@@ -16,7 +16,7 @@ const CATALOG_VERSION_ASSET = 'catalog_version.txt';
  * The browser edition: settings from the server that serves the bundle, web adapters for every port. The database
  * platform comes first, so the catalogue version is on its way while the settings are fetched.
  */
-export async function installBrowser(_nav: StackNavigator): Promise<PlatformPorts> {
+export async function installBrowser(_nav: StackNavigator): Promise<Omit<PlatformPorts, 'packer'>> {
   try {
     registerDatabasePlatform(wasmDatabasePlatform(document.baseURI, { prefetch: [CATALOG_VERSION_ASSET] }));
   } catch (error) {

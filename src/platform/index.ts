@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { StackNavigator } from '../ui/navigator.ts';
-import { installZlibPacker } from '../xlsx/zlib.web.ts';
+import { SwitchingPacker } from '../xlsx/xlsx.ts';
+import { loadZlibPacker } from '../xlsx/zlib.web.ts';
 import { installAndroid } from './android.ts';
 import { installBrowser } from './browser.ts';
 import type { PlatformPorts } from './ports.ts';
@@ -12,9 +13,13 @@ import type { PlatformPorts } from './ports.ts';
 export async function installPlatform(nav: StackNavigator): Promise<PlatformPorts> {
   const ports = Capacitor.isNativePlatform() ? await installAndroid(nav) : await installBrowser(nav);
   // The workbook writer's zlib, loaded once start-up has what it needs first; workbooks made before it is
-  // ready come out the same.
-  void installZlibPacker().catch((error: unknown) => {
-    console.error(`zlib could not be loaded; workbooks are packed by pako: ${String(error)}`);
-  });
-  return ports;
+  // ready are packed by pako and come out the same.
+  const packer = new SwitchingPacker();
+  loadZlibPacker().then(
+    (zlib) => packer.use(zlib),
+    (error: unknown) => {
+      console.error(`zlib could not be loaded; workbooks are packed by pako: ${String(error)}`);
+    },
+  );
+  return { ...ports, packer };
 }

@@ -11,6 +11,7 @@ import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { writeContractAssets } from '../store/testing/contract_assets.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
+import { pakoPacker } from '../xlsx/xlsx.ts';
 import { NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH } from './testing/documents.ts';
@@ -57,7 +58,10 @@ function screen(replies: { saveAs?: Reply; share?: Reply; email?: Reply }): _Pre
       email: () => (replies.email ?? (() => Promise.resolve({ code: 'opened' })))() as never,
     },
   };
-  const state = new _PreviewPageState(nav, doc(FRESH), store, { files: new NativeFileBridge(plugins) });
+  const state = new _PreviewPageState(nav, doc(FRESH), store, {
+    files: new NativeFileBridge(plugins),
+    packer: pakoPacker,
+  });
   state._files.set(DocTable.full, PATH);
   return state;
 }

@@ -105,6 +105,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
     () =>
       new _PreviewPageState(nav, props.doc, props.store, {
         files: props.files,
+        packer: props.packer,
         layout: props.layout,
         replaceList: props.replaceList,
       }),

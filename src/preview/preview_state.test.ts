@@ -9,7 +9,7 @@ import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
-import { xlsxBytes } from '../xlsx/xlsx.ts';
+import { pakoPacker, xlsxBytes } from '../xlsx/xlsx.ts';
 import { BridgeError, type FileMethod, PlatformError } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
@@ -96,7 +96,7 @@ function onAppDb(sql: string): void {
 }
 
 function screen(document: Doc = doc(FRESH, STALE, NO_PRICE)): _PreviewPageState {
-  return new _PreviewPageState(nav, document, store, { files: files.bridge });
+  return new _PreviewPageState(nav, document, store, { files: files.bridge, packer: pakoPacker });
 }
 
 beforeEach(async () => {

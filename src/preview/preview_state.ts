@@ -4,7 +4,7 @@ import type { Store } from '../store/db.ts';
 import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
-import { fileName, xlsxBytes } from '../xlsx/xlsx.ts';
+import { fileName, type PartPacker, xlsxBytes } from '../xlsx/xlsx.ts';
 import { email, type FileBridge, PlatformError, saveAs, share, writeExport } from './files.ts';
 
 /** What the e-mail fallback offers instead of the mail app. */
@@ -51,17 +51,19 @@ export class _PreviewPageState extends ScreenState {
   /** A document of the history, whose rows may replace the working list. */
   readonly _replaceList: boolean;
 
-  /** The platform's file bridge, handed down by the composition root. */
+  /** The platform's file bridge and workbook packer, handed down by the composition root. */
   private readonly files: FileBridge;
+  private readonly packer: PartPacker;
 
   constructor(
     private readonly nav: Navigator,
     readonly doc: Doc,
     readonly store: Store,
-    options: { files: FileBridge; layout?: DocTable; replaceList?: boolean },
+    options: { files: FileBridge; packer: PartPacker; layout?: DocTable; replaceList?: boolean },
   ) {
     super();
     this.files = options.files;
+    this.packer = options.packer;
     this._layout = options.layout ?? DocTable.full;
     this._replaceList = options.replaceList ?? false;
   }
@@ -141,7 +143,7 @@ export class _PreviewPageState extends ScreenState {
       this._confirmed = true;
     }
     const name = fileName(doc, layout);
-    const path = await writeExport(this.files, name, xlsxBytes(doc, layout));
+    const path = await writeExport(this.files, name, xlsxBytes(doc, layout, this.packer));
     await this.store.addExport({
       created_at: isoTimestamp(doc.createdAt),
       file_name: name,

@@ -59,14 +59,22 @@ export const pakoPacker: PartPacker = {
   },
 };
 
-let registered: PartPacker = pakoPacker;
-
 /**
- * From now on workbooks are packed by `packer` (zlib's own code, once the platform has loaded it). Until
- * then, and wherever it cannot load, pako packs them: every packer gives the same bytes, only sooner or later.
+ * A packer that packs with pako until it is handed a faster one (zlib's own code, once the platform has
+ * loaded it), and with that one from then on. Where it never loads, pako goes on: every packer gives the same
+ * bytes, only sooner or later.
  */
-export function registerPacker(packer: PartPacker): void {
-  registered = packer;
+export class SwitchingPacker implements PartPacker {
+  private current: PartPacker = pakoPacker;
+
+  /** From now on parts are packed by `packer`. */
+  use(packer: PartPacker): void {
+    this.current = packer;
+  }
+
+  pack(text: PartText): PackedPart {
+    return this.current.pack(text);
+  }
 }
 
 const LOCAL_HEADER = 30;
@@ -96,10 +104,10 @@ function ordered(entries: ZipEntries): Iterable<readonly [string, PartText]> {
 
 /**
  * The bytes of a ZIP archive holding the given text parts in their insertion order, each compressed as one
- * raw DEFLATE stream by `packer` (the registered one unless given) and stamped with `time` (DOS resolution:
+ * raw DEFLATE stream by `packer` (pako unless given) and stamped with `time` (DOS resolution:
  * seconds rounded down to even).
  */
-export function zip(entries: ZipEntries, time: ZipTime, packer: PartPacker = registered): Uint8Array {
+export function zip(entries: ZipEntries, time: ZipTime, packer: PartPacker = pakoPacker): Uint8Array {
   const dosTime = time.hour * 2048 + time.minute * 32 + Math.floor(time.second / 2);
   const dosDate = (time.year - 1980) * 512 + time.month * 32 + time.day;
   const utf8 = new TextEncoder();
@@ -276,7 +284,7 @@ function workbookXml(doc: Doc, table: DocTable): string {
   );
 }
 
-/** The XLSX file of a document in one layout. */
+/** The XLSX file of a document in one layout, its parts packed by `packer` (pako unless given). */
 export function xlsxBytes(doc: Doc, table: DocTable, packer?: PartPacker): Uint8Array {
   const parts = new Map<string, PartText>([
     ['[Content_Types].xml', CONTENT_TYPES],

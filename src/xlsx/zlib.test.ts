@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Doc, DocRow, DocTable } from '../document/document.ts';
-import { pakoPacker, registerPacker, sheetXml, xlsxBytes } from './xlsx.ts';
+import { pakoPacker, SwitchingPacker, sheetXml, xlsxBytes } from './xlsx.ts';
 import { nodeZlibPacker } from './zlib.node.ts';
 import { ZLIB_WASM_URL, ZlibPacker } from './zlib.ts';
 
@@ -51,8 +51,6 @@ function catalogueDoc(n: number): Doc {
 }
 
 describe('zlib packer', () => {
-  afterEach(() => registerPacker(pakoPacker));
-
   it.each([
     ['an empty text', ''],
     ['one character', 'x'],
@@ -96,17 +94,22 @@ describe('zlib packer', () => {
     await expect(ZlibPacker.fromBytes(other)).rejects.toThrow(/does not export memory/);
   });
 
-  it('packs the workbooks once it is registered, and they are what pako and Python’s zlib give', () => {
+  it('packs the workbooks once the app’s packer switched to it, and they are what pako and Python’s zlib give', () => {
     let calls = 0;
-    registerPacker({
+    const packer = new SwitchingPacker();
+    const doc = catalogueDoc(2_000);
+    // Before zlib is loaded the app's packer is pako's.
+    const early = xlsxBytes(doc, DocTable.full, packer);
+    packer.use({
       pack: (text) => {
         calls++;
         return zlib.pack(text);
       },
     });
-    const doc = catalogueDoc(2_000);
+    expect(calls).toBe(0);
     for (const table of DocTable.values) {
-      const bytes = xlsxBytes(doc, table);
+      const bytes = xlsxBytes(doc, table, packer);
+      if (table === DocTable.full) expect(Buffer.from(bytes).equals(Buffer.from(early))).toBe(true);
       expect(Buffer.from(bytes).equals(Buffer.from(xlsxBytes(doc, table, pakoPacker)))).toBe(true);
       const path = join(work, `${table.columns.length}.xlsx`);
       writeFileSync(path, bytes);

@@ -28,6 +28,7 @@ import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { registerDatabasePlatform } from '../../store/sql.ts';
 import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
+import { pakoPacker } from '../../xlsx/xlsx.ts';
 import { _HomePageState, type HomeOptions } from '../home.ts';
 
 export interface Site {
@@ -136,7 +137,8 @@ export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
 /**
  * The platform's adapters for a controller whose tests never reach them: the clipboard holds no text, the
  * file bridge refuses, the browser's scanner and feedback are only handed on (the Preview and scan screens
- * the controller opens are answered by the scripted navigator), and the Node transport is never asked.
+ * the controller opens are answered by the scripted navigator), the Node transport is never asked, and pako
+ * packs what a test forms itself.
  */
 export const IDLE_PORTS = {
   clipboard: EMPTY_CLIPBOARD,
@@ -144,6 +146,7 @@ export const IDLE_PORTS = {
   scanner: () => new WebScanner(),
   feedback: new WebScanFeedback(),
   transport: nodeTransportFactory(),
+  packer: pakoPacker,
 } satisfies Partial<HomeOptions>;
 /** The transport of the file's site, once it runs. */
 let siteTransport = IDLE_PORTS.transport;
