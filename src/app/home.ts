@@ -41,6 +41,11 @@ export interface HomeOptions {
    * store); a real timer unless a test counts the pauses.
    */
   readonly sleep?: (ms: number) => Promise<void>;
+  /**
+   * The first try to open the store, begun by the composition root before the screen is drawn (the database's
+   * start is the longest wait of a start); the controller takes its outcome as that of its own first try.
+   */
+  readonly opening?: Promise<Store>;
 }
 
 /** Between two tries to open a store that another tab holds. */
@@ -89,6 +94,8 @@ export class _HomePageState extends ScreenState {
   private readonly files: FileBridge;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
+  /** The composition root's first try to open the store, until the controller takes it. */
+  private opening: Promise<Store> | undefined;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
   private filler: PageFiller | undefined;
 
@@ -99,6 +106,7 @@ export class _HomePageState extends ScreenState {
     this.clipboard = options.clipboard;
     this.files = options.files;
     this.sleep = options.sleep ?? realSleep;
+    this.opening = options.opening;
   }
 
   /** The selected item row, or undefined. */
@@ -144,7 +152,9 @@ export class _HomePageState extends ScreenState {
   private async openStore(): Promise<{ store: Store; info: string } | undefined> {
     for (;;) {
       try {
-        const store = await Store.open();
+        const first = this.opening;
+        this.opening = undefined;
+        const store = await (first ?? Store.open());
         return { store, info: await store.catalogInfo() };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
