@@ -10,6 +10,8 @@ import type { Clipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import type { FileBridge } from '../preview/files.ts';
+import type { ScanFeedback } from '../scan/feedback.ts';
+import type { ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
@@ -36,6 +38,9 @@ export interface HomeOptions {
   readonly clipboard: Clipboard;
   /** The file bridge, handed on to the Preview screens this controller opens. */
   readonly files: FileBridge;
+  /** The camera scanner and the serial-scanning confirmation, handed on to the scan screen. */
+  readonly scanner: ScannerFactory;
+  readonly feedback: ScanFeedback;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -92,6 +97,8 @@ export class _HomePageState extends ScreenState {
   private readonly nav: Navigator;
   private readonly clipboard: Clipboard;
   private readonly files: FileBridge;
+  private readonly scanner: ScannerFactory;
+  private readonly feedback: ScanFeedback;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** The composition root's first try to open the store, until the controller takes it. */
@@ -105,6 +112,8 @@ export class _HomePageState extends ScreenState {
     this.siteHost = options.siteHost;
     this.clipboard = options.clipboard;
     this.files = options.files;
+    this.scanner = options.scanner;
+    this.feedback = options.feedback;
     this.sleep = options.sleep ?? realSleep;
     this.opening = options.opening;
   }
@@ -140,6 +149,8 @@ export class _HomePageState extends ScreenState {
     this._catalogInfo = opened.info;
     this._openError = null;
     await this._reload();
+    // With the list drawn, the catalogue's first search is made cheaper while the user looks at it.
+    void opened.store.warm();
     if (this._items.length > 0) await this._refreshAll();
   }
 
@@ -671,7 +682,7 @@ export class _HomePageState extends ScreenState {
     const store = this.store;
     this.filler ??= new PageFiller(store, () => this._reload(), this.sleep);
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
-    const code = await this.nav.push('scan', { serial });
+    const code = await this.nav.push('scan', { serial, scanner: this.scanner, feedback: this.feedback });
     if (!this.mounted) return;
     if (code !== undefined) this._input.text = code;
     // Serial adds reloaded the list as they came; once more in case it was not shown meanwhile.

@@ -3,7 +3,7 @@ import { SqlError } from '../store/sql.ts';
 import type { LinkProps } from '../ui/dialog_kit.ts';
 import type { BindBarcodeProps, ProductSheetProps } from './dialogs.ts';
 import type { _SearchDialogState } from './search.ts';
-import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
+import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
@@ -127,6 +127,11 @@ describe('what the input field holds', () => {
     expect(home.state._input.text).toBe('4006381333932');
     expect(home.state._error).toBe('Неверная контрольная цифра штрихкода');
     expect(home.nav.views).toEqual(['scan', 'scan']);
+    // The screen gets the platform's scanner and feedback as the composition root handed them down.
+    expect(home.nav.propsOf('scan')[0]).toMatchObject({
+      scanner: IDLE_PORTS.scanner,
+      feedback: IDLE_PORTS.feedback,
+    });
   });
 });
 

@@ -4,6 +4,8 @@
  */
 import type { Doc, DocTable } from '../document/document.ts';
 import type { FileBridge } from '../preview/files.ts';
+import type { ScanFeedback } from '../scan/feedback.ts';
+import type { ScannerFactory } from '../scan/scanner.ts';
 import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 
@@ -32,6 +34,10 @@ export interface HistoryProps {
 /** The camera scan screen; with `serial` it offers serial scanning into the list. */
 export interface ScanProps {
   readonly serial?: SerialSink;
+  /** The platform's camera scanner, one made for each screen. */
+  readonly scanner: ScannerFactory;
+  /** The tone and vibration confirming each product serial scanning adds. */
+  readonly feedback: ScanFeedback;
 }
 
 declare module '../ui/navigator.ts' {

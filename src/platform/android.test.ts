@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { NativeFileBridge } from '../preview/files.native.ts';
+import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../settings/settings.ts';
@@ -62,8 +63,9 @@ describe('the Android back button', () => {
     const app = new ScriptedApp();
     const nav = new StackNavigator();
     await handleBackButton(nav, app);
-    const page = nav.push('scan', {});
-    const dialog = nav.dialog('scan', {});
+    const scan = { scanner: () => new WebScanner(), feedback: new WebScanFeedback() };
+    const page = nav.push('scan', scan);
+    const dialog = nav.dialog('scan', scan);
 
     app.fire('backButton');
     expect(await dialog).toBeUndefined();
@@ -218,10 +220,12 @@ describe('installing the Android platform', () => {
     expect(transportFactory()).toBe(nativeTransport);
   });
 
-  it('registers the native transport, clipboard and file bridge', async () => {
+  it('registers the native transport, and gives the native clipboard and file bridge and the WebView scanner', async () => {
     const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
     expect(transportFactory()).toBe(nativeTransport);
     expect(ports.clipboard).toBeInstanceOf(NativeClipboard);
     expect(ports.files).toBeInstanceOf(NativeFileBridge);
+    expect(ports.scanner()).toBeInstanceOf(WebScanner);
+    expect(ports.feedback).toBeInstanceOf(WebScanFeedback);
   });
 });

@@ -2,9 +2,7 @@ import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { NativeFileBridge } from '../preview/files.native.ts';
-import { registerScanFeedback } from '../scan/feedback.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
-import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
@@ -83,9 +81,12 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
     console.error(`SQLite platform not registered: ${String(error)}`);
   }
   registerTransport(nativeTransport);
-  registerScanner(() => new WebScanner());
-  registerScanFeedback(new WebScanFeedback());
   addLifecycleSource(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
-  return { clipboard: new NativeClipboard(), files: new NativeFileBridge() };
+  return {
+    clipboard: new NativeClipboard(),
+    files: new NativeFileBridge(),
+    scanner: () => new WebScanner(),
+    feedback: new WebScanFeedback(),
+  };
 }

@@ -1,8 +1,6 @@
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
 import { WebFileBridge } from '../preview/files.web.ts';
-import { registerScanFeedback } from '../scan/feedback.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
-import { registerScanner } from '../scan/scanner.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { RelayTransport } from '../site/http.relay.ts';
@@ -29,8 +27,11 @@ export async function installBrowser(_nav: StackNavigator): Promise<PlatformPort
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
-  registerScanner(() => new WebScanner());
-  registerScanFeedback(new WebScanFeedback());
   registerTransport((limits) => new RelayTransport(limits));
-  return { clipboard: new WebClipboard(), files: new WebFileBridge() };
+  return {
+    clipboard: new WebClipboard(),
+    files: new WebFileBridge(),
+    scanner: () => new WebScanner(),
+    feedback: new WebScanFeedback(),
+  };
 }

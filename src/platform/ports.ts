@@ -1,9 +1,15 @@
 import type { Clipboard } from '../clipboard/clipboard.ts';
 import type { FileBridge } from '../preview/files.ts';
+import type { ScanFeedback } from '../scan/feedback.ts';
+import type { ScannerFactory } from '../scan/scanner.ts';
 
 /** The adapters the platform selection gives the composition root, which hands them on as values. */
 export interface PlatformPorts {
   readonly clipboard: Clipboard;
   /** Puts exported workbooks on the device and hands them to other apps. */
   readonly files: FileBridge;
+  /** A new camera scanner for each scan screen. */
+  readonly scanner: ScannerFactory;
+  /** Confirms the products serial scanning adds. */
+  readonly feedback: ScanFeedback;
 }

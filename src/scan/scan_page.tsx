@@ -14,9 +14,9 @@ import {
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
-import { scanFeedback } from './feedback.ts';
+import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
-import { newScanner, type ScannerError } from './scanner.ts';
+import type { ScannerError, ScannerFactory } from './scanner.ts';
 import type { SerialSink } from './serial.ts';
 
 const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: 1.5, letterSpacing: 0.15 } as const;
@@ -25,11 +25,15 @@ const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: 1.5, letterSpa
 export function BarcodePage({
   close,
   serial,
+  scanner,
+  feedback,
 }: {
   close: (value?: string) => void;
   serial?: SerialSink;
+  scanner: ScannerFactory;
+  feedback: ScanFeedback;
 }): ReactNode {
-  const state = useController(() => new _BarcodePageState(close, { serial, feedback: scanFeedback() }));
+  const state = useController(() => new _BarcodePageState(close, { serial, feedback }));
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -45,7 +49,7 @@ export function BarcodePage({
           </Typography>
         </Toolbar>
       </AppBar>
-      <CameraArea state={state} />
+      <CameraArea state={state} scanner={scanner} />
       <Box sx={{ m: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {state._serialOffered && (
           <FormControlLabel
@@ -118,17 +122,23 @@ function SerialPanel({ state }: { state: _BarcodePageState }): ReactNode {
  * The camera picture, taking all the height the panel leaves. The scanner starts when the screen opens and
  * is released when it closes; its error view covers the picture until the camera runs again.
  */
-function CameraArea({ state }: { state: _BarcodePageState }): ReactNode {
+function CameraArea({
+  state,
+  scanner: make,
+}: {
+  state: _BarcodePageState;
+  scanner: ScannerFactory;
+}): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const scanner = newScanner();
+    const scanner = make();
     void scanner.start(host.current!, {
       capture: (capture) => state._onDetect(capture),
       error: (e) => state._onScannerError(e),
       running: () => state._onScannerRunning(),
     });
     return () => scanner.stop();
-  }, [state]);
+  }, [state, make]);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', bgcolor: '#000' }}>
@@ -163,4 +173,4 @@ export function ScannerErrorView({ error }: { error: ScannerError }): ReactNode 
   );
 }
 
-registerView('scan', ({ close, props }) => <BarcodePage close={close} serial={props.serial} />);
+registerView('scan', ({ close, props }) => <BarcodePage close={close} {...props} />);

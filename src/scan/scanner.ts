@@ -84,24 +84,5 @@ export interface Scanner {
   stop(): void;
 }
 
+/** Makes a new scanner for each scan screen; every platform supplies one, handed down by the composition root. */
 export type ScannerFactory = () => Scanner;
-
-let factory: ScannerFactory | undefined;
-
-/** The platform selection registers the scanner of the running platform. */
-export function registerScanner(make: ScannerFactory): void {
-  factory = make;
-}
-
-/** A new scanner for one screen; a platform without one gives a scanner that reports `unsupported`. */
-export function newScanner(): Scanner {
-  return factory ? factory() : new NoScanner();
-}
-
-class NoScanner implements Scanner {
-  async start(_host: HTMLElement, listener: ScannerListener): Promise<void> {
-    listener.error(new ScannerError('unsupported', 'no scanner on this platform'));
-  }
-
-  stop(): void {}
-}

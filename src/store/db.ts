@@ -121,6 +121,8 @@ function insert(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
 }
 
 const SELECT = 'SELECT url, article, name, codes FROM products WHERE';
+/** A long word with a letter, as no product name has it: `warm` searches for it. */
+const UNHEARD_OF = 'ъъъъъъъъъъъъ';
 const wordPattern = (word: string) => `% ${word}%`;
 
 /** A longer word beginning shared by at most this many words of the catalogue is asked as those words. */
@@ -389,6 +391,16 @@ export class Store {
       rows.push({ url, article: text(row.article), name: text(row.name), codes: row.codes });
     }
     return { exact, rows };
+  }
+
+  /**
+   * Reads into the catalogue's page cache what every search reads first (the top of the q index, the word
+   * index's structure and the long words), by a search for a word no product has; a catalogue that had it
+   * would simply answer it. For an idle moment after the start: the first search then reads little more than
+   * its own rows. A failure here is met again, and reported, by the search that follows.
+   */
+  async warm(): Promise<void> {
+    await this.search(UNHEARD_OF).catch(() => undefined);
   }
 
   /**

@@ -12,6 +12,8 @@ import { buildCatalog } from '../../catalog/catalog.ts';
 import { readProducts } from '../../catalog/input.ts';
 import type { Clipboard } from '../../clipboard/clipboard.ts';
 import { NO_BRIDGE } from '../../preview/testing/file_bridges.ts';
+import { WebScanFeedback } from '../../scan/feedback.web.ts';
+import { WebScanner } from '../../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
@@ -128,10 +130,16 @@ let assetsDir = '';
 export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
 
 /**
- * The platform's adapters for a controller whose tests never reach them: the clipboard holds no text and the
- * file bridge refuses (the Preview screens it opens are answered by the scripted navigator).
+ * The platform's adapters for a controller whose tests never reach them: the clipboard holds no text, the
+ * file bridge refuses, and the browser's scanner and feedback are only handed on (the Preview and scan screens
+ * the controller opens are answered by the scripted navigator).
  */
-export const IDLE_PORTS = { clipboard: EMPTY_CLIPBOARD, files: NO_BRIDGE } satisfies Partial<HomeOptions>;
+export const IDLE_PORTS = {
+  clipboard: EMPTY_CLIPBOARD,
+  files: NO_BRIDGE,
+  scanner: () => new WebScanner(),
+  feedback: new WebScanFeedback(),
+} satisfies Partial<HomeOptions>;
 /** The scripted clipboard of the file's site: it reads what `Site.clipboard` holds. */
 let clipboard = EMPTY_CLIPBOARD;
 
