@@ -4,6 +4,7 @@
  * client while there is work, the refresh's pause between two pages. A page that fails leaves its rows
  * marked stale, and the next refresh tries them again.
  */
+import type { TransportFactory } from '../site/http.ts';
 import { korvelHttpClient } from '../site/korvel.ts';
 import type { Store } from '../store/db.ts';
 import { REFRESH_PAUSE_MS, refreshPage } from './refresh.ts';
@@ -17,6 +18,8 @@ export class PageFiller {
     /** Told after every page, so the list shows the filled row. */
     private readonly filled: () => Promise<void>,
     private readonly sleep: (ms: number) => Promise<void>,
+    /** The platform's transport, for the client of each run through the queue. */
+    private readonly transport: TransportFactory,
   ) {}
 
   /** Queues the page of `url`, once however often it is asked for before its turn. */
@@ -33,7 +36,7 @@ export class PageFiller {
   }
 
   private async run(): Promise<void> {
-    const client = korvelHttpClient();
+    const client = korvelHttpClient(this.transport);
     try {
       for (let first = true; this.queue.length > 0; first = false) {
         if (!first) await this.sleep(REFRESH_PAUSE_MS);

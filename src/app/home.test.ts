@@ -213,7 +213,7 @@ describe('reload and selection', () => {
 
 describe('adding a product', () => {
   async function product(slug: string): Promise<Product> {
-    return fetchProduct(site.url(slug));
+    return fetchProduct(site.url(slug), { transport: site.transport });
   }
 
   it('writes a new row with the product figures, one timestamp, quantity 1, and selects it', async () => {

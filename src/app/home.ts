@@ -13,6 +13,7 @@ import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
 import type { ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
+import type { TransportFactory } from '../site/http.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type Item, Store } from '../store/db.ts';
@@ -41,6 +42,8 @@ export interface HomeOptions {
   /** The camera scanner and the serial-scanning confirmation, handed on to the scan screen. */
   readonly scanner: ScannerFactory;
   readonly feedback: ScanFeedback;
+  /** The platform's HTTP transport, for every request to the site. */
+  readonly transport: TransportFactory;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -99,6 +102,7 @@ export class _HomePageState extends ScreenState {
   private readonly files: FileBridge;
   private readonly scanner: ScannerFactory;
   private readonly feedback: ScanFeedback;
+  private readonly transport: TransportFactory;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** The composition root's first try to open the store, until the controller takes it. */
@@ -114,6 +118,7 @@ export class _HomePageState extends ScreenState {
     this.files = options.files;
     this.scanner = options.scanner;
     this.feedback = options.feedback;
+    this.transport = options.transport;
     this.sleep = options.sleep ?? realSleep;
     this.opening = options.opening;
   }
@@ -457,7 +462,7 @@ export class _HomePageState extends ScreenState {
     const store = this.store;
     let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
     const product = await this._progress(
-      () => fetchProduct(url),
+      () => fetchProduct(url, { transport: this.transport }),
       async (e) => {
         // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
         // get its figures from the next refresh.
@@ -610,7 +615,7 @@ export class _HomePageState extends ScreenState {
 
   /** The Search dialog; a product picked there is shown (and, for a barcode, offered for binding). */
   async _search(query: string, barcode: string | null): Promise<void> {
-    const state = await _SearchDialogState.open(this.store, this.siteHost, query, barcode);
+    const state = await _SearchDialogState.open(this.store, this.siteHost, this.transport, query, barcode);
     if (!this.mounted) return;
     const url = await this.nav.dialog('searchDialog', { state });
     state.close();
@@ -633,6 +638,7 @@ export class _HomePageState extends ScreenState {
     try {
       outcome = await refreshPrices({
         store: this.store,
+        transport: this.transport,
         rows: () => this._items,
         sleep: this.sleep,
         progress: (done, total) => {
@@ -680,7 +686,7 @@ export class _HomePageState extends ScreenState {
    */
   async _scan(): Promise<void> {
     const store = this.store;
-    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep);
+    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep, this.transport);
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
     const code = await this.nav.push('scan', { serial, scanner: this.scanner, feedback: this.feedback });
     if (!this.mounted) return;

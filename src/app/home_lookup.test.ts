@@ -379,7 +379,9 @@ describe('a screen that is gone', () => {
 
   it('does not open the binding confirmation after the screen closed', async () => {
     const home = await openHome();
-    const product = await import('../site/product.ts').then((m) => m.fetchProduct(site.url(UROVEN)));
+    const product = await import('../site/product.ts').then((m) =>
+      m.fetchProduct(site.url(UROVEN), { transport: site.transport }),
+    );
     home.state.mounted = false;
     expect(await home.state._confirmBinding('4820001122336', product)).toBe(false);
     expect(home.nav.opened).toEqual([]);

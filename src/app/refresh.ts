@@ -6,6 +6,7 @@
  */
 import { isoNow } from '../document/time.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
+import type { TransportFactory } from '../site/http.ts';
 import { type KorvelClient, korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import type { Item, Store } from '../store/db.ts';
@@ -17,6 +18,8 @@ export const REFRESH_PAUSE_MS = 600;
 
 export interface RefreshRun {
   readonly store: Store;
+  /** The platform's transport, for the one client of the run. */
+  readonly transport: TransportFactory;
   /** The rows of the list as they are now: read again before every page, since the list may be reloaded. */
   readonly rows: () => readonly Item[];
   readonly sleep: (ms: number) => Promise<void>;
@@ -56,7 +59,7 @@ function isRefusal(error: unknown): boolean {
 export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
   const urls = [...new Set(run.rows().map((row) => row.url))];
   const n = urls.length;
-  const client = korvelHttpClient();
+  const client = korvelHttpClient(run.transport);
   let failures = 0;
   const compared = new Map<number, RowChange | null>();
   try {

@@ -9,7 +9,7 @@ withSite((s) => {
 
 async function dialog(query: string, barcode: string | null = null): Promise<_SearchDialogState> {
   const home = await openHome();
-  return _SearchDialogState.open(home.store, site.host, query, barcode);
+  return _SearchDialogState.open(home.store, site.host, site.transport, query, barcode);
 }
 
 async function siteSearches(): Promise<number> {

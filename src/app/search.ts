@@ -5,6 +5,7 @@
  * text it was searched for, so a late answer never replaces the hits of newer text.
  */
 import { KorvelException } from '../site/failure.ts';
+import type { TransportFactory } from '../site/http.ts';
 import { type SearchHit, searchSite } from '../site/search.ts';
 import type { Store } from '../store/db.ts';
 import { ScreenState } from '../ui/state.ts';
@@ -38,10 +39,12 @@ export class _SearchDialogState extends ScreenState {
 
   private readonly store: Store;
   private readonly siteHost: string;
+  private readonly transport: TransportFactory;
 
   constructor(
     store: Store,
     siteHost: string,
+    transport: TransportFactory,
     query: string,
     barcode: string | null,
     initial: { hits: readonly SearchHit[]; autoSite: boolean },
@@ -49,6 +52,7 @@ export class _SearchDialogState extends ScreenState {
     super();
     this.store = store;
     this.siteHost = siteHost;
+    this.transport = transport;
     this.query = query;
     this.barcode = barcode;
     this.hits = initial.hits;
@@ -62,13 +66,17 @@ export class _SearchDialogState extends ScreenState {
   static async open(
     store: Store,
     siteHost: string,
+    transport: TransportFactory,
     query: string,
     barcode: string | null,
   ): Promise<_SearchDialogState> {
     if (query.trim() === '')
-      return new _SearchDialogState(store, siteHost, query, barcode, { hits: [], autoSite: false });
+      return new _SearchDialogState(store, siteHost, transport, query, barcode, {
+        hits: [],
+        autoSite: false,
+      });
     const result = await store.search(query);
-    return new _SearchDialogState(store, siteHost, query, barcode, {
+    return new _SearchDialogState(store, siteHost, transport, query, barcode, {
       hits: catalogHits(result.rows),
       autoSite: !result.exact,
     });
@@ -127,7 +135,7 @@ export class _SearchDialogState extends ScreenState {
     let hits: SearchHit[] | undefined;
     let message: string | null = null;
     try {
-      hits = await searchSite(text, this.siteHost);
+      hits = await searchSite(text, this.siteHost, this.transport);
     } catch (e) {
       if (!(e instanceof KorvelException)) throw e;
       message = e.message;

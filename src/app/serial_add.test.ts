@@ -20,6 +20,7 @@ async function serial(home: Home) {
     home.store,
     () => home.state._reload(),
     async (ms) => void pauses.push(ms),
+    site.transport,
   );
   const adder = await SerialAdder.open(home.store, filler, () => home.state._reload());
   return { adder, filler, pauses };

@@ -7,7 +7,6 @@ import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
-import { transportFactory } from '../site/http.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { ActivityLifecycle, type AndroidApp, handleBackButton, installAndroid } from './android.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
@@ -214,15 +213,15 @@ describe('installing the Android platform', () => {
   });
 
   it('prints one line and goes on when the database platform cannot be registered', async () => {
-    await installAndroid(new StackNavigator(), new ScriptedApp());
+    const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toMatch(/^SQLite platform not registered: .+/);
-    expect(transportFactory()).toBe(nativeTransport);
+    expect(ports.transport).toBe(nativeTransport);
   });
 
-  it('registers the native transport, and gives the native clipboard and file bridge and the WebView scanner', async () => {
+  it('gives the native transport, clipboard and file bridge, and the WebView scanner', async () => {
     const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
-    expect(transportFactory()).toBe(nativeTransport);
+    expect(ports.transport).toBe(nativeTransport);
     expect(ports.clipboard).toBeInstanceOf(NativeClipboard);
     expect(ports.files).toBeInstanceOf(NativeFileBridge);
     expect(ports.scanner()).toBeInstanceOf(WebScanner);

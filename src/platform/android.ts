@@ -6,7 +6,6 @@ import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
-import { registerTransport } from '../site/http.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
@@ -80,7 +79,6 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
   } catch (error) {
     console.error(`SQLite platform not registered: ${String(error)}`);
   }
-  registerTransport(nativeTransport);
   addLifecycleSource(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
   return {
@@ -88,5 +86,6 @@ export async function installAndroid(nav: StackNavigator, app: AndroidApp = App)
     files: new NativeFileBridge(),
     scanner: () => new WebScanner(),
     feedback: new WebScanFeedback(),
+    transport: nativeTransport,
   };
 }

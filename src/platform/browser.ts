@@ -4,7 +4,6 @@ import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { RelayTransport } from '../site/http.relay.ts';
-import { registerTransport } from '../site/http.ts';
 import { registerDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
@@ -27,11 +26,11 @@ export async function installBrowser(_nav: StackNavigator): Promise<PlatformPort
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
-  registerTransport((limits) => new RelayTransport(limits));
   return {
     clipboard: new WebClipboard(),
     files: new WebFileBridge(),
     scanner: () => new WebScanner(),
     feedback: new WebScanFeedback(),
+    transport: (limits) => new RelayTransport(limits),
   };
 }

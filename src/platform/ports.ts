@@ -2,6 +2,7 @@ import type { Clipboard } from '../clipboard/clipboard.ts';
 import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
 import type { ScannerFactory } from '../scan/scanner.ts';
+import type { TransportFactory } from '../site/http.ts';
 
 /** The adapters the platform selection gives the composition root, which hands them on as values. */
 export interface PlatformPorts {
@@ -12,4 +13,6 @@ export interface PlatformPorts {
   readonly scanner: ScannerFactory;
   /** Confirms the products serial scanning adds. */
   readonly feedback: ScanFeedback;
+  /** Makes the HTTP transports every request to the site goes through. */
+  readonly transport: TransportFactory;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteHost } from '../settings/settings.ts';
 import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
-import { type HttpTransport, registerTransport, type TimeLimits } from './http.ts';
+import type { HttpTransport, TimeLimits, TransportFactory } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
 import { fetchProduct } from './product.ts';
 import { searchSite } from './search.ts';
@@ -25,15 +25,17 @@ const PAGE_REMOVED = 'Товар не найден на сайте KORVEL (ст�
 
 let shop: DemoShop;
 let dir: string;
-/** Every transport the registered factory made, with whether it was closed. */
+/** Every transport the factory made, with whether it was closed. */
 let made: { limits: TimeLimits; closed: boolean }[];
+/** The Node transport trusting the run's CA, recording what it makes: the factory the platform would hand in. */
+let transport: TransportFactory;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-client-'));
   const caFile = join(dir, 'ca.pem');
   shop = await DemoShop.start({ caFile });
   setSiteHost(shop.host);
-  registerTransport((limits): HttpTransport => {
+  transport = (limits): HttpTransport => {
     const record = { limits, closed: false };
     made.push(record);
     const real = new NodeHttpTransport(SHORT, { extraCaFile: caFile });
@@ -44,7 +46,7 @@ beforeAll(async () => {
         real.close();
       },
     };
-  });
+  };
 });
 afterAll(async () => {
   await shop?.close();
@@ -70,7 +72,7 @@ async function failureOf(run: () => Promise<unknown>): Promise<KorvelException> 
 }
 
 async function withClient<T>(run: (client: KorvelClient) => Promise<T>): Promise<T> {
-  const client = korvelHttpClient();
+  const client = korvelHttpClient(transport);
   try {
     return await run(client);
   } finally {
@@ -160,7 +162,7 @@ describe('_get', () => {
   });
 
   it('leaves the client open whatever happens', async () => {
-    const client = korvelHttpClient();
+    const client = korvelHttpClient(transport);
     await shop.fault({ path: '/', fault: { status: 500 } });
     await failureOf(() => _get(client, url('/')));
     await _get(client, url('/'));
@@ -174,7 +176,7 @@ describe('fetchProduct', () => {
   it.each(DEMO_PRODUCTS.map((p) => [p.path, p] as const))(
     'reads %s as the shop lists it',
     async (path, p) => {
-      const product = await fetchProduct(url(path));
+      const product = await fetchProduct(url(path), { transport });
       expect({
         url: product.url,
         article: product.article,
@@ -190,7 +192,7 @@ describe('fetchProduct', () => {
   );
 
   it('asks for the shop stock of all gids, with the page as referer, on the same host', async () => {
-    const product = await fetchProduct(url(DRILL.path));
+    const product = await fetchProduct(url(DRILL.path), { transport });
     const seen = await shop.requests();
     expect(seen.map((r) => r.url)).toEqual([DRILL.path, `${STOCK_PATH}?id=7,9`]);
     expect(seen[1].headers.referer).toBe(url(DRILL.path));
@@ -200,7 +202,7 @@ describe('fetchProduct', () => {
   });
 
   it('makes one request for a product without gids', async () => {
-    const product = await fetchProduct(url(NO_PRICE.path));
+    const product = await fetchProduct(url(NO_PRICE.path), { transport });
     expect((await shop.requests()).map((r) => r.url)).toEqual([NO_PRICE.path]);
     expect(product.novgorod).toBeNull();
   });
@@ -211,7 +213,7 @@ describe('fetchProduct', () => {
     ['is dropped', { reset: true }],
   ])('gives the product without shop stock when the stock request %s', async (_, fault) => {
     await shop.fault({ path: STOCK_PATH, fault });
-    const product = await fetchProduct(url(DRILL.path));
+    const product = await fetchProduct(url(DRILL.path), { transport });
     expect([product.article, product.novgorod]).toEqual(['DX-750', null]);
   });
 
@@ -221,19 +223,19 @@ describe('fetchProduct', () => {
     ['a denied page', DRILL.path, { status: 403 }, 'KORVEL отказал в доступе (ответ 403).', Failure.denied],
   ])('fails on %s', async (_, path, fault, message, failure) => {
     if (fault) await shop.fault({ path, fault });
-    const error = await failureOf(() => fetchProduct(url(path)));
+    const error = await failureOf(() => fetchProduct(url(path), { transport }));
     expect([error.message, error.failure]).toEqual([message, failure]);
   });
 
   it('closes the client it made, on success and on failure', async () => {
-    await fetchProduct(url(DRILL.path));
+    await fetchProduct(url(DRILL.path), { transport });
     await shop.fault({ path: DRILL.path, fault: { status: 500 } });
-    await failureOf(() => fetchProduct(url(DRILL.path)));
+    await failureOf(() => fetchProduct(url(DRILL.path), { transport }));
     expect(made.map((m) => m.closed)).toEqual([true, true]);
   });
 
   it('leaves a client it was given open, on success and on failure', async () => {
-    const client = korvelHttpClient();
+    const client = korvelHttpClient(transport);
     await fetchProduct(url(DRILL.path), { client });
     await shop.fault({ path: DRILL.path, fault: { status: 500 } });
     await failureOf(() => fetchProduct(url(DRILL.path), { client }));
@@ -242,7 +244,7 @@ describe('fetchProduct', () => {
   });
 
   it('runs a refresh of 20 products on one client over one TLS connection', async () => {
-    const client = korvelHttpClient();
+    const client = korvelHttpClient(transport);
     try {
       for (let i = 0; i < 20; i++)
         await fetchProduct(url(DEMO_PRODUCTS[i % DEMO_PRODUCTS.length].path), { client });
@@ -266,7 +268,7 @@ describe('searchSite', () => {
   ])(
     'searches for %j with the form-encoded query and gives the distinct hits',
     async (query, sent, articles) => {
-      const hits = await searchSite(query, shop.host);
+      const hits = await searchSite(query, shop.host, transport);
       expect((await shop.requests()).map((r) => r.url)).toEqual([sent]);
       expect(hits.map((h) => h.article)).toEqual(articles);
       for (const hit of hits) expect(hit.url.startsWith(`${shop.url}/catalog/`)).toBe(true);
@@ -278,7 +280,7 @@ describe('searchSite', () => {
     ['one word of 50,000 letters', 'ж'.repeat(50_000), 'ж'.repeat(200), []],
     ['999 words', 'саморез '.repeat(999), `${'саморез '.repeat(24)}саморез`, ['SK-4829', 'SK-4835']],
   ])('asks the site only for the first 200 characters of %s', async (_what, query, sent, articles) => {
-    const hits = await searchSite(query, shop.host);
+    const hits = await searchSite(query, shop.host, transport);
     expect((await shop.requests()).map((r) => r.url)).toEqual([
       `/search/?${new URLSearchParams({ q: sent })}`,
     ]);
@@ -287,7 +289,7 @@ describe('searchSite', () => {
 
   it('fails with the site failure after closing its client', async () => {
     await shop.fault({ path: '/search/', fault: { status: 503 } });
-    const error = await failureOf(() => searchSite('дрель', shop.host));
+    const error = await failureOf(() => searchSite('дрель', shop.host, transport));
     expect([error.message, error.failure, made[0].closed]).toEqual([
       'KORVEL ответил ошибкой 503.',
       Failure.site,

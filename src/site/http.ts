@@ -59,17 +59,5 @@ export interface HttpTransport {
   close(): void;
 }
 
+/** Makes a transport with the given limits: the platform's adapter, handed down by the composition root. */
 export type TransportFactory = (limits: TimeLimits) => HttpTransport;
-
-let factory: TransportFactory | undefined;
-
-/** The platform selection registers the adapter of the running platform once, at start-up. */
-export function registerTransport(value: TransportFactory): void {
-  factory = value;
-}
-
-/** The registered factory; a program that forgot to register one fails loudly here. */
-export function transportFactory(): TransportFactory {
-  if (!factory) throw new Error('No HTTP transport is registered for this platform');
-  return factory;
-}

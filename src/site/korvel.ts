@@ -4,7 +4,7 @@ import {
   type TimeLimits,
   TransportError,
   type TransportErrorKind,
-  transportFactory,
+  type TransportFactory,
 } from './http.ts';
 
 // Site access: the client, its time limits and headers, and one GET that turns every answer that is not a
@@ -50,8 +50,8 @@ export class KorvelClient {
  * A new client over the platform's transport. Trust (the system roots plus GlobalSign Root R46) and the
  * time limits are the adapter's to enforce; they are the same on every platform.
  */
-export function korvelHttpClient(): KorvelClient {
-  return new KorvelClient(transportFactory()(SITE_LIMITS));
+export function korvelHttpClient(transport: TransportFactory): KorvelClient {
+  return new KorvelClient(transport(SITE_LIMITS));
 }
 
 /**

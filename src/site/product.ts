@@ -1,4 +1,5 @@
 import { FAILURE_TEXT, Failure, KorvelException } from './failure.ts';
+import type { TransportFactory } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient } from './korvel.ts';
 import {
   _findArt,
@@ -190,8 +191,12 @@ const STOCK_ENDPOINT = '/local/templates/korvel/include/storeQNT.php?id=';
  * The product page, then the shop stock when the page names offer groups. A failing stock request leaves
  * `novgorod` none; a client made here is closed here, a client given is left open.
  */
-export async function fetchProduct(url: string, options: { client?: KorvelClient } = {}): Promise<Product> {
-  const client = options.client ?? korvelHttpClient();
+export async function fetchProduct(
+  url: string,
+  over: { readonly client: KorvelClient } | { readonly transport: TransportFactory },
+): Promise<Product> {
+  const given = 'client' in over;
+  const client = given ? over.client : korvelHttpClient(over.transport);
   try {
     const product = parseProductPage(url, await _get(client, new URL(url)));
     if (product.gids.length === 0) return product;
@@ -203,7 +208,7 @@ export async function fetchProduct(url: string, options: { client?: KorvelClient
       throw error;
     }
   } finally {
-    if (client !== options.client) client.close();
+    if (!given) client.close();
   }
 }
 

@@ -1,9 +1,10 @@
 import { searchText } from '../barcode/barcode.ts';
+import type { TransportFactory } from './http.ts';
 import { _get, korvelHttpClient } from './korvel.ts';
 import { _text, isSpace } from './text_search.ts';
 
 // The site's search and the links to product pages. Each takes the site host (a name, maybe with a port)
-// as a value: the composition root reads the setting and hands it down.
+// and the platform's transport as values: the composition root reads the setting and hands both down.
 
 /** "https://" followed by the site host. */
 function siteBase(host: string): string {
@@ -18,8 +19,12 @@ export interface SearchHit {
 }
 
 /** The site's own search; the client it makes is closed whatever happens. */
-export async function searchSite(query: string, host: string): Promise<SearchHit[]> {
-  const client = korvelHttpClient();
+export async function searchSite(
+  query: string,
+  host: string,
+  transport: TransportFactory,
+): Promise<SearchHit[]> {
+  const client = korvelHttpClient(transport);
   try {
     // Form encoding: UTF-8, percent-escapes, a space as "+".
     const uri = `${siteBase(host)}/search/?${new URLSearchParams({ q: searchText(query) })}`;

@@ -18,9 +18,9 @@ import { setSiteHost, siteHost } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
   type HttpTransport,
-  registerTransport,
   TransportError,
   type TransportErrorKind,
+  type TransportFactory,
 } from '../../site/http.ts';
 import { DEMO_CATALOG, DEMO_PRODUCTS, type DemoProduct } from '../../site/testing/demo_shop/products.ts';
 import { DemoShop } from '../../site/testing/demo_shop/server.ts';
@@ -38,6 +38,8 @@ export interface Site {
   readonly base: string;
   /** What the scripted clipboard holds. */
   clipboard: string;
+  /** The Node transport trusting the run's CA, with the faults below: what the controllers are handed. */
+  readonly transport: TransportFactory;
   /** The canonical URL of a demo product, found by its slug. */
   url(slug: string): string;
   product(slug: string): DemoProduct;
@@ -93,7 +95,7 @@ export async function startSite(): Promise<Site> {
   setSiteHost(host);
   const node = nodeTransportFactory({ extraCaFile: caFile });
   const faults = new Map<string, TransportErrorKind>();
-  registerTransport((limits) => new FaultingTransport(node(limits), faults));
+  const transport: TransportFactory = (limits) => new FaultingTransport(node(limits), faults);
   const assets = join(work, 'assets');
   buildCatalog(await readProducts(DEMO_CATALOG), assets, {
     built: '01.02.2025',
@@ -103,6 +105,7 @@ export async function startSite(): Promise<Site> {
     host,
     base: `https://${host}`,
     clipboard: '',
+    transport,
     url: (slug) => `${site.base}${site.product(slug).path}`,
     product: (slug) => {
       const found = DEMO_PRODUCTS.find((p) => p.slug === slug);
@@ -120,6 +123,7 @@ export async function startSite(): Promise<Site> {
     },
   };
   clipboard = { readText: async () => site.clipboard };
+  siteTransport = transport;
   assetsDir = assets;
   return site;
 }
@@ -131,15 +135,18 @@ export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
 
 /**
  * The platform's adapters for a controller whose tests never reach them: the clipboard holds no text, the
- * file bridge refuses, and the browser's scanner and feedback are only handed on (the Preview and scan screens
- * the controller opens are answered by the scripted navigator).
+ * file bridge refuses, the browser's scanner and feedback are only handed on (the Preview and scan screens
+ * the controller opens are answered by the scripted navigator), and the Node transport is never asked.
  */
 export const IDLE_PORTS = {
   clipboard: EMPTY_CLIPBOARD,
   files: NO_BRIDGE,
   scanner: () => new WebScanner(),
   feedback: new WebScanFeedback(),
+  transport: nodeTransportFactory(),
 } satisfies Partial<HomeOptions>;
+/** The transport of the file's site, once it runs. */
+let siteTransport = IDLE_PORTS.transport;
 /** The scripted clipboard of the file's site: it reads what `Site.clipboard` holds. */
 let clipboard = EMPTY_CLIPBOARD;
 
@@ -175,6 +182,7 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
     ...IDLE_PORTS,
     siteHost: siteHost(),
     clipboard,
+    transport: siteTransport,
     sleep: async (ms) => {
       sleeps.push(ms);
       await options.sleep?.(ms);
