@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { Doc } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/product.ts';
 import { DEMO_CATALOG } from '../site/testing/demo_shop/products.ts';
+import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
-import { registerDatabasePlatform, type SqlValue } from '../store/sql.ts';
+import { OTHER_TAB_MESSAGE, registerDatabasePlatform, SqlError, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
-import { _HomePageState } from './home.ts';
+import { _HomePageState, OPEN_RETRY_MS } from './home.ts';
 import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
@@ -123,6 +124,55 @@ describe('start-up', () => {
       /^Не удалось открыть базу данных приложения\.\nasset catalog_version\.txt: /,
     );
     expect(paints).toBe(1);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('the first try to open, begun before the controller', () => {
+  /** A Node database platform over a new folder, with the demo catalogue as its assets. */
+  async function demoPlatform(): Promise<string> {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-opening-'));
+    const { buildCatalog } = await import('../catalog/catalog.ts');
+    const { readProducts } = await import('../catalog/input.ts');
+    buildCatalog(await readProducts(DEMO_CATALOG), join(dir, 'assets'));
+    registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
+    return dir;
+  }
+
+  it('takes the store it opened and shows the list from it', async () => {
+    const dir = await demoPlatform();
+    const opening = Store.open();
+    const state = new _HomePageState(new ScriptedNavigator(), {
+      siteHost: 'korvel.ru',
+      ...IDLE_PORTS,
+      opening,
+    });
+    await state._open();
+    expect(state._store).toBe(await opening);
+    expect(state._catalogInfo).toMatch(/^7 товаров, собран /);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes its failure as the first try: a store held by another tab is shown, waited for and opened anew', async () => {
+    const dir = await demoPlatform();
+    const sleeps: number[] = [];
+    const shown: (string | null)[] = [];
+    const state = new _HomePageState(new ScriptedNavigator(), {
+      siteHost: 'korvel.ru',
+      ...IDLE_PORTS,
+      opening: Promise.reject(new SqlError('locked', OTHER_TAB_MESSAGE)),
+      sleep: async (ms) => {
+        sleeps.push(ms);
+      },
+    });
+    state.subscribe(() => shown.push(state._openError));
+    await state._open();
+    expect(shown[0]).toBe(
+      `${OTHER_TAB_MESSAGE}\nЭта вкладка откроет список сама, как только та будет закрыта.`,
+    );
+    expect(sleeps).toEqual([OPEN_RETRY_MS]);
+    expect(state._store).not.toBeNull();
+    expect(state._openError).toBeNull();
     rmSync(dir, { recursive: true, force: true });
   });
 });

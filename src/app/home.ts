@@ -52,6 +52,11 @@ export interface HomeOptions {
    * store); a real timer unless a test counts the pauses.
    */
   readonly sleep?: (ms: number) => Promise<void>;
+  /**
+   * The first try to open the store, begun by the composition root before the screen is drawn (the database's
+   * start is the longest wait of a start); the controller takes its outcome as that of its own first try.
+   */
+  readonly opening?: Promise<Store>;
 }
 
 /** Between two tries to open a store that another tab holds. */
@@ -104,6 +109,8 @@ export class _HomePageState extends ScreenState {
   private readonly packer: PartPacker;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
+  /** The composition root's first try to open the store, until the controller takes it. */
+  private opening: Promise<Store> | undefined;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
   private filler: PageFiller | undefined;
 
@@ -118,6 +125,7 @@ export class _HomePageState extends ScreenState {
     this.transport = options.transport;
     this.packer = options.packer;
     this.sleep = options.sleep ?? realSleep;
+    this.opening = options.opening;
   }
 
   /** The selected item row, or undefined. */
@@ -165,7 +173,9 @@ export class _HomePageState extends ScreenState {
   private async openStore(): Promise<{ store: Store; info: string } | undefined> {
     for (;;) {
       try {
-        const store = await Store.open();
+        const first = this.opening;
+        this.opening = undefined;
+        const store = await (first ?? Store.open());
         return { store, info: await store.catalogInfo() };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';

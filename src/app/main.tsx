@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from '../platform/index.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
 import { siteHost } from '../settings/settings.ts';
+import { Store } from '../store/db.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
@@ -23,15 +24,17 @@ export function App({
   nav,
   siteHost,
   ports,
+  opening,
 }: {
   nav: StackNavigator;
   siteHost: string;
   ports: PlatformPorts;
+  opening?: Promise<Store>;
 }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView nav={nav} first={<HomePage siteHost={siteHost} {...ports} />} />
+      <StackView nav={nav} first={<HomePage siteHost={siteHost} opening={opening} {...ports} />} />
     </ThemeProvider>
   );
 }
@@ -41,11 +44,17 @@ async function main(): Promise<void> {
   const nav = new StackNavigator();
   // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
   const ports = await installPlatform(nav);
+  // The store starts opening now, not once the list screen is drawn: its requests wait in the SQLite worker
+  // for the engine, and the screen's controller takes the outcome (a failure too) as its first try.
+  const opening = Store.open();
+  opening.catch(() => undefined);
   const root = document.getElementById('root');
   // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
   // would otherwise wait for the whole first screen to be drawn.
   if (root) {
-    startTransition(() => createRoot(root).render(<App nav={nav} siteHost={siteHost()} ports={ports} />));
+    startTransition(() =>
+      createRoot(root).render(<App nav={nav} siteHost={siteHost()} ports={ports} opening={opening} />),
+    );
   }
 }
 
