@@ -33,22 +33,30 @@ import { productSheetText } from './sheet_text.ts';
 /** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
 export type Origin = 'bound' | 'catalog' | 'manual';
 
-export interface HomeOptions {
-  /** The site host (a name, maybe with a port): the composition root reads the setting and passes it. */
-  readonly siteHost: string;
-  /** The system clipboard, whose text the link dialog pastes: the composition root passes the adapter. */
+/**
+ * The platform's adapters that the list screen and the screens it opens work with. The platform selection makes
+ * them and the composition root hands them down as values; no module looks one up.
+ */
+export interface HomePorts {
+  /** The system clipboard, whose text the link dialog pastes. */
   readonly clipboard: Clipboard;
-  /** The file bridge, handed on to the Preview screens this controller opens. */
+  /** Puts exported workbooks on the device and hands them to other apps; handed on to the Preview screens. */
   readonly files: FileBridge;
-  /** The camera scanner and the serial-scanning confirmation, handed on to the scan screen. */
+  /** A new camera scanner for each scan screen. */
   readonly scanner: ScannerFactory;
+  /** Confirms the products serial scanning adds. */
   readonly feedback: ScanFeedback;
-  /** The platform's HTTP transport, for every request to the site. */
+  /** Makes the HTTP transports every request to the site goes through. */
   readonly transport: TransportFactory;
-  /** Packs the workbooks of the Preview screens this controller opens. */
+  /** Packs the parts of every workbook: pako until zlib's module is loaded, zlib's own code from then on. */
   readonly packer: PartPacker;
   /** Where the store keeps its databases and reads the shipped catalogue. */
   readonly database: DatabasePlatform;
+}
+
+export interface HomeOptions extends HomePorts {
+  /** The site host (a name, maybe with a port): the composition root reads the setting and passes it. */
+  readonly siteHost: string;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
