@@ -63,7 +63,7 @@ describe('the Android back button', () => {
     const app = new ScriptedApp();
     const nav = new StackNavigator();
     await handleBackButton(nav, app);
-    const scan = { scanner: () => new WebScanner(), feedback: new WebScanFeedback() };
+    const scan = { scanner: () => new WebScanner(new CombinedLifecycle()), feedback: new WebScanFeedback() };
     const page = nav.push('scan', scan);
     const dialog = nav.dialog('scan', scan);
 

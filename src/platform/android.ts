@@ -9,7 +9,7 @@ import { nativeTransport } from '../site/http.native.ts';
 import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
-import { addLifecycleSource, type LifecycleSource } from './lifecycle.ts';
+import { appLifecycle, type LifecycleSource } from './lifecycle.ts';
 import type { PlatformPorts } from './ports.ts';
 
 /** What the Android platform needs of the App plugin; the real one unless a test hands in its own. */
@@ -84,12 +84,12 @@ export async function installAndroid(
     console.error(`SQLite platform not available: ${String(error)}`);
     database = unavailableDatabasePlatform(error);
   }
-  addLifecycleSource(new ActivityLifecycle(app));
+  const lifecycle = appLifecycle(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
   return {
     clipboard: new NativeClipboard(),
     files: new NativeFileBridge(),
-    scanner: () => new WebScanner(),
+    scanner: () => new WebScanner(lifecycle),
     feedback: new WebScanFeedback(),
     transport: nativeTransport,
     database,

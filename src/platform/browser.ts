@@ -7,6 +7,7 @@ import { RelayTransport } from '../site/http.relay.ts';
 import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
+import { appLifecycle } from './lifecycle.ts';
 import type { PlatformPorts } from './ports.ts';
 
 /** The version text of the shipped catalogue, which the store reads first on every open. */
@@ -28,10 +29,11 @@ export async function installBrowser(_nav: StackNavigator): Promise<Omit<Platfor
     .then((r) => (r.ok ? r.json() : {}))
     .catch(() => ({}));
   setSiteHost(settings.siteHost);
+  const lifecycle = appLifecycle();
   return {
     clipboard: new WebClipboard(),
     files: new WebFileBridge(),
-    scanner: () => new WebScanner(),
+    scanner: () => new WebScanner(lifecycle),
     feedback: new WebScanFeedback(),
     transport: (limits) => new RelayTransport(limits),
     database,

@@ -1,7 +1,7 @@
 /**
  * Application pause and resume. Each source tells whether the application is active from its own point of
  * view: the page's visibility on every platform with a document, the Android activity's stop and resume
- * once the Android platform adds its source. The application is active while every source says so.
+ * on Android. The application is active while every source says so.
  */
 export interface LifecycleSource {
   active(): boolean;
@@ -59,15 +59,14 @@ export class CombinedLifecycle implements AppLifecycle {
   }
 }
 
-const app = new CombinedLifecycle();
-if (typeof document !== 'undefined') app.add(new VisibilitySource(document));
-
-/** The application's lifecycle. */
-export function appLifecycle(): AppLifecycle {
-  return app;
-}
-
-/** The Android platform adds the activity's stop and resume here. */
-export function addLifecycleSource(source: LifecycleSource): void {
-  app.add(source);
+/**
+ * The application's lifecycle, made once by the platform selection and handed to what needs it: the page's
+ * visibility wherever there is a document, and the platform's own `sources` (the Android activity's stop and
+ * resume).
+ */
+export function appLifecycle(...sources: LifecycleSource[]): CombinedLifecycle {
+  const lifecycle = new CombinedLifecycle();
+  if (typeof document !== 'undefined') lifecycle.add(new VisibilitySource(document));
+  for (const source of sources) lifecycle.add(source);
+  return lifecycle;
 }

@@ -1,4 +1,4 @@
-import { type AppLifecycle, appLifecycle } from '../platform/lifecycle.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { FoundBarcode } from './luma_reader.ts';
 import {
   type Capture,
@@ -301,7 +301,7 @@ export class WebScanner implements Scanner {
   private readonly throttle = new DeliveryThrottle();
 
   constructor(
-    private readonly lifecycle: AppLifecycle = appLifecycle(),
+    private readonly lifecycle: AppLifecycle,
     private readonly media: () => MediaDevices | undefined = () => navigator.mediaDevices,
   ) {}
 

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildCatalog } from '../../catalog/catalog.ts';
 import { readProducts } from '../../catalog/input.ts';
 import type { Clipboard } from '../../clipboard/clipboard.ts';
+import { CombinedLifecycle } from '../../platform/lifecycle.ts';
 import { NO_BRIDGE } from '../../preview/testing/file_bridges.ts';
 import { WebScanFeedback } from '../../scan/feedback.web.ts';
 import { WebScanner } from '../../scan/scanner.web.ts';
@@ -143,7 +144,7 @@ export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
 export const IDLE_PORTS = {
   clipboard: EMPTY_CLIPBOARD,
   files: NO_BRIDGE,
-  scanner: () => new WebScanner(),
+  scanner: () => new WebScanner(new CombinedLifecycle()),
   feedback: new WebScanFeedback(),
   transport: nodeTransportFactory(),
   packer: pakoPacker,
