@@ -76,11 +76,9 @@ function writeSeedPage(dir: string, shopUrl: string): void {
     join(dir, 'seed.ts'),
     `import { isoNow } from './${src('document/time.ts')}';
 import { Store } from './${src('store/db.ts')}';
-import { registerDatabasePlatform } from './${src('store/sql.ts')}';
 import { wasmDatabasePlatform } from './${src('store/sql.wasm.ts')}';
 const items = ${JSON.stringify(items)};
-registerDatabasePlatform(wasmDatabasePlatform());
-const store = await Store.open();
+const store = await Store.open(wasmDatabasePlatform());
 await store.clearItems();
 for (const item of items) {
   const now = isoNow();

@@ -16,7 +16,6 @@ import { searchKey } from '../src/barcode/barcode.ts';
 import { buildSynthetic, syntheticProducts } from '../src/catalog/synthetic.ts';
 import { Store, searchStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
-import { registerDatabasePlatform } from '../src/store/sql.ts';
 
 const COUNT = 200_000;
 const RUNS = 30;
@@ -141,9 +140,9 @@ try {
   );
 
   // Node: the Store on better-sqlite3.
-  registerDatabasePlatform(nodeDatabasePlatform(join(root, 'node-db'), catalogDir));
+  const platform = nodeDatabasePlatform(join(root, 'node-db'), catalogDir);
   started = performance.now();
-  const store = await Store.open();
+  const store = await Store.open(platform);
   const nodeOpen = performance.now() - started;
   const node: Stats[] = [];
   const hits: number[] = [];

@@ -4,7 +4,7 @@
  * page); the page makes exactly one platform, so exactly one worker holds the file pool.
  */
 import { Store } from '../../src/store/db.ts';
-import { registerDatabasePlatform, SqlError, type SqlValue } from '../../src/store/sql.ts';
+import { SqlError, type SqlValue } from '../../src/store/sql.ts';
 import { wasmDatabasePlatform } from '../../src/store/sql.wasm.ts';
 import { sqlContract } from '../../src/store/testing/sql.contract.ts';
 
@@ -21,7 +21,6 @@ async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
 
 const folder = new URLSearchParams(location.search).get('assets') ?? 'store';
 const platform = wasmDatabasePlatform(new URL(`${folder}/`, location.href).href);
-registerDatabasePlatform(platform);
 let store: Store | undefined;
 
 type StoreMethod =
@@ -48,7 +47,7 @@ const harness = {
   open(): Promise<Outcome<{ ms: number; info: string }>> {
     return outcome(async () => {
       const started = performance.now();
-      store = await Store.open();
+      store = await Store.open(platform);
       const ms = performance.now() - started;
       return { ms, info: await store.catalogInfo() };
     });

@@ -7,7 +7,7 @@ import { fetchProduct, Product } from '../site/product.ts';
 import { DEMO_CATALOG } from '../site/testing/demo_shop/products.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
-import { OTHER_TAB_MESSAGE, registerDatabasePlatform, SqlError, type SqlValue } from '../store/sql.ts';
+import { type DatabasePlatform, OTHER_TAB_MESSAGE, SqlError, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { _HomePageState, OPEN_RETRY_MS } from './home.ts';
@@ -86,10 +86,10 @@ describe('start-up', () => {
     const { buildCatalog } = await import('../catalog/catalog.ts');
     const { readProducts } = await import('../catalog/input.ts');
     buildCatalog(await readProducts(DEMO_CATALOG), assets);
-    registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), assets));
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
+      database: nodeDatabasePlatform(join(dir, 'db'), assets),
     });
     const painted = new Promise<void>((resolve) => state.subscribe(resolve));
     state.initState();
@@ -110,10 +110,10 @@ describe('start-up', () => {
 
   it('leaves the store unset when opening fails, shows why in place of the loading indicator, and the failure travels', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
-    registerDatabasePlatform(nodeDatabasePlatform(dir, join(dir, 'no-assets')));
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
+      database: nodeDatabasePlatform(dir, join(dir, 'no-assets')),
     });
     let paints = 0;
     state.subscribe(() => paints++);
@@ -130,21 +130,21 @@ describe('start-up', () => {
 
 describe('the first try to open, begun before the controller', () => {
   /** A Node database platform over a new folder, with the demo catalogue as its assets. */
-  async function demoPlatform(): Promise<string> {
+  async function demoPlatform(): Promise<{ dir: string; database: DatabasePlatform }> {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-opening-'));
     const { buildCatalog } = await import('../catalog/catalog.ts');
     const { readProducts } = await import('../catalog/input.ts');
     buildCatalog(await readProducts(DEMO_CATALOG), join(dir, 'assets'));
-    registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
-    return dir;
+    return { dir, database: nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')) };
   }
 
   it('takes the store it opened and shows the list from it', async () => {
-    const dir = await demoPlatform();
-    const opening = Store.open();
+    const { dir, database } = await demoPlatform();
+    const opening = Store.open(database);
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
+      database,
       opening,
     });
     await state._open();
@@ -154,12 +154,13 @@ describe('the first try to open, begun before the controller', () => {
   });
 
   it('takes its failure as the first try: a store held by another tab is shown, waited for and opened anew', async () => {
-    const dir = await demoPlatform();
+    const { dir, database } = await demoPlatform();
     const sleeps: number[] = [];
     const shown: (string | null)[] = [];
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
+      database,
       opening: Promise.reject(new SqlError('locked', OTHER_TAB_MESSAGE)),
       sleep: async (ms) => {
         sleeps.push(ms);

@@ -17,7 +17,7 @@ import type { TransportFactory } from '../site/http.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type Item, Store } from '../store/db.ts';
-import { SqlError } from '../store/sql.ts';
+import { type DatabasePlatform, SqlError } from '../store/sql.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
 import type { Navigator } from '../ui/navigator.ts';
@@ -47,6 +47,8 @@ export interface HomeOptions {
   readonly transport: TransportFactory;
   /** Packs the workbooks of the Preview screens this controller opens. */
   readonly packer: PartPacker;
+  /** Where the store keeps its databases and reads the shipped catalogue. */
+  readonly database: DatabasePlatform;
   /**
    * Every pause of the controller (between two products of a price refresh, between two tries to open the
    * store); a real timer unless a test counts the pauses.
@@ -107,6 +109,7 @@ export class _HomePageState extends ScreenState {
   private readonly feedback: ScanFeedback;
   private readonly transport: TransportFactory;
   private readonly packer: PartPacker;
+  private readonly database: DatabasePlatform;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** The composition root's first try to open the store, until the controller takes it. */
@@ -124,6 +127,7 @@ export class _HomePageState extends ScreenState {
     this.feedback = options.feedback;
     this.transport = options.transport;
     this.packer = options.packer;
+    this.database = options.database;
     this.sleep = options.sleep ?? realSleep;
     this.opening = options.opening;
   }
@@ -175,7 +179,7 @@ export class _HomePageState extends ScreenState {
       try {
         const first = this.opening;
         this.opening = undefined;
-        const store = await (first ?? Store.open());
+        const store = await (first ?? Store.open(this.database));
         return { store, info: await store.catalogInfo() };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';

@@ -42,11 +42,11 @@ export function App({
 async function main(): Promise<void> {
   document.title = 'KORVELПоиск';
   const nav = new StackNavigator();
-  // Registers the database platform among the other adapters; a failure there is logged and start-up goes on.
+  // The adapters of the platform, the database platform among them; a failure there is logged and start-up goes on.
   const ports = await installPlatform(nav);
   // The store starts opening now, not once the list screen is drawn: its requests wait in the SQLite worker
   // for the engine, and the screen's controller takes the outcome (a failure too) as its first try.
-  const opening = Store.open();
+  const opening = Store.open(ports.database);
   opening.catch(() => undefined);
   const root = document.getElementById('root');
   // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which

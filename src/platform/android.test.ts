@@ -7,6 +7,7 @@ import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
+import { Store } from '../store/db.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { ActivityLifecycle, type AndroidApp, handleBackButton, installAndroid } from './android.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
@@ -212,10 +213,11 @@ describe('installing the Android platform', () => {
     expect(siteHost()).toBe(host);
   });
 
-  it('prints one line and goes on when the database platform cannot be registered', async () => {
+  it('prints one line and goes on when the database platform cannot be made; the store then fails to open', async () => {
     const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
     expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0][0])).toMatch(/^SQLite platform not registered: .+/);
+    expect(String(log.mock.calls[0][0])).toMatch(/^SQLite platform not available: .+/);
+    await expect(Store.open(ports.database)).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });
     expect(ports.transport).toBe(nativeTransport);
   });
 

@@ -6,7 +6,7 @@ import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
-import { registerDatabasePlatform } from '../store/sql.ts';
+import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { addLifecycleSource, type LifecycleSource } from './lifecycle.ts';
@@ -76,11 +76,13 @@ export async function installAndroid(
   app: AndroidApp = App,
 ): Promise<Omit<PlatformPorts, 'packer'>> {
   setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
+  let database: DatabasePlatform;
   try {
     // The WebView keeps the databases in the origin's private file system, exactly as in the browser.
-    registerDatabasePlatform(wasmDatabasePlatform());
+    database = wasmDatabasePlatform();
   } catch (error) {
-    console.error(`SQLite platform not registered: ${String(error)}`);
+    console.error(`SQLite platform not available: ${String(error)}`);
+    database = unavailableDatabasePlatform(error);
   }
   addLifecycleSource(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
@@ -90,5 +92,6 @@ export async function installAndroid(
     scanner: () => new WebScanner(),
     feedback: new WebScanFeedback(),
     transport: nativeTransport,
+    database,
   };
 }

@@ -4,7 +4,7 @@ import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { RelayTransport } from '../site/http.relay.ts';
-import { registerDatabasePlatform } from '../store/sql.ts';
+import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import type { PlatformPorts } from './ports.ts';
@@ -17,10 +17,12 @@ const CATALOG_VERSION_ASSET = 'catalog_version.txt';
  * platform comes first, so the catalogue version is on its way while the settings are fetched.
  */
 export async function installBrowser(_nav: StackNavigator): Promise<Omit<PlatformPorts, 'packer'>> {
+  let database: DatabasePlatform;
   try {
-    registerDatabasePlatform(wasmDatabasePlatform(document.baseURI, { prefetch: [CATALOG_VERSION_ASSET] }));
+    database = wasmDatabasePlatform(document.baseURI, { prefetch: [CATALOG_VERSION_ASSET] });
   } catch (error) {
     console.error(`SQLite is not available in this browser: ${String(error)}`);
+    database = unavailableDatabasePlatform(error);
   }
   const settings: { siteHost?: string } = await fetch('./settings.json')
     .then((r) => (r.ok ? r.json() : {}))
@@ -32,5 +34,6 @@ export async function installBrowser(_nav: StackNavigator): Promise<Omit<Platfor
     scanner: () => new WebScanner(),
     feedback: new WebScanFeedback(),
     transport: (limits) => new RelayTransport(limits),
+    database,
   };
 }

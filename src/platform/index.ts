@@ -8,7 +8,8 @@ import type { PlatformPorts } from './ports.ts';
 
 /**
  * Picks the adapters for the running platform. Nothing else in the app asks which platform it is on.
- * A failure to register the database platform prints one line and start-up goes on.
+ * A database platform that cannot be made prints one line and start-up goes on: the store then fails to open and
+ * the list screen says why.
  */
 export async function installPlatform(nav: StackNavigator): Promise<PlatformPorts> {
   const ports = Capacitor.isNativePlatform() ? await installAndroid(nav) : await installBrowser(nav);

@@ -3,6 +3,7 @@ import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
 import type { ScannerFactory } from '../scan/scanner.ts';
 import type { TransportFactory } from '../site/http.ts';
+import type { DatabasePlatform } from '../store/sql.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
 
 /** The adapters the platform selection gives the composition root, which hands them on as values. */
@@ -18,4 +19,6 @@ export interface PlatformPorts {
   readonly transport: TransportFactory;
   /** Packs the parts of every workbook: pako until zlib's module is loaded, zlib's own code from then on. */
   readonly packer: PartPacker;
+  /** Where the store keeps its databases and reads the shipped catalogue. */
+  readonly database: DatabasePlatform;
 }

@@ -8,7 +8,6 @@ import { DocTable } from '../document/document.ts';
 import { setSiteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
-import { registerDatabasePlatform } from '../store/sql.ts';
 import { writeContractAssets } from '../store/testing/contract_assets.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { pakoPacker } from '../xlsx/xlsx.ts';
@@ -37,8 +36,7 @@ let nav: ScriptedNavigator;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-native-files-'));
   writeContractAssets(join(dir, 'assets'));
-  registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
-  store = await Store.open();
+  store = await Store.open(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
   nav = new ScriptedNavigator();
   setSiteHost('korvel.test');
 });

@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Doc, DocTable, snapshotJson } from '../document/document.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
-import { registerDatabasePlatform } from '../store/sql.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { pakoPacker, xlsxBytes } from '../xlsx/xlsx.ts';
@@ -103,8 +102,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-preview-'));
   catalogAssets(join(dir, 'assets'));
   mkdirSync(join(dir, 'db'));
-  registerDatabasePlatform(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
-  store = await Store.open();
+  store = await Store.open(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
   nav = new ScriptedNavigator();
   files = new ScriptedChannel();
 });

@@ -10,12 +10,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../catalog/catalog.ts';
 import { readProducts } from '../catalog/input.ts';
 import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
-import { registerDatabasePlatform, SqlError } from './sql.ts';
+import { type DatabasePlatform, SqlError, unavailableDatabasePlatform } from './sql.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 const URL1 = 'https://korvel.ru/catalog/tools/drill-ab12/';
@@ -52,9 +52,12 @@ beforeEach(() => {
   restart();
 });
 
+/** The database platform of the app's current start, which every open of the test is handed. */
+let platform: DatabasePlatform;
+
 /** A new start of the app: a new platform, with nothing open yet. */
 function restart(): void {
-  registerDatabasePlatform(nodeDatabasePlatform(dbDir, assets));
+  platform = nodeDatabasePlatform(dbDir, assets);
 }
 
 /** A catalogue file made by hand, for catalogues the builder would never write. */
@@ -93,7 +96,7 @@ const item = (url: string, extra: Record<string, string | number | null> = {}) =
 
 describe('Store.open', () => {
   it('creates app.db at version 2 with five tables, status last in items, and copies the catalogue', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const schema = inspect('app.db', (db) => ({
       tables: db
         .prepare(
@@ -148,7 +151,7 @@ describe('Store.open', () => {
       PRAGMA user_version = 1;
     `);
     v1.close();
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const rows = await store.items();
     expect(rows.map((r) => [r.id, r.url, r.qty, r.price, r.price_ok, r.status])).toEqual([
       [1, URL1, 2, 10.5, 1, null],
@@ -171,10 +174,10 @@ describe('Store.open', () => {
   });
 
   it('leaves a version-2 database as it is', async () => {
-    const first = await Store.open();
+    const first = await Store.open(platform);
     await first.addItem(item(URL1));
     restart();
-    const again = await Store.open();
+    const again = await Store.open(platform);
     expect((await again.items()).map((r) => r.url)).toEqual([URL1]);
   });
 
@@ -189,7 +192,7 @@ describe('Store.open', () => {
     ['another case', 'V1', true],
     ['text added inside', 'v1 b', true],
   ])('a version file with %s copies the catalogue: %s', async (_what, version, copies) => {
-    await Store.open();
+    await Store.open(platform);
     handCatalog(join(dbDir, 'catalog.db'), [
       'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
       "INSERT INTO products VALUES ('u', 'a', 'n', '', 'a n')",
@@ -197,7 +200,7 @@ describe('Store.open', () => {
     ]);
     writeFileSync(join(assets, 'catalog_version.txt'), version);
     restart();
-    const store = await Store.open();
+    const store = await Store.open(platform);
     expect(await store.catalogInfo()).toBe(copies ? '7 товаров, собран 05.03.2024' : '1 товаров, собран ?');
     expect(
       inspect('app.db', (db) => db.prepare("SELECT value FROM meta WHERE key = 'catalog'").pluck().get()),
@@ -210,29 +213,29 @@ describe('Store.open', () => {
     ['a new version text', () => writeFileSync(join(assets, 'catalog_version.txt'), 'v2')],
     ['a deleted catalogue file', () => unlinkSync(join(dbDir, 'catalog.db'))],
   ])('a second open on the same platform copies the catalogue after %s', async (_what, change) => {
-    const first = await Store.open();
+    const first = await Store.open(platform);
     handCatalog(join(assets, 'catalog.db'), [
       'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
       "INSERT INTO products VALUES ('u', 'a', 'n', '', 'a n')",
       'CREATE TABLE info (key TEXT, value TEXT)',
     ]);
     change();
-    const second = await Store.open();
+    const second = await Store.open(platform);
     expect(await second.catalogInfo()).toBe('1 товаров, собран ?');
     expect(await first.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
     expect((await first.search('AB-12')).rows).toHaveLength(3);
   });
 
   it('copies the catalogue again when its file was deleted while the version row stayed current', async () => {
-    await Store.open();
+    await Store.open(platform);
     unlinkSync(join(dbDir, 'catalog.db'));
     restart();
-    const store = await Store.open();
+    const store = await Store.open(platform);
     expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
   });
 
   it('copies again at the next start when the process ended after the file but before the version row', async () => {
-    await Store.open();
+    await Store.open(platform);
     // The next release ships a new catalogue; the copy is cut short after writing part of the file.
     const next = join(root, `next-${run}`);
     buildCatalog([{ line: 2, product: { url: URL1, article: 'N-1', name: 'Новинка', barcodes: [] } }], next, {
@@ -243,7 +246,7 @@ describe('Store.open', () => {
     writeFileSync(join(assets, 'catalog_version.txt'), 'v2');
     writeFileSync(join(dbDir, 'catalog.db'), bytes.subarray(0, 4096));
     restart();
-    const store = await Store.open();
+    const store = await Store.open(platform);
     expect(await store.catalogInfo()).toBe('1 товаров, собран 06.03.2024');
     expect(inspect('app.db', (db) => db.prepare('SELECT value FROM meta').pluck().get())).toBe('v2');
   });
@@ -267,23 +270,22 @@ describe('Store.open', () => {
     ],
   ])('fails to open with %s, and a good asset of a new version mends it', async (_what, spoil, kind) => {
     spoil();
-    expect(await kindOf(Store.open())).toBe(kind);
+    expect(await kindOf(Store.open(platform))).toBe(kind);
     copyFileSync(join(fixture, 'catalog.db'), join(assets, 'catalog.db'));
     writeFileSync(join(assets, 'catalog_version.txt'), 'v-fixed');
     restart();
-    expect(await (await Store.open()).catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+    expect(await (await Store.open(platform)).catalogInfo()).toBe('7 товаров, собран 05.03.2024');
   });
 
-  it('fails with kind platform when no database platform is registered', async () => {
-    vi.resetModules();
-    const fresh = await import('./db.ts');
-    await expect(fresh.Store.open()).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });
+  it('fails with kind platform on a platform where SQLite cannot run', async () => {
+    const none = unavailableDatabasePlatform(new Error('no origin private file system'));
+    await expect(Store.open(none)).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });
   });
 });
 
 describe('the working list', () => {
   it('gives rows in ascending id with every column, and the new id of each insert', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const ids = [await store.addItem(item(URL1, { qty: 2, price: 199.9 })), await store.addItem(item(URL2))];
     expect(ids).toEqual([1, 2]);
     const rows = await store.items();
@@ -308,7 +310,7 @@ describe('the working list', () => {
   });
 
   it('updates only the given columns, a null clearing one, and only the row of that id', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const a = await store.addItem(item(URL1, { price: 10, status: 'network', name: 'Дрель' }));
     const b = await store.addItem(item(URL2, { price: 20 }));
     await store.updateItem(a, { price: null, status: null, qty: Number.MAX_SAFE_INTEGER });
@@ -324,7 +326,7 @@ describe('the working list', () => {
   });
 
   it('changes nothing when the row was deleted in between', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const a = await store.addItem(item(URL1));
     await store.deleteItem(a);
     await store.updateItem(a, { qty: 5 });
@@ -338,7 +340,7 @@ describe('the working list', () => {
     ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 } as Partial<Item>)],
     ['addExport', (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' })],
   ])('%s refuses a map key that is not a column and writes nothing', async (_op, call) => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     await store.addItem(item(URL1, { qty: 7 }));
     expect(await kindOf(call(store))).toBe('column');
     expect((await store.items()).map((r) => [r.qty, r.url])).toEqual([[7, URL1]]);
@@ -347,7 +349,7 @@ describe('the working list', () => {
   it.each([1e16, 2 ** 60, 1e20, 1e300])(
     'keeps a whole-valued price or total of %s as a real, in an insert and an update',
     async (amount) => {
-      const store = await Store.open();
+      const store = await Store.open(platform);
       const a = await store.addItem(item(URL1, { price: amount }));
       const b = await store.addItem(item(URL2, { price: 1 }));
       await store.updateItem(b, { price: amount });
@@ -372,7 +374,7 @@ describe('the working list', () => {
   );
 
   it('never gives an id twice, not even after the list was cleared', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     for (const url of [URL1, URL2, URL3]) await store.addItem(item(url));
     await store.deleteItem(3);
     await store.clearItems();
@@ -381,13 +383,13 @@ describe('the working list', () => {
   });
 
   it('refuses a row without its required columns', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     expect(await kindOf(store.addItem({ url: URL1, added_at: 't' }))).toBe('constraint');
     expect(await kindOf(store.addItem({}))).toBe('constraint');
   });
 
   it('logs an export and gives increasing ids', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const values = {
       created_at: '2024-03-05T09:07:41.123',
       file_name: 'f.xlsx',
@@ -412,7 +414,7 @@ describe('bindings', () => {
   const binding = () => inspect('app.db', (db) => db.prepare('SELECT * FROM bindings').all());
 
   it('writes a first binding with no journal row', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     await store.bind('4006381333931', URL1, 'AB-12', 'catalog');
     const [row] = binding() as Record<string, string>[];
     expect(row).toMatchObject({ barcode: '4006381333931', url: URL1, article: 'AB-12', origin: 'catalog' });
@@ -422,7 +424,7 @@ describe('bindings', () => {
   });
 
   it('writes nothing for the URL already bound, not even the update time', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     await store.bind('4006381333931', URL1, 'AB-12', 'catalog');
     const before = binding();
     await new Promise((ok) => setTimeout(ok, 5));
@@ -432,7 +434,7 @@ describe('bindings', () => {
   });
 
   it('journals a change of URL and replaces the whole row, created_at included', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     await store.bind('4006381333931', URL1, 'AB-12', 'catalog');
     const [before] = binding() as Record<string, string>[];
     await new Promise((ok) => setTimeout(ok, 5));
@@ -455,7 +457,7 @@ describe('findBarcode', () => {
     ['a code nobody knows', '4601234567886', undefined],
     ['a code the builder left out as invalid', '12345', undefined],
   ])('gives for %s the right page', async (_what, code, hit) => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     await store.bind('4006381333931', URL3, 'ZZ-1', 'manual');
     expect(await store.findBarcode(code)).toEqual(hit);
   });
@@ -463,7 +465,7 @@ describe('findBarcode', () => {
 
 describe('search', () => {
   const urls = async (text: string) => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const { exact, rows } = await store.search(text);
     return { exact, urls: rows.map((r) => r.url) };
   };
@@ -497,7 +499,7 @@ describe('search', () => {
   });
 
   it('gives url, article, name and codes of each row', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const { rows } = await store.search('SK-1');
     expect(rows[0]).toEqual({
       url: SK1,
@@ -511,7 +513,7 @@ describe('search', () => {
     'gives no rows for %j without touching the catalogue',
     async (text) => {
       handCatalog(join(assets, 'catalog.db'), ['CREATE TABLE info (key TEXT, value TEXT)']);
-      const store = await Store.open();
+      const store = await Store.open(platform);
       expect(await store.search(text)).toEqual({ exact: false, rows: [] });
       expect(await kindOf(store.search('дрель'))).toBe('sql');
     },
@@ -524,7 +526,7 @@ describe('search', () => {
     ['"); DROP TABLE products; --', 'drop table products'],
     ['AB%12', 'ab 12'],
   ])('treats %j exactly like the plain words %j', async (text, plainWords) => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     expect(await store.search(text)).toEqual(await store.search(plainWords));
     expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
   });
@@ -547,7 +549,7 @@ describe('search', () => {
     buildCatalog(products, many, { built: 'b' });
     copyFileSync(join(many, 'catalog.db'), join(assets, 'catalog.db'));
     writeFileSync(join(assets, 'catalog_version.txt'), 'many');
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const { exact, rows } = await store.search('k');
     // 20 exact-looking ("k %") hits, then up to 50 by prefix, then up to 100 by word: every row is one
     // of the 130 products, none twice.
@@ -571,7 +573,7 @@ describe('a catalogue that breaks its requirements', () => {
     ['no info table', [products, codes], ['catalogInfo']],
   ])('with %s fails only %j', async (_what, statements, failing) => {
     handCatalog(join(assets, 'catalog.db'), statements);
-    const store = await Store.open();
+    const store = await Store.open(platform);
     const ops: Record<string, () => Promise<unknown>> = {
       findBarcode: () => store.findBarcode('4006381333931'),
       search: () => store.search('дрель'),
@@ -591,7 +593,7 @@ describe('a catalogue that breaks its requirements', () => {
       'CREATE TABLE info (key TEXT, value TEXT)',
       "INSERT INTO info VALUES ('other', 'x')",
     ]);
-    expect(await (await Store.open()).catalogInfo()).toBe('2 товаров, собран ?');
+    expect(await (await Store.open(platform)).catalogInfo()).toBe('2 товаров, собран ?');
   });
 
   // The builder notes the count in info beside the rows; a start reads that row and counts only without it.
@@ -606,11 +608,11 @@ describe('a catalogue that breaks its requirements', () => {
       'CREATE TABLE info (key TEXT, value TEXT)',
       `INSERT INTO info VALUES ${row}`,
     ]);
-    expect(await (await Store.open()).catalogInfo()).toBe(summary);
+    expect(await (await Store.open(platform)).catalogInfo()).toBe(summary);
   });
 
   it('refuses writes to the catalogue', async () => {
-    const store = await Store.open();
+    const store = await Store.open(platform);
     expect(await kindOf(store.catalogDb.run("INSERT INTO info VALUES ('k', 'v')"))).toBe('readonly');
   });
 });

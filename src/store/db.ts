@@ -1,13 +1,15 @@
 /**
  * The local store: the application database "app.db" (working list, barcode bindings and their journal, the
  * export log, a key/value table) and the shipped catalogue "catalog.db", opened read-only. Made only by
- * `Store.open()`; both handles live as long as the process. No operation catches a database error.
+ * `Store.open(platform)`, on the database platform the composition root hands down; both handles live as long
+ * as the process. No operation catches a database error.
  */
 import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import { databasePlatform, type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
+import type { DatabasePlatform } from './sql.ts';
+import { type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
 
 export type { Item } from './item.ts';
 export type { SqlValue } from './sql.ts';
@@ -220,8 +222,7 @@ export class Store {
    * its file is gone, then opens "catalog.db" read-only. The version row is written only after the file, so a
    * copy cut short by the end of the process is done again at the next start.
    */
-  static async open(): Promise<Store> {
-    const platform = databasePlatform();
+  static async open(platform: DatabasePlatform): Promise<Store> {
     const dir = await platform.databases();
     const app = await dir.open('app.db', { readOnly: false });
     const version = await app.userVersion();

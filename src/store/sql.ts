@@ -143,16 +143,14 @@ export class SqlError extends Error {
 export const OTHER_TAB_MESSAGE =
   'KORVELПоиск уже открыт в другой вкладке или окне этого браузера: закройте его там и обновите страницу.';
 
-let registered: DatabasePlatform | undefined;
-
-export function registerDatabasePlatform(platform: DatabasePlatform): void {
-  registered = platform;
-}
-
-/** The registered platform; fails with kind 'platform' when none was registered. */
-export function databasePlatform(): DatabasePlatform {
-  if (!registered) throw new SqlError('platform', 'no database platform is registered');
-  return registered;
+/**
+ * The platform where SQLite cannot run (the platform's adapter could not be made): every use fails with kind
+ * 'platform', telling why, so the store's open reports it like any other failure to open.
+ */
+export function unavailableDatabasePlatform(reason: unknown): DatabasePlatform {
+  const fail = (): Promise<never> =>
+    Promise.reject(new SqlError('platform', `SQLite is not available here: ${String(reason)}`));
+  return { databases: fail, assets: { text: fail, bytes: fail, stream: fail } };
 }
 
 // ---- Shared by the adapters: they run statements synchronously in the engine's own thread. ----

@@ -13,7 +13,6 @@ import { buildCatalog } from '../catalog/catalog.ts';
 import { random, syntheticProducts } from '../catalog/synthetic.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
-import { registerDatabasePlatform } from './sql.ts';
 
 const PRODUCTS = 50_000;
 const SEED = 7;
@@ -35,8 +34,7 @@ async function openOn(catalog: string): Promise<{ store: Store; file: string }> 
   mkdirSync(assets);
   copyFileSync(catalog, join(assets, 'catalog.db'));
   writeFileSync(join(assets, 'catalog_version.txt'), `v${run}`);
-  registerDatabasePlatform(nodeDatabasePlatform(dbDir, assets));
-  return { store: await Store.open(), file: join(dbDir, 'catalog.db') };
+  return { store: await Store.open(nodeDatabasePlatform(dbDir, assets)), file: join(dbDir, 'catalog.db') };
 }
 
 /** The search as the three plain statements give it, run on the file itself, merged by url in their order. */

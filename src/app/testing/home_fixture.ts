@@ -26,7 +26,7 @@ import { DEMO_CATALOG, DEMO_PRODUCTS, type DemoProduct } from '../../site/testin
 import { DemoShop } from '../../site/testing/demo_shop/server.ts';
 import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
-import { registerDatabasePlatform } from '../../store/sql.ts';
+import { unavailableDatabasePlatform } from '../../store/sql.ts';
 import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
 import { pakoPacker } from '../../xlsx/xlsx.ts';
 import { _HomePageState, type HomeOptions } from '../home.ts';
@@ -138,7 +138,7 @@ export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
  * The platform's adapters for a controller whose tests never reach them: the clipboard holds no text, the
  * file bridge refuses, the browser's scanner and feedback are only handed on (the Preview and scan screens
  * the controller opens are answered by the scripted navigator), the Node transport is never asked, and pako
- * packs what a test forms itself.
+ * packs what a test forms itself. A test that opens the store hands in a database platform of its own.
  */
 export const IDLE_PORTS = {
   clipboard: EMPTY_CLIPBOARD,
@@ -147,6 +147,7 @@ export const IDLE_PORTS = {
   feedback: new WebScanFeedback(),
   transport: nodeTransportFactory(),
   packer: pakoPacker,
+  database: unavailableDatabasePlatform('no databases for this controller'),
 } satisfies Partial<HomeOptions>;
 /** The transport of the file's site, once it runs. */
 let siteTransport = IDLE_PORTS.transport;
@@ -178,7 +179,6 @@ export function withSite(take: (site: Site) => void): void {
  */
 export async function openHome(options: { dir?: string; sleep?: (ms: number) => Promise<void> } = {}) {
   const dir = options.dir ?? temp('korvel-home-');
-  registerDatabasePlatform(nodeDatabasePlatform(dir, assetsDir));
   const nav = new ScriptedNavigator();
   const sleeps: number[] = [];
   const state = new _HomePageState(nav, {
@@ -186,6 +186,7 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
     siteHost: siteHost(),
     clipboard,
     transport: siteTransport,
+    database: nodeDatabasePlatform(dir, assetsDir),
     sleep: async (ms) => {
       sleeps.push(ms);
       await options.sleep?.(ms);
