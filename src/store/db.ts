@@ -398,9 +398,11 @@ export class Store {
    * Reads into the catalogue's page cache what every search reads first (the top of the q index, the word
    * index's structure and the long words), by a search for a word no product has; a catalogue that had it
    * would simply answer it. For an idle moment after the start: the first search then reads little more than
-   * its own rows. A failure here is met again, and reported, by the search that follows.
+   * its own rows. A failure here is met again, and reported, by the search that follows. An older catalogue
+   * without the word index would answer it by reading every product, so it is left cold.
    */
   async warm(): Promise<void> {
+    if (!this._wordIndex) return;
     await this.search(UNHEARD_OF).catch(() => undefined);
   }
 
