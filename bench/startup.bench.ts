@@ -9,8 +9,9 @@
  * table; a third gives the memory of the page's renderer process (which runs the SQLite worker too).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
  * app's own Store, so the app reads exactly what it would have written.
- * The starts run in a private window (a context of one browser, as the memory table needs) and again in a
- * browser profile on disk, where the origin's private files are as a user's browser and the WebView keep them.
+ * The starts and the keystrokes run in a private window (a context of one browser, as the memory table needs)
+ * and again in a browser profile on disk, where the origin's private files are as a user's browser and the
+ * WebView keep them.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -276,12 +277,16 @@ async function withRows(
 ): Promise<{ starts: Start[]; search: Search; memory: Memory }> {
   const context = await browser.newContext();
   const { page, starts } = await seededStarts(context, edition);
-  // The start-up refresh of the list's prices runs first, so that it does not share the searches' time.
-  await page.getByText(/^(Цены обновлены|Не удалось обновить)/).waitFor({ timeout: 120_000 });
-  const search = await searchTimes(page);
+  const search = await refreshedThenSearched(page);
   const memory = await pageMemory(browser);
   await context.close();
   return { starts, search, memory };
+}
+
+/** The start-up refresh of the list's prices runs first, so that it does not share the searches' time. */
+async function refreshedThenSearched(page: Page): Promise<Search> {
+  await page.getByText(/^(Цены обновлены|Не удалось обновить)/).waitFor({ timeout: 120_000 });
+  return searchTimes(page);
 }
 
 /**
@@ -289,7 +294,7 @@ async function withRows(
  * private files (in a private window they live in the browser process's memory, and every read of the engine is
  * a call into it): first starts, each in a new profile, then the starts with 200 rows.
  */
-async function inProfile(edition: Edition): Promise<{ first: Start[]; starts: Start[] }> {
+async function inProfile(edition: Edition): Promise<{ first: Start[]; starts: Start[]; search: Search }> {
   const inNewProfile = async <T>(use: (context: BrowserContext) => Promise<T>): Promise<T> => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-startup-profile-'));
     const context = await launchProfile(dir);
@@ -311,8 +316,13 @@ async function inProfile(edition: Edition): Promise<{ first: Start[]; starts: St
       }),
     );
   }
-  const starts = await inNewProfile(async (context) => (await seededStarts(context, edition)).starts);
-  return { first, starts };
+  return {
+    first,
+    ...(await inNewProfile(async (context) => {
+      const { page, starts } = await seededStarts(context, edition);
+      return { starts, search: await refreshedThenSearched(page) };
+    })),
+  };
 }
 
 interface Search {
@@ -436,9 +446,12 @@ async function main(): Promise<void> {
         firstMemory.push(memory);
       }
       const { starts, search, memory } = await withRows(browser, edition);
-      searches.push({ label: edition.label, search });
       memories.push({ label: edition.label, first: firstMemory, steady: memory });
       const profile = await inProfile(edition);
+      searches.push(
+        { label: edition.label, search },
+        { label: `${edition.label}, profile on disk`, search: profile.search },
+      );
       const spread = (runs: Start[]) => {
         const drawn = runs.map((s) => s.drawn);
         return `${ms(median(drawn))} / ${ms(Math.min(...drawn))} / ${ms(Math.max(...drawn))}`;
