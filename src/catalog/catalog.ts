@@ -41,8 +41,6 @@ export class CatalogInputError extends Error {
 
 export const COLUMNS = ['url', 'article', 'name', 'barcodes'] as const;
 
-export type { CatalogRowOut } from '../store/catalog_db.ts';
-
 /**
  * A product as the catalogue keeps it, or the input fault that refuses it: the URL by the app's product-link
  * rule in the catalogue's form, codes as bare digits (only those the app could look up: valid length and

@@ -112,16 +112,3 @@ export class CatalogDbWriter {
     rmSync(this.part, { force: true });
   }
 }
-
-/** Writes the rows as a new catalog.db at `path` (rows given at once). Gives the number of codes. */
-export function writeCatalogDb(rows: readonly CatalogRowOut[], path: string, built: string): number {
-  const writer = new CatalogDbWriter(path, built);
-  try {
-    rows.forEach((r, i) => {
-      if (writer.add(r, i + 1).duplicateOf !== undefined) throw new Error(`${r.url} is listed twice`);
-    });
-    return writer.finish();
-  } finally {
-    writer.discard();
-  }
-}

@@ -33,7 +33,7 @@ const PAGE_SIZE = 65536;
  * words are exactly the pieces of q between spaces. The store still applies the statement's own LIKE to each
  * product the index names, so the index only narrows the rows and never decides a hit.
  */
-export const WORDS_TABLE =
+const WORDS_TABLE =
   "CREATE VIRTUAL TABLE words USING fts5(q, content='', detail=none, columnsize=0, tokenize='ascii', prefix='1 2 3')";
 
 /**
