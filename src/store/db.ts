@@ -215,6 +215,8 @@ export class Store {
     readonly catalogDb: SqlDatabase,
     /** The catalogue carries the word index `words`; without it the word statement scans the table. */
     private readonly _wordIndex: boolean,
+    /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
+    private readonly barcodeTable: boolean,
   ) {}
 
   /**
@@ -249,10 +251,14 @@ export class Store {
 
     const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
     // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
-    const words = await catalog.query(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('words', 'long_words')",
+    const tables = new Set(
+      (
+        await catalog.query(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('words', 'long_words', 'barcodes')",
+        )
+      ).map((row) => row.name),
     );
-    const wordIndex = words.length === 2;
+    const wordIndex = tables.has('words') && tables.has('long_words');
     // A search reads a few pages of the word index and the rows it names: a small cache holds them. An older
     // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
     // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
@@ -262,7 +268,7 @@ export class Store {
     // change counter and size first, two calls into the private file system per statement (in the browser's
     // private windows, where those files live in memory, each is a round trip to the browser process).
     await catalog.run('PRAGMA locking_mode=EXCLUSIVE');
-    return new Store(app, catalog, wordIndex);
+    return new Store(app, catalog, wordIndex, tables.has('barcodes'));
   }
 
   /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
@@ -341,22 +347,13 @@ export class Store {
    */
   async catalogProduct(url: string, code?: string): Promise<{ article: string; name: string } | undefined> {
     const rows =
-      code !== undefined && (await this.hasBarcodeTable())
+      code !== undefined && this.barcodeTable
         ? await this.catalogDb.query(
             'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
             [code, url],
           )
         : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
     return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
-  }
-
-  private barcodeTable: Promise<boolean> | undefined;
-
-  private hasBarcodeTable(): Promise<boolean> {
-    this.barcodeTable ??= this.catalogDb
-      .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'barcodes'")
-      .then((rows) => rows.length > 0);
-    return this.barcodeTable;
   }
 
   /** A value of the key/value table `meta`, or none. */
