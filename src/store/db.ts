@@ -8,8 +8,14 @@ import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import type { DatabasePlatform } from './sql.ts';
-import { type SqlArg, type SqlDatabase, SqlError, type SqlValue, sqlReal } from './sql.ts';
+import {
+  type DatabasePlatform,
+  type SqlArg,
+  type SqlDatabase,
+  SqlError,
+  type SqlValue,
+  sqlReal,
+} from './sql.ts';
 
 export type { Item } from './item.ts';
 export type { SqlValue } from './sql.ts';
