@@ -77,9 +77,10 @@ async function takeLuma(frame: Frame, reader: LumaReader): Promise<{ width: numb
       planar = false;
     }
   }
-  if (rgba?.length !== width * height * 4) rgba = new Uint8ClampedArray(width * height * 4);
   let pixels: Uint8ClampedArray | undefined;
   if (converting && 'copyTo' in frame) {
+    // Only this way uses it: a bitmap, or a frame the browser cannot convert, is read back from the canvas.
+    if (rgba?.length !== width * height * 4) rgba = new Uint8ClampedArray(width * height * 4);
     try {
       await frame.copyTo(rgba, { format: 'RGBA' });
       pixels = rgba;
