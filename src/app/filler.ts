@@ -25,9 +25,7 @@ export class PageFiller {
   /** Queues the page of `url`, once however often it is asked for before its turn. */
   fill(url: string): void {
     if (!this.queue.includes(url)) this.queue.push(url);
-    this.running ??= this.run().finally(() => {
-      this.running = undefined;
-    });
+    this.running ??= this.run();
   }
 
   /** Resolves when the queue is empty: for callers that must see every row filled. */
@@ -49,6 +47,9 @@ export class PageFiller {
       }
     } finally {
       client.close();
+      // Cleared here, with the queue seen empty, not in a later turn: a page asked for in between would
+      // wait in the queue with no run to take it.
+      this.running = undefined;
     }
   }
 }

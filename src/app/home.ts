@@ -111,13 +111,8 @@ export class _HomePageState extends ScreenState {
   /** The site the list's products come from. */
   readonly siteHost: string;
   private readonly nav: Navigator;
-  private readonly clipboard: Clipboard;
-  private readonly files: FileBridge;
-  private readonly scanner: ScannerFactory;
-  private readonly feedback: ScanFeedback;
-  private readonly transport: TransportFactory;
-  private readonly packer: PartPacker;
-  private readonly database: DatabasePlatform;
+  /** The platform's adapters, handed on to what the screen opens. */
+  private readonly ports: HomePorts;
   private readonly sleep: (ms: number) => Promise<void>;
   private started = false;
   /** The composition root's first try to open the store, until the controller takes it. */
@@ -129,13 +124,7 @@ export class _HomePageState extends ScreenState {
     super();
     this.nav = nav;
     this.siteHost = options.siteHost;
-    this.clipboard = options.clipboard;
-    this.files = options.files;
-    this.scanner = options.scanner;
-    this.feedback = options.feedback;
-    this.transport = options.transport;
-    this.packer = options.packer;
-    this.database = options.database;
+    this.ports = options;
     this.sleep = options.sleep ?? realSleep;
     this.opening = options.opening;
   }
@@ -187,7 +176,7 @@ export class _HomePageState extends ScreenState {
       try {
         const first = this.opening;
         this.opening = undefined;
-        const store = await (first ?? Store.open(this.database));
+        const store = await (first ?? Store.open(this.ports.database));
         return { store, info: await store.catalogInfo() };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
@@ -396,7 +385,12 @@ export class _HomePageState extends ScreenState {
       this._items.map((row) => DocRow.fromItem(row)),
       this.siteHost,
     );
-    await this.nav.push('preview', { doc, store: this.store, files: this.files, packer: this.packer });
+    await this.nav.push('preview', {
+      doc,
+      store: this.store,
+      files: this.ports.files,
+      packer: this.ports.packer,
+    });
   }
 
   /** "История документов": a document chosen there ("В СПИСОК", confirmed) replaces the working list. */
@@ -404,8 +398,8 @@ export class _HomePageState extends ScreenState {
     const doc = await this.nav.push('history', {
       store: this.store,
       siteHost: this.siteHost,
-      files: this.files,
-      packer: this.packer,
+      files: this.ports.files,
+      packer: this.ports.packer,
     });
     if (doc === undefined || !this.mounted) return;
     await this._replaceList(doc);
@@ -480,7 +474,7 @@ export class _HomePageState extends ScreenState {
     const store = this.store;
     let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
     const product = await this._progress(
-      () => fetchProduct(url, { transport: this.transport }),
+      () => fetchProduct(url, { transport: this.ports.transport }),
       async (e) => {
         // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
         // get its figures from the next refresh.
@@ -549,7 +543,7 @@ export class _HomePageState extends ScreenState {
       hint: `https://${host}/catalog/…`,
       errorText: `Нужна ссылка на страницу товара ${host}/catalog/…`,
       accept: (value) => (isProductUrl(value, host) ? canonicalUrl(value, host) : undefined),
-      readClipboard: () => this.clipboard.readText(),
+      readClipboard: () => this.ports.clipboard.readText(),
     });
     const url = await this.nav.dialog('link', {
       title: `Ссылка на товар для ${code}`,
@@ -633,7 +627,13 @@ export class _HomePageState extends ScreenState {
 
   /** The Search dialog; a product picked there is shown (and, for a barcode, offered for binding). */
   async _search(query: string, barcode: string | null): Promise<void> {
-    const state = await _SearchDialogState.open(this.store, this.siteHost, this.transport, query, barcode);
+    const state = await _SearchDialogState.open(
+      this.store,
+      this.siteHost,
+      this.ports.transport,
+      query,
+      barcode,
+    );
     if (!this.mounted) return;
     const url = await this.nav.dialog('searchDialog', { state });
     state.close();
@@ -656,7 +656,7 @@ export class _HomePageState extends ScreenState {
     try {
       outcome = await refreshPrices({
         store: this.store,
-        transport: this.transport,
+        transport: this.ports.transport,
         rows: () => this._items,
         sleep: this.sleep,
         progress: (done, total) => {
@@ -704,9 +704,13 @@ export class _HomePageState extends ScreenState {
    */
   async _scan(): Promise<void> {
     const store = this.store;
-    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep, this.transport);
+    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep, this.ports.transport);
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
-    const code = await this.nav.push('scan', { serial, scanner: this.scanner, feedback: this.feedback });
+    const code = await this.nav.push('scan', {
+      serial,
+      scanner: this.ports.scanner,
+      feedback: this.ports.feedback,
+    });
     if (!this.mounted) return;
     if (code !== undefined) this._input.text = code;
     // Serial adds reloaded the list as they came; once more in case it was not shown meanwhile.

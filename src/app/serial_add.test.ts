@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isoNow } from '../document/time.ts';
 import { PageFiller } from './filler.ts';
 import { SerialAdder } from './serial_add.ts';
 import { type Home, openHome, type Site, withSite } from './testing/home_fixture.ts';
@@ -104,6 +105,40 @@ describe('serial adding into the list', () => {
       'network',
     ]);
   });
+
+  // However late in a run through the queue a page is asked for, it is fetched: by that run or by a new one.
+  it.each([0, 1, 2, 3, 4])(
+    'fills a page asked for %i microtasks after the last page of a run',
+    async (depth) => {
+      const home = await openHome();
+      for (const slug of [DREL, KLEJ])
+        await home.store.addItem({
+          url: site.url(slug),
+          qty: 1,
+          price: null,
+          price_ok: 0,
+          added_at: isoNow(),
+        });
+      let asked = false;
+      const filler: PageFiller = new PageFiller(
+        home.store,
+        async () => {
+          if (asked) return;
+          asked = true;
+          let later = () => filler.fill(site.url(KLEJ));
+          for (let i = 0; i < depth; i++) {
+            const inner = later;
+            later = () => queueMicrotask(inner);
+          }
+          queueMicrotask(later);
+        },
+        async () => {},
+        site.transport,
+      );
+      filler.fill(site.url(DREL));
+      await expect.poll(async () => (await home.store.items()).map((r) => r.price_ok)).toEqual([1, 1]);
+    },
+  );
 
   it('remembers the switch across a restart, off until first switched on', async () => {
     const home = await openHome();
