@@ -174,7 +174,7 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
 
   return (
     <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <TopBar state={state} />
+      <TopBar state={state} busy={state._busy} />
       {state._store === null && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
           {state._openError === null ? (
@@ -187,7 +187,7 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
       {/* Drawn hidden while the store opens, when this thread has nothing else to do: the field, the buttons
           and their styles are then ready, and the open store's screen only adds the rows. */}
       <Activity mode={state._store === null ? 'hidden' : 'visible'}>
-        <InputRow state={state} />
+        <InputRow state={state} error={state._error} />
         <Table state={state} offered={offered} />
         <Bottom state={state} />
       </Activity>
@@ -210,7 +210,11 @@ function OpenError({ text }: { text: string }): ReactNode {
   );
 }
 
-function TopBar({ state }: { state: _HomePageState }): ReactNode {
+/**
+ * The app bar and the input row are drawn again only when what they show changes (the screen's other changes,
+ * the list's rows above all, leave them be); the controller itself is the same for the screen's life.
+ */
+const TopBar = memo(function TopBar({ state, busy }: { state: _HomePageState; busy: boolean }): ReactNode {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const choose = (value: string | undefined) => {
     setMenu(null);
@@ -227,10 +231,10 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
           <span>
             <IconButton
               aria-label="Обновить все цены"
-              disabled={state._busy}
+              disabled={busy}
               onClick={() => void state._refreshAll()}
             >
-              {state._busy ? (
+              {busy ? (
                 <CircularProgress size={20} thickness={(2 * 44) / 20} sx={{ color: BRAND }} />
               ) : (
                 <RefreshIcon />
@@ -250,9 +254,15 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
       </Toolbar>
     </AppBar>
   );
-}
+});
 
-function InputRow({ state }: { state: _HomePageState }): ReactNode {
+const InputRow = memo(function InputRow({
+  state,
+  error,
+}: {
+  state: _HomePageState;
+  error: string | null;
+}): ReactNode {
   const input = state._input;
   useObserved(input);
   return (
@@ -286,8 +296,8 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
         fullWidth
         value={input.text}
         placeholder="Штрихкод, артикул или название"
-        error={state._error !== null}
-        helperText={state._error ?? undefined}
+        error={error !== null}
+        helperText={error ?? undefined}
         onChange={(e) => state._type(e.target.value)}
         slotProps={{
           htmlInput: {
@@ -303,7 +313,7 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
       </Button>
     </Box>
   );
-}
+});
 
 /** `offered`: the width the screen offers the table; it follows rotation and window resizes. */
 function Table({ state, offered }: { state: _HomePageState; offered: number }): ReactNode {
