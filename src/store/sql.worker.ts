@@ -4,20 +4,25 @@
  * request of the page comes here, and requests run one at a time in the order they arrived.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { openStoreDatabases } from './opening.ts';
 import {
   type BatchOptions,
+  BundleAssets,
   checkArg,
   checkFileName,
   type DatabaseBytes,
+  type DatabasesDirectory,
   databaseChunks,
   fetchAsset,
   fromEngine,
   isSqlReal,
   kindOfCode,
+  type OpenOptions,
   OTHER_TAB_MESSAGE,
   type RunResult,
   runBatch,
   type SqlArg,
+  type SqlDatabase,
   SqlError,
   type SqlErrorKind,
   type SqlRow,
@@ -45,6 +50,20 @@ export interface WorkerCalls {
     answer: RunResult[];
   };
   userVersion: { args: { db: number }; answer: number };
+  /**
+   * The store's start-up (opening.ts) run here, its assets fetched from the assets/ folder beside `base`: the
+   * databases it opened by number, and the catalogue's summary or the failure of reading it.
+   */
+  openStore: {
+    args: { base: string };
+    answer: {
+      app: number;
+      catalog: number;
+      wordIndex: boolean;
+      barcodeTable: boolean;
+      catalogInfo: { text: string } | { error: WireError };
+    };
+  };
 }
 
 export type WorkerOp = keyof WorkerCalls;
@@ -270,6 +289,7 @@ function takeAsset({ asset }: FetchedAsset): ReadableStream<Uint8Array> {
 const isFetched = (bytes: DatabaseBytes | FetchedAsset): bytes is FetchedAsset => 'asset' in bytes;
 
 async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
+  const start = performance.now();
   const e = await engine();
   const file = path(name);
   if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
@@ -290,6 +310,8 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
     // Ends the stream when the pool gave up before its end.
     await chunks.return(undefined);
   }
+  // On the worker's own timeline, where a slow first start can be read off.
+  performance.measure(`sqlite write ${name}`, { start });
 }
 
 const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
@@ -358,7 +380,64 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
   async userVersion({ db }) {
     return userVersionOf(connection(db));
   },
+  async openStore({ base }) {
+    const opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base));
+    const info = opened.catalogInfo;
+    return {
+      app: (opened.app as HereDatabase).handle,
+      catalog: (opened.catalog as HereDatabase).handle,
+      wordIndex: opened.wordIndex,
+      barcodeTable: opened.barcodeTable,
+      catalogInfo: 'text' in info ? info : { error: await wireError(info.error) },
+    };
+  },
 };
+
+/** A request's work done here and now, failing as the page would see it fail: with a port error. */
+async function here<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const { kind, message } = await wireError(error);
+    throw new SqlError(kind, message);
+  }
+}
+
+/** A database of this worker as the store's start-up uses it here: the handlers, called in place. */
+class HereDatabase implements SqlDatabase {
+  constructor(readonly handle: number) {}
+
+  query(sql: string, args: readonly SqlArg[] = []): Promise<SqlRow[]> {
+    return here(() => handlers.query({ db: this.handle, sql, args }));
+  }
+
+  run(sql: string, args: readonly SqlArg[] = []): Promise<RunResult> {
+    return here(() => handlers.run({ db: this.handle, sql, args }));
+  }
+
+  batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]> {
+    return here(() => handlers.batch({ db: this.handle, statements, options }));
+  }
+
+  userVersion(): Promise<number> {
+    return here(() => handlers.userVersion({ db: this.handle }));
+  }
+}
+
+/** The databases directory as the store's start-up uses it here. */
+class HereDirectory implements DatabasesDirectory {
+  async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
+    return new HereDatabase(await here(() => handlers.open({ name, readOnly: options.readOnly })));
+  }
+
+  exists(name: string): Promise<boolean> {
+    return here(() => handlers.exists({ name }));
+  }
+
+  async write(name: string, bytes: DatabaseBytes): Promise<void> {
+    await here(() => handlers.write({ name, bytes }));
+  }
+}
 
 async function wireError(error: unknown): Promise<WireError> {
   if (error instanceof SqlError) return { kind: error.kind, message: error.message };
