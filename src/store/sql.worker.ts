@@ -88,6 +88,8 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 };
 
 let sqlite3Module: Promise<Sqlite3Static> | undefined;
+/** The pool's spare slots are let go this long after the start, when the start's requests are long answered. */
+const TRIM_AFTER_MS = 5000;
 /** The last start found the pool held by another tab; the next request starts again. */
 let heldElsewhere = false;
 
@@ -97,9 +99,16 @@ async function install(again: boolean): Promise<Engine> {
   const sqlite3 = await sqlite3Module;
   try {
     // On failure the pool is released but its files stay: a failed start must never wipe the stored list.
-    const options: PoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: again };
+    // A new pool starts with the slots of the app's first start: "app.db", its journal and "catalog.db".
+    const options: PoolOptions = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: again,
+      initialCapacity: 3,
+    };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    return { sqlite3, pool };
+    const e = { sqlite3, pool };
+    setTimeout(() => inTurn(() => trimPool(e)), TRIM_AFTER_MS);
+    return e;
   } catch (error) {
     // Another tab's worker holds the exclusive access handles.
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
@@ -229,10 +238,22 @@ function connection(handle: number): WasmConnection {
   return conn;
 }
 
-/** Each new file takes a slot of the pool, and so does each journal: grow the pool before it is full. */
-async function roomForFiles({ pool }: Engine): Promise<void> {
+/**
+ * Each file takes a slot of the pool, a journal too while a transaction writes. Every slot is a file that the pool
+ * opens and checks at each start, and a free one costs the most (its check ends in a resize, a call into the browser
+ * of several milliseconds), so the pool keeps one free slot, for a journal, beyond its files: grown here before a
+ * file is made, never ahead.
+ */
+async function roomFor({ pool }: Engine, name: string): Promise<void> {
+  const made = pool.getFileNames().includes(path(name)) ? 0 : 1;
   const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
-  if (free < 4) await pool.addCapacity(4 - free + 2);
+  if (free < made + 1) await pool.addCapacity(made + 1 - free);
+}
+
+/** A pool made by an earlier version kept four free slots or more; all but one go, once, when nothing waits. */
+async function trimPool({ pool }: Engine): Promise<void> {
+  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - 1;
+  if (surplus > 0) await pool.reduceCapacity(surplus);
 }
 
 /** Fetched asset bodies not yet written or read to their end. */
@@ -256,7 +277,7 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
   // gives the name a slot, so they leave no file.
   const chunks = databaseChunks(name, bytes);
   const first = await chunks.next();
-  await roomForFiles(e);
+  await roomFor(e, name);
   let pending: IteratorResult<Uint8Array> | undefined = first;
   // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
   try {
@@ -275,7 +296,7 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
   async open({ name, readOnly }) {
     const e = await engine();
     const file = path(name);
-    if (!readOnly) await roomForFiles(e);
+    if (!readOnly) await roomFor(e, name);
     // The constructor takes oo1's mode letters after the name ("r" read-only, "c" create), which its type omits.
     const PoolDb = e.pool.OpfsSAHPoolDb as unknown as new (file: string, flags: string) => Database;
     const db = new PoolDb(file, readOnly ? 'r' : 'c');
@@ -352,6 +373,11 @@ async function wireError(error: unknown): Promise<WireError> {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let queue: Promise<void> = Promise.resolve();
 
+/** Runs `work` in the requests' turn, after those already waiting; its failure is nobody's answer and is dropped. */
+function inTurn(work: () => Promise<void>): void {
+  queue = queue.then(() => work().catch(() => undefined));
+}
+
 /** Requests that touch no database: they need not wait for the databases' turn. */
 const ASSET_OPS: ReadonlySet<WorkerOp> = new Set(['fetchAsset', 'readAsset', 'cancelAsset']);
 
@@ -378,5 +404,5 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     return;
   }
   // One request at a time: the next starts only when this one has answered, so a batch is never interleaved.
-  queue = queue.then(() => answer(request));
+  inTurn(() => answer(request));
 };
