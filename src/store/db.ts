@@ -8,7 +8,7 @@ import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import type { OpenedStore } from './opening.ts';
+import { LIST, type OpenedStore } from './opening.ts';
 import {
   type DatabasePlatform,
   type SqlArg,
@@ -202,6 +202,8 @@ export class Store {
   private readonly barcodeTable: boolean;
   /** The catalogue's summary as the start read it: the catalogue does not change while it is open. */
   private readonly summary: OpenedStore['catalogInfo'];
+  /** The list as the start read it, until it is taken. */
+  private openingList: Item[] | undefined;
 
   private constructor(opened: OpenedStore) {
     this.appDb = opened.app;
@@ -209,6 +211,7 @@ export class Store {
     this._wordIndex = opened.wordIndex;
     this.barcodeTable = opened.barcodeTable;
     this.summary = opened.catalogInfo;
+    this.openingList = opened.list.map(toItem);
   }
 
   /**
@@ -221,7 +224,17 @@ export class Store {
 
   /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
   async items(): Promise<Item[]> {
-    return (await this.appDb.query('SELECT * FROM items ORDER BY id')).map(toItem);
+    return (await this.appDb.query(LIST)).map(toItem);
+  }
+
+  /**
+   * The list as the start read it (what `items` gave then), once; undefined after. For the first drawing of a
+   * store just opened, before anything writes: it saves a request while the page is busiest.
+   */
+  takeOpeningList(): Item[] | undefined {
+    const list = this.openingList;
+    this.openingList = undefined;
+    return list;
   }
 
   /** Inserts one row; gives its `id`. */

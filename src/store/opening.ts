@@ -5,7 +5,7 @@
  * process for better-sqlite3, inside the SQLite worker for sqlite-wasm, where the whole sequence is one request
  * instead of a dozen answers that each wait for the page's thread.
  */
-import type { AssetReader, DatabasesDirectory, SqlDatabase, SqlValue } from './sql.ts';
+import type { AssetReader, DatabasesDirectory, SqlDatabase, SqlRow, SqlValue } from './sql.ts';
 
 /** The databases of an opened store, with what the start-up learnt of the catalogue. */
 export interface OpenedStore {
@@ -20,7 +20,12 @@ export interface OpenedStore {
    * summary fails.
    */
   readonly catalogInfo: { readonly text: string } | { readonly error: unknown };
+  /** The rows of `items` as the start left them (`LIST`): the list the screen draws first. */
+  readonly list: readonly SqlRow[];
 }
+
+/** The working list, in the order it was made. */
+export const LIST = 'SELECT * FROM items ORDER BY id';
 
 const VERSION = 2;
 
@@ -124,5 +129,7 @@ export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetR
     (summary) => ({ text: summary }),
     (error: unknown) => ({ error }),
   );
-  return { app, catalog, wordIndex, barcodeTable: tables.has('barcodes'), catalogInfo };
+  // And the list, which the screen asks for next: read here, it comes with the answer.
+  const list = await app.query(LIST);
+  return { app, catalog, wordIndex, barcodeTable: tables.has('barcodes'), catalogInfo, list };
 }

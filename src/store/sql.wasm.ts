@@ -162,6 +162,7 @@ function openedStore(link: WorkerLink, opened: WorkerCalls['openStore']['answer'
     wordIndex: opened.wordIndex,
     barcodeTable: opened.barcodeTable,
     catalogInfo: 'text' in info ? info : { error: new SqlError(info.error.kind, info.error.message) },
+    list: opened.list,
   };
 }
 

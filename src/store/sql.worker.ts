@@ -62,6 +62,7 @@ export interface WorkerCalls {
       wordIndex: boolean;
       barcodeTable: boolean;
       catalogInfo: { text: string } | { error: WireError };
+      list: readonly SqlRow[];
     };
   };
 }
@@ -165,14 +166,34 @@ type Statement = ReturnType<Database['prepare']>;
  */
 const KEPT_STATEMENTS = 24;
 
+/** The engine's column functions as the wasm module exports them: pointers and numbers in, numbers out. */
+interface RawColumns {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+// SQLite's storage classes (SQLITE_INTEGER ... SQLITE_BLOB; 5 is NULL).
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const BLOB = 4;
+const utf8 = new TextDecoder();
+
 class WasmConnection implements SyncConnection {
   /** By SQL text, oldest use first. */
   private readonly kept = new Map<string, Statement>();
+  private readonly raw: RawColumns;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as RawColumns;
+  }
 
   private prepared(sql: string): Statement {
     const kept = this.kept.get(sql);
@@ -218,14 +239,44 @@ class WasmConnection implements SyncConnection {
       // keeps the later column's value, as in get({}).
       const names = stmt.getColumnNames();
       const rows: SqlRow[] = [];
+      const at = stmt.pointer as number;
       while (stmt.step()) {
-        const values = stmt.get([]);
         const row: Record<string, SqlValue> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = fromEngine(values[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]] = this.cell(at, i);
         rows.push(row);
       }
       return rows;
     });
+  }
+
+  /**
+   * One value of the current row, read with the engine's own functions: oo1's get() passes each value through
+   * argument and result adapters and finds a text's end byte by byte, which made reading a list of a few hundred
+   * rows take longer than running its statement. The values are those get() gives.
+   */
+  private cell(stmt: number, i: number): SqlValue {
+    const c = this.raw;
+    switch (c.sqlite3_column_type(stmt, i)) {
+      case INTEGER: {
+        // Exact when it comes out a safe integer (beyond 2^53 the double is too); otherwise read whole, and
+        // fromEngine refuses what a number cannot hold.
+        const value = c.sqlite3_column_double(stmt, i);
+        return Number.isSafeInteger(value) ? value : fromEngine(c.sqlite3_column_int64(stmt, i));
+      }
+      case FLOAT:
+        return c.sqlite3_column_double(stmt, i);
+      case TEXT: {
+        const start = c.sqlite3_column_text(stmt, i);
+        const end = start + c.sqlite3_column_bytes(stmt, i);
+        return utf8.decode(this.sqlite3.wasm.heap8u().subarray(start, end));
+      }
+      case BLOB: {
+        const start = c.sqlite3_column_blob(stmt, i);
+        return this.sqlite3.wasm.heap8u().slice(start, start + c.sqlite3_column_bytes(stmt, i));
+      }
+      default:
+        return null;
+    }
   }
 
   run(sql: string, args: readonly SqlArg[]): RunResult {
@@ -389,6 +440,7 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
       wordIndex: opened.wordIndex,
       barcodeTable: opened.barcodeTable,
       catalogInfo: 'text' in info ? info : { error: await wireError(info.error) },
+      list: opened.list,
     };
   },
 };
