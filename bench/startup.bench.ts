@@ -334,15 +334,23 @@ async function inProfile(edition: Edition): Promise<{ first: Start[]; starts: St
   };
 }
 
+/** A keystroke's times: to the first change of the hits, and to the whole answer drawn. */
+interface Keystroke {
+  first: number;
+  all: number;
+}
+
 interface Search {
-  article: number[];
-  words: number[];
+  article: Keystroke[];
+  words: Keystroke[];
 }
 
 /**
- * Keystroke to hits: each character is typed for real; the time runs from its input event to the first change
- * of the dialog's text (the hits or the empty-list text). A keystroke that leaves the hits as they were
- * (a second space) draws nothing new and is not counted.
+ * Keystroke to hits: each character is typed for real; the times run from its input event to the first change
+ * of the dialog's text (the hits or the empty-list text), and to the change after which no hit list is marked
+ * busy (a list shows its first hits busy while the rest of the answer is on its way). The next character is
+ * typed once the whole answer is drawn. A keystroke that leaves the hits as they were (a second space) draws
+ * nothing new and is not counted.
  */
 async function searchTimes(page: Page): Promise<Search> {
   await page.getByRole('textbox', { name: INPUT }).fill('12345670');
@@ -351,23 +359,32 @@ async function searchTimes(page: Page): Promise<Search> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Товар для штрихкода 12345670' });
   const field = dialog.getByRole('textbox');
   await field.waitFor();
-  const typed = async (text: string): Promise<number[]> => {
+  const typed = async (text: string): Promise<Keystroke[]> => {
     await field.fill('');
     await page.waitForTimeout(300);
-    const times: number[] = [];
+    const times: Keystroke[] = [];
     for (const ch of text) {
       await dialog.evaluate((el) => {
-        const w = window as unknown as { korvelKeystroke?: Promise<number | null> };
+        const w = window as unknown as { korvelKeystroke?: Promise<Keystroke | null> };
         w.korvelKeystroke = new Promise((resolve) => {
           const before = el.textContent;
           let start = 0;
+          let first = 0;
           const observer = new MutationObserver(() => {
-            if (start && el.textContent !== before) {
+            if (!start) return;
+            if (!first && el.textContent !== before) first = performance.now() - start;
+            if (first && el.querySelector('[aria-busy="true"]') === null) {
               observer.disconnect();
-              resolve(performance.now() - start);
+              resolve({ first, all: performance.now() - start });
             }
           });
-          observer.observe(el, { subtree: true, childList: true, characterData: true });
+          observer.observe(el, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+            attributeFilter: ['aria-busy'],
+          });
           // A character off the keyboard layout arrives as text input without a keydown; the input
           // event's time stamp is when the browser made it, whichever listener sees it first.
           el.addEventListener(
@@ -385,7 +402,7 @@ async function searchTimes(page: Page): Promise<Search> {
       });
       await field.pressSequentially(ch);
       const t = await page.evaluate(
-        () => (window as unknown as { korvelKeystroke: Promise<number | null> }).korvelKeystroke,
+        () => (window as unknown as { korvelKeystroke: Promise<Keystroke | null> }).korvelKeystroke,
       );
       if (t !== null) times.push(t);
     }
@@ -502,16 +519,20 @@ async function main(): Promise<void> {
       );
     }
     lines.push('');
-    lines.push('| catalogue | search keystroke to hits drawn | n | median | p95 | max |');
-    lines.push('|---|---|---|---|---|---|');
+    lines.push(
+      '| catalogue | search keystroke to hits drawn | n | median | p95 | max | to all hits drawn: median | p95 | max |',
+    );
+    lines.push('|---|---|---|---|---|---|---|---|---|');
     for (const { label, search } of searches) {
-      for (const [kind, times] of [
+      for (const [kind, keys] of [
         ['article prefix "KM-0012"', search.article],
         ['words "шуруповёрт сетевой мастер"', search.words],
       ] as const) {
-        const figures = times.length
-          ? `${times.length} | ${ms(median(times))} | ${ms(percentile(times, 95))} | ${ms(Math.max(...times))}`
-          : '0 | - | - | -';
+        const cells = (times: number[]) =>
+          `${ms(median(times))} | ${ms(percentile(times, 95))} | ${ms(Math.max(...times))}`;
+        const figures = keys.length
+          ? `${keys.length} | ${cells(keys.map((k) => k.first))} | ${cells(keys.map((k) => k.all))}`
+          : '0 | - | - | - | - | - | -';
         lines.push(`| ${label} | ${kind} | ${figures} |`);
       }
     }
