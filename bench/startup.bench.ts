@@ -4,9 +4,9 @@
  * - first start: page load to the empty list drawn, the catalogue copied into the private file system;
  * - start with 200 rows: page load to the 200th row drawn, the catalogue already installed;
  * - Search dialog: a keystroke to the catalogue hits for the new text drawn.
- * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's first
- * and last answers before the list appears, the first paint, the fetch and the write of catalog.db) into a second
- * table; a third gives the memory of the page's renderer process (which runs the SQLite worker too).
+ * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's engine
+ * ready and its last answer before the list appears, the first paint, the fetch and the write of catalog.db; the
+ * worker's own marks brought onto the page's time) into a second table; a third gives the memory of the page's renderer process (which runs the SQLite worker too).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
  * app's own Store, so the app reads exactly what it would have written.
  * The starts and the keystrokes run in a private window (a context of one browser, as the memory table needs)
@@ -106,7 +106,7 @@ interface Start {
   settings: number;
   /** The SQLite worker asked for its script (a little after it was made). */
   worker: number;
-  /** The worker's first answer: engine, wasm and file pool ready, "app.db" open. */
+  /** The worker's engine is ready: wasm loaded, file pool set up (its mark; else its first answer). */
   engine: number;
   version: number;
   /** First contentful paint: the shell with its loading ring. */
@@ -186,7 +186,8 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       drawn,
     };
   }, drawn);
-  // The SQLite worker fetches catalog.db itself and writes it: both are on the worker's own timeline.
+  // The SQLite worker fetches catalog.db itself and writes it, and marks its engine ready: all on the worker's own
+  // timeline.
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   for (const worker of page.workers()) {
     const entry = await worker
@@ -197,20 +198,22 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
           | PerformanceResourceTiming
           | undefined;
         const w = performance.getEntriesByName('sqlite write catalog.db')[0];
-        return (
-          r && {
-            asked: r.startTime,
-            firstByte: r.responseStart,
-            written: w ? w.startTime + w.duration : Number.NaN,
-            origin: performance.timeOrigin,
-          }
-        );
+        const ready = performance.getEntriesByName('sqlite engine ready')[0];
+        return {
+          asked: r?.startTime ?? Number.NaN,
+          firstByte: r?.responseStart ?? Number.NaN,
+          written: w ? w.startTime + w.duration : Number.NaN,
+          engine: ready?.startTime ?? Number.NaN,
+          origin: performance.timeOrigin,
+        };
       })
       .catch(() => undefined);
     if (!entry) continue;
-    start.catalogAsked = entry.asked + entry.origin - pageOrigin;
-    start.catalogFirstByte = entry.firstByte + entry.origin - pageOrigin;
-    if (!Number.isNaN(entry.written)) start.catalogWritten = entry.written + entry.origin - pageOrigin;
+    const onPage = (t: number) => t + entry.origin - pageOrigin;
+    if (!Number.isNaN(entry.asked)) start.catalogAsked = onPage(entry.asked);
+    if (!Number.isNaN(entry.firstByte)) start.catalogFirstByte = onPage(entry.firstByte);
+    if (!Number.isNaN(entry.written)) start.catalogWritten = onPage(entry.written);
+    if (!Number.isNaN(entry.engine)) start.engine = onPage(entry.engine);
   }
   return start;
 }
