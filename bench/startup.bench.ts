@@ -186,8 +186,8 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       drawn,
     };
   }, drawn);
-  // The SQLite worker fetches catalog.db itself and writes it, and marks its engine ready: all on the worker's own
-  // timeline.
+  // The SQLite worker fetches the version text and catalog.db itself, writes the catalogue and marks its engine
+  // ready: all on the worker's own timeline.
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   for (const worker of page.workers()) {
     const entry = await worker
@@ -197,6 +197,11 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
           .find((e) => new URL(e.name).pathname.endsWith('/catalog.db')) as
           | PerformanceResourceTiming
           | undefined;
+        const v = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname.endsWith('/catalog_version.txt')) as
+          | PerformanceResourceTiming
+          | undefined;
         const w = performance.getEntriesByName('sqlite write catalog.db')[0];
         const ready = performance.getEntriesByName('sqlite engine ready')[0];
         return {
@@ -204,6 +209,7 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
           firstByte: r?.responseStart ?? Number.NaN,
           written: w ? w.startTime + w.duration : Number.NaN,
           engine: ready?.startTime ?? Number.NaN,
+          version: v?.responseEnd ?? Number.NaN,
           origin: performance.timeOrigin,
         };
       })
@@ -214,6 +220,7 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
     if (!Number.isNaN(entry.firstByte)) start.catalogFirstByte = onPage(entry.firstByte);
     if (!Number.isNaN(entry.written)) start.catalogWritten = onPage(entry.written);
     if (!Number.isNaN(entry.engine)) start.engine = onPage(entry.engine);
+    if (!Number.isNaN(entry.version)) start.version = onPage(entry.version);
   }
   return start;
 }
