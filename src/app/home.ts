@@ -186,9 +186,10 @@ export class _HomePageState extends ScreenState {
         const first = this.opening;
         this.opening = undefined;
         const store = await (first ?? Store.open(this.ports.database));
-        // The list is asked for beside the summary, so the database has both requests at once; a failure to
-        // read it comes out where the list is loaded.
-        const rows = store.items();
+        // The list as the open read it (nothing has written since), else asked for beside the summary, so the
+        // database has both requests at once; a failure to read it comes out where the list is loaded.
+        const early = store.takeOpeningList();
+        const rows = early ? Promise.resolve(early) : store.items();
         rows.catch(() => undefined);
         return { store, info: await store.catalogInfo(), rows };
       } catch (e) {
