@@ -1,11 +1,38 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The page's first script is small (it starts the SQLite worker) and imports the app's main chunk when it runs;
+ * the page names that chunk as a module preload, so the browser fetches and compiles it alongside the first
+ * script instead of after it.
+ */
+function preloadApp(entry: string): Plugin {
+  return {
+    name: 'korvel-preload-app',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(entry) === true,
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
 
 // One bundle for the browser edition and the Android WebView. The site host is handed over at run time
 // (the server's /settings.json) or baked in for Android through VITE_KORVEL_SITE_HOST. No source maps: the
 // server and the APK ship what is in dist, and maps would hand out the whole source for no user's benefit.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadApp('/src/app/main.tsx')],
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'barcode-detector'] },

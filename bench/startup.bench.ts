@@ -188,7 +188,7 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       drawn,
     };
   }, drawn);
-  // The SQLite worker fetches catalog.db itself: that request is on the worker's own timeline.
+  // The SQLite worker fetches catalog.db itself and writes it: both are on the worker's own timeline.
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   for (const worker of page.workers()) {
     const entry = await worker
@@ -198,12 +198,21 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
           .find((e) => new URL(e.name).pathname.endsWith('/catalog.db')) as
           | PerformanceResourceTiming
           | undefined;
-        return r && { asked: r.startTime, firstByte: r.responseStart, origin: performance.timeOrigin };
+        const w = performance.getEntriesByName('sqlite write catalog.db')[0];
+        return (
+          r && {
+            asked: r.startTime,
+            firstByte: r.responseStart,
+            written: w ? w.startTime + w.duration : Number.NaN,
+            origin: performance.timeOrigin,
+          }
+        );
       })
       .catch(() => undefined);
     if (!entry) continue;
     start.catalogAsked = entry.asked + entry.origin - pageOrigin;
     start.catalogFirstByte = entry.firstByte + entry.origin - pageOrigin;
+    if (!Number.isNaN(entry.written)) start.catalogWritten = entry.written + entry.origin - pageOrigin;
   }
   return start;
 }

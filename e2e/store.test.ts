@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildCatalog } from '../src/catalog/catalog.ts';
@@ -29,10 +30,26 @@ beforeAll(async () => {
   buildCatalog(fixture, join(root, 'store'), { built: '05.03.2024' });
   buildCatalog(fixture.slice(0, 2), join(root, 'store2'), { built: '06.03.2024' });
   writeFileSync(join(root, 'store', 'catalog_version.txt'), ' v1 \n');
+  // Catalogues that fail the start, and one whose summary alone fails (it has no info table).
+  buildCatalog(fixture, join(root, 'noversion'), { built: '05.03.2024' });
+  unlinkSync(join(root, 'noversion', 'catalog_version.txt'));
+  mkdirSync(join(root, 'notadb'));
+  writeFileSync(join(root, 'notadb', 'catalog.db'), 'x'.repeat(5000));
+  writeFileSync(join(root, 'notadb', 'catalog_version.txt'), 'v-bad');
+  mkdirSync(join(root, 'noinfo'));
+  const noInfo = new Database(join(root, 'noinfo', 'catalog.db'));
+  noInfo.exec('CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)');
+  noInfo.exec("INSERT INTO products VALUES ('u', 'a', 'Drill', '', 'a drill')");
+  noInfo.exec('CREATE TABLE codes (code TEXT, url TEXT)');
+  noInfo.close();
+  writeFileSync(join(root, 'noinfo', 'catalog_version.txt'), 'v-noinfo');
   server = await startStorePage({
     contract: join(root, 'contract'),
     store: join(root, 'store'),
     store2: join(root, 'store2'),
+    noversion: join(root, 'noversion'),
+    notadb: join(root, 'notadb'),
+    noinfo: join(root, 'noinfo'),
   });
   browser = await launchBrowser();
 });
@@ -105,6 +122,45 @@ describe('the Store in Chromium', () => {
     const next = await harnessPage(context, 'store2');
     expect(value(await open(next)).info).toBe('2 товаров, собран 06.03.2024');
     expect((value(await call(next, 'items')) as { url: string }[]).map((r) => r.url)).toEqual([URL1]);
+  });
+
+  // The whole start runs in the SQLite worker as one request: its failures reach the page as they happened there.
+  it.each([
+    ['no version text', 'noversion', 'asset'],
+    ['a catalogue that is no database', 'notadb', 'corrupt'],
+  ])(
+    'fails to open with %s, keeps the list, and a good catalogue of a new version mends it',
+    async (_what, assets, kind) => {
+      const context = await freshContext();
+      const first = await harnessPage(context, 'store');
+      value(await open(first));
+      value(await call(first, 'addItem', item(URL1, 4)));
+      await first.close();
+
+      const failing = await harnessPage(context, assets);
+      expect(await open(failing)).toMatchObject({ ok: false, kind });
+      await failing.close();
+
+      const mended = await harnessPage(context, 'store2');
+      expect(value(await open(mended)).info).toBe('2 товаров, собран 06.03.2024');
+      expect((value(await call(mended, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([4]);
+    },
+  );
+
+  it('opens a catalogue without its summary, whose summary alone fails', async () => {
+    const page = await harnessPage(await freshContext(), 'noinfo');
+    const opened = await page.evaluate(async () => {
+      const h = window.storeHarness;
+      return {
+        open: await h.open(),
+        info: await h.call('catalogInfo', []),
+        found: await h.call('search', ['drill']),
+      };
+    });
+    // The harness reads the summary as part of its open.
+    expect(opened.open).toMatchObject({ ok: false, kind: 'sql' });
+    expect(opened.info).toMatchObject({ ok: false, kind: 'sql' });
+    expect(opened.found).toMatchObject({ ok: true, value: { rows: [{ url: 'u' }] } });
   });
 
   it('gives a second tab a clear message and wipes nothing', async () => {

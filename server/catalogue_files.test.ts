@@ -23,6 +23,10 @@ beforeAll(async () => {
   dist = join(root, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'main-Dc_8QS-R.js'), 'export {};');
+  writeFileSync(join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'), '');
+  writeFileSync(join(dist, 'assets', 'notes.js'), 'export {};');
   buildCatalog([product('one')], join(dist, 'assets'), { built: 'b1' });
   server = await startServer({ port: 0, dist });
 });
@@ -58,6 +62,23 @@ function get(
     req.end();
   });
 }
+
+describe("the bundle's files", () => {
+  it.each([
+    ['/assets/main-Dc_8QS-R.js', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-1OfyVWLO.wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/notes.js', ''],
+    ['/', ''],
+    ['/assets/catalog.db', 'no-cache'],
+  ])(
+    'answer %s with the cache rule "%s": only a name with a hash of its bytes is kept',
+    async (path, rule) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(200);
+      expect(answer.cache).toBe(rule);
+    },
+  );
+});
 
 describe('the catalogue files', () => {
   it.each([['/assets/catalog.db'], ['/assets/catalog_version.txt']])(

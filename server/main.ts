@@ -47,6 +47,14 @@ addRoute(relayRoute());
 
 const CATALOGUE_FILES = new Set(['/assets/catalog.db', '/assets/catalog_version.txt']);
 
+/**
+ * The bundle's scripts and wasm under assets/ carry a hash of their bytes in their name ("name-HASH.ext"), so a
+ * name never stands for other bytes: the browser keeps them and starts the app without asking for any again
+ * (the page itself, which names them, is asked for as before). The catalogue files have no hash in their name.
+ */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|wasm|css)$/;
+const KEPT = 'public, max-age=31536000, immutable';
+
 /** One line for the start-up log: what catalogue the bundle ships. */
 export function catalogueLine(dist: string): string {
   const file = join(resolve(dist), 'assets', 'catalog.db');
@@ -81,7 +89,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
   checkBundle(dist);
-  const files = sirv(dist, { etag: true, single: false, dev: false });
+  const files = sirv(dist, {
+    etag: true,
+    single: false,
+    dev: false,
+    setHeaders: (res, pathname) => {
+      if (HASHED_ASSET.test(pathname)) res.setHeader('cache-control', KEPT);
+    },
+  });
   // The catalogue may be replaced while the server runs (a new crawl shipped into the bundle): its two files
   // are looked up on disk at every request, so their ETag and length are those of the file as it is now.
   const catalogue = sirv(dist, { etag: true, single: false, dev: true });

@@ -80,6 +80,21 @@ describe('start-up', () => {
     expect(home.state._items.map((r) => r.price)).toEqual([5300, 389.5, 5300]);
   });
 
+  it('draws the stored rows before it starts refreshing their prices', async () => {
+    const first = await openHome();
+    await withRows(first, [row('drel-udarnaya-dx-750'), row('klej-montazhnyj-km-300')]);
+    await site.shop.resetCounters();
+    const atDraw: unknown[] = [];
+    const home = await openHome({
+      dir: first.dir,
+      drawn: async (state) => {
+        atDraw.push([state._items.length, state._busy, state._status, await site.shop.requests()]);
+      },
+    });
+    expect(atDraw).toEqual([[2, false, '', []]]);
+    expect(home.state._status).toMatch(/^Цены обновлены /);
+  });
+
   it('starts opening from initState without waiting for it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
     const assets = join(dir, 'assets');

@@ -67,6 +67,12 @@ export interface HomeOptions extends HomePorts {
    * start is the longest wait of a start); the controller takes its outcome as that of its own first try.
    */
   readonly opening?: Promise<Store>;
+  /**
+   * Resolves once the screen has drawn its latest change. The work that follows the list's first drawing (the
+   * catalogue's warm-up, the price refresh and the redraw it makes as it starts) waits for it, so that it does
+   * not hold up that drawing; at once unless the view passes its own.
+   */
+  readonly drawn?: () => Promise<void>;
 }
 
 /** Between two tries to open a store that another tab holds. */
@@ -114,6 +120,7 @@ export class _HomePageState extends ScreenState {
   /** The platform's adapters, handed on to what the screen opens. */
   private readonly ports: HomePorts;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly drawn: () => Promise<void>;
   private started = false;
   /** The composition root's first try to open the store, until the controller takes it. */
   private opening: Promise<Store> | undefined;
@@ -126,6 +133,7 @@ export class _HomePageState extends ScreenState {
     this.siteHost = options.siteHost;
     this.ports = options;
     this.sleep = options.sleep ?? realSleep;
+    this.drawn = options.drawn ?? (() => Promise.resolve());
     this.opening = options.opening;
   }
 
@@ -159,7 +167,8 @@ export class _HomePageState extends ScreenState {
     this._store = opened.store;
     this._catalogInfo = opened.info;
     this._openError = null;
-    await this._reload();
+    await this._reload(opened.rows);
+    await this.drawn();
     // With the list drawn, the catalogue's first search is made cheaper while the user looks at it.
     void opened.store.warm();
     if (this._items.length > 0) await this._refreshAll();
@@ -171,13 +180,18 @@ export class _HomePageState extends ScreenState {
    * open is tried again every second, so this tab comes up by itself once the other one is closed. Any
    * other failure travels on after it is shown. Undefined when the screen went away while waiting.
    */
-  private async openStore(): Promise<{ store: Store; info: string } | undefined> {
+  private async openStore(): Promise<{ store: Store; info: string; rows: Promise<Item[]> } | undefined> {
     for (;;) {
       try {
         const first = this.opening;
         this.opening = undefined;
         const store = await (first ?? Store.open(this.ports.database));
-        return { store, info: await store.catalogInfo() };
+        // The list as the open read it (nothing has written since), else asked for beside the summary, so the
+        // database has both requests at once; a failure to read it comes out where the list is loaded.
+        const early = store.takeOpeningList();
+        const rows = early ? Promise.resolve(early) : store.items();
+        rows.catch(() => undefined);
+        return { store, info: await store.catalogInfo(), rows };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
         if (this.mounted) {
@@ -194,9 +208,12 @@ export class _HomePageState extends ScreenState {
     }
   }
 
-  /** Reloads the list; the selection stays on its row, else moves to the last row, else to none. */
-  async _reload(): Promise<void> {
-    const rows = await this.store.items();
+  /**
+   * Reloads the list (from `read`, a read of it already asked for, if given); the selection stays on its row,
+   * else moves to the last row, else to none.
+   */
+  async _reload(read?: Promise<Item[]>): Promise<void> {
+    const rows = await (read ?? this.store.items());
     if (!this.mounted) return;
     this.setState(() => {
       this._items = rows;

@@ -17,10 +17,11 @@ import {
   Typography,
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { Activity, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { Activity, type CSSProperties, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { DocRow, money, type StockPair, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
+import { afterPaint } from '../ui/after_paint.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
 
@@ -77,6 +78,8 @@ const GridRoot = styled('div')(({ theme }) => {
       overflowWrap: 'anywhere',
     },
     '& .home-cell.home-right': { textAlign: 'right' },
+    // Each column's width, set once on the grid (see `columnWidths`) instead of on each of its cells.
+    ...Object.fromEntries(HEADERS.map((_, i) => [`& .home-c${i}`, { width: `var(--home-c${i})` }])),
     '& .home-title': { ...textBase, fontWeight: 700, color: HEADER_INK, fontSize: 14 },
     '& .home-text': { ...textBase, fontSize: 14, color: TEXT },
     '& .home-text.home-grey': { color: GREY },
@@ -133,34 +136,45 @@ const GridRoot = styled('div')(({ theme }) => {
   };
 });
 
-function Cell({
-  width,
-  right = false,
-  role = 'cell',
-  children,
-}: {
-  width: number;
-  right?: boolean;
-  role?: string;
-  children: ReactNode;
-}): ReactNode {
+/** The class of the cells of column `i`: its width (`columnWidths`) and its alignment. */
+const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' home-right' : ''}`);
+
+/**
+ * The cell of column `i` holding `children`: a plain element made by a call, not a component of its own, as the
+ * grid's 1,200 cells are drawn at every start.
+ */
+function cell(i: number, children: ReactNode, role = 'cell', key?: string): ReactNode {
   return (
-    <div role={role} className={right ? 'home-cell home-right' : 'home-cell'} style={{ width }}>
+    <div key={key} role={role} className={CELL_CLASS[i]}>
       {children}
     </div>
   );
 }
 
+/** The grid's width and the width of each column, as the custom properties the cells' classes read. */
+function columnWidths(width: number, widths: readonly number[]): CSSProperties {
+  const style: Record<string, string | number> = { width };
+  widths.forEach((w, i) => {
+    style[`--home-c${i}`] = `${w}px`;
+  });
+  return style;
+}
+
 /** Draws the list controller; every change goes through one of its operations. */
-export function HomePage(options: Omit<HomeOptions, 'sleep'>): ReactNode {
+export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HomePageState(nav, options), {
+  const state = useController(() => new _HomePageState(nav, { ...options, drawn: afterPaint }), {
     onMount: (s) => s.initState(),
   });
 
+  // The table's offered width is the screen's: read here, outside the part drawn hidden while the store opens
+  // (a hidden box has no width), so that part draws the table's frame at its true width and the open store's
+  // screen only adds the rows, with no layout forced when it is shown.
+  const [ref, offered] = useMeasure(clientWidth);
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <TopBar state={state} />
+    <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <TopBar state={state} busy={state._busy} />
       {state._store === null && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
           {state._openError === null ? (
@@ -173,8 +187,8 @@ export function HomePage(options: Omit<HomeOptions, 'sleep'>): ReactNode {
       {/* Drawn hidden while the store opens, when this thread has nothing else to do: the field, the buttons
           and their styles are then ready, and the open store's screen only adds the rows. */}
       <Activity mode={state._store === null ? 'hidden' : 'visible'}>
-        <InputRow state={state} />
-        <Table state={state} />
+        <InputRow state={state} error={state._error} />
+        <Table state={state} offered={offered} />
         <Bottom state={state} />
       </Activity>
     </Box>
@@ -196,7 +210,11 @@ function OpenError({ text }: { text: string }): ReactNode {
   );
 }
 
-function TopBar({ state }: { state: _HomePageState }): ReactNode {
+/**
+ * The app bar and the input row are drawn again only when what they show changes (the screen's other changes,
+ * the list's rows above all, leave them be); the controller itself is the same for the screen's life.
+ */
+const TopBar = memo(function TopBar({ state, busy }: { state: _HomePageState; busy: boolean }): ReactNode {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const choose = (value: string | undefined) => {
     setMenu(null);
@@ -213,10 +231,10 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
           <span>
             <IconButton
               aria-label="Обновить все цены"
-              disabled={state._busy}
+              disabled={busy}
               onClick={() => void state._refreshAll()}
             >
-              {state._busy ? (
+              {busy ? (
                 <CircularProgress size={20} thickness={(2 * 44) / 20} sx={{ color: BRAND }} />
               ) : (
                 <RefreshIcon />
@@ -236,9 +254,15 @@ function TopBar({ state }: { state: _HomePageState }): ReactNode {
       </Toolbar>
     </AppBar>
   );
-}
+});
 
-function InputRow({ state }: { state: _HomePageState }): ReactNode {
+const InputRow = memo(function InputRow({
+  state,
+  error,
+}: {
+  state: _HomePageState;
+  error: string | null;
+}): ReactNode {
   const input = state._input;
   useObserved(input);
   return (
@@ -272,8 +296,8 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
         fullWidth
         value={input.text}
         placeholder="Штрихкод, артикул или название"
-        error={state._error !== null}
-        helperText={state._error ?? undefined}
+        error={error !== null}
+        helperText={error ?? undefined}
         onChange={(e) => state._type(e.target.value)}
         slotProps={{
           htmlInput: {
@@ -289,30 +313,28 @@ function InputRow({ state }: { state: _HomePageState }): ReactNode {
       </Button>
     </Box>
   );
-}
+});
 
-function Table({ state }: { state: _HomePageState }): ReactNode {
-  // The offered width: the table follows rotation and window resizes.
-  const [ref, offered] = useMeasure(clientWidth);
-  // One widths array per offered width, so the rows (memoised on it) redraw only when the columns change.
-  const { width, widths: columns } = useMemo(() => tableLayout(offered), [offered]);
+/** `offered`: the width the screen offers the table; it follows rotation and window resizes. */
+function Table({ state, offered }: { state: _HomePageState; offered: number }): ReactNode {
+  // The columns follow the offered width on the grid alone: the rows take their widths from it.
+  const { width, columns } = useMemo(() => {
+    const layout = tableLayout(offered);
+    return { width: layout.width, columns: columnWidths(layout.width, layout.widths) };
+  }, [offered]);
   const select = useCallback((id: number) => state.select(id), [state]);
   const editQty = useCallback((item: Item) => void state._editQty(item), [state]);
   return (
-    <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+    <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
       {offered > 0 && (
-        <GridRoot role="grid" aria-label="Список" aria-rowcount={state._items.length + 1} style={{ width }}>
+        <GridRoot role="grid" aria-label="Список" aria-rowcount={state._items.length + 1} style={columns}>
           {/* biome-ignore lint/a11y/useSemanticElements: a flex grid row, as the rows below it */}
           {/* biome-ignore lint/a11y/useFocusableInteractive: the header row takes no focus */}
           <div role="row" className="home-row home-head">
-            {HEADERS.map((title, i) => (
-              <Cell key={title} width={columns[i]} right={RIGHT[i]} role="columnheader">
-                <p className="home-title">{title}</p>
-              </Cell>
-            ))}
+            {HEADERS.map((title, i) => cell(i, <p className="home-title">{title}</p>, 'columnheader', title))}
           </div>
           <Box role="rowgroup" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {state._items.length === 0 ? (
+            {state._store === null ? null : state._items.length === 0 ? (
               // Centred in the part of the table the screen shows: on a phone the table is wider than
               // the screen, and the text centred in all of it would run off the right edge.
               <Box
@@ -336,7 +358,6 @@ function Table({ state }: { state: _HomePageState }): ReactNode {
                   item={item}
                   selected={item.id === state._selectedId}
                   change={state._changes.get(item.id)}
-                  widths={columns}
                   onSelect={select}
                   onEditQty={editQty}
                 />
@@ -359,13 +380,12 @@ interface RowProps {
   readonly selected: boolean;
   /** What the last refreshes changed in the row, if anything. */
   readonly change: RowChange | undefined;
-  readonly widths: readonly number[];
   readonly onSelect: (id: number) => void;
   readonly onEditQty: (item: Item) => void;
 }
 
-/** One list row; redrawn only when its item, its selection, its change marks or the columns change. */
-const Row = memo(function Row({ item, selected, change, widths, onSelect, onEditQty }: RowProps): ReactNode {
+/** One list row; redrawn only when its item, its selection or its change marks change. */
+const Row = memo(function Row({ item, selected, change, onSelect, onEditQty }: RowProps): ReactNode {
   const row = DocRow.fromItem(item);
   const { id } = item;
   const note = row.staleNote;
@@ -380,14 +400,16 @@ const Row = memo(function Row({ item, selected, change, widths, onSelect, onEdit
       onClick={() => onSelect(id)}
       className={selected ? 'home-row home-item home-selected' : 'home-row home-item'}
     >
-      <Cell width={widths[0]}>
-        <p className="home-text">{row.article}</p>
-      </Cell>
-      <Cell width={widths[1]}>
-        <p className="home-text home-name">{row.name}</p>
-        {change?.wentOut && <p className="home-note home-out">нет в наличии</p>}
-      </Cell>
-      <Cell width={widths[2]} right>
+      {cell(0, <p className="home-text">{row.article}</p>)}
+      {cell(
+        1,
+        <>
+          <p className="home-text home-name">{row.name}</p>
+          {change?.wentOut && <p className="home-note home-out">нет в наличии</p>}
+        </>,
+      )}
+      {cell(
+        2,
         <button
           type="button"
           className="home-qty"
@@ -397,27 +419,26 @@ const Row = memo(function Row({ item, selected, change, widths, onSelect, onEdit
           }}
         >
           {`${row.qty} ${row.unit}`}
-        </button>
-      </Cell>
-      <Cell width={widths[3]} right>
-        {row.price === null ? (
-          <p className="home-text home-grey">нет данных</p>
-        ) : (
-          <p className="home-text">{money(row.price)}</p>
-        )}
-        {change !== undefined && change.was !== null && (
-          <p className="home-was">
-            было <s>{money(change.was)}</s>
-          </p>
-        )}
-        {note !== null && <p className="home-note">{`${note}\n${stamp(row.priceAt)}`}</p>}
-      </Cell>
-      <Cell width={widths[4]} right>
-        <p className="home-text">{row.price === null ? '—' : money(row.price * row.qty)}</p>
-      </Cell>
-      <Cell width={widths[5]}>
-        <p className={stockClass(stock)}>{stock.text}</p>
-      </Cell>
+        </button>,
+      )}
+      {cell(
+        3,
+        <>
+          {row.price === null ? (
+            <p className="home-text home-grey">нет данных</p>
+          ) : (
+            <p className="home-text">{money(row.price)}</p>
+          )}
+          {change !== undefined && change.was !== null && (
+            <p className="home-was">
+              было <s>{money(change.was)}</s>
+            </p>
+          )}
+          {note !== null && <p className="home-note">{`${note}\n${stamp(row.priceAt)}`}</p>}
+        </>,
+      )}
+      {cell(4, <p className="home-text">{row.price === null ? '—' : money(row.price * row.qty)}</p>)}
+      {cell(5, <p className={stockClass(stock)}>{stock.text}</p>)}
     </div>
   );
 });

@@ -1,6 +1,4 @@
-// First of all: the SQLite worker starts as its module is evaluated, and its engine takes longest of all that
-// start-up waits for, so it loads while the rest of the bundle is evaluated.
-import '../store/sql.wasm.ts';
+// The app itself, loaded by the page's first script (start.ts) once that has started the SQLite worker.
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, startTransition } from 'react';

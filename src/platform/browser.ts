@@ -10,17 +10,14 @@ import type { StackNavigator } from '../ui/navigator.ts';
 import { appLifecycle } from './lifecycle.ts';
 import type { PlatformPorts } from './ports.ts';
 
-/** The version text of the shipped catalogue, which the store reads first on every open. */
-const CATALOG_VERSION_ASSET = 'catalog_version.txt';
-
 /**
  * The browser edition: settings from the server that serves the bundle, web adapters for every port. The database
- * platform comes first, so the catalogue version is on its way while the settings are fetched.
+ * platform comes first: it takes over the SQLite worker, which has been loading since the page's first script.
  */
 export async function installBrowser(_nav: StackNavigator): Promise<Omit<PlatformPorts, 'packer'>> {
   let database: DatabasePlatform;
   try {
-    database = wasmDatabasePlatform(document.baseURI, { prefetch: [CATALOG_VERSION_ASSET] });
+    database = wasmDatabasePlatform(document.baseURI);
   } catch (error) {
     console.error(`SQLite is not available in this browser: ${String(error)}`);
     database = unavailableDatabasePlatform(error);

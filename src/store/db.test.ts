@@ -284,6 +284,21 @@ describe('Store.open', () => {
 });
 
 describe('the working list', () => {
+  it('gives the list as the start read it once, the rows items gives, and then nothing', async () => {
+    const before = await Store.open(platform);
+    await before.addItem(item(URL1, { qty: 2 }));
+    await before.addItem(item(URL2));
+    restart();
+    const store = await Store.open(platform);
+    const list = store.takeOpeningList();
+    expect(list?.map((r) => [r.url, r.qty])).toEqual([
+      [URL1, 2],
+      [URL2, 1],
+    ]);
+    expect(list).toEqual(await store.items());
+    expect(store.takeOpeningList()).toBeUndefined();
+  });
+
   it('gives rows in ascending id with every column, and the new id of each insert', async () => {
     const store = await Store.open(platform);
     const ids = [await store.addItem(item(URL1, { qty: 2, price: 199.9 })), await store.addItem(item(URL2))];

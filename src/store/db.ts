@@ -8,6 +8,7 @@ import { searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
+import { LIST, type OpenedStore } from './opening.ts';
 import {
   type DatabasePlatform,
   type SqlArg,
@@ -47,21 +48,6 @@ export interface SearchResult {
   rows: CatalogRow[];
 }
 
-const VERSION = 2;
-
-const CREATE = [
-  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
-  'CREATE TABLE bindings (barcode TEXT PRIMARY KEY, url TEXT NOT NULL, article TEXT, origin TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
-  'CREATE TABLE binding_log (barcode TEXT, old_url TEXT, new_url TEXT, at TEXT)',
-  'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT, url TEXT NOT NULL, article TEXT, name TEXT, unit TEXT, qty INTEGER NOT NULL, price REAL, price_at TEXT, price_ok INTEGER NOT NULL DEFAULT 0, novgorod INTEGER, korvel INTEGER, stock_at TEXT, added_at TEXT NOT NULL)',
-];
-
-/** The version-2 step: a version-1 database and a new one both end with `status` as the last column. */
-const V2 = [
-  'ALTER TABLE items ADD COLUMN status TEXT',
-  'CREATE TABLE exports (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at TEXT NOT NULL, file_name TEXT NOT NULL, path TEXT NOT NULL, positions INTEGER NOT NULL, total REAL NOT NULL, snapshot TEXT NOT NULL)',
-];
-
 /** A table written from maps: its columns, and those of them that hold reals. */
 interface MapTable {
   readonly name: string;
@@ -100,14 +86,6 @@ const EXPORTS: MapTable = {
   columns: new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']),
   reals: new Set(['total']),
 };
-
-const CATALOG_FILE = 'catalog.db';
-const VERSION_ASSET = 'catalog_version.txt';
-
-// Page cache of the catalogue connection, as SQLite's negative KiB: small where the word index serves the
-// search, large where a search has to scan the table.
-const CACHE_KIB = -8192;
-const SCAN_CACHE_KIB = -65536;
 
 function columnsOf(table: MapTable, values: Readonly<Record<string, SqlValue>>) {
   const columns = Object.keys(values);
@@ -216,70 +194,47 @@ function text(value: SqlValue | undefined): string {
 }
 
 export class Store {
-  private constructor(
-    readonly appDb: SqlDatabase,
-    readonly catalogDb: SqlDatabase,
-    /** The catalogue carries the word index `words`; without it the word statement scans the table. */
-    private readonly _wordIndex: boolean,
-    /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
-    private readonly barcodeTable: boolean,
-  ) {}
+  readonly appDb: SqlDatabase;
+  readonly catalogDb: SqlDatabase;
+  /** The catalogue carries the word index `words`; without it the word statement scans the table. */
+  private readonly _wordIndex: boolean;
+  /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
+  private readonly barcodeTable: boolean;
+  /** The catalogue's summary as the start read it: the catalogue does not change while it is open. */
+  private readonly summary: OpenedStore['catalogInfo'];
+  /** The list as the start read it, until it is taken. */
+  private openingList: Item[] | undefined;
+
+  private constructor(opened: OpenedStore) {
+    this.appDb = opened.app;
+    this.catalogDb = opened.catalog;
+    this._wordIndex = opened.wordIndex;
+    this.barcodeTable = opened.barcodeTable;
+    this.summary = opened.catalogInfo;
+    this.openingList = opened.list.map(toItem);
+  }
 
   /**
    * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
-   * its file is gone, then opens "catalog.db" read-only. The version row is written only after the file, so a
-   * copy cut short by the end of the process is done again at the next start.
+   * its file is gone, then opens "catalog.db" read-only (opening.ts), all where the platform's engine runs.
    */
   static async open(platform: DatabasePlatform): Promise<Store> {
-    const dir = await platform.databases();
-    const app = await dir.open('app.db', { readOnly: false });
-    const version = await app.userVersion();
-    if (version === 0) {
-      await app.batch(
-        [...CREATE, ...V2].map((sql) => ({ sql })),
-        { exclusive: true, userVersion: VERSION },
-      );
-    } else if (version < VERSION) {
-      await app.batch(
-        V2.map((sql) => ({ sql })),
-        { exclusive: true, userVersion: VERSION },
-      );
-    }
-
-    const shipped = (await platform.assets.text(VERSION_ASSET)).trim();
-    const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
-    const current = meta.length > 0 && meta[0].value === shipped && (await dir.exists(CATALOG_FILE));
-    if (!current) {
-      // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
-      await dir.write(CATALOG_FILE, await platform.assets.stream(CATALOG_FILE));
-      await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
-    }
-
-    const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
-    // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
-    const tables = new Set(
-      (
-        await catalog.query(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('words', 'long_words', 'barcodes')",
-        )
-      ).map((row) => row.name),
-    );
-    const wordIndex = tables.has('words') && tables.has('long_words');
-    // A search reads a few pages of the word index and the rows it names: a small cache holds them. An older
-    // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
-    // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
-    await catalog.run(`PRAGMA cache_size=${wordIndex ? CACHE_KIB : SCAN_CACHE_KIB}`);
-    // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
-    // connection keeps its shared lock: otherwise every statement takes and drops the lock and checks the file's
-    // change counter and size first, two calls into the private file system per statement (in the browser's
-    // private windows, where those files live in memory, each is a round trip to the browser process).
-    await catalog.run('PRAGMA locking_mode=EXCLUSIVE');
-    return new Store(app, catalog, wordIndex, tables.has('barcodes'));
+    return new Store(await platform.openStore());
   }
 
   /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
   async items(): Promise<Item[]> {
-    return (await this.appDb.query('SELECT * FROM items ORDER BY id')).map(toItem);
+    return (await this.appDb.query(LIST)).map(toItem);
+  }
+
+  /**
+   * The list as the start read it (what `items` gave then), once; undefined after. For the first drawing of a
+   * store just opened, before anything writes: it saves a request while the page is busiest.
+   */
+  takeOpeningList(): Item[] | undefined {
+    const list = this.openingList;
+    this.openingList = undefined;
+    return list;
   }
 
   /** Inserts one row; gives its `id`. */
@@ -410,22 +365,12 @@ export class Store {
   }
 
   /**
-   * "N товаров, собран B": the product count and the build note of the catalogue. The builder writes the count
-   * into `info` beside the rows it counts, so a start reads one row; a catalogue without it is counted.
+   * "N товаров, собран B": the product count and the build note of the catalogue, as read at the start (a
+   * catalogue without them fails here, and only here).
    */
   async catalogInfo(): Promise<string> {
-    const stored = await this.catalogDb.query("SELECT value FROM info WHERE key = 'products'");
-    const written = stored.length > 0 ? stored[0].value : null;
-    let count: number;
-    if (typeof written === 'string' && /^\d+$/.test(written)) count = Number(written);
-    else {
-      const counted = await this.catalogDb.query('SELECT COUNT(*) FROM products');
-      const first = counted.length > 0 ? Object.values(counted[0])[0] : 0;
-      count = typeof first === 'number' ? first : 0;
-    }
-    const built = await this.catalogDb.query('SELECT value FROM info WHERE key = ?', ['built']);
-    const value = built.length > 0 && built[0].value !== null ? text(built[0].value) : '?';
-    return `${count} товаров, собран ${value}`;
+    if ('error' in this.summary) throw this.summary.error;
+    return this.summary.text;
   }
 
   /** The export log, newest first. Cells of an unexpected type read as "" or 0: the history shows them as such. */

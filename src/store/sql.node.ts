@@ -12,6 +12,7 @@ import {
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
+import { openStoreDatabases } from './opening.ts';
 import {
   type AssetReader,
   type BatchOptions,
@@ -200,11 +201,15 @@ class FolderAssets implements AssetReader {
  */
 export function nodeDatabasePlatform(dir: string, assetsDir: string): DatabasePlatform {
   const directory = new NodeDirectory(dir);
+  const assets = new FolderAssets(assetsDir);
+  const databases = async () => {
+    mkdirSync(dir, { recursive: true });
+    return directory;
+  };
   return {
-    async databases() {
-      mkdirSync(dir, { recursive: true });
-      return directory;
-    },
-    assets: new FolderAssets(assetsDir),
+    databases,
+    assets,
+    // In the process, as every other request here.
+    openStore: async () => openStoreDatabases(await databases(), assets),
   };
 }

@@ -7,6 +7,8 @@
  * NULL as null. Every value reaches SQLite as a bound argument, never as SQL text.
  */
 
+import type { OpenedStore } from './opening.ts';
+
 export type SqlValue = string | number | null | Uint8Array;
 
 /**
@@ -101,6 +103,11 @@ export interface AssetReader {
 export interface DatabasePlatform {
   databases(): Promise<DatabasesDirectory>;
   readonly assets: AssetReader;
+  /**
+   * The store's start-up (`openStoreDatabases` of opening.ts) on this platform's directory and assets, run where
+   * the engine runs: the same steps with the same outcome on every platform, failures included.
+   */
+  openStore(): Promise<OpenedStore>;
 }
 
 export type SqlErrorKind =
@@ -150,7 +157,7 @@ export const OTHER_TAB_MESSAGE =
 export function unavailableDatabasePlatform(reason: unknown): DatabasePlatform {
   const fail = (): Promise<never> =>
     Promise.reject(new SqlError('platform', `SQLite is not available here: ${String(reason)}`));
-  return { databases: fail, assets: { text: fail, bytes: fail, stream: fail } };
+  return { databases: fail, assets: { text: fail, bytes: fail, stream: fail }, openStore: fail };
 }
 
 // ---- Shared by the adapters: they run statements synchronously in the engine's own thread. ----
@@ -346,6 +353,29 @@ export async function fetchAsset(url: string, name: string): Promise<Response> {
   }
   if (!response.ok) throw new SqlError('asset', `asset ${name}: HTTP ${response.status}`);
   return response;
+}
+
+/** The assets of an app's bundle, fetched from the assets/ folder beside `base` (a page's URL). */
+export class BundleAssets implements AssetReader {
+  constructor(private readonly base: string) {}
+
+  protected url(name: string): string {
+    return new URL(`assets/${encodeURIComponent(name)}`, this.base).href;
+  }
+
+  async text(name: string): Promise<string> {
+    return (await fetchAsset(this.url(name), name)).text();
+  }
+
+  async bytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await fetchAsset(this.url(name), name)).arrayBuffer());
+  }
+
+  async stream(name: string): Promise<ReadableStream<Uint8Array>> {
+    const body = (await fetchAsset(this.url(name), name)).body;
+    if (!body) throw new SqlError('asset', `asset ${name}: the answer has no body`);
+    return body;
+  }
 }
 
 /** Database file names are plain names in the databases directory: no path can be smuggled in. */

@@ -3,13 +3,13 @@
  * (sql.worker.ts) that alone owns the file pool. This side only forwards requests and turns answers back into
  * values; assets are fetched from the bundle's assets/ folder next to the page.
  */
+import type { OpenedStore } from './opening.ts';
 import {
-  type AssetReader,
   type BatchOptions,
+  BundleAssets,
   type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
-  fetchAsset,
   type OpenOptions,
   type RunResult,
   type SqlArg,
@@ -125,7 +125,6 @@ class WasmDirectory implements DatabasesDirectory {
   }
 
   async write(name: string, bytes: DatabaseBytes): Promise<void> {
-    const start = performance.now();
     const held = bytes instanceof ReadableStream ? fetchedByWorker.get(bytes) : undefined;
     if (held && held.link === this.link && !(bytes as ReadableStream).locked) {
       // The worker fetched these bytes and writes them as they come, into one buffer it fills again and again:
@@ -137,58 +136,34 @@ class WasmDirectory implements DatabasesDirectory {
       // (a transfer would empty the caller's buffer).
       await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
     }
-    // On the page's own timeline, where a slow first start can be read off.
-    performance.measure(`sqlite write ${name}`, { start });
   }
 }
 
-class BundleAssets implements AssetReader {
-  /** Answers fetched ahead, each handed out once: the next read of that name fetches anew. */
-  private readonly early = new Map<string, Promise<Response>>();
-
+/** The bundle's assets as the page reads them; a stream is fetched by the worker, which writes databases. */
+class PageAssets extends BundleAssets {
   constructor(
-    private readonly base: string,
-    prefetch: readonly string[],
+    base: string,
     private readonly link: WorkerLink,
   ) {
-    for (const name of prefetch) {
-      const response = this.fetch(name);
-      // A failed fetch ahead is reported by the read that takes it, not as an unhandled rejection.
-      response.catch(() => undefined);
-      this.early.set(name, response);
-    }
+    super(base);
   }
 
-  private url(name: string): string {
-    return new URL(`assets/${encodeURIComponent(name)}`, this.base).href;
+  override async stream(name: string): Promise<ReadableStream<Uint8Array>> {
+    return assetStream(this.link, await this.link.call('fetchAsset', { url: this.url(name), name }));
   }
+}
 
-  private fetch(name: string): Promise<Response> {
-    return fetchAsset(this.url(name), name);
-  }
-
-  private take(name: string): Promise<Response> {
-    const early = this.early.get(name);
-    this.early.delete(name);
-    return early ?? this.fetch(name);
-  }
-
-  async text(name: string): Promise<string> {
-    return (await this.take(name)).text();
-  }
-
-  async bytes(name: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await this.take(name)).arrayBuffer());
-  }
-
-  async stream(name: string): Promise<ReadableStream<Uint8Array>> {
-    // A stream is for an asset too large to hold: the worker, which writes databases, fetches it itself.
-    if (!this.early.has(name))
-      return assetStream(this.link, await this.link.call('fetchAsset', { url: this.url(name), name }));
-    const body = (await this.take(name)).body;
-    if (!body) throw new SqlError('asset', `asset ${name}: the answer has no body`);
-    return body;
-  }
+/** The store's databases as the worker's start-up answered them, on this side of the boundary. */
+function openedStore(link: WorkerLink, opened: WorkerCalls['openStore']['answer']): OpenedStore {
+  const info = opened.catalogInfo;
+  return {
+    app: new WasmDatabase(link, opened.app),
+    catalog: new WasmDatabase(link, opened.catalog),
+    wordIndex: opened.wordIndex,
+    barcodeTable: opened.barcodeTable,
+    catalogInfo: 'text' in info ? info : { error: new SqlError(info.error.kind, info.error.message) },
+    list: opened.list,
+  };
 }
 
 function canKeepDatabases(): boolean {
@@ -208,19 +183,11 @@ let waitingLink: WorkerLink | undefined = canKeepDatabases() ? new WorkerLink(st
 // of the answer, and a failure here is the pool's to report.
 if (waitingLink) navigator.storage.getDirectory().catch(() => undefined);
 
-export interface WasmPlatformOptions {
-  /** Assets to fetch at once, while the engine loads; the first read of each takes the answer. */
-  readonly prefetch?: readonly string[];
-}
-
 /**
  * The browser's database platform on the SQLite worker, with assets from the bundle's assets/ folder beside
  * `pageUrl`. Fails with kind 'platform' where the browser has no module workers or no origin private file system.
  */
-export function wasmDatabasePlatform(
-  pageUrl: string = document.baseURI,
-  options: WasmPlatformOptions = {},
-): DatabasePlatform {
+export function wasmDatabasePlatform(pageUrl: string = document.baseURI): DatabasePlatform {
   if (!canKeepDatabases()) {
     throw new SqlError(
       'platform',
@@ -234,6 +201,9 @@ export function wasmDatabasePlatform(
     async databases() {
       return directory;
     },
-    assets: new BundleAssets(pageUrl, options.prefetch ?? [], link),
+    assets: new PageAssets(pageUrl, link),
+    // One request: the worker runs the whole start-up and answers once, instead of a dozen answers that each
+    // wait for this thread, which is busy evaluating and drawing the page just then.
+    openStore: async () => openedStore(link, await link.call('openStore', { base: pageUrl })),
   };
 }

@@ -4,20 +4,25 @@
  * request of the page comes here, and requests run one at a time in the order they arrived.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { openStoreDatabases } from './opening.ts';
 import {
   type BatchOptions,
+  BundleAssets,
   checkArg,
   checkFileName,
   type DatabaseBytes,
+  type DatabasesDirectory,
   databaseChunks,
   fetchAsset,
   fromEngine,
   isSqlReal,
   kindOfCode,
+  type OpenOptions,
   OTHER_TAB_MESSAGE,
   type RunResult,
   runBatch,
   type SqlArg,
+  type SqlDatabase,
   SqlError,
   type SqlErrorKind,
   type SqlRow,
@@ -45,6 +50,21 @@ export interface WorkerCalls {
     answer: RunResult[];
   };
   userVersion: { args: { db: number }; answer: number };
+  /**
+   * The store's start-up (opening.ts) run here, its assets fetched from the assets/ folder beside `base`: the
+   * databases it opened by number, and the catalogue's summary or the failure of reading it.
+   */
+  openStore: {
+    args: { base: string };
+    answer: {
+      app: number;
+      catalog: number;
+      wordIndex: boolean;
+      barcodeTable: boolean;
+      catalogInfo: { text: string } | { error: WireError };
+      list: readonly SqlRow[];
+    };
+  };
 }
 
 export type WorkerOp = keyof WorkerCalls;
@@ -88,6 +108,8 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 };
 
 let sqlite3Module: Promise<Sqlite3Static> | undefined;
+/** The pool's spare slots are let go this long after the start, when the start's requests are long answered. */
+const TRIM_AFTER_MS = 5000;
 /** The last start found the pool held by another tab; the next request starts again. */
 let heldElsewhere = false;
 
@@ -97,9 +119,16 @@ async function install(again: boolean): Promise<Engine> {
   const sqlite3 = await sqlite3Module;
   try {
     // On failure the pool is released but its files stay: a failed start must never wipe the stored list.
-    const options: PoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: again };
+    // A new pool starts with the slots of the app's first start: "app.db", its journal and "catalog.db".
+    const options: PoolOptions = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: again,
+      initialCapacity: 3,
+    };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    return { sqlite3, pool };
+    const e = { sqlite3, pool };
+    setTimeout(() => inTurn(() => trimPool(e)), TRIM_AFTER_MS);
+    return e;
   } catch (error) {
     // Another tab's worker holds the exclusive access handles.
     if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
@@ -137,14 +166,34 @@ type Statement = ReturnType<Database['prepare']>;
  */
 const KEPT_STATEMENTS = 24;
 
+/** The engine's column functions as the wasm module exports them: pointers and numbers in, numbers out. */
+interface RawColumns {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+// SQLite's storage classes (SQLITE_INTEGER ... SQLITE_BLOB; 5 is NULL).
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const BLOB = 4;
+const utf8 = new TextDecoder();
+
 class WasmConnection implements SyncConnection {
   /** By SQL text, oldest use first. */
   private readonly kept = new Map<string, Statement>();
+  private readonly raw: RawColumns;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.raw = sqlite3.wasm.exports as RawColumns;
+  }
 
   private prepared(sql: string): Statement {
     const kept = this.kept.get(sql);
@@ -190,14 +239,44 @@ class WasmConnection implements SyncConnection {
       // keeps the later column's value, as in get({}).
       const names = stmt.getColumnNames();
       const rows: SqlRow[] = [];
+      const at = stmt.pointer as number;
       while (stmt.step()) {
-        const values = stmt.get([]);
         const row: Record<string, SqlValue> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = fromEngine(values[i]);
+        for (let i = 0; i < names.length; i++) row[names[i]] = this.cell(at, i);
         rows.push(row);
       }
       return rows;
     });
+  }
+
+  /**
+   * One value of the current row, read with the engine's own functions: oo1's get() passes each value through
+   * argument and result adapters and finds a text's end byte by byte, which made reading a list of a few hundred
+   * rows take longer than running its statement. The values are those get() gives.
+   */
+  private cell(stmt: number, i: number): SqlValue {
+    const c = this.raw;
+    switch (c.sqlite3_column_type(stmt, i)) {
+      case INTEGER: {
+        // Exact when it comes out a safe integer (beyond 2^53 the double is too); otherwise read whole, and
+        // fromEngine refuses what a number cannot hold.
+        const value = c.sqlite3_column_double(stmt, i);
+        return Number.isSafeInteger(value) ? value : fromEngine(c.sqlite3_column_int64(stmt, i));
+      }
+      case FLOAT:
+        return c.sqlite3_column_double(stmt, i);
+      case TEXT: {
+        const start = c.sqlite3_column_text(stmt, i);
+        const end = start + c.sqlite3_column_bytes(stmt, i);
+        return utf8.decode(this.sqlite3.wasm.heap8u().subarray(start, end));
+      }
+      case BLOB: {
+        const start = c.sqlite3_column_blob(stmt, i);
+        return this.sqlite3.wasm.heap8u().slice(start, start + c.sqlite3_column_bytes(stmt, i));
+      }
+      default:
+        return null;
+    }
   }
 
   run(sql: string, args: readonly SqlArg[]): RunResult {
@@ -229,10 +308,22 @@ function connection(handle: number): WasmConnection {
   return conn;
 }
 
-/** Each new file takes a slot of the pool, and so does each journal: grow the pool before it is full. */
-async function roomForFiles({ pool }: Engine): Promise<void> {
+/**
+ * Each file takes a slot of the pool, a journal too while a transaction writes. Every slot is a file that the pool
+ * opens and checks at each start, and a free one costs the most (its check ends in a resize, a call into the browser
+ * of several milliseconds), so the pool keeps one free slot, for a journal, beyond its files: grown here before a
+ * file is made, never ahead.
+ */
+async function roomFor({ pool }: Engine, name: string): Promise<void> {
+  const made = pool.getFileNames().includes(path(name)) ? 0 : 1;
   const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
-  if (free < 4) await pool.addCapacity(4 - free + 2);
+  if (free < made + 1) await pool.addCapacity(made + 1 - free);
+}
+
+/** A pool made by an earlier version kept four free slots or more; all but one go, once, when nothing waits. */
+async function trimPool({ pool }: Engine): Promise<void> {
+  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - 1;
+  if (surplus > 0) await pool.reduceCapacity(surplus);
 }
 
 /** Fetched asset bodies not yet written or read to their end. */
@@ -249,6 +340,7 @@ function takeAsset({ asset }: FetchedAsset): ReadableStream<Uint8Array> {
 const isFetched = (bytes: DatabaseBytes | FetchedAsset): bytes is FetchedAsset => 'asset' in bytes;
 
 async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
+  const start = performance.now();
   const e = await engine();
   const file = path(name);
   if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
@@ -256,7 +348,7 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
   // gives the name a slot, so they leave no file.
   const chunks = databaseChunks(name, bytes);
   const first = await chunks.next();
-  await roomForFiles(e);
+  await roomFor(e, name);
   let pending: IteratorResult<Uint8Array> | undefined = first;
   // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
   try {
@@ -269,13 +361,15 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
     // Ends the stream when the pool gave up before its end.
     await chunks.return(undefined);
   }
+  // On the worker's own timeline, where a slow first start can be read off.
+  performance.measure(`sqlite write ${name}`, { start });
 }
 
 const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
   async open({ name, readOnly }) {
     const e = await engine();
     const file = path(name);
-    if (!readOnly) await roomForFiles(e);
+    if (!readOnly) await roomFor(e, name);
     // The constructor takes oo1's mode letters after the name ("r" read-only, "c" create), which its type omits.
     const PoolDb = e.pool.OpfsSAHPoolDb as unknown as new (file: string, flags: string) => Database;
     const db = new PoolDb(file, readOnly ? 'r' : 'c');
@@ -337,7 +431,65 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
   async userVersion({ db }) {
     return userVersionOf(connection(db));
   },
+  async openStore({ base }) {
+    const opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base));
+    const info = opened.catalogInfo;
+    return {
+      app: (opened.app as HereDatabase).handle,
+      catalog: (opened.catalog as HereDatabase).handle,
+      wordIndex: opened.wordIndex,
+      barcodeTable: opened.barcodeTable,
+      catalogInfo: 'text' in info ? info : { error: await wireError(info.error) },
+      list: opened.list,
+    };
+  },
 };
+
+/** A request's work done here and now, failing as the page would see it fail: with a port error. */
+async function here<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const { kind, message } = await wireError(error);
+    throw new SqlError(kind, message);
+  }
+}
+
+/** A database of this worker as the store's start-up uses it here: the handlers, called in place. */
+class HereDatabase implements SqlDatabase {
+  constructor(readonly handle: number) {}
+
+  query(sql: string, args: readonly SqlArg[] = []): Promise<SqlRow[]> {
+    return here(() => handlers.query({ db: this.handle, sql, args }));
+  }
+
+  run(sql: string, args: readonly SqlArg[] = []): Promise<RunResult> {
+    return here(() => handlers.run({ db: this.handle, sql, args }));
+  }
+
+  batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]> {
+    return here(() => handlers.batch({ db: this.handle, statements, options }));
+  }
+
+  userVersion(): Promise<number> {
+    return here(() => handlers.userVersion({ db: this.handle }));
+  }
+}
+
+/** The databases directory as the store's start-up uses it here. */
+class HereDirectory implements DatabasesDirectory {
+  async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
+    return new HereDatabase(await here(() => handlers.open({ name, readOnly: options.readOnly })));
+  }
+
+  exists(name: string): Promise<boolean> {
+    return here(() => handlers.exists({ name }));
+  }
+
+  async write(name: string, bytes: DatabaseBytes): Promise<void> {
+    await here(() => handlers.write({ name, bytes }));
+  }
+}
 
 async function wireError(error: unknown): Promise<WireError> {
   if (error instanceof SqlError) return { kind: error.kind, message: error.message };
@@ -351,6 +503,11 @@ async function wireError(error: unknown): Promise<WireError> {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let queue: Promise<void> = Promise.resolve();
+
+/** Runs `work` in the requests' turn, after those already waiting; its failure is nobody's answer and is dropped. */
+function inTurn(work: () => Promise<void>): void {
+  queue = queue.then(() => work().catch(() => undefined));
+}
 
 /** Requests that touch no database: they need not wait for the databases' turn. */
 const ASSET_OPS: ReadonlySet<WorkerOp> = new Set(['fetchAsset', 'readAsset', 'cancelAsset']);
@@ -378,5 +535,5 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     return;
   }
   // One request at a time: the next starts only when this one has answered, so a batch is never interleaved.
-  queue = queue.then(() => answer(request));
+  inTurn(() => answer(request));
 };

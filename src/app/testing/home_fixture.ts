@@ -178,7 +178,14 @@ export function withSite(take: (site: Site) => void): void {
  * A list controller on its own databases, opened as the screen opens it. `dir` reopens the databases of an
  * earlier controller, as a restart of the app does.
  */
-export async function openHome(options: { dir?: string; sleep?: (ms: number) => Promise<void> } = {}) {
+export async function openHome(
+  options: {
+    dir?: string;
+    sleep?: (ms: number) => Promise<void>;
+    /** Called where the screen would wait for its drawing, with the controller as it stands then. */
+    drawn?: (state: _HomePageState) => Promise<void>;
+  } = {},
+) {
   const dir = options.dir ?? temp('korvel-home-');
   const nav = new ScriptedNavigator();
   const sleeps: number[] = [];
@@ -191,6 +198,9 @@ export async function openHome(options: { dir?: string; sleep?: (ms: number) => 
     sleep: async (ms) => {
       sleeps.push(ms);
       await options.sleep?.(ms);
+    },
+    drawn: async () => {
+      await options.drawn?.(state);
     },
   });
   await state._open();
