@@ -213,6 +213,28 @@ describe('the list app against the demo shop', () => {
     expect(await input(page).inputValue()).toBe('саморез');
   });
 
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('picks a catalogue hit from the keyboard with %s', async (_name, key) => {
+    const page = await start();
+    // An unknown code, then a search by words: the dialog shows the catalogue's hits and asks the site nothing.
+    await find(page, '12345670');
+    await (await dialog(page, 'Штрихкод 12345670 не найден'))
+      .getByRole('button', { name: 'ПОИСК ПО АРТИКУЛУ' })
+      .click();
+    const search = await dialog(page, 'Товар для штрихкода 12345670');
+    await search.getByRole('textbox').fill('саморез');
+    const hits = search.getByRole('list', { name: 'Каталог приложения' }).getByRole('button');
+    await expect.poll(() => hits.count()).toBe(2);
+    await hits.first().focus();
+    await page.keyboard.press('Tab');
+    expect(await hits.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press(key);
+    const bind = await dialog(page, 'Привязать штрихкод?');
+    expect(await bind.innerText()).toContain(product('SK-4835').expected.name);
+  });
+
   it('closes the product sheet when the mouse drags it down past half its height, and not before', async () => {
     const page = await start();
     await find(page, glue.expected.barcodes[0]);

@@ -9,19 +9,133 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   LinearProgress,
-  List,
-  ListItemButton,
-  ListItemText,
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import { memo, type ReactNode } from 'react';
+import type { SearchHit } from '../site/search.ts';
 import { BRAND, GREY } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
 import type { _SearchDialogState } from './search.ts';
+
+/**
+ * The hit list's look, written once for the list: the rows are plain elements with these classes and draw as
+ * the toolkit's dense list buttons with two-line text and dividers (padding, type, hover and keyboard-focus
+ * shades), because the toolkit's row components cost a style serialisation and several hooks per row on every
+ * draw of up to 100 hits, which a keystroke waits for.
+ */
+const HitListRoot = styled('ul')(({ theme }) => {
+  const text = theme.typography.body2;
+  const line = {
+    display: 'block',
+    margin: 0,
+    fontFamily: text.fontFamily,
+    fontWeight: text.fontWeight,
+    fontSize: text.fontSize,
+    lineHeight: text.lineHeight,
+    letterSpacing: text.letterSpacing,
+  };
+  return {
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    '& .search-divider': {
+      margin: 0,
+      flexShrink: 0,
+      borderWidth: '0 0 thin',
+      borderStyle: 'solid',
+      borderColor: theme.palette.divider,
+    },
+    '& .search-hit': {
+      WebkitTapHighlightColor: 'transparent',
+      backgroundColor: 'transparent',
+      outline: 0,
+      border: 0,
+      margin: 0,
+      borderRadius: 0,
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      appearance: 'none',
+      color: 'inherit',
+      font: 'inherit',
+      display: 'flex',
+      width: '100%',
+      flexGrow: 1,
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      position: 'relative',
+      textDecoration: 'none',
+      minWidth: 0,
+      boxSizing: 'border-box',
+      textAlign: 'left',
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      padding: '4px 16px',
+      '&:hover': {
+        backgroundColor: theme.palette.action.hover,
+        '@media (hover: none)': { backgroundColor: 'transparent' },
+      },
+      '&:focus-visible, &:active': { backgroundColor: theme.palette.action.focus },
+    },
+    '& .search-hit-text': { display: 'block', flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
+    '& .search-name': line,
+    '& .search-article': { ...line, color: GREY },
+  };
+});
+
+/** One hit, with the divider above it unless it is the first. Drawn again only when its texts change. */
+const HitRow = memo(
+  function HitRow({ hit, first, pick }: { hit: SearchHit; first: boolean; pick: (url: string) => void }) {
+    return (
+      <>
+        {/* biome-ignore lint/a11y: the list's divider, a non-focusable separator item as the toolkit draws it. */}
+        {!first && <li className="search-divider" role="separator" aria-orientation="horizontal" />}
+        <li>
+          <button type="button" className="search-hit" onClick={() => pick(hit.url)}>
+            <span className="search-hit-text">
+              <span className="search-name">{hit.name}</span>
+              <p className="search-article">{`Арт. ${hit.article}`}</p>
+            </span>
+          </button>
+        </li>
+      </>
+    );
+  },
+  (a, b) =>
+    a.first === b.first &&
+    a.pick === b.pick &&
+    a.hit.url === b.hit.url &&
+    a.hit.name === b.hit.name &&
+    a.hit.article === b.hit.article,
+);
+
+/**
+ * The hits, labelled by their caption. Drawn again only for new hits or a new caption, not for every keystroke
+ * in the field above it.
+ */
+const HitList = memo(function HitList({
+  hits,
+  caption,
+  pick,
+}: {
+  hits: readonly SearchHit[];
+  caption: string;
+  pick: (url: string) => void;
+}): ReactNode {
+  return (
+    <HitListRoot aria-label={caption}>
+      {hits.map((hit, i) => (
+        <HitRow key={hit.url} hit={hit} first={i === 0} pick={pick} />
+      ))}
+    </HitListRoot>
+  );
+});
 
 function SearchDialog({
   state,
@@ -80,22 +194,7 @@ function SearchDialog({
           }}
         >
           {state.hits.length > 0 ? (
-            <List dense disablePadding aria-label={state.caption}>
-              {state.hits.map((hit, i) => (
-                <Fragment key={hit.url}>
-                  {i > 0 && <Divider component="li" />}
-                  <li>
-                    <ListItemButton onClick={() => close(hit.url)}>
-                      <ListItemText
-                        primary={hit.name}
-                        secondary={`Арт. ${hit.article}`}
-                        slotProps={{ secondary: { sx: { color: GREY } } }}
-                      />
-                    </ListItemButton>
-                  </li>
-                </Fragment>
-              ))}
-            </List>
+            <HitList hits={state.hits} caption={state.caption} pick={close} />
           ) : (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
               <Typography
