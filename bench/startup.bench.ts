@@ -266,19 +266,32 @@ interface Memory {
 /** Readings of the RSS, each right after a collection of its own; their median is the steady figure. */
 const COLLECTED_READINGS = 3;
 
-/** The page's memory after the starts and the searches. */
-interface Steady {
-  /** One reading as the page left it: what it holds depends on when its collectors last ran. */
-  uncollected: number;
-  /** Median renderer RSS of `COLLECTED_READINGS` readings, each after a full collection in the page and its workers. */
-  collected: number;
-  /** Where the memory is, after the last of those collections; each worker's wasm memories' resident bytes. */
+/** The renderer's RSS (MiB) and where the memory is: each worker's wasm memories' resident bytes beside it. */
+interface Parts {
+  rss: number;
   breakdown: Breakdown;
   wasmResident: number[][];
 }
 
+async function partsOf(memory: PageMemory, reading: Memory): Promise<Parts> {
+  const breakdown = await memory.breakdown();
+  const wasm = breakdown.workers.map((w) => w.wasm.map((bytes) => wasmResident(reading.pid, bytes)));
+  return { rss: reading.rss, breakdown, wasmResident: wasm };
+}
+
+/** The page's memory after the starts and the searches. */
+interface Steady {
+  /** One reading as the page left it: what it holds depends on when its collectors last ran. */
+  left: Parts;
+  /**
+   * The median renderer RSS of `COLLECTED_READINGS` readings, each after a full collection in the page and its
+   * workers; where the memory is after the last of them.
+   */
+  collected: Parts;
+}
+
 async function steadyMemory(browser: Browser, memory: PageMemory): Promise<Steady> {
-  const uncollected = (await pageMemory(browser)).rss;
+  const left = await partsOf(memory, await pageMemory(browser));
   const collected: Memory[] = [];
   for (let i = 0; i < COLLECTED_READINGS; i++) {
     await memory.collect();
@@ -286,14 +299,8 @@ async function steadyMemory(browser: Browser, memory: PageMemory): Promise<Stead
     await new Promise((resolve) => setTimeout(resolve, 500));
     collected.push(await pageMemory(browser));
   }
-  const breakdown = await memory.breakdown();
-  const { pid } = collected[collected.length - 1];
-  return {
-    uncollected,
-    collected: median(collected.map((m) => m.rss)),
-    breakdown,
-    wasmResident: breakdown.workers.map((w) => w.wasm.map((bytes) => wasmResident(pid, bytes))),
-  };
+  const last = await partsOf(memory, collected[collected.length - 1]);
+  return { left, collected: { ...last, rss: median(collected.map((m) => m.rss)) } };
 }
 
 async function firstStart(browser: Browser, edition: Edition): Promise<{ start: Start; memory: Memory }> {
@@ -467,32 +474,38 @@ function memoryTables(memories: { label: string; first: Memory[]; steady: Steady
     const cell = (value: number, baseValue: number) =>
       `${mib(value)}${m === base ? '' : ` (${signed(value - baseValue)})`}`;
     lines.push(
-      `| ${m.label} | ${cell(rss(m), rss(base))} | ${cell(peak(m), peak(base))} | ${cell(m.steady.uncollected, base.steady.uncollected)} | ${cell(m.steady.collected, base.steady.collected)} |`,
+      `| ${m.label} | ${cell(rss(m), rss(base))} | ${cell(peak(m), peak(base))} | ${cell(m.steady.left.rss, base.steady.left.rss)} | ${cell(m.steady.collected.rss, base.steady.collected.rss)} |`,
     );
   }
   lines.push('');
   lines.push(
-    "| catalogue, after the collection (MiB) | page JS heap, used / held | SQLite worker JS heap, used / held | its wasm memory, resident / size | SQLite's allocations in it, now / peak | other workers, JS heap + wasm resident | rest of RSS |",
+    "| catalogue (MiB) | after the starts and the searches | page JS heap, used / held | SQLite worker JS heap, used / held | its wasm memory, resident / size | SQLite's allocations in it, now / peak | other workers, JS heap + wasm resident | rest of RSS |",
   );
-  lines.push('|---|---|---|---|---|---|---|');
+  lines.push('|---|---|---|---|---|---|---|---|');
   const m1 = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
   for (const m of memories) {
-    const { page, workers } = m.steady.breakdown;
-    // Per worker: its JS heap held and its wasm memories' resident bytes.
-    const held = workers.map((w, i) => w.heap.total + sum(m.steady.wasmResident[i]));
-    const engine = workers.findIndex((w) => w.sqlite);
-    const sqlite = workers[engine]?.sqlite;
-    const cells = [
-      m.label,
-      `${m1(page.used)} / ${m1(page.total)}`,
-      sqlite ? `${m1(workers[engine].heap.used)} / ${m1(workers[engine].heap.total)}` : '-',
-      sqlite ? `${m1(sum(m.steady.wasmResident[engine]))} / ${m1(sum(workers[engine].wasm))}` : '-',
-      sqlite ? `${m1(sqlite.used)} / ${m1(sqlite.peak)}` : '-',
-      m1(sum(held.filter((_, i) => i !== engine))),
-      m1(m.steady.collected * 2 ** 20 - page.total - sum(held)),
-    ];
-    lines.push(`| ${cells.join(' | ')} |`);
+    for (const [when, parts] of [
+      ['as the page left it', m.steady.left],
+      ['after the collection', m.steady.collected],
+    ] as const) {
+      const { page, workers } = parts.breakdown;
+      // Per worker: its JS heap held and its wasm memories' resident bytes.
+      const held = workers.map((w, i) => w.heap.total + sum(parts.wasmResident[i]));
+      const engine = workers.findIndex((w) => w.sqlite);
+      const sqlite = workers[engine]?.sqlite;
+      const cells = [
+        m.label,
+        when,
+        `${m1(page.used)} / ${m1(page.total)}`,
+        sqlite ? `${m1(workers[engine].heap.used)} / ${m1(workers[engine].heap.total)}` : '-',
+        sqlite ? `${m1(sum(parts.wasmResident[engine]))} / ${m1(sum(workers[engine].wasm))}` : '-',
+        sqlite ? `${m1(sqlite.used)} / ${m1(sqlite.peak)}` : '-',
+        m1(sum(held.filter((_, i) => i !== engine))),
+        m1(parts.rss * 2 ** 20 - page.total - sum(held)),
+      ];
+      lines.push(`| ${cells.join(' | ')} |`);
+    }
   }
   return lines;
 }
