@@ -4,9 +4,11 @@
  * - first start: page load to the empty list drawn, the catalogue copied into the private file system;
  * - start with 200 rows: page load to the 200th row drawn, the catalogue already installed;
  * - Search dialog: a keystroke to the catalogue hits for the new text drawn.
- * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's first
- * and last answers before the list appears, the first paint, the fetch and the write of catalog.db) into a second
- * table; a third gives the memory of the page's renderer process (which runs the SQLite worker too).
+ * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's engine
+ * ready and its last answer before the list appears, the first paint, the fetch and the write of catalog.db; the
+ * worker's own marks brought onto the page's time) into a second table; a third gives the memory of the page's
+ * renderer process (which runs the SQLite worker too), as the page left it and after a full collection in the page
+ * and its workers, with where it is (bench/renderer_memory.ts).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
  * app's own Store, so the app reads exactly what it would have written.
  * The starts and the keystrokes run in a private window (a context of one browser, as the memory table needs)
@@ -27,6 +29,7 @@ import { buildSynthetic } from '../src/catalog/synthetic.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { type Breakdown, PageMemory, wasmResident } from './renderer_memory.ts';
 
 const REPO = join(import.meta.dirname, '..');
 const ROWS = 200;
@@ -106,7 +109,7 @@ interface Start {
   settings: number;
   /** The SQLite worker asked for its script (a little after it was made). */
   worker: number;
-  /** The worker's first answer: engine, wasm and file pool ready, "app.db" open. */
+  /** The worker's engine is ready: wasm loaded, file pool set up (its mark; else its first answer). */
   engine: number;
   version: number;
   /** First contentful paint: the shell with its loading ring. */
@@ -186,7 +189,8 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       drawn,
     };
   }, drawn);
-  // The SQLite worker fetches catalog.db itself and writes it: both are on the worker's own timeline.
+  // The SQLite worker fetches the version text and catalog.db itself, writes the catalogue and marks its engine
+  // ready: all on the worker's own timeline.
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   for (const worker of page.workers()) {
     const entry = await worker
@@ -196,31 +200,40 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
           .find((e) => new URL(e.name).pathname.endsWith('/catalog.db')) as
           | PerformanceResourceTiming
           | undefined;
+        const v = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname.endsWith('/catalog_version.txt')) as
+          | PerformanceResourceTiming
+          | undefined;
         const w = performance.getEntriesByName('sqlite write catalog.db')[0];
-        return (
-          r && {
-            asked: r.startTime,
-            firstByte: r.responseStart,
-            written: w ? w.startTime + w.duration : Number.NaN,
-            origin: performance.timeOrigin,
-          }
-        );
+        const ready = performance.getEntriesByName('sqlite engine ready')[0];
+        return {
+          asked: r?.startTime ?? Number.NaN,
+          firstByte: r?.responseStart ?? Number.NaN,
+          written: w ? w.startTime + w.duration : Number.NaN,
+          engine: ready?.startTime ?? Number.NaN,
+          version: v?.responseEnd ?? Number.NaN,
+          origin: performance.timeOrigin,
+        };
       })
       .catch(() => undefined);
     if (!entry) continue;
-    start.catalogAsked = entry.asked + entry.origin - pageOrigin;
-    start.catalogFirstByte = entry.firstByte + entry.origin - pageOrigin;
-    if (!Number.isNaN(entry.written)) start.catalogWritten = entry.written + entry.origin - pageOrigin;
+    const onPage = (t: number) => t + entry.origin - pageOrigin;
+    if (!Number.isNaN(entry.asked)) start.catalogAsked = onPage(entry.asked);
+    if (!Number.isNaN(entry.firstByte)) start.catalogFirstByte = onPage(entry.firstByte);
+    if (!Number.isNaN(entry.written)) start.catalogWritten = onPage(entry.written);
+    if (!Number.isNaN(entry.engine)) start.engine = onPage(entry.engine);
+    if (!Number.isNaN(entry.version)) start.version = onPage(entry.version);
   }
   return start;
 }
 
 /** Resident and peak resident memory of one process, MiB, from its /proc status. */
-function memoryOf(pid: number): { rss: number; peak: number } {
+function memoryOf(pid: number): Memory {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = (field: string) =>
     Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-  return { rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
+  return { pid, rss: kib('VmRSS') / 1024, peak: kib('VmHWM') / 1024 };
 }
 
 async function renderers(browser: Browser): Promise<Set<number>> {
@@ -240,13 +253,54 @@ async function renderers(browser: Browser): Promise<Set<number>> {
  */
 async function pageMemory(browser: Browser): Promise<Memory> {
   const all = [...(await renderers(browser))].map(memoryOf);
-  const none = { rss: Number.NaN, peak: Number.NaN };
+  const none = { pid: 0, rss: Number.NaN, peak: Number.NaN };
   return all.reduce((a, b) => (Number.isNaN(a.rss) || b.rss > a.rss ? b : a), none);
 }
 
 interface Memory {
+  pid: number;
   rss: number;
   peak: number;
+}
+
+/** Readings of the RSS, each right after a collection of its own; their median is the steady figure. */
+const COLLECTED_READINGS = 3;
+
+/** The renderer's RSS (MiB) and where the memory is: each worker's wasm memories' resident bytes beside it. */
+interface Parts {
+  rss: number;
+  breakdown: Breakdown;
+  wasmResident: number[][];
+}
+
+async function partsOf(memory: PageMemory, reading: Memory): Promise<Parts> {
+  const breakdown = await memory.breakdown();
+  const wasm = breakdown.workers.map((w) => w.wasm.map((bytes) => wasmResident(reading.pid, bytes)));
+  return { rss: reading.rss, breakdown, wasmResident: wasm };
+}
+
+/** The page's memory after the starts and the searches. */
+interface Steady {
+  /** One reading as the page left it: what it holds depends on when its collectors last ran. */
+  left: Parts;
+  /**
+   * The median renderer RSS of `COLLECTED_READINGS` readings, each after a full collection in the page and its
+   * workers; where the memory is after the last of them.
+   */
+  collected: Parts;
+}
+
+async function steadyMemory(browser: Browser, memory: PageMemory): Promise<Steady> {
+  const left = await partsOf(memory, await pageMemory(browser));
+  const collected: Memory[] = [];
+  for (let i = 0; i < COLLECTED_READINGS; i++) {
+    await memory.collect();
+    // The collectors give freed pages back to the system a moment after they finish.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    collected.push(await pageMemory(browser));
+  }
+  const last = await partsOf(memory, collected[collected.length - 1]);
+  return { left, collected: { ...last, rss: median(collected.map((m) => m.rss)) } };
 }
 
 async function firstStart(browser: Browser, edition: Edition): Promise<{ start: Start; memory: Memory }> {
@@ -260,13 +314,18 @@ async function firstStart(browser: Browser, edition: Edition): Promise<{ start: 
   return { start, memory };
 }
 
-/** Writes the 200 rows on the edition's origin in `context`, then starts the app `STARTS` times on them. */
+/**
+ * Writes the 200 rows on the edition's origin in `context`, then starts the app `STARTS` times on them; `watch`
+ * is given the page before its first navigation.
+ */
 async function seededStarts(
   context: BrowserContext,
   edition: Edition,
+  watch?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; starts: Start[] }> {
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
+  await watch?.(page);
   await page.goto(new URL('seed.html', edition.server.url).href);
   await page.waitForFunction(() => document.title.startsWith('seeded '), undefined, { timeout: 300_000 });
   // The seeding page's worker holds the database files; it goes with the page.
@@ -283,11 +342,17 @@ async function seededStarts(
 async function withRows(
   browser: Browser,
   edition: Edition,
-): Promise<{ starts: Start[]; search: Search; memory: Memory }> {
+): Promise<{ starts: Start[]; search: Search; memory: Steady }> {
   const context = await browser.newContext();
-  const { page, starts } = await seededStarts(context, edition);
+  // Watching from the page's first worker on, so that each worker's wasm is seen as it is made.
+  let watched: PageMemory | undefined;
+  const { page, starts } = await seededStarts(context, edition, async (page) => {
+    watched = await PageMemory.attach(context, page);
+  });
   const search = await refreshedThenSearched(page);
-  const memory = await pageMemory(browser);
+  if (!watched) throw new Error('the page was not watched');
+  const memory = await steadyMemory(browser, watched);
+  await watched.detach();
   await context.close();
   return { starts, search, memory };
 }
@@ -411,6 +476,57 @@ async function searchTimes(page: Page): Promise<Search> {
   return { article: await typed('KM-0012'), words: await typed('шуруповёрт сетевой мастер') };
 }
 
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(0)}`;
+
+/** The memory tables: each catalogue beside the first (the demo catalogue), then where the memory is. */
+function memoryTables(memories: { label: string; first: Memory[]; steady: Steady }[]): string[] {
+  const lines = [
+    '| catalogue | renderer RSS after the first start (median of 3) | its peak during the first start (median of 3) | RSS after 5 starts with 200 rows and the searches, as the page left it (one reading) | the same after a full collection in the page and its workers (median of 3) |',
+    '|---|---|---|---|---|',
+  ];
+  const [base] = memories;
+  const rss = (x: { first: Memory[] }) => median(x.first.map((r) => r.rss));
+  const peak = (x: { first: Memory[] }) => median(x.first.map((r) => r.peak));
+  for (const m of memories) {
+    const cell = (value: number, baseValue: number) =>
+      `${mib(value)}${m === base ? '' : ` (${signed(value - baseValue)})`}`;
+    lines.push(
+      `| ${m.label} | ${cell(rss(m), rss(base))} | ${cell(peak(m), peak(base))} | ${cell(m.steady.left.rss, base.steady.left.rss)} | ${cell(m.steady.collected.rss, base.steady.collected.rss)} |`,
+    );
+  }
+  lines.push('');
+  lines.push(
+    "| catalogue (MiB) | after the starts and the searches | page JS heap, used / held | SQLite worker JS heap, used / held | its wasm memory, resident / size | SQLite's allocations in it, now / peak | other workers, JS heap + wasm resident | rest of RSS |",
+  );
+  lines.push('|---|---|---|---|---|---|---|---|');
+  const m1 = (bytes: number) => (bytes / 2 ** 20).toFixed(1);
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  for (const m of memories) {
+    for (const [when, parts] of [
+      ['as the page left it', m.steady.left],
+      ['after the collection', m.steady.collected],
+    ] as const) {
+      const { page, workers } = parts.breakdown;
+      // Per worker: its JS heap held and its wasm memories' resident bytes.
+      const held = workers.map((w, i) => w.heap.total + sum(parts.wasmResident[i]));
+      const engine = workers.findIndex((w) => w.sqlite);
+      const sqlite = workers[engine]?.sqlite;
+      const cells = [
+        m.label,
+        when,
+        `${m1(page.used)} / ${m1(page.total)}`,
+        sqlite ? `${m1(workers[engine].heap.used)} / ${m1(workers[engine].heap.total)}` : '-',
+        sqlite ? `${m1(sum(parts.wasmResident[engine]))} / ${m1(sum(workers[engine].wasm))}` : '-',
+        sqlite ? `${m1(sqlite.used)} / ${m1(sqlite.peak)}` : '-',
+        m1(sum(held.filter((_, i) => i !== engine))),
+        m1(parts.rss * 2 ** 20 - page.total - sum(held)),
+      ];
+      lines.push(`| ${cells.join(' | ')} |`);
+    }
+  }
+  return lines;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korvel-startup-'));
   const caFile = join(work, 'shop-ca.pem');
@@ -462,7 +578,7 @@ async function main(): Promise<void> {
     lines.push('|---|---|---|---|---|');
     const searches: { label: string; search: Search }[] = [];
     const phases: string[] = [];
-    const memories: { label: string; first: Memory[]; steady: Memory }[] = [];
+    const memories: { label: string; first: Memory[]; steady: Steady }[] = [];
     for (const edition of editions) {
       const first: Start[] = [];
       const firstMemory: Memory[] = [];
@@ -502,22 +618,7 @@ async function main(): Promise<void> {
     lines.push(`|---|---|${MILESTONES.map(() => '---|').join('')}`);
     lines.push(...phases);
     lines.push('');
-    lines.push(
-      '| catalogue | renderer RSS after the first start (median of 3) | its peak during the first start (median of 3) | RSS after 5 starts with 200 rows and the searches |',
-    );
-    lines.push('|---|---|---|---|');
-    const demoMemory = memories[0];
-    for (const m of memories) {
-      const rss = median(m.first.map((x) => x.rss));
-      const peak = median(m.first.map((x) => x.peak));
-      const over = (value: number, base: number) =>
-        m === demoMemory ? '' : ` (${value - base >= 0 ? '+' : ''}${(value - base).toFixed(0)})`;
-      const demoRss = median(demoMemory.first.map((x) => x.rss));
-      const demoPeak = median(demoMemory.first.map((x) => x.peak));
-      lines.push(
-        `| ${m.label} | ${mib(rss)}${over(rss, demoRss)} | ${mib(peak)}${over(peak, demoPeak)} | ${mib(m.steady.rss)}${over(m.steady.rss, demoMemory.steady.rss)} |`,
-      );
-    }
+    lines.push(...memoryTables(memories));
     lines.push('');
     lines.push(
       '| catalogue | search keystroke to hits drawn | n | median | p95 | max | to all hits drawn: median | p95 | max |',

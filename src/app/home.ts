@@ -122,6 +122,8 @@ export class _HomePageState extends ScreenState {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly drawn: () => Promise<void>;
   private started = false;
+  /** `_summary` of the list it was worked out for. */
+  private summaryOf: { readonly items: readonly Item[]; readonly text: string } | undefined;
   /** The composition root's first try to open the store, until the controller takes it. */
   private opening: Promise<Store> | undefined;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
@@ -236,11 +238,18 @@ export class _HomePageState extends ScreenState {
     this.clearError();
   }
 
-  /** The line of totals under the list: positions, the sum of the rows with a price, the rows without. */
+  /**
+   * The line of totals under the list: positions, the sum of the rows with a price, the rows without. Worked out
+   * once per list (a new list is a new array), not at every drawing of the screen.
+   */
   get _summary(): string {
-    const { total, noPrice } = rowTotals(this._items.map((row) => DocRow.fromItem(row)));
-    const summary = `Позиций: ${this._items.length}   Итого: ${money(total)} ₽`;
-    return noPrice > 0 ? `${summary} (без цены: ${noPrice})` : summary;
+    const items = this._items;
+    if (this.summaryOf?.items !== items) {
+      const { total, noPrice } = rowTotals(items.map((row) => DocRow.fromItem(row)));
+      const summary = `Позиций: ${items.length}   Итого: ${money(total)} ₽`;
+      this.summaryOf = { items, text: noPrice > 0 ? `${summary} (без цены: ${noPrice})` : summary };
+    }
+    return this.summaryOf.text;
   }
 
   /** The input field changed: an old message under it goes away at once. */

@@ -171,6 +171,7 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
   // (a hidden box has no width), so that part draws the table's frame at its true width and the open store's
   // screen only adds the rows, with no layout forced when it is shown.
   const [ref, offered] = useMeasure(clientWidth);
+  const hidden = state._store === null;
 
   return (
     <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
@@ -184,11 +185,15 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
           )}
         </Box>
       )}
-      {/* Drawn hidden while the store opens, when this thread has nothing else to do: the field, the buttons
-          and their styles are then ready, and the open store's screen only adds the rows. */}
-      <Activity mode={state._store === null ? 'hidden' : 'visible'}>
+      {/* Drawn hidden while the store opens, when this thread has nothing else to do: the field, the table's
+          frame, the buttons and their styles are then ready, and the open store's screen only adds the rows.
+          The table is hidden by its own box, not by an Activity: an Activity shown again walks every element
+          below it, and the rows arrive in the same drawing. */}
+      <Activity mode={hidden ? 'hidden' : 'visible'}>
         <InputRow state={state} error={state._error} />
-        <Table state={state} offered={offered} />
+      </Activity>
+      <Table state={state} offered={offered} hidden={hidden} />
+      <Activity mode={hidden ? 'hidden' : 'visible'}>
         <Bottom state={state} />
       </Activity>
     </Box>
@@ -315,8 +320,19 @@ const InputRow = memo(function InputRow({
   );
 });
 
-/** `offered`: the width the screen offers the table; it follows rotation and window resizes. */
-function Table({ state, offered }: { state: _HomePageState; offered: number }): ReactNode {
+/**
+ * `offered`: the width the screen offers the table; it follows rotation and window resizes. `hidden`: drawn
+ * but not shown, while the store opens.
+ */
+function Table({
+  state,
+  offered,
+  hidden,
+}: {
+  state: _HomePageState;
+  offered: number;
+  hidden: boolean;
+}): ReactNode {
   // The columns follow the offered width on the grid alone: the rows take their widths from it.
   const { width, columns } = useMemo(() => {
     const layout = tableLayout(offered);
@@ -325,7 +341,7 @@ function Table({ state, offered }: { state: _HomePageState; offered: number }): 
   const select = useCallback((id: number) => state.select(id), [state]);
   const editQty = useCallback((item: Item) => void state._editQty(item), [state]);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+    <Box hidden={hidden} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
       {offered > 0 && (
         <GridRoot role="grid" aria-label="Список" aria-rowcount={state._items.length + 1} style={columns}>
           {/* biome-ignore lint/a11y/useSemanticElements: a flex grid row, as the rows below it */}
