@@ -88,7 +88,9 @@ describe('start-up', () => {
     const home = await openHome({
       dir: first.dir,
       drawn: async (state) => {
-        atDraw.push([state._items.length, state._busy, state._status, await site.shop.requests()]);
+        // The shop is asked first: a refresh that did not wait for this drawing has begun by the time it answers.
+        const requests = await site.shop.requests();
+        atDraw.push([state._items.length, state._busy, state._status, requests]);
       },
     });
     expect(atDraw).toEqual([[2, false, '', []]]);
