@@ -97,6 +97,19 @@ describe('start-up', () => {
     expect(home.state._status).toMatch(/^Цены обновлены /);
   });
 
+  it('starts no refresh when the screen went away while its list was being drawn', async () => {
+    const first = await openHome();
+    await withRows(first, [row('drel-udarnaya-dx-750')]);
+    await site.shop.resetCounters();
+    const home = await openHome({
+      dir: first.dir,
+      drawn: async (state) => {
+        state.mounted = false;
+      },
+    });
+    expect([home.state._busy, home.state._status, await site.shop.requests()]).toEqual([false, '', []]);
+  });
+
   it('starts opening from initState without waiting for it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-init-'));
     const assets = join(dir, 'assets');
