@@ -90,11 +90,13 @@ describe('start-up', () => {
       drawn: async (state) => {
         // The shop is asked first: a refresh that did not wait for this drawing has begun by the time it answers.
         const requests = await site.shop.requests();
-        atDraw.push([state._items.length, state._busy, state._status, requests]);
+        atDraw.push([state._items.length, state._busy, state._status, requests, state._summary]);
       },
     });
-    expect(atDraw).toEqual([[2, false, '', []]]);
+    expect(atDraw).toEqual([[2, false, '', [], 'Позиций: 2   Итого: 2,00 ₽']]);
     expect(home.state._status).toMatch(/^Цены обновлены /);
+    // The totals follow the refreshed prices (5 300 + 389,50), not the list as it was drawn first.
+    expect(home.state._summary).toBe('Позиций: 2   Итого: 5\u00a0689,50 ₽');
   });
 
   it('starts no refresh when the screen went away while its list was being drawn', async () => {
