@@ -17,4 +17,13 @@ describe('the app shell', () => {
     expect(await title.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
     await page.close();
   });
+
+  it("says so on the page when the app's main chunk cannot be fetched", async () => {
+    const page = await app.browser.newPage();
+    await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.abort());
+    await page.goto(site.appUrl);
+    await page.getByText('Не удалось загрузить приложение.').waitFor();
+    expect(await page.locator('#root').innerText()).toMatch(/^Не удалось загрузить приложение\.\n\S/);
+    await page.close();
+  });
 });
