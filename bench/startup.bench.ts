@@ -4,10 +4,11 @@
  * - first start: page load to the empty list drawn, the catalogue copied into the private file system;
  * - start with 200 rows: page load to the 200th row drawn, the catalogue already installed;
  * - Search dialog: a keystroke to the catalogue hits for the new text drawn.
- * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's first
- * and last answers before the list appears, the first paint, the fetch and the write of catalog.db) into a second
- * table; a third gives the memory of the page's renderer process (which runs the SQLite worker too), as the page
- * left it and after a full collection in the page and its workers, with where it is (bench/renderer_memory.ts).
+ * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's engine
+ * ready and its last answer before the list appears, the first paint, the fetch and the write of catalog.db; the
+ * worker's own marks brought onto the page's time) into a second table; a third gives the memory of the page's
+ * renderer process (which runs the SQLite worker too), as the page left it and after a full collection in the page
+ * and its workers, with where it is (bench/renderer_memory.ts).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
  * app's own Store, so the app reads exactly what it would have written.
  * The starts and the keystrokes run in a private window (a context of one browser, as the memory table needs)
@@ -108,7 +109,7 @@ interface Start {
   settings: number;
   /** The SQLite worker asked for its script (a little after it was made). */
   worker: number;
-  /** The worker's first answer: engine, wasm and file pool ready, "app.db" open. */
+  /** The worker's engine is ready: wasm loaded, file pool set up (its mark; else its first answer). */
   engine: number;
   version: number;
   /** First contentful paint: the shell with its loading ring. */
@@ -188,7 +189,8 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       drawn,
     };
   }, drawn);
-  // The SQLite worker fetches catalog.db itself and writes it: both are on the worker's own timeline.
+  // The SQLite worker fetches the version text and catalog.db itself, writes the catalogue and marks its engine
+  // ready: all on the worker's own timeline.
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
   for (const worker of page.workers()) {
     const entry = await worker
@@ -198,21 +200,30 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
           .find((e) => new URL(e.name).pathname.endsWith('/catalog.db')) as
           | PerformanceResourceTiming
           | undefined;
+        const v = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname.endsWith('/catalog_version.txt')) as
+          | PerformanceResourceTiming
+          | undefined;
         const w = performance.getEntriesByName('sqlite write catalog.db')[0];
-        return (
-          r && {
-            asked: r.startTime,
-            firstByte: r.responseStart,
-            written: w ? w.startTime + w.duration : Number.NaN,
-            origin: performance.timeOrigin,
-          }
-        );
+        const ready = performance.getEntriesByName('sqlite engine ready')[0];
+        return {
+          asked: r?.startTime ?? Number.NaN,
+          firstByte: r?.responseStart ?? Number.NaN,
+          written: w ? w.startTime + w.duration : Number.NaN,
+          engine: ready?.startTime ?? Number.NaN,
+          version: v?.responseEnd ?? Number.NaN,
+          origin: performance.timeOrigin,
+        };
       })
       .catch(() => undefined);
     if (!entry) continue;
-    start.catalogAsked = entry.asked + entry.origin - pageOrigin;
-    start.catalogFirstByte = entry.firstByte + entry.origin - pageOrigin;
-    if (!Number.isNaN(entry.written)) start.catalogWritten = entry.written + entry.origin - pageOrigin;
+    const onPage = (t: number) => t + entry.origin - pageOrigin;
+    if (!Number.isNaN(entry.asked)) start.catalogAsked = onPage(entry.asked);
+    if (!Number.isNaN(entry.firstByte)) start.catalogFirstByte = onPage(entry.firstByte);
+    if (!Number.isNaN(entry.written)) start.catalogWritten = onPage(entry.written);
+    if (!Number.isNaN(entry.engine)) start.engine = onPage(entry.engine);
+    if (!Number.isNaN(entry.version)) start.version = onPage(entry.version);
   }
   return start;
 }
@@ -388,15 +399,23 @@ async function inProfile(edition: Edition): Promise<{ first: Start[]; starts: St
   };
 }
 
+/** A keystroke's times: to the first change of the hits, and to the whole answer drawn. */
+interface Keystroke {
+  first: number;
+  all: number;
+}
+
 interface Search {
-  article: number[];
-  words: number[];
+  article: Keystroke[];
+  words: Keystroke[];
 }
 
 /**
- * Keystroke to hits: each character is typed for real; the time runs from its input event to the first change
- * of the dialog's text (the hits or the empty-list text). A keystroke that leaves the hits as they were
- * (a second space) draws nothing new and is not counted.
+ * Keystroke to hits: each character is typed for real; the times run from its input event to the first change
+ * of the dialog's text (the hits or the empty-list text), and to the change after which no hit list is marked
+ * busy (a list shows its first hits busy while the rest of the answer is on its way). The next character is
+ * typed once the whole answer is drawn. A keystroke that leaves the hits as they were (a second space) draws
+ * nothing new and is not counted.
  */
 async function searchTimes(page: Page): Promise<Search> {
   await page.getByRole('textbox', { name: INPUT }).fill('12345670');
@@ -405,23 +424,32 @@ async function searchTimes(page: Page): Promise<Search> {
   const dialog = page.getByRole('dialog').filter({ hasText: 'Товар для штрихкода 12345670' });
   const field = dialog.getByRole('textbox');
   await field.waitFor();
-  const typed = async (text: string): Promise<number[]> => {
+  const typed = async (text: string): Promise<Keystroke[]> => {
     await field.fill('');
     await page.waitForTimeout(300);
-    const times: number[] = [];
+    const times: Keystroke[] = [];
     for (const ch of text) {
       await dialog.evaluate((el) => {
-        const w = window as unknown as { korvelKeystroke?: Promise<number | null> };
+        const w = window as unknown as { korvelKeystroke?: Promise<Keystroke | null> };
         w.korvelKeystroke = new Promise((resolve) => {
           const before = el.textContent;
           let start = 0;
+          let first = 0;
           const observer = new MutationObserver(() => {
-            if (start && el.textContent !== before) {
+            if (!start) return;
+            if (!first && el.textContent !== before) first = performance.now() - start;
+            if (first && el.querySelector('[aria-busy="true"]') === null) {
               observer.disconnect();
-              resolve(performance.now() - start);
+              resolve({ first, all: performance.now() - start });
             }
           });
-          observer.observe(el, { subtree: true, childList: true, characterData: true });
+          observer.observe(el, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+            attributeFilter: ['aria-busy'],
+          });
           // A character off the keyboard layout arrives as text input without a keydown; the input
           // event's time stamp is when the browser made it, whichever listener sees it first.
           el.addEventListener(
@@ -439,7 +467,7 @@ async function searchTimes(page: Page): Promise<Search> {
       });
       await field.pressSequentially(ch);
       const t = await page.evaluate(
-        () => (window as unknown as { korvelKeystroke: Promise<number | null> }).korvelKeystroke,
+        () => (window as unknown as { korvelKeystroke: Promise<Keystroke | null> }).korvelKeystroke,
       );
       if (t !== null) times.push(t);
     }
@@ -592,16 +620,20 @@ async function main(): Promise<void> {
     lines.push('');
     lines.push(...memoryTables(memories));
     lines.push('');
-    lines.push('| catalogue | search keystroke to hits drawn | n | median | p95 | max |');
-    lines.push('|---|---|---|---|---|---|');
+    lines.push(
+      '| catalogue | search keystroke to hits drawn | n | median | p95 | max | to all hits drawn: median | p95 | max |',
+    );
+    lines.push('|---|---|---|---|---|---|---|---|---|');
     for (const { label, search } of searches) {
-      for (const [kind, times] of [
+      for (const [kind, keys] of [
         ['article prefix "KM-0012"', search.article],
         ['words "шуруповёрт сетевой мастер"', search.words],
       ] as const) {
-        const figures = times.length
-          ? `${times.length} | ${ms(median(times))} | ${ms(percentile(times, 95))} | ${ms(Math.max(...times))}`
-          : '0 | - | - | -';
+        const cells = (times: number[]) =>
+          `${ms(median(times))} | ${ms(percentile(times, 95))} | ${ms(Math.max(...times))}`;
+        const figures = keys.length
+          ? `${keys.length} | ${cells(keys.map((k) => k.first))} | ${cells(keys.map((k) => k.all))}`
+          : '0 | - | - | - | - | - | -';
         lines.push(`| ${label} | ${kind} | ${figures} |`);
       }
     }

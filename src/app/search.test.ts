@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { _SearchDialogState } from './search.ts';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildCatalog } from '../catalog/catalog.ts';
+import { Store } from '../store/db.ts';
+import { nodeDatabasePlatform } from '../store/sql.node.ts';
+import { _SearchDialogState, FIRST_HITS } from './search.ts';
 import { openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
@@ -81,6 +87,14 @@ describe('opening the Search dialog', () => {
 });
 
 describe('typing', () => {
+  it('keeps the hint until the catalogue has answered the first text', async () => {
+    const state = await dialog('');
+    const typing = state.type('пылесос');
+    expect([state.query, state.emptyText]).toEqual(['пылесос', 'Введите артикул или слова из названия']);
+    await typing;
+    expect(state.emptyText).toBe('В каталоге приложения не найдено. Нажмите «Найти на сайте».');
+  });
+
   it('searches the catalogue for exactly the new text and shows it as catalogue hits', async () => {
     const state = await dialog('саморез');
     await state.shown();
@@ -116,6 +130,76 @@ describe('typing', () => {
     await state.type('клей');
     await siteSearch;
     expect([articles(state), state.fromSite, state.busy]).toEqual([['KM-300'], false, false]);
+  });
+});
+
+describe('typing, on a catalogue with more hits than the first answer holds', () => {
+  const root = mkdtempSync(join(tmpdir(), 'korvel-search-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const MANY = FIRST_HITS * 2 + 5;
+
+  /** A store on a catalogue of MANY screws, "Саморез 1" to "Саморез MANY", and one drill. */
+  async function screws(): Promise<Store> {
+    const assets = join(root, 'assets');
+    mkdirSync(assets, { recursive: true });
+    const names = [...Array.from({ length: MANY }, (_, i) => `Саморез ${i + 1}`), 'Дрель ударная'];
+    const records = names.map((name, i) => ({
+      line: i + 2,
+      product: { url: `/catalog/p/p-${i}/`, article: `SK-${1000 + i}`, name, barcodes: [] },
+    }));
+    buildCatalog(records, assets, { built: 'test' });
+    return Store.open(nodeDatabasePlatform(mkdtempSync(join(root, 'db-')), assets));
+  }
+
+  const empty = (store: Store) =>
+    new _SearchDialogState(store, site.host, site.transport, '', null, { hits: [], autoSite: false });
+
+  it('shows the first hits, busy, then the whole answer in the same order', async () => {
+    const store = await screws();
+    const state = empty(store);
+    const shown: [number, boolean][] = [];
+    state.subscribe(() => shown.push([state.hits.length, state.partial]));
+    await state.type('саморез');
+    expect(shown).toEqual([
+      [0, false],
+      [FIRST_HITS, true],
+      [MANY, false],
+    ]);
+    expect(articles(state)).toEqual((await store.search('саморез')).rows.map((r) => r.article));
+  });
+
+  it('keeps a list that begins with the first answer as it is until the whole answer', async () => {
+    const state = empty(await screws());
+    await state.type('саморез');
+    const before = state.hits;
+    const shown: [boolean, boolean][] = [];
+    state.subscribe(() => shown.push([state.hits === before, state.partial]));
+    await state.type('саморез ');
+    expect(shown).toEqual([
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
+    expect(articles(state)).toEqual(before.map((h) => h.article));
+  });
+
+  it('asks once when the first answer is all there is', async () => {
+    const state = empty(await screws());
+    const shown: [number, boolean][] = [];
+    state.subscribe(() => shown.push([state.hits.length, state.partial]));
+    await state.type('дрель');
+    expect(shown).toEqual([
+      [0, false],
+      [1, false],
+    ]);
+  });
+
+  it('never shows an answer, first or whole, for text the field has left', async () => {
+    const state = empty(await screws());
+    const shown: string[][] = [];
+    state.subscribe(() => shown.push(articles(state)));
+    await Promise.all([state.type('саморез'), state.type('дрель')]);
+    expect(shown.filter((a) => a.length > 0)).toEqual([[`SK-${1000 + MANY}`]]);
   });
 });
 

@@ -16,12 +16,29 @@ function catalogHits(rows: readonly CatalogRow[]): SearchHit[] {
   return rows.map((row) => ({ article: row.article, name: row.name, url: row.url }));
 }
 
+/** The list already begins with these hits, in this order. */
+function beginsWith(list: readonly SearchHit[], hits: readonly SearchHit[]): boolean {
+  if (list.length < hits.length) return false;
+  return hits.every(
+    (h, i) => h.url === list[i].url && h.name === list[i].name && h.article === list[i].article,
+  );
+}
+
+/**
+ * A keystroke's hits come in two answers: first this many, which fill the list's visible part many times
+ * over and need only their own rows read, then the whole answer. On a cold catalogue every hit's row can be
+ * a page of its own to read, so the first answer reads a fraction of what the whole one does.
+ */
+export const FIRST_HITS = 20;
+
 export class _SearchDialogState extends ScreenState {
   /** The text field's content. */
   query: string;
   /** The barcode the product is searched for, or null. */
   readonly barcode: string | null;
   hits: readonly SearchHit[];
+  /** The hits are the catalogue's first answer for the field's text; the whole answer is on its way. */
+  partial = false;
   /** Whether the hits shown came from the site. */
   fromSite = false;
   /** A site search is running. */
@@ -40,6 +57,8 @@ export class _SearchDialogState extends ScreenState {
   private readonly store: Store;
   private readonly siteHost: string;
   private readonly transport: TransportFactory;
+  /** The text the hits or the empty-list text answer, which the field may already have left. */
+  private answered: string;
 
   constructor(
     store: Store,
@@ -54,6 +73,7 @@ export class _SearchDialogState extends ScreenState {
     this.siteHost = siteHost;
     this.transport = transport;
     this.query = query;
+    this.answered = query;
     this.barcode = barcode;
     this.hits = initial.hits;
     this.autoSite = initial.autoSite;
@@ -96,10 +116,13 @@ export class _SearchDialogState extends ScreenState {
     return this.query.trim() !== '' && !this.busy;
   }
 
-  /** The centred text shown in place of an empty hit list. */
+  /**
+   * The centred text shown in place of an empty hit list. It speaks of the text last answered: until the
+   * catalogue has answered new text, the list does not say that it found nothing.
+   */
   get emptyText(): string {
     if (this.error !== null) return this.error;
-    if (this.query.trim() === '') return 'Введите артикул или слова из названия';
+    if (this.answered.trim() === '') return 'Введите артикул или слова из названия';
     return this.fromSite
       ? 'На сайте KORVEL ничего не найдено'
       : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
@@ -110,17 +133,35 @@ export class _SearchDialogState extends ScreenState {
     return this.error !== null;
   }
 
-  /** Every change of the field: the catalogue is searched for exactly the new text. */
+  /**
+   * Every change of the field: the catalogue is searched for exactly the new text, its first hits shown as soon
+   * as they come and the rest after them. Nothing is asked or drawn for text the field no longer holds.
+   */
   async type(text: string): Promise<void> {
     this.setState(() => {
       this.query = text;
     });
-    const result = await this.store.search(text);
+    const first = await this.store.search(text, FIRST_HITS);
     if (this.closed || this.query !== text) return;
+    const whole = first.rows.length < FIRST_HITS;
+    const hits = catalogHits(first.rows);
+    // A list that begins with the first answer stays as it is until the whole answer, as every list stays until
+    // an answer for the new text comes: it is not cut to the first hits and filled up again.
+    const kept = !whole && !this.fromSite && beginsWith(this.hits, hits);
     this.setState(() => {
-      this.hits = catalogHits(result.rows);
+      if (!kept) this.hits = hits;
+      this.answered = text;
+      this.partial = !whole;
       this.fromSite = false;
       this.error = null;
+    });
+    if (whole) return;
+    const result = await this.store.search(text);
+    // A site answer shown meanwhile stays.
+    if (this.closed || this.query !== text || !this.partial) return;
+    this.setState(() => {
+      this.hits = catalogHits(result.rows);
+      this.partial = false;
     });
   }
 
@@ -146,6 +187,8 @@ export class _SearchDialogState extends ScreenState {
       this.error = message;
       if (hits !== undefined && this.query.trim() === text) {
         this.hits = hits;
+        this.answered = this.query;
+        this.partial = false;
         this.fromSite = true;
       }
     });

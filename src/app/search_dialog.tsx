@@ -116,20 +116,22 @@ const HitRow = memo(
 );
 
 /**
- * The hits, labelled by their caption. Drawn again only for new hits or a new caption, not for every keystroke
- * in the field above it.
+ * The hits, labelled by their caption, and busy while they are the first of more to come. Drawn again only for
+ * new hits or a new caption, not for every keystroke in the field above it.
  */
 const HitList = memo(function HitList({
   hits,
   caption,
+  busy,
   pick,
 }: {
   hits: readonly SearchHit[];
   caption: string;
+  busy: boolean;
   pick: (url: string) => void;
 }): ReactNode {
   return (
-    <HitListRoot aria-label={caption}>
+    <HitListRoot aria-label={caption} aria-busy={busy || undefined}>
       {hits.map((hit, i) => (
         <HitRow key={hit.url} hit={hit} first={i === 0} pick={pick} />
       ))}
@@ -194,7 +196,7 @@ function SearchDialog({
           }}
         >
           {state.hits.length > 0 ? (
-            <HitList hits={state.hits} caption={state.caption} pick={close} />
+            <HitList hits={state.hits} caption={state.caption} busy={state.partial} pick={close} />
           ) : (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
               <Typography

@@ -148,6 +148,9 @@ function matchOf(word: string): { sql: string; args: string[] } {
  * parts in order, each row with its `part`: products whose q begins with the key and a space (1, at most 20),
  * those whose q begins with the key (2, 50), and those where every word of the key begins some word of q (3,
  * 100). None for a key without words. One statement is one request to the engine, answered at once.
+ * `limit` cuts every part at that many rows too: the first `limit` distinct products are then the same and in
+ * the same order (each part lists a product once, so no part needs more than `limit` rows to give them), and
+ * the engine reads no product further.
  *
  * With the word index (`wordIndex`), part 3 is served by it: the index names, in ascending product order, the
  * products that have a word beginning with each word of the key (`matchOf`); each is then held to the plain
@@ -157,14 +160,16 @@ function matchOf(word: string): { sql: string; args: string[] } {
 export function searchStatement(
   key: string,
   wordIndex: boolean,
+  limit = Number.POSITIVE_INFINITY,
 ): { sql: string; args: string[] } | undefined {
+  const cut = (n: number) => Math.min(n, limit);
   const words = key.split(' ').filter((w) => w !== '');
   if (words.length === 0) return undefined;
   const patterns = words.map(wordPattern);
   let third: { sql: string; args: string[] };
   if (!wordIndex) {
     const conditions = words.map(() => "(' ' || q) LIKE ?").join(' AND ');
-    third = { sql: `${SELECT} ${conditions} LIMIT 100`, args: patterns };
+    third = { sql: `${SELECT} ${conditions} LIMIT ${cut(100)}`, args: patterns };
   } else {
     // All of them required.
     const match = words.map(matchOf);
@@ -173,13 +178,13 @@ export function searchStatement(
       sql:
         'SELECT products.url, products.article, products.name, products.codes FROM words CROSS JOIN products ' +
         `ON products.rowid = words.rowid WHERE words MATCH (${match.map((m) => m.sql).join(" || ' AND ' || ")}) ` +
-        `AND ${conditions} ORDER BY words.rowid LIMIT 100`,
+        `AND ${conditions} ORDER BY words.rowid LIMIT ${cut(100)}`,
       args: [...match.flatMap((m) => m.args), ...patterns],
     };
   }
   const parts = [
-    { sql: `${SELECT} q LIKE ? LIMIT 20`, args: [`${key} %`] },
-    { sql: `${SELECT} q LIKE ? LIMIT 50`, args: [`${key}%`] },
+    { sql: `${SELECT} q LIKE ? LIMIT ${cut(20)}`, args: [`${key} %`] },
+    { sql: `${SELECT} q LIKE ? LIMIT ${cut(50)}`, args: [`${key}%`] },
     third,
   ];
   // UNION ALL gives the rows of its parts one part after the other, each in its own order.
@@ -330,13 +335,14 @@ export class Store {
   /**
    * Catalogue search by article or by words of a name: products whose search text begins with the key and a
    * space (exact hits), then those that begin with the key, then those where every word begins some word;
-   * each product once, at its first place.
+   * each product once, at its first place. With `limit`, only the first `limit` rows of that answer, for which
+   * the engine reads only as far as those rows.
    */
-  async search(query: string): Promise<SearchResult> {
+  async search(query: string, limit = Number.POSITIVE_INFINITY): Promise<SearchResult> {
     // The key holds only digits, lower-case letters and single spaces: no LIKE wildcard of the user's text
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(searchText(query));
-    const statement = searchStatement(key, this._wordIndex);
+    const statement = searchStatement(key, this._wordIndex, limit);
     if (!statement) return { exact: false, rows: [] };
     const found = await this.catalogDb.query(statement.sql, statement.args);
     let exact = false;
@@ -345,7 +351,7 @@ export class Store {
     for (const row of found) {
       if (row.part === 1) exact = true;
       const url = text(row.url);
-      if (seen.has(url)) continue;
+      if (seen.has(url) || rows.length === limit) continue;
       seen.add(url);
       rows.push({ url, article: text(row.article), name: text(row.name), codes: row.codes });
     }

@@ -126,6 +126,8 @@ async function install(again: boolean): Promise<Engine> {
       initialCapacity: 3,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    // On the worker's timeline: from here on the start's time is the statements'.
+    performance.mark('sqlite engine ready');
     const e = { sqlite3, pool };
     setTimeout(() => inTurn(() => trimPool(e)), TRIM_AFTER_MS);
     return e;

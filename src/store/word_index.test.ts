@@ -189,6 +189,40 @@ describe('the word index', () => {
     expect(seen.fullWords).toBeGreaterThan(50);
   });
 
+  it.each([
+    ['with the index', false],
+    ['through the scan', true],
+  ])(
+    'asked for fewer rows, gives the first rows of the whole answer, %s',
+    {
+      timeout: 300_000,
+    },
+    async (_case, older) => {
+      let file = catalog;
+      if (older) {
+        file = join(root, `older-${run++}.db`);
+        copyFileSync(catalog, file);
+        const db = new Database(file);
+        db.exec('DROP TABLE words');
+        db.close();
+      }
+      const { store } = await openOn(file);
+      let cut = 0;
+      for (const text of texts.slice(0, older ? 150 : 600)) {
+        const whole = await store.search(text);
+        for (const limit of [1, 7, 20, 60]) {
+          if (whole.rows.length > limit) cut++;
+          expect({ text, limit, result: await store.search(text, limit) }).toEqual({
+            text,
+            limit,
+            result: { exact: whole.exact, rows: whole.rows.slice(0, limit) },
+          });
+        }
+      }
+      expect(cut).toBeGreaterThan(100);
+    },
+  );
+
   it('leaves an older catalogue without the index answering the same through the scan', {
     timeout: 300_000,
   }, async () => {
