@@ -7,8 +7,13 @@ import { defineConfig, type Plugin } from 'vite';
  * script instead of after it.
  */
 function preloadApp(entry: string): Plugin {
+  // The chunk is named under the bundle's base, as Vite names the page's own script.
+  let base = '/';
   return {
     name: 'korvel-preload-app',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -19,7 +24,7 @@ function preloadApp(entry: string): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
             injectTo: 'head',
           },
         ];

@@ -45,6 +45,19 @@ describe('the list screen on a phone and on a tablet', () => {
     }
   });
 
+  it('lays the table out again when the screen turns or the window is resized', async () => {
+    const page = await start(400, 800);
+    const grid = page.getByRole('grid', { name: 'Список' });
+    await grid.waitFor();
+    expect(await columnWidths(page)).toEqual([105, 190, 80, 90, 100, 170]);
+    await page.setViewportSize({ width: 1200, height: 400 });
+    await expect.poll(() => columnWidths(page)).toEqual([150, 470, 110, 120, 120, 230]);
+    expect((await grid.boundingBox())!.width).toBe(1200);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => columnWidths(page)).toEqual([105, 190, 80, 90, 100, 170]);
+    expect((await grid.boundingBox())!.width).toBe(735);
+  });
+
   it('keeps the empty-list text inside a phone screen although the table is wider', async () => {
     const page = await start(400, 800);
     const empty = page.getByText(/^Список пуст\./);

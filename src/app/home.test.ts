@@ -88,11 +88,28 @@ describe('start-up', () => {
     const home = await openHome({
       dir: first.dir,
       drawn: async (state) => {
-        atDraw.push([state._items.length, state._busy, state._status, await site.shop.requests()]);
+        // The shop is asked first: a refresh that did not wait for this drawing has begun by the time it answers.
+        const requests = await site.shop.requests();
+        atDraw.push([state._items.length, state._busy, state._status, requests, state._summary]);
       },
     });
-    expect(atDraw).toEqual([[2, false, '', []]]);
+    expect(atDraw).toEqual([[2, false, '', [], 'Позиций: 2   Итого: 2,00 ₽']]);
     expect(home.state._status).toMatch(/^Цены обновлены /);
+    // The totals follow the refreshed prices (5 300 + 389,50), not the list as it was drawn first.
+    expect(home.state._summary).toBe('Позиций: 2   Итого: 5\u00a0689,50 ₽');
+  });
+
+  it('starts no refresh when the screen went away while its list was being drawn', async () => {
+    const first = await openHome();
+    await withRows(first, [row('drel-udarnaya-dx-750')]);
+    await site.shop.resetCounters();
+    const home = await openHome({
+      dir: first.dir,
+      drawn: async (state) => {
+        state.mounted = false;
+      },
+    });
+    expect([home.state._busy, home.state._status, await site.shop.requests()]).toEqual([false, '', []]);
   });
 
   it('starts opening from initState without waiting for it', async () => {

@@ -171,6 +171,7 @@ export class _HomePageState extends ScreenState {
     this._openError = null;
     await this._reload(opened.rows);
     await this.drawn();
+    if (!this.mounted) return;
     // With the list drawn, the catalogue's first search is made cheaper while the user looks at it.
     void opened.store.warm();
     if (this._items.length > 0) await this._refreshAll();

@@ -350,7 +350,9 @@ function Table({
             {HEADERS.map((title, i) => cell(i, <p className="home-title">{title}</p>, 'columnheader', title))}
           </div>
           <Box role="rowgroup" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {state._store === null ? null : state._items.length === 0 ? (
+            {/* Nothing in the rows while the store opens: the list is not read yet, so the page holds no
+                claim that it is empty (the hidden box hides it from the eye, not from the page's text). */}
+            {hidden ? null : state._items.length === 0 ? (
               // Centred in the part of the table the screen shows: on a phone the table is wider than
               // the screen, and the text centred in all of it would run off the right edge.
               <Box

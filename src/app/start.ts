@@ -4,6 +4,16 @@
 // meanwhile and runs next.
 import '../store/sql.wasm.ts';
 
+/** In place of the app when its main chunk could not be fetched or run. */
+const LOAD_FAILED = 'Не удалось загрузить приложение.';
+
 import('./main.tsx').catch((error: unknown) => {
   console.error(`the app could not be loaded: ${String(error)}`);
+  // Nothing of the app is there to show a failure, and a page left empty tells the user nothing (a phone has
+  // no console): the reason takes the page.
+  const root = document.getElementById('root');
+  if (root) {
+    root.style.cssText = 'padding: 16px; font: 16px sans-serif; white-space: pre-wrap';
+    root.textContent = `${LOAD_FAILED}\n${error instanceof Error ? error.message : String(error)}`;
+  }
 });
