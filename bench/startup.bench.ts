@@ -6,7 +6,8 @@
  * - Search dialog: a keystroke to the catalogue hits for the new text drawn.
  * Each start is broken down by milestones of the page's own timeline (bundle, settings, worker, the worker's engine
  * ready and its last answer before the list appears, the first paint, the fetch and the write of catalog.db; the
- * worker's own marks brought onto the page's time) into a second table; a third gives the memory of the page's
+ * worker's own marks brought onto the page's time; and when the frame that found the list in the page had laid
+ * out and painted it, which the first table's figures do not wait for) into a second table; a third gives the memory of the page's
  * renderer process (which runs the SQLite worker too), as the page left it and after a full collection in the page
  * and its workers, with where it is (bench/renderer_memory.ts).
  * The 200 rows are written before the measured starts by a small page of the same origin that opens the
@@ -116,7 +117,10 @@ interface Start {
   shell: number;
   /** The worker's last answer before the list was drawn: the store is open and the list read. */
   store: number;
+  /** The list is in the page at the start of a frame (what the starts' table gives). */
   drawn: number;
+  /** That frame's style, layout and paint are done: the main thread's next task after it. */
+  painted: number;
 }
 
 const MILESTONES: readonly [keyof Start, string][] = [
@@ -131,6 +135,7 @@ const MILESTONES: readonly [keyof Start, string][] = [
   ['catalogWritten', 'catalog.db written'],
   ['store', 'list read'],
   ['drawn', 'list drawn'],
+  ['painted', 'its frame painted'],
 ];
 
 /**
@@ -156,12 +161,24 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
         n === 0
           ? (document.body.textContent ?? '').includes('Список пуст.')
           : document.querySelectorAll('[role="rowgroup"] [role="row"]').length >= n;
-      return drawn ? performance.now() : false;
+      if (!drawn) return false;
+      // Polled in an animation frame, before that frame lays out and paints the rows: a message posted now is
+      // handled as the first task after the frame's rendering.
+      const w = window as unknown as { korvelPainted?: number };
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        w.korvelPainted = performance.now();
+      };
+      after.port2.postMessage(null);
+      return performance.now();
     },
     rows,
     { polling: 'raf', timeout: 120_000 },
   );
   const drawn = (await handle.jsonValue()) as number;
+  const painted = (await (
+    await page.waitForFunction(() => (window as unknown as { korvelPainted?: number }).korvelPainted)
+  ).jsonValue()) as number;
   const start = await page.evaluate((drawn) => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const found: Record<string, PerformanceResourceTiming> = {};
@@ -187,8 +204,10 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
       shell: paint?.startTime ?? Number.NaN,
       store: answers.filter((t) => t <= drawn).pop() ?? Number.NaN,
       drawn,
+      painted: Number.NaN,
     };
   }, drawn);
+  start.painted = painted;
   // The SQLite worker fetches the version text and catalog.db itself, writes the catalogue and marks its engine
   // ready: all on the worker's own timeline.
   const pageOrigin = await page.evaluate(() => performance.timeOrigin);
