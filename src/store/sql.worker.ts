@@ -237,6 +237,14 @@ class WasmConnection implements SyncConnection {
 
   all(sql: string, args: readonly SqlArg[]): SqlRow[] {
     return this.statement(sql, args, (stmt) => {
+      // A statement without result columns (a pragma that sets, a write) is run for its effect; oo1 refuses to
+      // name the columns it does not have.
+      if (stmt.columnCount === 0) {
+        while (stmt.step()) {
+          // It gives no rows.
+        }
+        return [];
+      }
       // Names are read once per statement, not once per row and column as get({}) does; a name that comes twice
       // keeps the later column's value, as in get({}).
       const names = stmt.getColumnNames();

@@ -96,6 +96,16 @@ export const sqlContract: readonly ContractCase[] = [
     ],
   },
   {
+    name: 'a query of a statement without result columns takes effect and gives no rows',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (v)');
+      const given = await db.query('INSERT INTO t VALUES (?)', [1]);
+      return { given, rows: await db.query('SELECT v FROM t') };
+    },
+    expected: { given: [], rows: [{ v: 1 }] },
+  },
+  {
     name: 'run gives the new row id and the number of rows changed',
     async run(platform) {
       const { db } = await scratch(platform);
