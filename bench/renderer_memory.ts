@@ -174,6 +174,8 @@ export class PageMemory {
  * resident: a fresh 8 MiB engine heap holds little more than SQLite's own allocations.)
  */
 export function wasmResident(pid: number, bytes: number): number {
+  // A worker whose memories could not be read gives NaN for their size (and BigInt() would throw on it).
+  if (!Number.isSafeInteger(bytes)) return Number.NaN;
   const maps: { start: bigint; end: bigint; perms: string; rss: number }[] = [];
   for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
     const range = /^([0-9a-f]+)-([0-9a-f]+) (\S+)/.exec(line);

@@ -184,23 +184,23 @@ async function timeToRows(page: Page, rows: number): Promise<Start> {
     const found: Record<string, PerformanceResourceTiming> = {};
     for (const r of resources) {
       const path = new URL(r.name).pathname;
-      for (const part of ['/settings.json', 'sql.worker', 'catalog_version.txt', 'catalog.db']) {
+      for (const part of ['/settings.json', 'sql.worker']) {
         if (path.includes(part) && !found[part]) found[part] = r;
       }
     }
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const answers = (window as unknown as { korvelAnswers: number[] }).korvelAnswers;
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    const written = performance.getEntriesByName('sqlite write catalog.db')[0];
     return {
-      catalogAsked: found['catalog.db']?.startTime ?? Number.NaN,
-      catalogFirstByte: found['catalog.db']?.responseStart ?? Number.NaN,
-      catalogWritten: written ? written.startTime + written.duration : Number.NaN,
+      // The SQLite worker fetches these and writes the catalogue: read from its timeline below.
+      catalogAsked: Number.NaN,
+      catalogFirstByte: Number.NaN,
+      catalogWritten: Number.NaN,
       bundle: nav.domContentLoadedEventEnd,
       settings: found['/settings.json']?.responseEnd ?? Number.NaN,
       worker: found['sql.worker']?.startTime ?? Number.NaN,
       engine: answers[0] ?? Number.NaN,
-      version: found['catalog_version.txt']?.responseEnd ?? Number.NaN,
+      version: Number.NaN,
       shell: paint?.startTime ?? Number.NaN,
       store: answers.filter((t) => t <= drawn).pop() ?? Number.NaN,
       drawn,

@@ -299,6 +299,21 @@ describe('the working list', () => {
     expect(store.takeOpeningList()).toBeUndefined();
   });
 
+  it.each<[string, (store: Store, id: number) => Promise<unknown>]>([
+    ['an added row', (store) => store.addItem(item(URL2))],
+    ['a changed row', (store, id) => store.updateItem(id, { qty: 5 })],
+    ['a deleted row', (store, id) => store.deleteItem(id)],
+    ['a cleared list', (store) => store.clearItems()],
+    ['a replaced list', (store) => store.replaceItems([item(URL2)])],
+  ])('gives no list as the start read it once %s was written through the store', async (_what, write) => {
+    const before = await Store.open(platform);
+    const id = await before.addItem(item(URL1, { qty: 2 }));
+    restart();
+    const store = await Store.open(platform);
+    await write(store, id);
+    expect(store.takeOpeningList()).toBeUndefined();
+  });
+
   it('gives rows in ascending id with every column, and the new id of each insert', async () => {
     const store = await Store.open(platform);
     const ids = [await store.addItem(item(URL1, { qty: 2, price: 199.9 })), await store.addItem(item(URL2))];

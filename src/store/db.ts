@@ -207,7 +207,10 @@ export class Store {
   private readonly barcodeTable: boolean;
   /** The catalogue's summary as the start read it: the catalogue does not change while it is open. */
   private readonly summary: OpenedStore['catalogInfo'];
-  /** The list as the start read it, until it is taken. */
+  /**
+   * The list as the start read it, until it is taken or a write to `items` through this store begins: after
+   * that it is no longer what `items` gives.
+   */
   private openingList: Item[] | undefined;
 
   private constructor(opened: OpenedStore) {
@@ -233,8 +236,9 @@ export class Store {
   }
 
   /**
-   * The list as the start read it (what `items` gave then), once; undefined after. For the first drawing of a
-   * store just opened, before anything writes: it saves a request while the page is busiest.
+   * The list as the start read it (what `items` gave then), once; undefined after, and once the list has been
+   * written through this store. For the first drawing of a store just opened: it saves a request while the page
+   * is busiest.
    */
   takeOpeningList(): Item[] | undefined {
     const list = this.openingList;
@@ -244,12 +248,14 @@ export class Store {
 
   /** Inserts one row; gives its `id`. */
   async addItem(values: Partial<Item>): Promise<number> {
+    this.openingList = undefined;
     const { sql, args } = insert(ITEMS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }
 
   /** Sets the given columns of the row with this `id`; a null sets NULL, other columns stay. */
   async updateItem(id: number, values: Partial<Item>): Promise<void> {
+    this.openingList = undefined;
     const { columns, args } = columnsOf(ITEMS, values);
     if (columns.length === 0) throw new SqlError('column', 'an update of items names no column');
     const set = columns.map((c) => `${c} = ?`).join(', ');
@@ -257,11 +263,13 @@ export class Store {
   }
 
   async deleteItem(id: number): Promise<void> {
+    this.openingList = undefined;
     await this.appDb.run('DELETE FROM items WHERE id = ?', [id]);
   }
 
   /** Deletes every row; AUTOINCREMENT keeps the ids used so far from coming back. */
   async clearItems(): Promise<void> {
+    this.openingList = undefined;
     await this.appDb.run('DELETE FROM items');
   }
 
@@ -397,6 +405,7 @@ export class Store {
 
   /** Empties the list and puts these rows on it, in one transaction: the list is never left half replaced. */
   async replaceItems(rows: readonly Partial<Item>[]): Promise<void> {
+    this.openingList = undefined;
     await this.appDb.batch([{ sql: 'DELETE FROM items' }, ...rows.map((row) => insert(ITEMS, row))], {
       exclusive: false,
     });

@@ -161,6 +161,50 @@ export const sqlContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'values at the edges of their storage class read back as they are stored',
+    async run(platform) {
+      const { db } = await scratch(platform);
+      await db.run('CREATE TABLE t (b BLOB, s TEXT)');
+      await db.run('INSERT INTO t VALUES (?, ?)', [new Uint8Array(0), '']);
+      const [row] = await db.query(
+        "SELECT X'' AS b, typeof(X'') AS tb, '' AS s, 'a' || char(0) || 'b' AS nul, ? AS negZero, -0.0 AS litZero, " +
+          '? AS lo, NULL AS n, 1 AS twice, 2 AS twice',
+        [sqlReal(-0), -(2 ** 53) + 1],
+      );
+      const [stored] = await db.query('SELECT b, typeof(b) AS tb, s, typeof(s) AS ts FROM t');
+      return {
+        row: {
+          ...row,
+          b: plain(row.b),
+          negZero: Object.is(row.negZero, -0),
+          litZero: Object.is(row.litZero, -0),
+        },
+        stored: { ...stored, b: plain(stored.b) },
+        // Just beyond the exact range on either side, and at 2^53 itself, which a number holds but not exactly.
+        beyond: [
+          await outcome(db.query('SELECT -9007199254740993 AS x')),
+          await outcome(db.query('SELECT 9007199254740992 AS x')),
+          await outcome(db.query('SELECT -9007199254740992 AS x')),
+        ],
+      };
+    },
+    expected: {
+      row: {
+        b: { blob: [] },
+        tb: 'blob',
+        s: '',
+        nul: 'a\u0000b',
+        negZero: true,
+        litZero: true,
+        lo: -(2 ** 53) + 1,
+        n: null,
+        twice: 2,
+      },
+      stored: { b: { blob: [] }, tb: 'blob', s: '', ts: 'text' },
+      beyond: ['range', 'range', 'range'],
+    },
+  },
+  {
     name: 'a number marked real is bound as a REAL, whole ones beyond the exact range too, and must be finite',
     async run(platform) {
       const { db } = await scratch(platform);
