@@ -16,12 +16,14 @@ function catalogHits(rows: readonly CatalogRow[]): SearchHit[] {
   return rows.map((row) => ({ article: row.article, name: row.name, url: row.url }));
 }
 
+/** The two hits draw the same: the same product under the same texts. */
+export function sameHit(a: SearchHit, b: SearchHit): boolean {
+  return a.url === b.url && a.name === b.name && a.article === b.article;
+}
+
 /** The list already begins with these hits, in this order. */
 function beginsWith(list: readonly SearchHit[], hits: readonly SearchHit[]): boolean {
-  if (list.length < hits.length) return false;
-  return hits.every(
-    (h, i) => h.url === list[i].url && h.name === list[i].name && h.article === list[i].article,
-  );
+  return list.length >= hits.length && hits.every((h, i) => sameHit(h, list[i]));
 }
 
 /**

@@ -19,7 +19,7 @@ import type { SearchHit } from '../site/search.ts';
 import { BRAND, GREY } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
-import type { _SearchDialogState } from './search.ts';
+import { type _SearchDialogState, sameHit } from './search.ts';
 
 /**
  * The hit list's look, written once for the list: the rows are plain elements with these classes and draw as
@@ -107,12 +107,7 @@ const HitRow = memo(
       </>
     );
   },
-  (a, b) =>
-    a.first === b.first &&
-    a.pick === b.pick &&
-    a.hit.url === b.hit.url &&
-    a.hit.name === b.hit.name &&
-    a.hit.article === b.hit.article,
+  (a, b) => a.first === b.first && a.pick === b.pick && sameHit(a.hit, b.hit),
 );
 
 /**
