@@ -91,7 +91,9 @@ describe('the list screen on a phone and on a tablet', () => {
       height: box.height + 16,
     };
     const skipped = await page.screenshot({ clip, animations: 'disabled' });
-    await page.addStyleTag({ content: '.home-item { content-visibility: visible !important; position: static !important; }' });
+    await page.addStyleTag({
+      content: '.home-item { content-visibility: visible !important; position: static !important; }',
+    });
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
