@@ -258,10 +258,14 @@ export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
   if (!ok) throw new SqlError('corrupt', `${name}: the bytes are not an SQLite database`);
 }
 
-// Every write into the origin's files is a call with a cost of its own, so the stream's chunks (from a few KiB
-// up) are gathered into pieces of this size, in one buffer used again for every piece: the install makes no
-// garbage in proportion to the file, which would stay in the process until a collection comes round.
-const WRITE_PIECE = 1 << 20;
+// The stream's chunks (from a few KiB up) are gathered into pieces of this size, in one buffer used again for
+// every piece: the install makes no garbage in proportion to the file, which would stay in the process until a
+// collection comes round. In a private window the origin's files live in the browser process's memory, and there
+// a write that makes a file longer costs more the more it holds already (as if the file were copied into a larger
+// one at every write that extends it): a 58.8 MiB catalogue written in 8 MiB pieces took about a fifth less time
+// than in 1 MiB pieces; 16 MiB gave no more, and each MiB of the piece is a MiB more memory while the file is
+// written.
+const WRITE_PIECE = 8 << 20;
 
 /** A reader that fills the caller's buffer where the stream can (a fetch's body), else one that hands out its own chunks. */
 function readerOf(stream: ReadableStream<Uint8Array>) {
