@@ -45,7 +45,8 @@ beforeAll(async () => {
   noInfo.exec('CREATE TABLE codes (code TEXT, url TEXT)');
   noInfo.close();
   writeFileSync(join(root, 'noinfo', 'catalog_version.txt'), 'v-noinfo');
-  // A catalogue larger than one piece the worker writes (8 MiB), whose answer is cut after the first piece.
+  // A catalogue of several of the pieces the worker writes (1 MiB, 4 MiB where writes are slow), whose answer is
+  // cut after some of them were written.
   buildCatalog(fixture, join(root, 'padded'), { built: '05.03.2024' });
   const padded = new Database(join(root, 'padded', 'catalog.db'));
   padded.exec(`CREATE TABLE filler (b BLOB); INSERT INTO filler VALUES (zeroblob(${PADDED}))`);
