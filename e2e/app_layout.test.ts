@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appSession } from './app_fixtures.ts';
+import { addByCode, appSession, product, rows } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
@@ -65,6 +65,40 @@ describe('the list screen on a phone and on a tablet', () => {
     const box = (await empty.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(400);
+  });
+
+  it.each([
+    { screen: 'a phone', width: 400 },
+    { screen: 'a tablet', width: 1200 },
+  ])("draws a row's focused quantity link on $screen as a row drawn in full would", async ({ width }) => {
+    // Rows out of sight are skipped until they come near the screen, and a row so drawn clips what it holds:
+    // the focus ring, which reaches over the row's edge, must show whole all the same.
+    const page = await start(width, 800);
+    for (const article of ['DX-750', 'SK-4829']) {
+      const p = product(article);
+      await addByCode(page, p.expected.barcodes[0], p);
+    }
+    const link = rows(page).first().locator('.home-qty');
+    await link.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => link.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    const box = (await rows(page).first().boundingBox())!;
+    const clip = {
+      x: box.x,
+      y: Math.max(0, box.y - 8),
+      width: Math.min(box.width, width - box.x),
+      height: box.height + 16,
+    };
+    const skipped = await page.screenshot({ clip, animations: 'disabled' });
+    await page.addStyleTag({
+      content: '.home-item { content-visibility: visible !important; position: static !important; }',
+    });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const full = await page.screenshot({ clip, animations: 'disabled' });
+    expect(skipped.equals(full)).toBe(true);
   });
 
   it.each(['Обновить все цены', 'Меню'])(

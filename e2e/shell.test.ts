@@ -33,6 +33,31 @@ describe('the app shell', () => {
     await page.close();
   });
 
+  it("keeps the SQLite engine out of its worker's first script, which asks for the engine's chunk and its wasm once each", async () => {
+    const page = await app.browser.newPage();
+    const asked: string[] = [];
+    const scripts: { path: string; body: Promise<string> }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      asked.push(path);
+      if (path.endsWith('.js')) scripts.push({ path, body: response.text() });
+    });
+    await page.goto(site.appUrl);
+    await page.getByText(/^Список пуст\./).waitFor();
+    // The engine's JavaScript is the one script that holds its bootstrap.
+    const holding = await Promise.all(
+      scripts.map(async ({ path, body }) => ({ path, engine: (await body).includes('sqlite3ApiBootstrap') })),
+    );
+    expect(holding.filter(({ path }) => /^\/assets\/sql\.worker-[^/]+\.js$/.test(path))).toEqual([
+      { path: expect.any(String), engine: false },
+    ]);
+    const engine = holding.filter((script) => script.engine).map(({ path }) => path);
+    expect(engine).toHaveLength(1);
+    expect(asked.filter((path) => path === engine[0])).toEqual(engine);
+    expect(asked.filter((path) => /^\/assets\/sqlite3-[^/]+\.wasm$/.test(path))).toHaveLength(1);
+    await page.close();
+  });
+
   it("says so on the page when the app's main chunk cannot be fetched", async () => {
     const page = await app.browser.newPage();
     await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.abort());

@@ -92,6 +92,15 @@ const call = (page: Page, method: Parameters<Window['storeHarness']['call']>[0],
 
 const exists = (page: Page, name: string) => page.evaluate((n) => window.storeHarness.exists(n), name);
 
+/** `open`, again while the worker of a page just closed still holds the file pool (the engine tries anew). */
+async function openWhenFree(page: Page) {
+  for (let attempt = 1; ; attempt++) {
+    const opened = await open(page);
+    if (opened.ok || opened.kind !== 'locked' || attempt >= 50) return opened;
+    await page.waitForTimeout(100);
+  }
+}
+
 function value<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new Error(`${outcome.kind}: ${outcome.message}`);
   return outcome.value;
@@ -123,6 +132,46 @@ describe('the Store in Chromium', () => {
     expect((before as { qty: number }[]).map((r) => r.qty)).toEqual([2, 5]);
     expect(value(await call(page, 'findBarcode', '4006381333931'))).toEqual({ origin: 'bound', url: URL2 });
     expect(value(await call(page, 'search', 'АВ-12'))).toMatchObject({ exact: true });
+  });
+
+  it('rolls back at the next start a transaction cut short by the end of the page, and opens the list as it was', async () => {
+    const context = await freshContext();
+    const first = await harnessPage(context, 'store');
+    value(await open(first));
+    value(await call(first, 'addItem', item(URL1, 2)));
+    // A list of a few MiB, more than SQLite's cache holds.
+    const rows = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n LIMIT 3000) ';
+    const many = `${rows}INSERT INTO items (url, name, qty, added_at) SELECT '${URL2}' || i, hex(randomblob(500)), 1, '2024' FROM n`;
+    value(await first.evaluate((sql) => window.storeHarness.appBatch([{ sql }]), many));
+    const before = value(await call(first, 'items'));
+    // One transaction that changes every row with a cache of a few pages, so that SQLite writes changed pages
+    // into the file before its commit (as it does with any transaction larger than its cache), then keeps going
+    // for many seconds; the page goes away in the middle of it.
+    const cut = first.evaluate(() =>
+      window.storeHarness.appBatch([
+        { sql: 'PRAGMA cache_size = 20' },
+        { sql: 'UPDATE items SET name = lower(name), qty = qty + 1' },
+        {
+          sql: 'WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k LIMIT 1000000000) SELECT count(*) FROM k',
+        },
+      ]),
+    );
+    await first.waitForTimeout(2000);
+    await first.close();
+    // It never answers: the page went first.
+    await cut.catch(() => undefined);
+
+    const next = await harnessPage(context, 'store');
+    expect(value(await openWhenFree(next)).info).toBe('7 товаров, собран 05.03.2024');
+    expect(value(await call(next, 'takeOpeningList'))).toEqual(before);
+    expect(value(await call(next, 'items'))).toEqual(before);
+    // The file takes writes again, and keeps them across a reload.
+    value(await call(next, 'addItem', item(URL1, 7)));
+    await next.reload();
+    await next.waitForFunction(() => window.storeHarness !== undefined);
+    value(await open(next));
+    const after = value(await call(next, 'items')) as { qty: number }[];
+    expect([after.length, after[0].qty, after[1].qty, after[after.length - 1].qty]).toEqual([3002, 2, 1, 7]);
   });
 
   it('copies a new catalogue version at the next start and keeps the list', async () => {

@@ -34,7 +34,8 @@ type StoreMethod =
   | 'findBarcode'
   | 'search'
   | 'catalogInfo'
-  | 'addExport';
+  | 'addExport'
+  | 'takeOpeningList';
 
 const harness = {
   /** One case of the port contract on this page's platform. */
@@ -70,6 +71,13 @@ const harness = {
       if (!store) throw new Error('the store is not open');
       const fn = store[method] as (...a: unknown[]) => Promise<unknown>;
       return (await fn.apply(store, args)) ?? null;
+    });
+  },
+  /** The statements as one batch on the open store's "app.db". */
+  appBatch(statements: { sql: string }[]): Promise<Outcome<unknown>> {
+    return outcome(async () => {
+      if (!store) throw new Error('the store is not open');
+      return store.appDb.batch(statements, { exclusive: false });
     });
   },
   /** Milliseconds of a first search for `text`, then of each of `times` more. */

@@ -64,7 +64,20 @@ const GridRoot = styled('div')(({ theme }) => {
     flexDirection: 'column',
     '& .home-row': { display: 'flex' },
     '& .home-head': { flex: 'none', borderBottom: `1px solid ${HAIR}` },
-    '& .home-item': { cursor: 'pointer', backgroundColor: '#FFFFFF', borderBottom: `1px solid ${ROW_LINE}` },
+    '& .home-item': {
+      cursor: 'pointer',
+      backgroundColor: '#FFFFFF',
+      borderBottom: `1px solid ${ROW_LINE}`,
+      // A row out of sight is not styled, laid out or painted until it comes near the screen: the first frame
+      // of a long list draws the rows it shows, not all of them. Until then it counts as a one-line row; once
+      // drawn, as tall as it was.
+      contentVisibility: 'auto',
+      containIntrinsicBlockSize: 'auto 48px',
+      // Such a row clips what it holds and paints it as a whole: the quantity link's focus ring reaches a
+      // little over the row's edge, and the row holding the focus is painted above the rows after it.
+      overflowClipMargin: 'border-box 4px',
+    },
+    '& .home-item:focus-within': { position: 'relative', zIndex: 1 },
     '& .home-item.home-selected': { backgroundColor: SELECTED },
     '& .home-cell': {
       flex: 'none',

@@ -75,7 +75,8 @@ async function catalogSummary(catalog: SqlDatabase): Promise<string> {
 
 /** Opens "app.db", created or brought to version 2. */
 async function openApp(dir: DatabasesDirectory): Promise<SqlDatabase> {
-  const app = await dir.open('app.db', { readOnly: false });
+  // The store keeps this one connection to "app.db" for the process's life.
+  const app = await dir.open('app.db', { readOnly: false, sole: true });
   const version = await app.userVersion();
   if (version === 0) {
     await app.batch(
@@ -129,6 +130,12 @@ export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetR
 /** Opens the installed catalogue and reads what the first screen needs. */
 async function openCatalog(dir: DatabasesDirectory, app: SqlDatabase): Promise<OpenedStore> {
   const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
+  // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
+  // connection keeps its shared lock from its first read on: otherwise every statement takes and drops the lock
+  // and checks the file's change counter and size first, two calls into the private file system per statement
+  // (in the browser's private windows, where those files live in memory, each is a round trip to the browser
+  // process). Set before the first read, which it does not make itself.
+  await catalog.run('PRAGMA locking_mode=EXCLUSIVE');
   // Reads the header and the schema now, so a damaged catalogue fails here and not at the first search.
   const tables = new Set(
     (
@@ -142,11 +149,6 @@ async function openCatalog(dir: DatabasesDirectory, app: SqlDatabase): Promise<O
   // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
   // would read the file again, so it keeps 64 MiB, which holds a few hundred thousand products.
   await catalog.run(`PRAGMA cache_size=${wordIndex ? CACHE_KIB : SCAN_CACHE_KIB}`);
-  // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
-  // connection keeps its shared lock: otherwise every statement takes and drops the lock and checks the file's
-  // change counter and size first, two calls into the private file system per statement (in the browser's
-  // private windows, where those files live in memory, each is a round trip to the browser process).
-  await catalog.run('PRAGMA locking_mode=EXCLUSIVE');
   // The summary the list screen shows first, read here while the engine is at it.
   const catalogInfo = await catalogSummary(catalog).then(
     (summary) => ({ text: summary }),

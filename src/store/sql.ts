@@ -71,6 +71,13 @@ export interface SqlDatabase {
 export interface OpenOptions {
   /** Open an existing file for reading only; writes fail with kind 'readonly'. */
   readonly readOnly: boolean;
+  /**
+   * The caller opens no other connection to this file while this one lives (the store's "app.db", kept open for
+   * the process's life). An adapter whose every lock check is a call out of its thread may then keep the file
+   * locked from the first read on, instead of taking the lock and checking the file for changes at every
+   * statement; a second connection to such a file would find it busy.
+   */
+  readonly sole?: boolean;
 }
 
 /** The platform's databases directory: plain file names ("app.db"), no paths. */

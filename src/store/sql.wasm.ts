@@ -116,7 +116,8 @@ class WasmDirectory implements DatabasesDirectory {
   constructor(private readonly link: WorkerLink) {}
 
   async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
-    const handle = await this.link.call('open', { name, readOnly: options.readOnly });
+    const { readOnly, sole } = options;
+    const handle = await this.link.call('open', { name, readOnly, sole });
     return new WasmDatabase(this.link, handle);
   }
 

@@ -5,6 +5,7 @@
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { openStoreDatabases } from './opening.ts';
+import { ReadAhead } from './read_ahead.ts';
 import {
   type BatchOptions,
   BundleAssets,
@@ -36,7 +37,7 @@ import { loadSqlite3 } from './sqlite_engine.ts';
 
 /** Every request the page may make, with its arguments and its answer. */
 export interface WorkerCalls {
-  open: { args: { name: string; readOnly: boolean }; answer: number };
+  open: { args: { name: string; readOnly: boolean; sole?: boolean }; answer: number };
   exists: { args: { name: string }; answer: boolean };
   write: { args: { name: string; bytes: DatabaseBytes | FetchedAsset }; answer: null };
   /** Fetches an asset here, keeping its body for a `write` (or `read`s): the bytes never pass the page. */
@@ -319,22 +320,54 @@ function connection(handle: number): WasmConnection {
   return conn;
 }
 
+/** A connection that may write, and whether it is its file's sole one (it keeps its journal: `open`). */
+interface Writer {
+  readonly name: string;
+  readonly sole: boolean;
+}
+
+/** The connections open for writing; none is ever closed. */
+const writers: Writer[] = [];
+
 /**
  * Each file takes a slot of the pool, a journal too while a transaction writes. Every slot is a file that the pool
  * opens and checks at each start, and a free one costs the most (its check ends in a resize, a call into the browser
- * of several milliseconds), so the pool keeps one free slot, for a journal, beyond its files: grown here before a
- * file is made, never ahead.
+ * of several milliseconds), so the pool keeps free only the slot a journal may need beyond its files: grown here
+ * before a file is made (`opening`: a writer about to open), never ahead.
  */
-async function roomFor({ pool }: Engine, name: string): Promise<void> {
+async function roomFor({ pool }: Engine, name: string, opening?: Writer): Promise<void> {
   const made = pool.getFileNames().includes(path(name)) ? 0 : 1;
   const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
-  if (free < made + 1) await pool.addCapacity(made + 1 - free);
+  const needed = made + journalRoom(pool, opening ? [...writers, opening] : writers);
+  if (free < needed) await pool.addCapacity(needed - free);
 }
 
-/** A pool made by an earlier version kept four free slots or more; all but one go, once, when nothing waits. */
+/**
+ * The free slot a journal may need: one, shared by the writers (their transactions take turns, so at most one
+ * journal is made at a time), unless every writer is sole and its journal already holds a slot of its own.
+ */
+function journalRoom(pool: SAHPoolUtil, those: readonly Writer[] = writers): number {
+  const names = pool.getFileNames();
+  return those.some((w) => !w.sole || !names.includes(path(`${w.name}-journal`))) ? 1 : 0;
+}
+
+/** A pool made by an earlier version kept four free slots or more; those beyond `roomFor`'s go, once, when nothing waits. */
 async function trimPool({ pool }: Engine): Promise<void> {
-  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - 1;
+  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - journalRoom(pool);
   if (surplus > 0) await pool.reduceCapacity(surplus);
+}
+
+/** Set while a start runs (`openStore`): the files it opens are read ahead (read_ahead.ts). */
+let starting = false;
+let readAhead: ReadAhead | undefined;
+
+function readAheadOf({ sqlite3, pool }: Engine): ReadAhead | undefined {
+  try {
+    readAhead ??= ReadAhead.over(sqlite3, pool.vfsName);
+  } catch {
+    // The start reads as it goes, as without it.
+  }
+  return readAhead;
 }
 
 /** Fetched asset bodies not yet written or read to their end. */
@@ -386,13 +419,22 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
 }
 
 const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
-  async open({ name, readOnly }) {
+  async open({ name, readOnly, sole }) {
     const e = await engine();
     const file = path(name);
-    if (!readOnly) await roomFor(e, name);
+    const writer = readOnly ? undefined : { name, sole: sole === true };
+    if (writer) await roomFor(e, name, writer);
+    if (starting) readAheadOf(e)?.begin();
     // The constructor takes oo1's mode letters after the name ("r" read-only, "c" create), which its type omits.
     const PoolDb = e.pool.OpfsSAHPoolDb as unknown as new (file: string, flags: string) => Database;
     const db = new PoolDb(file, readOnly ? 'r' : 'c');
+    // This worker holds the pool's files alone, and a sole connection has no other one in it to share the file
+    // with: it keeps its lock from the first read on, so no statement checks the file's change counter and size
+    // again, and its SQLite cache stays valid from one transaction to the next. It keeps its rollback journal
+    // too (emptied at each commit, not deleted), which spares each write transaction making and removing the
+    // journal's slot; a journal left by a transaction cut short is still rolled back at the next start.
+    if (writer?.sole) db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    if (writer) writers.push(writer);
     const handle = nextHandle++;
     connections.set(handle, new WasmConnection(e.sqlite3, db));
     openNames.set(name, (openNames.get(name) ?? 0) + 1);
@@ -452,7 +494,14 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     return userVersionOf(connection(db));
   },
   async openStore({ base }) {
-    const opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base));
+    starting = true;
+    let opened: Awaited<ReturnType<typeof openStoreDatabases>>;
+    try {
+      opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base));
+    } finally {
+      starting = false;
+      readAhead?.end();
+    }
     const info = opened.catalogInfo;
     return {
       app: (opened.app as HereDatabase).handle,
@@ -499,7 +548,8 @@ class HereDatabase implements SqlDatabase {
 /** The databases directory as the store's start-up uses it here. */
 class HereDirectory implements DatabasesDirectory {
   async open(name: string, options: OpenOptions): Promise<SqlDatabase> {
-    return new HereDatabase(await here(() => handlers.open({ name, readOnly: options.readOnly })));
+    const { readOnly, sole } = options;
+    return new HereDatabase(await here(() => handlers.open({ name, readOnly, sole })));
   }
 
   exists(name: string): Promise<boolean> {

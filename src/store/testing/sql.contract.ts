@@ -486,6 +486,41 @@ export const sqlContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'a sole connection takes each transaction whole, and files written and opened beside it take theirs',
+    async run(platform) {
+      const dir = await platform.databases();
+      const db = await dir.open('sole.db', { readOnly: false, sole: true });
+      await db.batch([{ sql: 'CREATE TABLE t (v INTEGER UNIQUE)' }], { exclusive: true, userVersion: 2 });
+      for (let v = 1; v <= 3; v++) await db.run('INSERT INTO t VALUES (?)', [v]);
+      const failed = await outcome(
+        db.batch([{ sql: 'INSERT INTO t VALUES (4)' }, { sql: 'INSERT INTO t VALUES (1)' }], {
+          exclusive: false,
+        }),
+      );
+      await db.run('DELETE FROM t WHERE v = 2');
+      // Beside it: a file written whole, and another file that writes in transactions of its own.
+      await dir.write('copy.db', await platform.assets.bytes('catalog.db'));
+      const other = await dir.open('other.db', { readOnly: false });
+      await other.batch([{ sql: 'CREATE TABLE u (v INTEGER)' }, { sql: 'INSERT INTO u VALUES (7)' }], {
+        exclusive: false,
+      });
+      return {
+        rows: (await db.query('SELECT v FROM t ORDER BY v')).map((r) => r.v),
+        version: await db.userVersion(),
+        failed,
+        copy: await count(await dir.open('copy.db', { readOnly: true }), 'products'),
+        other: (await other.query('SELECT v FROM u')).map((r) => r.v),
+      };
+    },
+    expected: {
+      rows: [1, 3],
+      version: 2,
+      failed: 'constraint',
+      copy: CONTRACT_ASSETS.catalogRows,
+      other: [7],
+    },
+  },
+  {
     name: 'a database written through one handle is seen by another and kept across opens',
     async run(platform) {
       const dir = await platform.databases();
