@@ -400,10 +400,11 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.
   const first = await chunks.next();
-  await roomFor(e, name);
   let pending: IteratorResult<Uint8Array> | undefined = first;
   // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
   try {
+    // Inside, so that a pool that cannot grow ends the stream too.
+    await roomFor(e, name);
     await e.pool.importDb(file, async () => {
       if (handed !== undefined) writing += performance.now() - handed;
       const chunk = pending ?? (await chunks.next());
