@@ -36,18 +36,24 @@ describe('the list app at its edges', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows why it cannot open the list when the database engine cannot be loaded', async () => {
-    const context = app.track(await app.browser.newContext());
-    // The worker's own request for the engine's WebAssembly.
-    await context.route(/\/sqlite3[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
-    const page = await context.newPage();
-    await page.goto(site.appUrl);
-    const alert = page.getByRole('alert');
-    await alert.getByText('Не удалось открыть базу данных приложения.').waitFor();
-    expect(await alert.innerText()).toMatch(/sqlite3[^/\s]*\.wasm answered 404/);
-    expect(await page.getByRole('progressbar', { name: 'Загрузка' }).count()).toBe(0);
-    expect(await input(page).count()).toBe(0);
-  });
+  // The worker's own requests for the engine: its WebAssembly, and its JavaScript, which it imports.
+  it.each([
+    ['WebAssembly', /\/sqlite3[^/]*\.wasm$/, /sqlite3[^/\s]*\.wasm answered 404/],
+    ['JavaScript', /\/sqlite_library[^/]*\.js$/, /sqlite_library[^/\s]*\.js/],
+  ])(
+    "shows why it cannot open the list when the database engine's %s cannot be loaded",
+    async (_, asset, why) => {
+      const context = app.track(await app.browser.newContext());
+      await context.route(asset, (route) => route.fulfill({ status: 404 }));
+      const page = await context.newPage();
+      await page.goto(site.appUrl);
+      const alert = page.getByRole('alert');
+      await alert.getByText('Не удалось открыть базу данных приложения.').waitFor();
+      expect(await alert.innerText()).toMatch(why);
+      expect(await page.getByRole('progressbar', { name: 'Загрузка' }).count()).toBe(0);
+      expect(await input(page).count()).toBe(0);
+    },
+  );
 
   it('answers 999 words and a word of 50,000 letters with hits or the nothing-found texts', async () => {
     const page = await app.open();

@@ -83,6 +83,22 @@ const OPENS_ITSELF = 'Эта вкладка откроет список сама
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The list's rows as the screen, its totals and the documents show them, by the item they were made from. */
+const docRows = new WeakMap<Item, DocRow>();
+
+/**
+ * The row of `item` as the list shows it, made once per item: the screen's rows and its totals line both need
+ * it, at every start for every row. Items are never changed (a reload reads new ones), nor are the rows.
+ */
+export function docRowOf(item: Item): DocRow {
+  let row = docRows.get(item);
+  if (row === undefined) {
+    row = DocRow.fromItem(item);
+    docRows.set(item, row);
+  }
+  return row;
+}
+
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
 const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
 
@@ -246,7 +262,7 @@ export class _HomePageState extends ScreenState {
   get _summary(): string {
     const items = this._items;
     if (this.summaryOf?.items !== items) {
-      const { total, noPrice } = rowTotals(items.map((row) => DocRow.fromItem(row)));
+      const { total, noPrice } = rowTotals(items.map(docRowOf));
       const summary = `Позиций: ${items.length}   Итого: ${money(total)} ₽`;
       this.summaryOf = { items, text: noPrice > 0 ? `${summary} (без цены: ${noPrice})` : summary };
     }
@@ -407,11 +423,7 @@ export class _HomePageState extends ScreenState {
   async _preview(): Promise<void> {
     await this._refreshAll();
     if (!this.mounted || this._items.length === 0) return;
-    const doc = new Doc(
-      localNow(),
-      this._items.map((row) => DocRow.fromItem(row)),
-      this.siteHost,
-    );
+    const doc = new Doc(localNow(), this._items.map(docRowOf), this.siteHost);
     await this.nav.push('preview', {
       doc,
       store: this.store,

@@ -19,7 +19,7 @@ import {
 import { styled } from '@mui/material/styles';
 import { Activity, type CSSProperties, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
-import { DocRow, money, type StockPair, stamp } from '../document/document.ts';
+import { money, type StockPair, stamp } from '../document/document.ts';
 import type { Item } from '../store/db.ts';
 import { afterPaint } from '../ui/after_paint.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
@@ -29,7 +29,7 @@ import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
 import type { RowChange } from './changes.ts';
 
-import { _HomePageState, type HomeOptions } from './home.ts';
+import { _HomePageState, docRowOf, type HomeOptions } from './home.ts';
 import { tableLayout } from './home_layout.ts';
 
 const clientWidth = (el: HTMLElement) => el.clientWidth;
@@ -417,7 +417,7 @@ interface RowProps {
 
 /** One list row; redrawn only when its item, its selection or its change marks change. */
 const Row = memo(function Row({ item, selected, change, onSelect, onEditQty }: RowProps): ReactNode {
-  const row = DocRow.fromItem(item);
+  const row = docRowOf(item);
   const { id } = item;
   const note = row.staleNote;
   const stock = row.stock;
@@ -432,13 +432,13 @@ const Row = memo(function Row({ item, selected, change, onSelect, onEditQty }: R
       className={selected ? 'home-row home-item home-selected' : 'home-row home-item'}
     >
       {cell(0, <p className="home-text">{row.article}</p>)}
-      {cell(
-        1,
-        <>
-          <p className="home-text home-name">{row.name}</p>
-          {change?.wentOut && <p className="home-note home-out">нет в наличии</p>}
-        </>,
-      )}
+      {/* The cells of more than one part hold them directly, not in a fragment: one element less to draw in
+          each of them, at every start. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a cell of the flex rows, as `cell` makes them */}
+      <div role="cell" className={CELL_CLASS[1]}>
+        <p className="home-text home-name">{row.name}</p>
+        {change?.wentOut && <p className="home-note home-out">нет в наличии</p>}
+      </div>
       {cell(
         2,
         <button
@@ -452,22 +452,20 @@ const Row = memo(function Row({ item, selected, change, onSelect, onEditQty }: R
           {`${row.qty} ${row.unit}`}
         </button>,
       )}
-      {cell(
-        3,
-        <>
-          {row.price === null ? (
-            <p className="home-text home-grey">нет данных</p>
-          ) : (
-            <p className="home-text">{money(row.price)}</p>
-          )}
-          {change !== undefined && change.was !== null && (
-            <p className="home-was">
-              было <s>{money(change.was)}</s>
-            </p>
-          )}
-          {note !== null && <p className="home-note">{`${note}\n${stamp(row.priceAt)}`}</p>}
-        </>,
-      )}
+      {/* biome-ignore lint/a11y/useSemanticElements: as above */}
+      <div role="cell" className={CELL_CLASS[3]}>
+        {row.price === null ? (
+          <p className="home-text home-grey">нет данных</p>
+        ) : (
+          <p className="home-text">{money(row.price)}</p>
+        )}
+        {change !== undefined && change.was !== null && (
+          <p className="home-was">
+            было <s>{money(change.was)}</s>
+          </p>
+        )}
+        {note !== null && <p className="home-note">{`${note}\n${stamp(row.priceAt)}`}</p>}
+      </div>
       {cell(4, <p className="home-text">{row.price === null ? '—' : money(row.price * row.qty)}</p>)}
       {cell(5, <p className={stockClass(stock)}>{stock.text}</p>)}
     </div>

@@ -3,12 +3,12 @@
  * prepares its heap and file layer and only then asks for its wasm, so fetch and compile would follow that work
  * instead of running beside it.
  *
- * The engine's JavaScript (about 220 kB) is a chunk of its own, imported here, not part of the worker's first
- * script. The worker's thread compiles its first script before running any of it, and a browser keeps no compiled
- * code for a worker's first script; so with the engine inside it, the wasm's request waited for the whole engine's
- * compile, and the engine was compiled anew at every start. As an imported chunk it is asked for beside the wasm,
- * and a browser that keeps compiled code (a profile on disk, the WebView) reads the chunk's code, including the
- * functions the engine's set-up ran last time, instead of compiling it.
+ * The engine's JavaScript (about 220 kB) is a chunk of its own (sqlite_library.ts), imported here, not part of
+ * the worker's first script. The worker's thread compiles its first script before running any of it, and a
+ * browser keeps no compiled code for a worker's first script; so with the engine inside it, the wasm's request
+ * waited for the whole engine's compile, and the engine was compiled anew at every start. As an imported chunk
+ * it is asked for beside the wasm, and a browser that keeps compiled code (a profile on disk, the WebView)
+ * reads the chunk's code, including the functions the engine's set-up ran last time, instead of compiling it.
  */
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
@@ -38,8 +38,7 @@ export function loadSqlite3(): Promise<Sqlite3Static> {
   const failed = new Promise<never>((_, reject) => {
     fail = reject;
   });
-  // Taken apart where it is imported, so that the bundler keeps only the loader of the library's exports.
-  const loaded = import('@sqlite.org/sqlite-wasm').then(({ default: init }) =>
+  const loaded = import('./sqlite_library.ts').then(({ default: init }) =>
     (init as unknown as EngineLoader)({
       instantiateWasm(imports, ready) {
         compiled.then((module) => WebAssembly.instantiate(module, imports)).then(ready, fail);
