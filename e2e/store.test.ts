@@ -15,6 +15,8 @@ import type { Outcome } from './store_page/main.ts';
 
 const URL1 = 'https://korvel.ru/catalog/tools/drill-ab12/';
 const URL2 = 'https://korvel.ru/catalog/tools/drill-ab123/';
+const PADDED = 12 << 20;
+const PADDED_CUT = 10 << 20;
 
 let root: string;
 let server: StorePage;
@@ -43,7 +45,16 @@ beforeAll(async () => {
   noInfo.exec('CREATE TABLE codes (code TEXT, url TEXT)');
   noInfo.close();
   writeFileSync(join(root, 'noinfo', 'catalog_version.txt'), 'v-noinfo');
+  // A catalogue of several of the pieces the worker writes (1 MiB, 4 MiB where writes are slow), whose answer is
+  // cut after some of them were written.
+  buildCatalog(fixture, join(root, 'padded'), { built: '05.03.2024' });
+  const padded = new Database(join(root, 'padded', 'catalog.db'));
+  padded.exec(`CREATE TABLE filler (b BLOB); INSERT INTO filler VALUES (zeroblob(${PADDED}))`);
+  padded.close();
   server = await startStorePage({
+    padded: join(root, 'padded'),
+    paddedcut: { dir: join(root, 'padded'), catalogue: 'cut', after: PADDED_CUT },
+    held: { dir: join(root, 'store'), catalogue: 'held', after: 4096 },
     contract: join(root, 'contract'),
     store: join(root, 'store'),
     store2: join(root, 'store2'),
@@ -78,6 +89,8 @@ async function harnessPage(context: BrowserContext, assets: string): Promise<Pag
 const open = (page: Page) => page.evaluate(() => window.storeHarness.open());
 const call = (page: Page, method: Parameters<Window['storeHarness']['call']>[0], ...args: unknown[]) =>
   page.evaluate(([m, a]) => window.storeHarness.call(m, a), [method, args] as const);
+
+const exists = (page: Page, name: string) => page.evaluate((n) => window.storeHarness.exists(n), name);
 
 /** `open`, again while the worker of a page just closed still holds the file pool (the engine tries anew). */
 async function openWhenFree(page: Page) {
@@ -195,6 +208,29 @@ describe('the Store in Chromium', () => {
       expect((value(await call(mended, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([4]);
     },
   );
+
+  it('leaves no catalogue after its bytes stopped coming part-way, and the next start installs it again', async () => {
+    const context = await freshContext();
+    const cut = await harnessPage(context, 'paddedcut');
+    expect(await open(cut)).toMatchObject({ ok: false, kind: 'asset' });
+    expect(value(await exists(cut, 'catalog.db'))).toBe(false);
+    await cut.close();
+
+    // The same catalogue version: the version row was never written, and the file is missing anyway.
+    const next = await harnessPage(context, 'padded');
+    expect(value(await open(next)).info).toBe('7 товаров, собран 05.03.2024');
+    expect(server.catalogueAnswers('paddedcut')).toEqual(['cut']);
+    await expect.poll(() => server.catalogueAnswers('padded'), { timeout: 10_000 }).toEqual(['whole']);
+  });
+
+  // Without a catalogue file the start asks for its bytes before it opens app.db.
+  it('gives up the catalogue it asked for when app.db fails to open, and writes none', async () => {
+    const page = await harnessPage(await freshContext(), 'held');
+    value(await page.evaluate(() => window.storeHarness.spoil('app.db')));
+    expect(await open(page)).toMatchObject({ ok: false, kind: 'corrupt' });
+    await expect.poll(() => server.catalogueAnswers('held'), { timeout: 10_000 }).toEqual(['given up']);
+    expect(value(await exists(page, 'catalog.db'))).toBe(false);
+  });
 
   it('opens a catalogue without its summary, whose summary alone fails', async () => {
     const page = await harnessPage(await freshContext(), 'noinfo');

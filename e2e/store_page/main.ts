@@ -53,6 +53,19 @@ const harness = {
       return { ms, info: await store.catalogInfo() };
     });
   },
+  /** Whether the databases directory holds a file of that name. */
+  exists(name: string): Promise<Outcome<boolean>> {
+    return outcome(async () => (await platform.databases()).exists(name));
+  },
+  /** Writes a file of that name that passes for a database by its first bytes, with the rest of its header spoilt. */
+  spoil(name: string): Promise<Outcome<null>> {
+    return outcome(async () => {
+      const bytes = new Uint8Array(4096).fill(0xff);
+      bytes.set(new TextEncoder().encode('SQLite format 3\0'));
+      await (await platform.databases()).write(name, bytes);
+      return null;
+    });
+  },
   call(method: StoreMethod, args: unknown[]): Promise<Outcome<unknown>> {
     return outcome(async () => {
       if (!store) throw new Error('the store is not open');

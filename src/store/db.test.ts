@@ -1,5 +1,6 @@
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -275,6 +276,18 @@ describe('Store.open', () => {
     writeFileSync(join(assets, 'catalog_version.txt'), 'v-fixed');
     restart();
     expect(await (await Store.open(platform)).catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+  });
+
+  // Without a catalogue file the start asks for the catalogue before it opens app.db: a start that then fails at
+  // app.db writes none, and leaves app.db as it found it.
+  it('fails to open with an app.db that is no database, and writes no catalogue', async () => {
+    mkdirSync(dbDir, { recursive: true });
+    const spoilt = Buffer.alloc(4096, 0xff);
+    spoilt.write('SQLite format 3\0', 'latin1');
+    writeFileSync(join(dbDir, 'app.db'), spoilt);
+    expect(await kindOf(Store.open(platform))).toBe('corrupt');
+    expect(existsSync(join(dbDir, 'catalog.db'))).toBe(false);
+    expect(readFileSync(join(dbDir, 'app.db')).equals(spoilt)).toBe(true);
   });
 
   it('fails with kind platform on a platform where SQLite cannot run', async () => {

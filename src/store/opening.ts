@@ -73,15 +73,8 @@ async function catalogSummary(catalog: SqlDatabase): Promise<string> {
   return `${count} товаров, собран ${value}`;
 }
 
-/**
- * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
- * its file is gone, then opens "catalog.db" read-only. The version row is written only after the file, so a
- * copy cut short by the end of the process is done again at the next start.
- */
-export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetReader): Promise<OpenedStore> {
-  // Asked for first, so that it arrives while the engine starts; a failure is reported where it is read.
-  const shippedText = assets.text(VERSION_ASSET);
-  shippedText.catch(() => undefined);
+/** Opens "app.db", created or brought to version 2. */
+async function openApp(dir: DatabasesDirectory): Promise<SqlDatabase> {
   // The store keeps this one connection to "app.db" for the process's life.
   const app = await dir.open('app.db', { readOnly: false, sole: true });
   const version = await app.userVersion();
@@ -96,16 +89,46 @@ export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetR
       { exclusive: true, userVersion: VERSION },
     );
   }
+  return app;
+}
 
-  const shipped = (await shippedText).trim();
-  const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
-  const current = meta.length > 0 && meta[0].value === shipped && (await dir.exists(CATALOG_FILE));
-  if (!current) {
-    // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
-    await dir.write(CATALOG_FILE, await assets.stream(CATALOG_FILE));
-    await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
+/**
+ * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
+ * its file is gone, then opens "catalog.db" read-only. The version row is written only after the file, so a
+ * copy cut short by the end of the process is done again at the next start.
+ */
+export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetReader): Promise<OpenedStore> {
+  // Asked for first, so that it arrives while the engine starts; a failure is reported where it is read.
+  const shippedText = assets.text(VERSION_ASSET);
+  shippedText.catch(() => undefined);
+  // Without a catalogue file the copy is certain, whatever the version row says: its bytes are asked for now and
+  // come while "app.db" is opened (on a first start, made), instead of after it. Nothing else makes the file in
+  // the meantime: the start holds the only store.
+  const installed = await dir.exists(CATALOG_FILE);
+  let early = installed ? undefined : assets.stream(CATALOG_FILE);
+  early?.catch(() => undefined);
+  try {
+    const app = await openApp(dir);
+    const shipped = (await shippedText).trim();
+    const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
+    const current = installed && meta.length > 0 && meta[0].value === shipped;
+    if (!current) {
+      const bytes = early ?? assets.stream(CATALOG_FILE);
+      // From here the write owns the stream, and ends it if it gives up.
+      early = undefined;
+      // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
+      await dir.write(CATALOG_FILE, await bytes);
+      await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
+    }
+    return await openCatalog(dir, app);
+  } finally {
+    // A start that failed before the copy lets the bytes asked for it go.
+    await early?.then((stream) => stream.cancel()).catch(() => undefined);
   }
+}
 
+/** Opens the installed catalogue and reads what the first screen needs. */
+async function openCatalog(dir: DatabasesDirectory, app: SqlDatabase): Promise<OpenedStore> {
   const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
   // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
   // connection keeps its shared lock from its first read on: otherwise every statement takes and drops the lock

@@ -18,6 +18,7 @@ import {
   fromEngine,
   isSqlReal,
   kindOfCode,
+  nextWritePiece,
   type OpenOptions,
   OTHER_TAB_MESSAGE,
   type RunResult,
@@ -387,18 +388,27 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
   const e = await engine();
   const file = path(name);
   if (openNames.has(name)) throw new SqlError('busy', `${name} is open and cannot be replaced`);
+  // The pieces' size follows what the writes so far cost: the time from handing a piece to the pool to its next
+  // call is that piece's write.
+  let written = 0;
+  let writing = 0;
+  let handed: number | undefined;
+  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing));
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.
-  const chunks = databaseChunks(name, bytes);
   const first = await chunks.next();
   await roomFor(e, name);
   let pending: IteratorResult<Uint8Array> | undefined = first;
   // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
   try {
     await e.pool.importDb(file, async () => {
+      if (handed !== undefined) writing += performance.now() - handed;
       const chunk = pending ?? (await chunks.next());
       pending = undefined;
-      return chunk.done ? undefined : chunk.value;
+      if (chunk.done) return undefined;
+      written += chunk.value.length;
+      handed = performance.now();
+      return chunk.value;
     });
   } finally {
     // Ends the stream when the pool gave up before its end.
