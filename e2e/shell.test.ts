@@ -33,6 +33,28 @@ describe('the app shell', () => {
     await page.close();
   });
 
+  it("asks for the browser edition's settings once, from the page's first script", async () => {
+    const page = await app.browser.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // Where each request for the settings was made: the script of every frame of the call that made it.
+    const callers: string[][] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).pathname !== '/settings.json') return;
+      callers.push((e.initiator.stack?.callFrames ?? []).map((frame) => new URL(frame.url).pathname));
+    });
+    await page.goto(site.appUrl);
+    await page.getByText(/^Список пуст\./).waitFor();
+    const first = await page
+      .locator('script[type="module"]')
+      .evaluateAll((scripts) => scripts.map((s) => new URL((s as HTMLScriptElement).src).pathname));
+    expect(first).toEqual([expect.stringMatching(/^\/assets\/index-[^/]+\.js$/)]);
+    // Made while that script runs, before the app's main chunk does: no frame of the call is in another script.
+    expect(callers.map((scripts) => [...new Set(scripts)])).toEqual([[first[0]]]);
+    await cdp.detach();
+    await page.close();
+  });
+
   it("keeps the SQLite engine out of its worker's first script, which asks for the engine's chunk and its wasm once each", async () => {
     const page = await app.browser.newPage();
     const asked: string[] = [];

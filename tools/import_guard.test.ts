@@ -16,7 +16,7 @@ const SETTINGS = 'The core receives its settings';
 const REACT = 'The core stays free of React.';
 const KIT = 'ui/ is the shared kit below every screen';
 const BUILDER = 'The catalogue builder (src/catalog/) runs on Node at build time';
-const FIRST = "The page's first script starts the SQLite worker and loads the app";
+const FIRST = "The page's first script starts the SQLite worker, asks for the settings and loads the app";
 
 const PLANTED: [file: string, specifier: string, finding: string | null][] = [
   ['src/site/product.ts', './http.node.ts', ADAPTER],
@@ -31,6 +31,8 @@ const PLANTED: [file: string, specifier: string, finding: string | null][] = [
   ['src/ui/dialogs.tsx', 'react', null],
   ['src/app/start.ts', '../store/sql.wasm.ts', null],
   ['src/app/start.ts', './main.tsx', null],
+  ['src/app/start.ts', '../platform/first.ts', null],
+  ['src/app/start.ts', '../platform/browser.ts', FIRST],
   ['src/app/start.ts', '../store/sql.node.ts', FIRST],
   ['src/app/start.ts', 'react', FIRST],
   ['src/app/start.ts', '../../tools/demo_shop.ts', FIRST],

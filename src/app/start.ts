@@ -3,6 +3,10 @@
 // start-up waits for. The app's main chunk, named in the page as a module preload, is fetched and compiled
 // meanwhile and runs next.
 import '../store/sql.wasm.ts';
+import { askForSettings } from '../platform/first.ts';
+
+// The browser edition's settings are asked for now, beside the worker: the app needs them before it draws anything.
+askForSettings();
 
 /** In place of the app when its main chunk could not be fetched or run. */
 const LOAD_FAILED = 'Не удалось загрузить приложение.';

@@ -7,6 +7,7 @@ import { RelayTransport } from '../site/http.relay.ts';
 import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
+import { servedSettings } from './first.ts';
 import { appLifecycle } from './lifecycle.ts';
 import type { PlatformPorts } from './ports.ts';
 
@@ -22,9 +23,8 @@ export async function installBrowser(_nav: StackNavigator): Promise<Omit<Platfor
     console.error(`SQLite is not available in this browser: ${String(error)}`);
     database = unavailableDatabasePlatform(error);
   }
-  const settings: { siteHost?: string } = await fetch('./settings.json')
-    .then((r) => (r.ok ? r.json() : {}))
-    .catch(() => ({}));
+  // Asked for by the page's first script, before the main chunk ran.
+  const settings = await servedSettings();
   setSiteHost(settings.siteHost);
   const lifecycle = appLifecycle();
   return {
