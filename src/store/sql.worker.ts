@@ -437,10 +437,11 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     // again, and its SQLite cache stays valid from one transaction to the next. It keeps its rollback journal
     // too (emptied at each commit, not deleted), which spares each write transaction making and removing the
     // journal's slot; a journal left by a transaction cut short is still rolled back at the next start.
-    if (writer?.sole) db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    const conn = new WasmConnection(e.sqlite3, db);
+    if (writer?.sole) conn.run('PRAGMA locking_mode=EXCLUSIVE', []);
     if (writer) writers.push(writer);
     const handle = nextHandle++;
-    connections.set(handle, new WasmConnection(e.sqlite3, db));
+    connections.set(handle, conn);
     openNames.set(name, (openNames.get(name) ?? 0) + 1);
     return handle;
   },
