@@ -343,12 +343,15 @@ async function roomFor({ pool }: Engine, name: string, opening?: Writer): Promis
 }
 
 /**
- * The free slot a journal may need: one, shared by the writers (their transactions take turns, so at most one
- * journal is made at a time), unless every writer is sole and its journal already holds a slot of its own.
+ * The free slots journals may need: one for each sole writer's file whose journal, kept once made, has no slot yet,
+ * and one shared by the other writers (their transactions take turns, and each one's journal goes at its end).
  */
 function journalRoom(pool: SAHPoolUtil, those: readonly Writer[] = writers): number {
   const names = pool.getFileNames();
-  return those.some((w) => !w.sole || !names.includes(path(`${w.name}-journal`))) ? 1 : 0;
+  const unmade = new Set(
+    those.filter((w) => w.sole && !names.includes(path(`${w.name}-journal`))).map((w) => w.name),
+  );
+  return unmade.size + (those.some((w) => !w.sole) ? 1 : 0);
 }
 
 /** A pool made by an earlier version kept four free slots or more; those beyond `roomFor`'s go, once, when nothing waits. */
@@ -397,10 +400,11 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.
   const first = await chunks.next();
-  await roomFor(e, name);
   let pending: IteratorResult<Uint8Array> | undefined = first;
   // The pool writes each chunk where it belongs as it comes; a failure part-way leaves no file of that name.
   try {
+    // Inside, so that a pool that cannot grow ends the stream too.
+    await roomFor(e, name);
     await e.pool.importDb(file, async () => {
       if (handed !== undefined) writing += performance.now() - handed;
       const chunk = pending ?? (await chunks.next());

@@ -521,6 +521,26 @@ export const sqlContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'sole connections and other writers opened before them all keep taking transactions',
+    async run(platform) {
+      const dir = await platform.databases();
+      const shared = await dir.open('shared.db', { readOnly: false });
+      const first = await dir.open('first.db', { readOnly: false, sole: true });
+      const second = await dir.open('second.db', { readOnly: false, sole: true });
+      const write = [
+        { sql: 'CREATE TABLE IF NOT EXISTS t (v INTEGER)' },
+        { sql: 'INSERT INTO t VALUES (1)' },
+      ];
+      const writes: string[] = [];
+      for (const db of [shared, first, second, shared, first, second, shared]) {
+        writes.push(await outcome(db.batch(write, { exclusive: false })));
+      }
+      const rows = [shared, first, second].map((db) => count(db, 't').catch(() => 'no table'));
+      return { writes, rows: await Promise.all(rows) };
+    },
+    expected: { writes: Array(7).fill('ok'), rows: [3, 2, 2] },
+  },
+  {
     name: 'a database written through one handle is seen by another and kept across opens',
     async run(platform) {
       const dir = await platform.databases();
