@@ -183,7 +183,7 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
   // The table's offered width is the screen's: read here, outside the part drawn hidden while the store opens
   // (a hidden box has no width), so that part draws the table's frame at its true width and the open store's
   // screen only adds the rows, with no layout forced when it is shown.
-  const [ref, offered] = useMeasure(clientWidth);
+  const [ref, offered] = useMeasure(clientWidth, { first: 'after layout' });
   const hidden = state._store === null;
 
   return (

@@ -6,6 +6,7 @@ import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
  */
 export function useMeasure(
   measure: (el: HTMLDivElement) => number,
+  { first = 'now' }: { first?: 'now' | 'after layout' } = {},
 ): [RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState(0);
@@ -13,7 +14,9 @@ export function useMeasure(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setSize(measure(el));
+    // 'now' reads the size before the browser draws (it lays the page out at once to answer); 'after layout'
+    // waits for the observer's first report, once the browser has laid out the frame it draws without the size.
+    if (first === 'now') setSize(measure(el));
     const observer = new ResizeObserver(() => setSize(measure(el)));
     observer.observe(el);
     return () => observer.disconnect();
