@@ -55,6 +55,7 @@ beforeAll(async () => {
     padded: join(root, 'padded'),
     paddedcut: { dir: join(root, 'padded'), catalogue: 'cut', after: PADDED_CUT },
     held: { dir: join(root, 'store'), catalogue: 'held', after: 4096 },
+    silent: { dir: join(root, 'store'), catalogue: 'silent', after: 0 },
     contract: join(root, 'contract'),
     store: join(root, 'store'),
     store2: join(root, 'store2'),
@@ -229,6 +230,14 @@ describe('the Store in Chromium', () => {
     value(await page.evaluate(() => window.storeHarness.spoil('app.db')));
     expect(await open(page)).toMatchObject({ ok: false, kind: 'corrupt' });
     await expect.poll(() => server.catalogueAnswers('held'), { timeout: 10_000 }).toEqual(['given up']);
+    expect(value(await exists(page, 'catalog.db'))).toBe(false);
+  });
+
+  it('reports a failed app.db while the catalogue it asked for has not begun to answer', async () => {
+    const page = await harnessPage(await freshContext(), 'silent');
+    value(await page.evaluate(() => window.storeHarness.spoil('app.db')));
+    expect(await open(page)).toMatchObject({ ok: false, kind: 'corrupt' });
+    expect(server.catalogueAnswers('silent')).toEqual(['held']);
     expect(value(await exists(page, 'catalog.db'))).toBe(false);
   });
 
