@@ -237,7 +237,8 @@ describe('the Store in Chromium', () => {
     const page = await harnessPage(await freshContext(), 'silent');
     value(await page.evaluate(() => window.storeHarness.spoil('app.db')));
     expect(await open(page)).toMatchObject({ ok: false, kind: 'corrupt' });
-    expect(server.catalogueAnswers('silent')).toEqual(['held']);
+    // Asked for, and still waiting.
+    await expect.poll(() => server.catalogueAnswers('silent'), { timeout: 10_000 }).toEqual(['held']);
     expect(value(await exists(page, 'catalog.db'))).toBe(false);
   });
 
