@@ -3,7 +3,7 @@ import { CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '../platform/index.ts';
+import { installPlatform, platformDatabase } from '../platform/index.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
 import { siteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
@@ -40,12 +40,14 @@ export function App({
 async function main(): Promise<void> {
   document.title = 'KORVELПоиск';
   const nav = new StackNavigator();
-  // The adapters of the platform, the database platform among them; a failure there is logged and start-up goes on.
-  const ports = await installPlatform(nav);
-  // The store starts opening now, not once the list screen is drawn: its requests wait in the SQLite worker
-  // for the engine, and the screen's controller takes the outcome (a failure too) as its first try.
-  const opening = Store.open(ports.database);
+  // The store starts opening first, not once the platform has its other adapters or the list screen is drawn:
+  // its requests wait in the SQLite worker for the engine, and the screen's controller takes the outcome (a
+  // failure too) as its first try. A database platform that cannot be made is logged and start-up goes on.
+  const database = platformDatabase();
+  const opening = Store.open(database);
   opening.catch(() => undefined);
+  // The platform's other adapters, with the same database platform.
+  const ports = await installPlatform(nav, database);
   const root = document.getElementById('root');
   // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
   // would otherwise wait for the whole first screen to be drawn.

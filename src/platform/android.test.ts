@@ -8,6 +8,7 @@ import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost, siteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { Store } from '../store/db.ts';
+import { unavailableDatabasePlatform } from '../store/sql.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { ActivityLifecycle, type AndroidApp, handleBackButton, installAndroid } from './android.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
@@ -219,6 +220,14 @@ describe('installing the Android platform', () => {
     expect(String(log.mock.calls[0][0])).toMatch(/^SQLite platform not available: .+/);
     await expect(Store.open(ports.database)).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });
     expect(ports.transport).toBe(nativeTransport);
+  });
+
+  it('hands back the database platform it is given, the one the store started opening on before it', async () => {
+    const database = unavailableDatabasePlatform(new Error('given'));
+    const ports = await installAndroid(new StackNavigator(), new ScriptedApp(), database);
+    expect(ports.database).toBe(database);
+    // Given one, it makes none of its own.
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('gives the native transport, clipboard and file bridge, and the WebView scanner', async () => {

@@ -67,6 +67,17 @@ export async function handleBackButton(
   });
 }
 
+/** The Android app's database platform. Made once. */
+export function androidDatabase(): DatabasePlatform {
+  try {
+    // The WebView keeps the databases in the origin's private file system, exactly as in the browser.
+    return wasmDatabasePlatform();
+  } catch (error) {
+    console.error(`SQLite platform not available: ${String(error)}`);
+    return unavailableDatabasePlatform(error);
+  }
+}
+
 /**
  * The Android app: the site host baked in at build time (VITE_KORVEL_SITE_HOST, default korvel.ru), native
  * adapters for HTTP, files and the clipboard, the WebView's own camera and SQLite as in the browser.
@@ -74,16 +85,9 @@ export async function handleBackButton(
 export async function installAndroid(
   nav: StackNavigator,
   app: AndroidApp = App,
+  database: DatabasePlatform = androidDatabase(),
 ): Promise<Omit<PlatformPorts, 'packer'>> {
   setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
-  let database: DatabasePlatform;
-  try {
-    // The WebView keeps the databases in the origin's private file system, exactly as in the browser.
-    database = wasmDatabasePlatform();
-  } catch (error) {
-    console.error(`SQLite platform not available: ${String(error)}`);
-    database = unavailableDatabasePlatform(error);
-  }
   const lifecycle = appLifecycle(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
   return {

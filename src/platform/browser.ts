@@ -11,18 +11,24 @@ import { servedSettings } from './first.ts';
 import { appLifecycle } from './lifecycle.ts';
 import type { PlatformPorts } from './ports.ts';
 
+/** The browser edition's database platform: the SQLite worker started by the page's first script. Made once. */
+export function browserDatabase(): DatabasePlatform {
+  try {
+    return wasmDatabasePlatform(document.baseURI);
+  } catch (error) {
+    console.error(`SQLite is not available in this browser: ${String(error)}`);
+    return unavailableDatabasePlatform(error);
+  }
+}
+
 /**
  * The browser edition: settings from the server that serves the bundle, web adapters for every port. The database
  * platform comes first: it takes over the SQLite worker, which has been loading since the page's first script.
  */
-export async function installBrowser(_nav: StackNavigator): Promise<Omit<PlatformPorts, 'packer'>> {
-  let database: DatabasePlatform;
-  try {
-    database = wasmDatabasePlatform(document.baseURI);
-  } catch (error) {
-    console.error(`SQLite is not available in this browser: ${String(error)}`);
-    database = unavailableDatabasePlatform(error);
-  }
+export async function installBrowser(
+  _nav: StackNavigator,
+  database: DatabasePlatform = browserDatabase(),
+): Promise<Omit<PlatformPorts, 'packer'>> {
   // Asked for by the page's first script, before the main chunk ran.
   const settings = await servedSettings();
   setSiteHost(settings.siteHost);

@@ -43,8 +43,9 @@ const IO_METHODS = ['xRead', 'xFileSize', 'xWrite', 'xTruncate', 'xClose'] as co
 export class ReadAhead {
   private readonly held = new Map<number, Held>();
   private reading = false;
-  /** The original io methods, once the first file opened has shown where they are. */
+  /** The original io methods, once the first file opened has shown where they are (`pMethods`). */
   private io: Record<(typeof IO_METHODS)[number], Method> | undefined;
+  private pMethods = 0;
 
   private constructor(private readonly sqlite3: Sqlite3Static) {}
 
@@ -84,7 +85,13 @@ export class ReadAhead {
     const { capi, wasm } = this.sqlite3;
     if (!this.reading || (flags & capi.SQLITE_OPEN_MAIN_DB) === 0) return;
     try {
-      this.io ??= this.wrap(Number(wasm.peekPtr(pFile)));
+      const pMethods = Number(wasm.peekPtr(pFile));
+      if (!this.io) {
+        this.io = this.wrap(pMethods);
+        this.pMethods = pMethods;
+      }
+      // Every file of the pool shares its one table of io methods; a file with other methods is left alone.
+      if (pMethods !== this.pMethods) return;
       const readOnly = (flags & capi.SQLITE_OPEN_READONLY) !== 0;
       this.held.set(pFile, { limit: readOnly ? READ_ONLY_LIMIT : WRITABLE_LIMIT });
     } catch {
@@ -164,8 +171,13 @@ export class ReadAhead {
   private read(pFile: number, pDest: number, n: number, offset: number): number | undefined {
     const bytes = this.copy(pFile)?.bytes;
     if (!bytes || offset + n > bytes.length) return undefined;
-    this.sqlite3.wasm.heap8u().set(bytes.subarray(offset, offset + n), pDest);
-    return 0;
+    try {
+      this.sqlite3.wasm.heap8u().set(bytes.subarray(offset, offset + n), pDest);
+      return 0;
+    } catch {
+      this.held.delete(pFile);
+      return undefined;
+    }
   }
 
   private size(pFile: number): number | undefined {
