@@ -55,6 +55,7 @@ beforeAll(async () => {
     padded: join(root, 'padded'),
     paddedcut: { dir: join(root, 'padded'), catalogue: 'cut', after: PADDED_CUT },
     held: { dir: join(root, 'store'), catalogue: 'held', after: 4096 },
+    silent: { dir: join(root, 'store'), catalogue: 'silent', after: 0 },
     contract: join(root, 'contract'),
     store: join(root, 'store'),
     store2: join(root, 'store2'),
@@ -223,12 +224,16 @@ describe('the Store in Chromium', () => {
     await expect.poll(() => server.catalogueAnswers('padded'), { timeout: 10_000 }).toEqual(['whole']);
   });
 
-  // Without a catalogue file the start asks for its bytes before it opens app.db.
-  it('gives up the catalogue it asked for when app.db fails to open, and writes none', async () => {
-    const page = await harnessPage(await freshContext(), 'held');
+  // Without a catalogue file the start asks for its bytes before it opens app.db: a failure at app.db gives up the
+  // answer once it comes, and is reported without waiting for one that has not begun.
+  it.each([
+    ['gives up the catalogue it asked for', 'held', 'given up'],
+    ['is reported while the catalogue it asked for has not begun to answer', 'silent', 'held'],
+  ] as const)('app.db failing to open %s, and writes none', async (_what, assets, answer) => {
+    const page = await harnessPage(await freshContext(), assets);
     value(await page.evaluate(() => window.storeHarness.spoil('app.db')));
     expect(await open(page)).toMatchObject({ ok: false, kind: 'corrupt' });
-    await expect.poll(() => server.catalogueAnswers('held'), { timeout: 10_000 }).toEqual(['given up']);
+    await expect.poll(() => server.catalogueAnswers(assets), { timeout: 10_000 }).toEqual([answer]);
     expect(value(await exists(page, 'catalog.db'))).toBe(false);
   });
 

@@ -8,11 +8,12 @@ import { build } from 'vite';
 
 /**
  * An assets folder whose catalog.db answer sends only its first `after` bytes: then the connection is cut
- * ('cut'), or the answer waits, unfinished, until the page goes away from it ('held').
+ * ('cut'), or the answer waits, unfinished, until the page goes away from it ('held'); or one that never begins
+ * to answer ('silent').
  */
 export interface BrokenCatalogue {
   readonly dir: string;
-  readonly catalogue: 'cut' | 'held';
+  readonly catalogue: 'cut' | 'held' | 'silent';
   readonly after: number;
 }
 
@@ -38,6 +39,7 @@ function brokenAnswer(
   res.on('close', () => {
     if (answers[at] === 'held') answers[at] = 'given up';
   });
+  if (folder.catalogue === 'silent') return;
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(file).size });
   const part = createReadStream(file, { start: 0, end: folder.after - 1 });
   part.pipe(res, { end: false });

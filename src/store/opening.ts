@@ -122,8 +122,9 @@ export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetR
     }
     return await openCatalog(dir, app);
   } finally {
-    // A start that failed before the copy lets the bytes asked for it go.
-    await early?.then((stream) => stream.cancel()).catch(() => undefined);
+    // A start that failed before the copy lets the bytes asked for it go, once they come: its failure does not
+    // wait for them.
+    void early?.then((stream) => stream.cancel()).catch(() => undefined);
   }
 }
 
