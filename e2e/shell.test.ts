@@ -1,5 +1,7 @@
+import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appSession } from './app_fixtures.ts';
+import { DEFAULT_SITE_HOST } from '../src/settings/settings.ts';
+import { appSession, dialog, find } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 
 const site = ownDemoSite();
@@ -52,6 +54,24 @@ describe('the app shell', () => {
     // Made while that script runs, before the app's main chunk does: no frame of the call is in another script.
     expect(callers.map((scripts) => [...new Set(scripts)])).toEqual([[first[0]]]);
     await cdp.detach();
+    await page.close();
+  });
+
+  // The request is made by the page's first script, and what becomes of a failed one is decided there.
+  it.each([
+    ['cannot be fetched', (route: Route) => route.abort()],
+    ['are answered 404', (route: Route) => route.fulfill({ status: 404 })],
+    [
+      'are not JSON',
+      (route: Route) => route.fulfill({ contentType: 'application/json', body: '{"siteHost":' }),
+    ],
+  ])('starts on the default site host when its settings %s', async (_, answer) => {
+    const page = await app.browser.newPage();
+    await page.route(/\/settings\.json$/, answer);
+    await page.goto(site.appUrl);
+    await find(page, '12345670');
+    const notFound = await dialog(page, 'Штрихкод 12345670 не найден');
+    expect(await notFound.innerText()).toContain(`с сайта ${DEFAULT_SITE_HOST}.`);
     await page.close();
   });
 
