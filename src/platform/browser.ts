@@ -23,11 +23,12 @@ export function browserDatabase(): DatabasePlatform {
 
 /**
  * The browser edition: settings from the server that serves the bundle, web adapters for every port. The database
- * platform comes first: it takes over the SQLite worker, which has been loading since the page's first script.
+ * platform is the one the store started opening on (`browserDatabase`): it took over the SQLite worker the page
+ * started, and a second one made here would start a worker of its own.
  */
 export async function installBrowser(
   _nav: StackNavigator,
-  database: DatabasePlatform = browserDatabase(),
+  database: DatabasePlatform,
 ): Promise<Omit<PlatformPorts, 'packer'>> {
   // Asked for by the page's first script, before the main chunk ran.
   const settings = await servedSettings();

@@ -23,7 +23,7 @@ export function platformDatabase(): DatabasePlatform {
  */
 export async function installPlatform(
   nav: StackNavigator,
-  database: DatabasePlatform = platformDatabase(),
+  database: DatabasePlatform,
 ): Promise<PlatformPorts> {
   const ports = Capacitor.isNativePlatform()
     ? await installAndroid(nav, undefined, database)
