@@ -99,11 +99,12 @@ const harness = {
   },
   /** Milliseconds of each of `times` runs of one statement on the catalogue. */
   async timeCatalogQuery(sql: string, args: SqlValue[], times: number): Promise<number[]> {
-    if (!store) throw new Error('the store is not open');
+    const catalog = store?.catalogDb;
+    if (!catalog) throw new Error('the store is not open, or it has no catalogue');
     const ms: number[] = [];
     for (let i = 0; i < times; i++) {
       const started = performance.now();
-      await store.catalogDb.query(sql, args);
+      await catalog.query(sql, args);
       ms.push(performance.now() - started);
     }
     return ms;

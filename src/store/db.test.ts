@@ -16,7 +16,7 @@ import { buildCatalog } from '../catalog/catalog.ts';
 import { readProducts } from '../catalog/input.ts';
 import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
-import { type DatabasePlatform, SqlError, unavailableDatabasePlatform } from './sql.ts';
+import { type DatabasePlatform, type SqlDatabase, SqlError, unavailableDatabasePlatform } from './sql.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 const URL1 = 'https://korvel.ru/catalog/tools/drill-ab12/';
@@ -656,6 +656,9 @@ describe('a catalogue that breaks its requirements', () => {
 
   it('refuses writes to the catalogue', async () => {
     const store = await Store.open(platform);
-    expect(await kindOf(store.catalogDb.run("INSERT INTO info VALUES ('k', 'v')"))).toBe('readonly');
+    expect(store.catalogProblem).toBeUndefined();
+    expect(await kindOf((store.catalogDb as SqlDatabase).run("INSERT INTO info VALUES ('k', 'v')"))).toBe(
+      'readonly',
+    );
   });
 });

@@ -9,10 +9,17 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildCatalog, buildCatalogStream, CatalogInputError } from '../../src/catalog/catalog.ts';
+import {
+  buildCatalog,
+  buildCatalogStream,
+  CatalogInputError,
+  fileManifest,
+  stampCatalog,
+} from '../../src/catalog/catalog.ts';
 import { fileProducts } from '../../src/catalog/input.ts';
 import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { siteBase, siteHost } from '../../src/settings/settings.ts';
+import { catalogManifest, catalogVersionName } from '../../src/store/catalog_version.ts';
 
 export class ShipError extends Error {
   override readonly name = 'ShipError';
@@ -53,12 +60,22 @@ function shipFolder(from: string, assets: string): Shipped {
       `KORVEL_CATALOG: ${db} lists ${foreign}, not a page of ${siteHost()} (KORVEL_SITE_HOST)`,
     );
   }
+  const text = readFileSync(version, 'utf8');
+  const described = catalogManifest(text);
+  const made = fileManifest(db);
+  // A folder whose version file describes other bytes was copied or built out of order: shipped, the app would
+  // refuse it at every start. One from a build before version files carried a digest is stamped here.
+  if (described && (described.sha256 !== made.sha256 || described.size !== made.size)) {
+    throw new ShipError(
+      `KORVEL_CATALOG: ${db} is not the file ${version} describes (its SHA-256 or size differs)`,
+    );
+  }
   mkdirSync(assets, { recursive: true });
   copyFileSync(db, join(assets, 'catalog.db'));
-  copyFileSync(version, join(assets, 'catalog_version.txt'));
+  stampCatalog(assets, catalogVersionName(text));
   return {
     products,
-    version: readFileSync(version, 'utf8').trim(),
+    version: readFileSync(join(assets, 'catalog_version.txt'), 'utf8').trim(),
     line: `catalogue: ${products} products from ${from}`,
   };
 }
