@@ -396,6 +396,36 @@ describe('Store.open', () => {
     expect(readFileSync(join(dbDir, 'app.db')).equals(spoilt)).toBe(true);
   });
 
+  // An app.db this version does not understand is refused before anything is written to it: not a byte changes.
+  it.each([
+    ['of schema version 3', ['PRAGMA user_version = 3']],
+    [
+      'of version 3 whose items has a new required column',
+      ["ALTER TABLE items ADD COLUMN shop TEXT NOT NULL DEFAULT ''", 'PRAGMA user_version = 3'],
+    ],
+    ['of version 3 without exports', ['DROP TABLE exports', 'PRAGMA user_version = 3']],
+    [
+      'of version 2 whose items requires a column this app does not fill',
+      [
+        'ALTER TABLE items RENAME TO old',
+        'CREATE TABLE items (id INTEGER PRIMARY KEY, url TEXT NOT NULL, shop TEXT NOT NULL)',
+      ],
+    ],
+    ['of version 2 without exports', ['DROP TABLE exports']],
+  ])('refuses an app.db %s with kind newer, and writes nothing', async (_what, statements) => {
+    const store = await Store.open(platform);
+    await store.addItem(item(URL1));
+    const db = new Database(join(dbDir, 'app.db'));
+    for (const sql of statements) db.exec(sql);
+    db.close();
+    // A new catalogue waits: its install would write the version row.
+    stampCatalog(assets, 'v2');
+    const before = readFileSync(join(dbDir, 'app.db'));
+    restart();
+    expect(await kindOf(Store.open(platform))).toBe('newer');
+    expect(readFileSync(join(dbDir, 'app.db')).equals(before)).toBe(true);
+  });
+
   it('fails with kind platform on a platform where SQLite cannot run', async () => {
     const none = unavailableDatabasePlatform(new Error('no origin private file system'));
     await expect(Store.open(none)).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });

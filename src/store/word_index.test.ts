@@ -3,7 +3,7 @@
  * rows, in exactly the order, of the three plain statements run on the same file, and a catalogue without the
  * index answers the same through the scan.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
