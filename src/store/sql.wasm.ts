@@ -17,6 +17,7 @@ import {
   SqlError,
   type SqlRow,
   type SqlStatement,
+  type WriteOptions,
 } from './sql.ts';
 import type { FetchedAsset, WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
 
@@ -137,17 +138,19 @@ class WasmDirectory implements DatabasesDirectory {
     return this.link.call('exists', { name });
   }
 
-  async write(name: string, bytes: DatabaseBytes): Promise<void> {
+  /** The progress of a write made from the page is not reported: only the worker's own start reports it. */
+  async write(name: string, bytes: DatabaseBytes, options: WriteOptions = {}): Promise<void> {
+    const { manifest } = options;
     const held = bytes instanceof ReadableStream ? fetchedByWorker.get(bytes) : undefined;
     if (held && held.link === this.link && !(bytes as ReadableStream).locked) {
       // The worker fetched these bytes and writes them as they come, into one buffer it fills again and again:
       // the file is never whole in memory, and no chunk of it on the page.
       fetchedByWorker.delete(bytes as ReadableStream);
-      await this.link.call('write', { name, bytes: held.fetched });
+      await this.link.call('write', { name, bytes: held.fetched, manifest });
     } else {
       // A stream goes to the worker, which writes each chunk as it comes. Bytes are copied across, as before
       // (a transfer would empty the caller's buffer).
-      await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
+      await this.link.call('write', { name, bytes, manifest }, bytes instanceof Uint8Array ? [] : [bytes]);
     }
   }
 }
