@@ -224,8 +224,25 @@ export function parseProductPage(url: string, html: string): Product {
 const STOCK_ENDPOINT = '/local/templates/korvel/include/storeQNT.php?id=';
 
 /**
- * The product page, then the shop stock when the page names offer groups. A failing stock request leaves
- * `novgorod` none; a client made here is closed here, a client given is left open.
+ * The longest stock request URL asked for. Servers refuse request lines past 8-16 KB (Node: 16 KB for the
+ * whole head), and the browser edition's relay carries the URL percent-encoded, every "," as three
+ * characters, beside the product URL as referer. A real product has a few dozen offers (a few hundred
+ * characters); a page naming more gids than fit leaves the Novgorod figure unknown.
+ */
+export const STOCK_URL_LIMIT = 2_048;
+
+/** The stock request of a product, or undefined when its gids make a URL longer than the limit. */
+export function stockUrl(product: Product): URL | undefined {
+  const base = new URL(product.url);
+  const stock = new URL(STOCK_ENDPOINT + product.gids.join(','), base);
+  return stock.href.length <= STOCK_URL_LIMIT ? stock : undefined;
+}
+
+/**
+ * The product page, then the shop stock when the page names offer groups. The stock is a figure beside the
+ * product: whatever stops its request (a failure of the site, a refusal of the relay, a URL too long to
+ * send) leaves `novgorod` none and never fails the product. A client made here is closed here, a client
+ * given is left open.
  */
 export async function fetchProduct(
   url: string,
@@ -236,12 +253,12 @@ export async function fetchProduct(
   try {
     const product = parseProductPage(url, await _get(client, new URL(url)));
     if (product.gids.length === 0) return product;
+    const stock = stockUrl(product);
+    if (!stock) return product;
     try {
-      const stock = new URL(STOCK_ENDPOINT + product.gids.join(','), new URL(url));
       return product.withNovgorod(parseNovgorodStock(await _get(client, stock, { referer: url })));
-    } catch (error) {
-      if (error instanceof KorvelException) return product;
-      throw error;
+    } catch {
+      return product;
     }
   } finally {
     if (!given) client.close();
