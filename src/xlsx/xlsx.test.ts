@@ -608,7 +608,7 @@ describe.skipIf(!haveOffice)('a real spreadsheet program', () => {
   );
   const URL_1001 = 'https://korvel.ru/catalog/kley/1001/';
   // Each file with the rows it must show, by row index; a row lists its cells up to the last non-empty one.
-  const cases: { file: string; bytes: Uint8Array; rows: Record<number, Seen[]> }[] = [
+  const cases: { file: string; bytes: Uint8Array; rows: Record<number, readonly Seen[]> }[] = [
     {
       file: 'full3',
       bytes: xlsxBytes(threeRows(), DocTable.full),
