@@ -99,6 +99,16 @@ export function docRowOf(item: Item): DocRow {
   return row;
 }
 
+/**
+ * A failure that tells nothing about the product itself: no connection, a time-out, a failed handshake, an
+ * answer that is no HTTP, an error status of the site (maintenance, a proxy in front of it). The catalogue's
+ * word on the product then still stands. A page removed or refused does tell something: the product is gone
+ * from the site, or not the buyer's to see.
+ */
+export function saysNothingOfProduct(failure: Failure): boolean {
+  return failure !== Failure.gone && failure !== Failure.denied;
+}
+
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
 const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
 
@@ -302,8 +312,9 @@ export class _HomePageState extends ScreenState {
   }
 
   /**
-   * A product the catalogue knows, put on the list while the site cannot be reached: its catalogue article
-   * and name, no price, no unit and no stock, stale with the failure's kind, so the next refresh fills it in.
+   * A product the catalogue knows, put on the list while its page cannot be fetched for a reason that says
+   * nothing of the product: its catalogue article and name, no price, no unit and no stock, stale with the
+   * failure's kind, so the next refresh fills it in.
    */
   async _addOffline(
     url: string,
@@ -515,15 +526,14 @@ export class _HomePageState extends ScreenState {
     const product = await this._progress(
       () => fetchProduct(url, { transport: this.ports.transport }),
       async (e) => {
-        // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
-        // get its figures from the next refresh.
+        // The site or the way to it failed, but the catalogue knows the product: it may go on the list now
+        // and get its figures from the next refresh.
         // Through the code first (no scan of the catalogue), then by the page: a code bound by hand need not
         // be the catalogue's code of that page.
-        const known =
-          e.failure !== Failure.network
-            ? undefined
-            : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
-              (await store.catalogProduct(url)));
+        const known = !saysNothingOfProduct(e.failure)
+          ? undefined
+          : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
+            (await store.catalogProduct(url)));
         if (!this.mounted) return;
         const answer = await this._message(e.message, known !== undefined ? 'ДОБАВИТЬ БЕЗ ЦЕНЫ' : undefined);
         if (answer === 'action' && known !== undefined) offline = { known, failure: e.failure };

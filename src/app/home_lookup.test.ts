@@ -456,17 +456,76 @@ describe('adding while the site cannot be reached', () => {
     },
   );
 
-  it.each([
-    ['the page was removed', 404],
-    ['access is refused', 403],
-    ['the site fails', 503],
-  ])('is not offered when %s', async (_case, status) => {
-    const home = await openHome();
-    await site.shop.fault({ path: site.product(DREL).path, fault: { status } });
-    const shown = await failedLookup(home, '4006381333931');
-    expect(shown).not.toHaveProperty('action');
-    expect(home.state._items).toEqual([]);
-  });
+  // Every failure that says nothing about the product leaves the catalogue's word on it standing; a page
+  // removed or refused does not.
+  it.each<[string, () => Promise<void>, string, string | null]>([
+    [
+      'the connection drops',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } }),
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ],
+    [
+      'the site does not answer in time',
+      async () => site.transportFault(site.product(DREL).path, 'timeout'),
+      'KORVEL не ответил вовремя.',
+      'network',
+    ],
+    [
+      'the certificate is not trusted',
+      () => site.shop.connectionFault({ untrusted: true }),
+      'Не удалось установить защищённое соединение с KORVEL.',
+      'network',
+    ],
+    [
+      'the answer is no HTTP',
+      async () => site.transportFault(site.product(DREL).path, 'http'),
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ],
+    ...[500, 502, 503, 504, 429, 204].map((status): [string, () => Promise<void>, string, string] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      `KORVEL ответил ошибкой ${status}.`,
+      'site',
+    ]),
+    ...[404, 410].map((status): [string, () => Promise<void>, string, null] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      'Товар не найден на сайте KORVEL (страница удалена).',
+      null,
+    ]),
+    [
+      'the address holds no product page',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { body: '<html>Раздел</html>' } }),
+      'Это не страница товара KORVEL.',
+      null,
+    ],
+    ...[401, 403].map((status): [string, () => Promise<void>, string, null] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      `KORVEL отказал в доступе (ответ ${status}).`,
+      null,
+    ]),
+  ])(
+    'when %s, adding without a price is offered only for a failure that tells nothing of the product',
+    async (_case, inject, message, stored) => {
+      const home = await openHome();
+      await inject();
+      home.nav.answer('message', 'action');
+      const shown = await failedLookup(home, '4006381333931');
+      expect(shown).toMatchObject({ title: 'Не удалось получить данные', text: message, button: 'ПОНЯТНО' });
+      if (stored === null) {
+        expect(shown).not.toHaveProperty('action');
+        expect(home.state._items).toEqual([]);
+      } else {
+        expect(shown).toHaveProperty('action', 'ДОБАВИТЬ БЕЗ ЦЕНЫ');
+        expect(home.state._items.map((r) => [r.article, r.name, r.price, r.price_ok, r.status])).toEqual([
+          ['DX-750', 'Дрель ударная DX-750', null, 0, stored],
+        ]);
+      }
+    },
+  );
 
   it('is not offered for a page the catalogue does not know, and "ПОНЯТНО" adds nothing', async () => {
     const home = await openHome();
