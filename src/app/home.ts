@@ -14,7 +14,7 @@ import type { ScanFeedback } from '../scan/feedback.ts';
 import type { ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
-import { fetchProduct, type Product } from '../site/product.ts';
+import type { Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type Item, Store } from '../store/db.ts';
 import { type DatabasePlatform, SqlError } from '../store/sql.ts';
@@ -25,7 +25,7 @@ import { ScreenState } from '../ui/state.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
 import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
-import { type RefreshOutcome, refreshPrices } from './refresh.ts';
+import { fetchSiteProduct, type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 import { SerialAdder } from './serial_add.ts';
 import { productSheetText } from './sheet_text.ts';
@@ -524,7 +524,7 @@ export class _HomePageState extends ScreenState {
     const store = this.store;
     let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
     const product = await this._progress(
-      () => fetchProduct(url, { transport: this.ports.transport }),
+      () => fetchSiteProduct(url, this.siteHost, { transport: this.ports.transport }),
       async (e) => {
         // The site or the way to it failed, but the catalogue knows the product: it may go on the list now
         // and get its figures from the next refresh.
@@ -705,6 +705,7 @@ export class _HomePageState extends ScreenState {
     try {
       outcome = await refreshPrices({
         store: this.store,
+        siteHost: this.siteHost,
         transport: this.ports.transport,
         rows: () => this._items,
         sleep: this.sleep,
@@ -753,7 +754,13 @@ export class _HomePageState extends ScreenState {
    */
   async _scan(): Promise<void> {
     const store = this.store;
-    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep, this.ports.transport);
+    this.filler ??= new PageFiller(
+      store,
+      () => this._reload(),
+      this.sleep,
+      this.ports.transport,
+      this.siteHost,
+    );
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
     const code = await this.nav.push('scan', {
       serial,

@@ -345,6 +345,29 @@ describe('site failures during a lookup', () => {
     },
   );
 
+  it('never asks for a page whose address is off the site host: a binding made under another host tells so', async () => {
+    const home = await openHome();
+    const port = new URL(site.base).port;
+    await home.store.bind(
+      '4006381333931',
+      `https://127.0.0.1:${port}${site.product(DREL).path}`,
+      'DX-750',
+      'manual',
+    );
+    home.nav.answer('message', 'action');
+    await find(home, '4006381333931');
+    expect(home.nav.views).toEqual(['progress', 'message']);
+    const [shown] = home.nav.propsOf('message');
+    expect(shown).toEqual({
+      title: 'Не удалось получить данные',
+      text: 'Это не страница товара KORVEL.',
+      button: 'ПОНЯТНО',
+    });
+    expect(home.nav.openNow).toEqual([]);
+    expect(await site.shop.requests(site.product(DREL).path)).toEqual([]);
+    expect(home.state._items).toEqual([]);
+  });
+
   it("closes its dialogs before a failure that is not the site's travels on", async () => {
     const home = await openHome();
     // A real store error: an update that names no column.

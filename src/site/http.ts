@@ -11,7 +11,7 @@
 export type TransportErrorKind = 'timeout' | 'tls' | 'socket' | 'http';
 
 export class TransportError extends Error {
-  override readonly name = 'TransportError';
+  override readonly name: string = 'TransportError';
   constructor(
     readonly kind: TransportErrorKind,
     message: string,
