@@ -221,7 +221,9 @@ describe('the browser transport over the relay', () => {
     expect(error).toBeInstanceOf(RelayRefusedError);
     expect([(error as RelayRefusedError).status, (error as RelayRefusedError).reason]).toEqual([403, 'host']);
     // Not the site's 403: nothing of the product is told, only that the way to the site failed.
-    const failed = await _get(new KorvelClient(transport), 'https://example.com/catalog/a/b/').catch((e) => e);
+    const failed = await _get(new KorvelClient(transport), 'https://example.com/catalog/a/b/').catch(
+      (e) => e,
+    );
     expect(failed).toBeInstanceOf(KorvelException);
     expect([(failed as KorvelException).message, (failed as KorvelException).failure.name]).toEqual([
       'Нет связи с KORVEL. Проверьте интернет.',
