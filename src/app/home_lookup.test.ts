@@ -506,6 +506,18 @@ describe('adding while the site cannot be reached', () => {
       'Нет связи с KORVEL. Проверьте интернет.',
       'network',
     ],
+    ...(
+      [
+        ['tooLarge', 'KORVEL ответил слишком большой страницей.'],
+        ['tooManyRedirects', 'KORVEL перенаправил запрос слишком много раз.'],
+        ['offSiteRedirect', 'KORVEL перенаправил на другой сайт.'],
+      ] as const
+    ).map(([kind, text]): [string, () => Promise<void>, string, string] => [
+      `the answer is refused by the transport as ${kind}`,
+      async () => site.transportFault(site.product(DREL).path, kind),
+      text,
+      'site',
+    ]),
     ...[500, 502, 503, 504, 429, 204].map((status): [string, () => Promise<void>, string, string] => [
       `the site answers ${status}`,
       () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
