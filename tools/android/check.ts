@@ -196,7 +196,10 @@ async function main(): Promise<void> {
   try {
     for (const [name, check] of checks) {
       const t0 = performance.now();
-      const { problems, note } = await check();
+      // A check that cannot run (a file it reads is missing) fails with the reason; the others still run.
+      const { problems, note } = await Promise.resolve()
+        .then(check)
+        .catch((error: unknown) => ({ problems: [String(error)], note: '' }));
       const seconds = ((performance.now() - t0) / 1000).toFixed(2);
       if (problems.length === 0) {
         console.log(`ok   ${name} (${seconds} s): ${note}`);

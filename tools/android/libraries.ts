@@ -40,7 +40,8 @@ const REMOVED: Readonly<Record<number, readonly RemovedSetting[]>> = {
     { pattern: /\bvariantFilter\b/, within: 'file', what: 'variantFilter' },
     { pattern: /\bgeneratePureSplits\b/, within: 'file', what: 'generatePureSplits' },
     {
-      pattern: /apply\s+plugin:\s*['"](?:kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/,
+      pattern:
+        /apply\s+plugin:\s*['"](?:kotlin-android|org\.jetbrains\.kotlin\.android)['"]|id\s*\(?\s*['"]org\.jetbrains\.kotlin\.android['"]/,
       within: 'file',
       what: 'the Kotlin Android plugin',
     },
@@ -106,7 +107,10 @@ export function libraryProblems(root: string): { problems: string[]; note: strin
   const android = join(root, 'android');
   const appAgp = agpVersion(readFileSync(join(android, 'build.gradle'), 'utf8'));
   if (appAgp === undefined) return { problems: ['android/build.gradle names no AGP version'], note: '' };
-  const libraries = includedLibraries(readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8'), android);
+  const libraries = includedLibraries(
+    readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8'),
+    android,
+  );
   const problems: string[] = [];
   if (libraries.length === 0) problems.push('capacitor.settings.gradle includes no library');
   for (const { name, dir } of libraries) {
