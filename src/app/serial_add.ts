@@ -39,12 +39,12 @@ export class SerialAdder implements SerialSink {
     void this.store.setMeta(SERIAL_META_KEY, enabled ? '1' : '0');
   }
 
-  async add(code: string): Promise<SerialAdd> {
+  async add(code: string, format?: string): Promise<SerialAdd> {
     const digits = barcodeDigits(code);
     // A text or a misread check digit is nothing to add nor to bind.
-    if (digits === undefined || barcodeError(digits) !== undefined) return IGNORED;
+    if (digits === undefined || barcodeError(digits, format) !== undefined) return IGNORED;
     const store = this.store;
-    const hit = await store.findBarcode(digits);
+    const hit = await store.findBarcode(digits, format);
     if (hit === undefined) {
       if (!this.missing.includes(digits)) this.missing.push(digits);
       return MISSING;
@@ -55,9 +55,10 @@ export class SerialAdder implements SerialSink {
       await store.updateItem(same.id, { qty: same.qty + 1 });
       name = same.name ?? '';
     } else {
-      const entry = await store.catalogProduct(hit.url, digits);
+      const entry = await store.catalogProduct(hit.url, digits, format);
       // A code that led to a product is remembered, as the lookup does with a catalogue hit.
-      if (hit.origin === 'catalog') await store.bind(digits, hit.url, entry?.article ?? null, 'catalog');
+      if (hit.origin === 'catalog')
+        await store.bind(digits, hit.url, entry?.article ?? null, 'catalog', format);
       await store.addItem({
         barcode: digits,
         url: hit.url,

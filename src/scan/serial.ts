@@ -14,6 +14,6 @@ export interface SerialSink {
   /** The switch as the user last left it. */
   readonly enabled: boolean;
   remember(enabled: boolean): void;
-  /** Adds the product of a counted code; resolves once the list holds it. */
-  add(code: string): Promise<SerialAdd>;
+  /** Adds the product of a counted code, read in `format`; resolves once the list holds it. */
+  add(code: string, format?: string): Promise<SerialAdd>;
 }
