@@ -8,6 +8,7 @@
 import { barcodeDigits, barcodeError, sameCode } from '../barcode/barcode.ts';
 import type { Clipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
+import { MAX_QTY, MAX_QTY_TEXT, priceOk, qtyOk } from '../document/limits.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
@@ -25,6 +26,7 @@ import { ScreenState } from '../ui/state.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
 import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
+import { qtyFull } from './quantity.ts';
 import { type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 import { SerialAdder } from './serial_add.ts';
@@ -360,6 +362,10 @@ export class _HomePageState extends ScreenState {
         ],
       });
       if (choice === 'plus') {
+        if (first.qty >= MAX_QTY) {
+          await this.nav.dialog('message', { ...qtyFull(), button: 'ПОНЯТНО' });
+          return;
+        }
         await store.updateItem(first.id, { qty: first.qty + 1 });
         this.afterAdd(first.id);
         await this._reload();
@@ -454,6 +460,16 @@ export class _HomePageState extends ScreenState {
    * document's date; their stock is not known any more. A refresh follows, which fills in the figures of today.
    */
   async _replaceList(doc: Doc): Promise<void> {
+    // A document logged before the bounds held may carry figures no list row takes: it stays in the history,
+    // and the list stays as it is.
+    if (doc.rows.some((row) => !qtyOk(row.qty) || (row.price !== null && !priceOk(row.price)))) {
+      await this.nav.dialog('message', {
+        title: 'Документ не взят в список',
+        text: `В документе есть количество вне пределов от 1 до ${MAX_QTY_TEXT} или цена, которую список не вмещает. Текущий список не изменён.`,
+        button: 'ПОНЯТНО',
+      });
+      return;
+    }
     const at = isoTimestamp(doc.createdAt);
     await this.store.replaceItems(
       doc.rows.map((row) => ({

@@ -6,10 +6,12 @@
  * kept for the not-found dialog back on the list.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { MAX_QTY } from '../document/limits.ts';
 import { isoNow } from '../document/time.ts';
 import type { SerialAdd, SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 import type { PageFiller } from './filler.ts';
+import { qtyFull } from './quantity.ts';
 
 /** The `meta` key of the switch's last state: "1" on, "0" off, none never switched (off). */
 export const SERIAL_META_KEY = 'serial_scan';
@@ -52,6 +54,7 @@ export class SerialAdder implements SerialSink {
     const same = (await store.items()).find((row) => row.url === hit.url);
     let name: string;
     if (same !== undefined) {
+      if (same.qty >= MAX_QTY) return { kind: 'full', text: qtyFull().text };
       await store.updateItem(same.id, { qty: same.qty + 1 });
       name = same.name ?? '';
     } else {

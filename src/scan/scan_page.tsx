@@ -104,6 +104,11 @@ function SerialPanel({ state }: { state: _BarcodePageState }): ReactNode {
           {state._lastName}
         </Typography>
       )}
+      {state._refused !== null && (
+        <Typography variant="body2" color="primary" data-testid="serial-refused" sx={{ mt: 0.5 }}>
+          {state._refused}
+        </Typography>
+      )}
       {state._missing.length > 0 && (
         <>
           <Typography sx={{ ...TITLE_MEDIUM, mt: 1 }} data-testid="serial-missing">

@@ -34,6 +34,8 @@ export class _BarcodePageState extends ScreenState {
   _lastName: string | null = null;
   /** Codes found nowhere since the screen opened, each once, in the order they came. */
   _missing: string[] = [];
+  /** Why the last counted code was not added although its product is known; null once one is added. */
+  _refused: string | null = null;
 
   private readonly sink: SerialSink | undefined;
   private readonly feedback: ScanFeedback;
@@ -122,6 +124,9 @@ export class _BarcodePageState extends ScreenState {
       if (result.kind === 'added') {
         this._added++;
         this._lastName = result.name;
+        this._refused = null;
+      } else if (result.kind === 'full') {
+        this._refused = result.text;
       } else if (!this._missing.includes(code)) {
         this._missing = [...this._missing, code];
       }
