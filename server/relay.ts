@@ -55,7 +55,11 @@ function fromAnotherPage(req: IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = req.headers.origin;
-  return origin !== undefined && origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase();
+  // The page's own origin has the scheme the server speaks: https where it listens with a certificate.
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  return (
+    origin !== undefined && origin.toLowerCase() !== `${scheme}://${req.headers.host ?? ''}`.toLowerCase()
+  );
 }
 
 function refuse(res: ServerResponse, status: number, error: RelayRefusal, message: string): true {

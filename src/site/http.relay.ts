@@ -3,12 +3,13 @@ import {
   type HttpTransport,
   type RequestOptions,
   type TimeLimits,
+  TRANSPORT_ERROR_KINDS,
   TransportError,
   type TransportErrorKind,
 } from './http.ts';
 import { ERROR_HEADER, HEADER_PREFIX, RELAY_PATH, type RelayRefusal, STATUS_HEADER } from './relay_wire.ts';
 
-const KINDS: ReadonlySet<string> = new Set<TransportErrorKind>(['timeout', 'tls', 'socket', 'http']);
+const KINDS: ReadonlySet<string> = new Set<TransportErrorKind>(TRANSPORT_ERROR_KINDS);
 
 /** The relay would not forward the request: a fault of the app, never an answer of the site. */
 export class RelayRefusedError extends Error {
