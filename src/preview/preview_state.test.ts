@@ -9,7 +9,7 @@ import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { pakoPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { BridgeError, type FileMethod, PlatformError } from './files.ts';
+import { type FileMethod, PlatformError } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
 import { bridgeOf } from './testing/file_bridges.ts';
