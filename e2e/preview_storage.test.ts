@@ -10,7 +10,7 @@ describe('saving a workbook with the storage used up', () => {
   const app = appSession();
 
   /** Sets the origin's quota to what it uses now, as on a device whose storage is full. */
-  async function useUpQuota(page: Page): Promise<void> {
+  async function fillQuota(page: Page): Promise<void> {
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', {
@@ -27,7 +27,7 @@ describe('saving a workbook with the storage used up', () => {
     await addToList(page, product('DX-750'));
     await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
     await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
-    await useUpQuota(page);
+    await fillQuota(page);
 
     for (let press = 0; press < 2; press++) {
       await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
