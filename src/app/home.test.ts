@@ -381,6 +381,7 @@ describe('the largest quantity of a row', () => {
         async () => {},
         async () => {},
         site.transport,
+        site.host,
       ),
       async () => {},
     );
