@@ -14,7 +14,7 @@ import type { ScanFeedback } from '../scan/feedback.ts';
 import type { ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
-import { fetchProduct, type Product } from '../site/product.ts';
+import type { Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
 import { type Item, Store } from '../store/db.ts';
 import { type DatabasePlatform, SqlError } from '../store/sql.ts';
@@ -25,7 +25,7 @@ import { ScreenState } from '../ui/state.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
 import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
-import { type RefreshOutcome, refreshPrices } from './refresh.ts';
+import { fetchSiteProduct, type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 import { SerialAdder } from './serial_add.ts';
 import { productSheetText } from './sheet_text.ts';
@@ -97,6 +97,16 @@ export function docRowOf(item: Item): DocRow {
     docRows.set(item, row);
   }
   return row;
+}
+
+/**
+ * A failure that tells nothing about the product itself: no connection, a time-out, a failed handshake, an
+ * answer that is no HTTP, an error status of the site (maintenance, a proxy in front of it). The catalogue's
+ * word on the product then still stands. A page removed or refused does tell something: the product is gone
+ * from the site, or not the buyer's to see.
+ */
+export function saysNothingOfProduct(failure: Failure): boolean {
+  return failure !== Failure.gone && failure !== Failure.denied;
 }
 
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
@@ -302,8 +312,9 @@ export class _HomePageState extends ScreenState {
   }
 
   /**
-   * A product the catalogue knows, put on the list while the site cannot be reached: its catalogue article
-   * and name, no price, no unit and no stock, stale with the failure's kind, so the next refresh fills it in.
+   * A product the catalogue knows, put on the list while its page cannot be fetched for a reason that says
+   * nothing of the product: its catalogue article and name, no price, no unit and no stock, stale with the
+   * failure's kind, so the next refresh fills it in.
    */
   async _addOffline(
     url: string,
@@ -513,17 +524,16 @@ export class _HomePageState extends ScreenState {
     const store = this.store;
     let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
     const product = await this._progress(
-      () => fetchProduct(url, { transport: this.ports.transport }),
+      () => fetchSiteProduct(url, this.siteHost, { transport: this.ports.transport }),
       async (e) => {
-        // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
-        // get its figures from the next refresh.
+        // The site or the way to it failed, but the catalogue knows the product: it may go on the list now
+        // and get its figures from the next refresh.
         // Through the code first (no scan of the catalogue), then by the page: a code bound by hand need not
         // be the catalogue's code of that page.
-        const known =
-          e.failure !== Failure.network
-            ? undefined
-            : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
-              (await store.catalogProduct(url)));
+        const known = !saysNothingOfProduct(e.failure)
+          ? undefined
+          : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
+            (await store.catalogProduct(url)));
         if (!this.mounted) return;
         const answer = await this._message(e.message, known !== undefined ? 'ДОБАВИТЬ БЕЗ ЦЕНЫ' : undefined);
         if (answer === 'action' && known !== undefined) offline = { known, failure: e.failure };
@@ -695,6 +705,7 @@ export class _HomePageState extends ScreenState {
     try {
       outcome = await refreshPrices({
         store: this.store,
+        siteHost: this.siteHost,
         transport: this.ports.transport,
         rows: () => this._items,
         sleep: this.sleep,
@@ -743,7 +754,13 @@ export class _HomePageState extends ScreenState {
    */
   async _scan(): Promise<void> {
     const store = this.store;
-    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep, this.ports.transport);
+    this.filler ??= new PageFiller(
+      store,
+      () => this._reload(),
+      this.sleep,
+      this.ports.transport,
+      this.siteHost,
+    );
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
     const code = await this.nav.push('scan', {
       serial,

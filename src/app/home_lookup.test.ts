@@ -345,6 +345,29 @@ describe('site failures during a lookup', () => {
     },
   );
 
+  it('never asks for a page whose address is off the site host: a binding made under another host tells so', async () => {
+    const home = await openHome();
+    const port = new URL(site.base).port;
+    await home.store.bind(
+      '4006381333931',
+      `https://127.0.0.1:${port}${site.product(DREL).path}`,
+      'DX-750',
+      'manual',
+    );
+    home.nav.answer('message', 'action');
+    await find(home, '4006381333931');
+    expect(home.nav.views).toEqual(['progress', 'message']);
+    const [shown] = home.nav.propsOf('message');
+    expect(shown).toEqual({
+      title: 'Не удалось получить данные',
+      text: 'Это не страница товара KORVEL.',
+      button: 'ПОНЯТНО',
+    });
+    expect(home.nav.openNow).toEqual([]);
+    expect(await site.shop.requests(site.product(DREL).path)).toEqual([]);
+    expect(home.state._items).toEqual([]);
+  });
+
   it("closes its dialogs before a failure that is not the site's travels on", async () => {
     const home = await openHome();
     // A real store error: an update that names no column.
@@ -456,17 +479,88 @@ describe('adding while the site cannot be reached', () => {
     },
   );
 
-  it.each([
-    ['the page was removed', 404],
-    ['access is refused', 403],
-    ['the site fails', 503],
-  ])('is not offered when %s', async (_case, status) => {
-    const home = await openHome();
-    await site.shop.fault({ path: site.product(DREL).path, fault: { status } });
-    const shown = await failedLookup(home, '4006381333931');
-    expect(shown).not.toHaveProperty('action');
-    expect(home.state._items).toEqual([]);
-  });
+  // Every failure that says nothing about the product leaves the catalogue's word on it standing; a page
+  // removed or refused does not.
+  it.each<[string, () => Promise<void>, string, string | null]>([
+    [
+      'the connection drops',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } }),
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ],
+    [
+      'the site does not answer in time',
+      async () => site.transportFault(site.product(DREL).path, 'timeout'),
+      'KORVEL не ответил вовремя.',
+      'network',
+    ],
+    [
+      'the certificate is not trusted',
+      () => site.shop.connectionFault({ untrusted: true }),
+      'Не удалось установить защищённое соединение с KORVEL.',
+      'network',
+    ],
+    [
+      'the answer is no HTTP',
+      async () => site.transportFault(site.product(DREL).path, 'http'),
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ],
+    ...(
+      [
+        ['tooLarge', 'KORVEL ответил слишком большой страницей.'],
+        ['tooManyRedirects', 'KORVEL перенаправил запрос слишком много раз.'],
+        ['offSiteRedirect', 'KORVEL перенаправил на другой сайт.'],
+      ] as const
+    ).map(([kind, text]): [string, () => Promise<void>, string, string] => [
+      `the answer is refused by the transport as ${kind}`,
+      async () => site.transportFault(site.product(DREL).path, kind),
+      text,
+      'site',
+    ]),
+    ...[500, 502, 503, 504, 429, 204].map((status): [string, () => Promise<void>, string, string] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      `KORVEL ответил ошибкой ${status}.`,
+      'site',
+    ]),
+    ...[404, 410].map((status): [string, () => Promise<void>, string, null] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      'Товар не найден на сайте KORVEL (страница удалена).',
+      null,
+    ]),
+    [
+      'the address holds no product page',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { body: '<html>Раздел</html>' } }),
+      'Это не страница товара KORVEL.',
+      null,
+    ],
+    ...[401, 403].map((status): [string, () => Promise<void>, string, null] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      `KORVEL отказал в доступе (ответ ${status}).`,
+      null,
+    ]),
+  ])(
+    'when %s, adding without a price is offered only for a failure that tells nothing of the product',
+    async (_case, inject, message, stored) => {
+      const home = await openHome();
+      await inject();
+      home.nav.answer('message', 'action');
+      const shown = await failedLookup(home, '4006381333931');
+      expect(shown).toMatchObject({ title: 'Не удалось получить данные', text: message, button: 'ПОНЯТНО' });
+      if (stored === null) {
+        expect(shown).not.toHaveProperty('action');
+        expect(home.state._items).toEqual([]);
+      } else {
+        expect(shown).toHaveProperty('action', 'ДОБАВИТЬ БЕЗ ЦЕНЫ');
+        expect(home.state._items.map((r) => [r.article, r.name, r.price, r.price_ok, r.status])).toEqual([
+          ['DX-750', 'Дрель ударная DX-750', null, 0, stored],
+        ]);
+      }
+    },
+  );
 
   it('is not offered for a page the catalogue does not know, and "ПОНЯТНО" adds nothing', async () => {
     const home = await openHome();

@@ -22,6 +22,7 @@ async function serial(home: Home) {
     () => home.state._reload(),
     async (ms) => void pauses.push(ms),
     site.transport,
+    site.host,
   );
   const adder = await SerialAdder.open(home.store, filler, () => home.state._reload());
   return { adder, filler, pauses };
@@ -134,6 +135,7 @@ describe('serial adding into the list', () => {
         },
         async () => {},
         site.transport,
+        site.host,
       );
       filler.fill(site.url(DREL));
       await expect.poll(async () => (await home.store.items()).map((r) => r.price_ok)).toEqual([1, 1]);
