@@ -11,6 +11,7 @@ import {
   type RelayRefusal,
   STATUS_HEADER,
 } from '../src/site/relay_wire.ts';
+import { isSiteUrl } from '../src/site/search.ts';
 import { Slots } from './slots.ts';
 
 /** What the relay needs of its client to the site: the Node adapter, which can check every hop. */
@@ -37,16 +38,6 @@ export interface Relay {
  */
 export const RELAY_CONCURRENCY = 8;
 
-/** The one rule for every URL the relay goes to: https, the site host or "www." + it, no credentials. */
-export function isSiteUrl(url: URL, host: string = siteHost()): boolean {
-  return (
-    url.protocol === 'https:' &&
-    (url.host === host || url.host === `www.${host}`) &&
-    !url.username &&
-    !url.password
-  );
-}
-
 /**
  * A request another web page made: the browser marks it cross-site (or same-site, another port of this
  * machine), or its Origin is not this server's own. Requests without either header come from no page.
@@ -55,7 +46,11 @@ function fromAnotherPage(req: IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = req.headers.origin;
-  return origin !== undefined && origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase();
+  // The page's own origin has the scheme the server speaks: https where it listens with a certificate.
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  return (
+    origin !== undefined && origin.toLowerCase() !== `${scheme}://${req.headers.host ?? ''}`.toLowerCase()
+  );
 }
 
 function refuse(res: ServerResponse, status: number, error: RelayRefusal, message: string): true {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setSiteHost } from '../src/settings/settings.ts';
-import { KorvelException } from '../src/site/failure.ts';
+import { Failure, KorvelException } from '../src/site/failure.ts';
 import { BODY_CAP, NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayTransport } from '../src/site/http.relay.ts';
 import { _get, KorvelClient, SITE_LIMITS } from '../src/site/korvel.ts';
@@ -30,7 +30,10 @@ const BIG_BYTES = 256 * 1024 * 1024;
 function siteAnswer(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'https://site.invalid');
   arrived.shift()?.();
-  if (url.pathname === '/redirect') {
+  if (url.pathname === '/loop') {
+    res.writeHead(302, { location: '/loop', 'content-length': 0 });
+    res.end();
+  } else if (url.pathname === '/redirect') {
     res.writeHead(302, { location: url.searchParams.get('to') ?? '/', 'content-length': 0 });
     res.end();
   } else if (url.pathname === '/big') {
@@ -100,7 +103,7 @@ describe('every hop of a relayed request holds to the site host', () => {
     const answer = await relayed(redirect(to()));
     expect(answer).toEqual({
       status: 200,
-      kind: 'http',
+      kind: 'offSiteRedirect',
       site: null,
       text: `Redirect to ${origin()} refused`,
     });
@@ -113,12 +116,50 @@ describe('every hop of a relayed request holds to the site host', () => {
     expect([answer.status, answer.site, answer.text]).toEqual([200, '200', '<p>/page</p>']);
   });
 
-  it('shows the refused hop in the app as its usual failure text', async () => {
-    const client = new KorvelClient(new RelayTransport(SITE_LIMITS, app.url));
-    const failure = await _get(client, redirect(`${other.url}/page`)).catch((e) => e);
-    expect(failure).toBeInstanceOf(KorvelException);
-    expect((failure as KorvelException).message).toBe('Нет связи с KORVEL. Проверьте интернет.');
-  });
+  it.each<[string, () => string, string, string]>([
+    [
+      'a redirect off the site',
+      () => redirect(`${other.url}/page`),
+      'offSiteRedirect',
+      'KORVEL перенаправил на другой сайт.',
+    ],
+    [
+      'a redirect to http:',
+      () => redirect(`http://${site.host}/page`),
+      'insecureRedirect',
+      'KORVEL перенаправил на незащищённую страницу.',
+    ],
+    [
+      'a sixth redirect',
+      () => `${site.url}/loop`,
+      'tooManyRedirects',
+      'KORVEL перенаправил запрос слишком много раз.',
+    ],
+    [
+      'a Location that is no URL',
+      () => redirect('https://[bad'),
+      'badRedirect',
+      'KORVEL ответил неверным перенаправлением.',
+    ],
+    [
+      'an answer over 32 MiB',
+      () => `${site.url}/big`,
+      'tooLarge',
+      'KORVEL ответил слишком большой страницей.',
+    ],
+  ])(
+    'tells %s by its own kind, which the app shows in its own words as a site failure',
+    async (_, target, kind, shown) => {
+      expect((await relayed(target())).kind).toBe(kind);
+      const client = new KorvelClient(new RelayTransport(SITE_LIMITS, app.url));
+      const failure = await _get(client, target()).catch((e) => e);
+      expect(failure).toBeInstanceOf(KorvelException);
+      expect([(failure as KorvelException).message, (failure as KorvelException).failure]).toEqual([
+        shown,
+        Failure.site,
+      ]);
+    },
+  );
 });
 
 describe('relayed bodies are capped', () => {
@@ -154,7 +195,7 @@ describe('relayed bodies are capped', () => {
   it('fails four answers of 256 MiB at once at 32 MiB each, stops reading them, and grows under 256 MiB', async () => {
     const { answers, growth } = await fourAtOnce('/big');
     for (const answer of answers)
-      expect([answer.kind, answer.text]).toEqual(['http', 'The answer is larger than 32 MiB']);
+      expect([answer.kind, answer.text]).toEqual(['tooLarge', 'The answer is larger than 32 MiB']);
     for (const done of await Promise.all(poured)) {
       expect(done.complete).toBe(false);
       expect(done.sent).toBeLessThan(2 * BODY_CAP);

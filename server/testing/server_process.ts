@@ -34,7 +34,7 @@ export function startServerProcess(cwd: string, env: Record<string, string>): Se
   const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
   const url = new Promise<string>((ok, fail) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', (line) =>
-      ok(line.match(/http:\/\/\S+/)?.[0] ?? ''),
+      ok(line.match(/https?:\/\/\S+/)?.[0] ?? ''),
     );
     exited.then((code) => fail(new Error(`the server ended (${code}): ${stderr}`)));
   });
