@@ -5,13 +5,14 @@
  * each one the controller checks that its screen is still shown before it touches screen state or opens a
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
-import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { barcodeDigits, barcodeError, sameCode } from '../barcode/barcode.ts';
 import type { Clipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
+import { MAX_QTY, MAX_QTY_TEXT, priceOk, qtyOk } from '../document/limits.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
-import type { ScannerFactory } from '../scan/scanner.ts';
+import type { ScannedCode, ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
 import type { Product } from '../site/product.ts';
@@ -25,6 +26,7 @@ import { ScreenState } from '../ui/state.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
 import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
+import { qtyFull } from './quantity.ts';
 import { fetchSiteProduct, type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 import { SerialAdder } from './serial_add.ts';
@@ -159,6 +161,11 @@ export class _HomePageState extends ScreenState {
   private opening: Promise<Store> | undefined;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
   private filler: PageFiller | undefined;
+  /**
+   * The symbology of the code the camera put into the input field, while the field still holds it: a code
+   * read as UPC-E is looked up and bound with the UPC-A it stands for, a typed one of eight digits is EAN-8.
+   */
+  private scanned: ScannedCode | undefined;
 
   constructor(nav: Navigator, options: HomeOptions) {
     super();
@@ -371,6 +378,10 @@ export class _HomePageState extends ScreenState {
         ],
       });
       if (choice === 'plus') {
+        if (first.qty >= MAX_QTY) {
+          await this.nav.dialog('message', { ...qtyFull(), button: 'ПОНЯТНО' });
+          return;
+        }
         await store.updateItem(first.id, { qty: first.qty + 1 });
         this.afterAdd(first.id);
         await this._reload();
@@ -468,6 +479,16 @@ export class _HomePageState extends ScreenState {
    * left out and named; when no row is left, the list stays as it is.
    */
   async _replaceList(doc: Doc): Promise<void> {
+    // A document logged before the bounds held may carry figures no list row takes: it stays in the history,
+    // and the list stays as it is.
+    if (doc.rows.some((row) => !qtyOk(row.qty) || (row.price !== null && !priceOk(row.price)))) {
+      await this.nav.dialog('message', {
+        title: 'Документ не взят в список',
+        text: `В документе есть количество вне пределов от 1 до ${MAX_QTY_TEXT} или цена, которую список не вмещает. Текущий список не изменён.`,
+        button: 'ПОНЯТНО',
+      });
+      return;
+    }
     const host = this.siteHost;
     const taken = doc.rows.filter((row) => isProductUrl(row.url, host));
     const left = doc.rows.filter((row) => !isProductUrl(row.url, host));
@@ -532,17 +553,25 @@ export class _HomePageState extends ScreenState {
       await this._search(entered, null);
       return;
     }
-    const message = barcodeError(digits);
+    const format = this.formatOf(digits);
+    const message = barcodeError(digits, format);
     if (message !== undefined) {
       this.setState(() => {
         this._error = message;
       });
       return;
     }
-    const hit = await this._store.findBarcode(digits);
+    const hit = await this._store.findBarcode(digits, format);
     if (!this.mounted) return;
     if (hit === undefined) await this._notFound(digits);
     else await this._show(hit.url, digits, hit.origin);
+  }
+
+  /** The symbology `code` was read in, when the camera put it into the field and the field still holds it. */
+  private formatOf(code: string): string | undefined {
+    const scanned = this.scanned;
+    if (scanned === undefined || scanned.text !== this._input.text) return undefined;
+    return barcodeDigits(scanned.text) === code ? scanned.format : undefined;
   }
 
   /**
@@ -562,8 +591,9 @@ export class _HomePageState extends ScreenState {
         // be the catalogue's code of that page.
         const known = !saysNothingOfProduct(e.failure)
           ? undefined
-          : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
-            (await store.catalogProduct(url)));
+          : ((barcode !== null
+              ? await store.catalogProduct(url, barcode, this.formatOf(barcode))
+              : undefined) ?? (await store.catalogProduct(url)));
         if (!this.mounted) return;
         const answer = await this._message(e.message, known !== undefined ? 'ДОБАВИТЬ БЕЗ ЦЕНЫ' : undefined);
         if (answer === 'action' && known !== undefined) offline = { known, failure: e.failure };
@@ -577,9 +607,9 @@ export class _HomePageState extends ScreenState {
     if (!this.mounted) return;
     if (barcode !== null && origin === 'manual') {
       if (!(await this._confirmBinding(barcode, product))) return;
-      await store.bind(barcode, url, product.article, 'manual');
+      await store.bind(barcode, url, product.article, 'manual', this.formatOf(barcode));
     } else if (barcode !== null && origin === 'catalog') {
-      await store.bind(barcode, url, product.article, 'catalog');
+      await store.bind(barcode, url, product.article, 'catalog', this.formatOf(barcode));
     } else if (barcode === null) {
       // Reached without a code: the page's own codes are remembered, but a code bound already (to this
       // page or another) is never overwritten.
@@ -637,7 +667,8 @@ export class _HomePageState extends ScreenState {
 
   /** Asks before binding a code by hand; true only for "ПРИВЯЗАТЬ". */
   async _confirmBinding(code: string, product: Product): Promise<boolean> {
-    const old = await this.store.boundUrl(code);
+    const format = this.formatOf(code);
+    const old = await this.store.boundUrl(code, format);
     if (!this.mounted) return false;
     const listed = product.barcodes;
     const value = await this.nav.dialog('bindBarcode', {
@@ -646,7 +677,7 @@ export class _HomePageState extends ScreenState {
       name: product.name,
       article: `Арт. ${product.article}`,
       pageCodesWarning:
-        listed.length > 0 && !listed.includes(code)
+        listed.length > 0 && !listed.some((own) => sameCode(code, own, format))
           ? `Внимание: на сайте у этого товара указан другой штрихкод: ${listed.join(', ')}.`
           : null,
       replaceWarning:
@@ -798,7 +829,10 @@ export class _HomePageState extends ScreenState {
       feedback: this.ports.feedback,
     });
     if (!this.mounted) return;
-    if (code !== undefined) this._input.text = code;
+    if (code !== undefined) {
+      this._input.text = code.text;
+      this.scanned = code;
+    }
     // Serial adds reloaded the list as they came; once more in case it was not shown meanwhile.
     if (serial.touched) await this._reload();
     for (const missing of serial.missing) {

@@ -122,7 +122,7 @@ describe('what the input field holds', () => {
     home.nav.answer('scan', undefined);
     await home.state._scan();
     expect(home.state._input.text).toBe('что-то');
-    home.nav.answer('scan', '4006381333932');
+    home.nav.answer('scan', { text: '4006381333932', format: 'code128' });
     await home.state._scan();
     expect(home.state._input.text).toBe('4006381333932');
     expect(home.state._error).toBe('Неверная контрольная цифра штрихкода');
@@ -234,6 +234,62 @@ describe('a code found nowhere', () => {
     ]);
     expect(home.nav.views).toEqual(['choice', 'link']);
     expect(await bindings(home)).toEqual([]);
+  });
+});
+
+const SHURUP = 'shurupovert-akkumulyatornyj-931-12-60-h';
+
+describe('a UPC-A and the EAN-13 that is it with a leading 0', () => {
+  it.each([
+    ['typed with thirteen digits', '0036000291452', undefined],
+    ['read by the camera as an EAN-13', '0036000291452', 'ean13' as const],
+    ['read by the camera as a UPC-A', '036000291452', 'upcA' as const],
+  ])(
+    'finds the catalogue product listed under the UPC-A when %s, binding the code as read',
+    async (_how, code, format) => {
+      const home = await openHome();
+      home.nav.answer('productSheet', 'add');
+      if (format === undefined) await find(home, code);
+      else {
+        home.nav.answer('scan', { text: code, format });
+        await home.state._scan();
+      }
+      expect(home.nav.views).toEqual([...(format ? ['scan'] : []), 'progress', 'productSheet']);
+      expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).barcode).toBe(code);
+      expect(await bindings(home)).toEqual([{ barcode: code, url: site.url(SHURUP), origin: 'catalog' }]);
+      expect(home.state._items.map((r) => [r.barcode, r.url])).toEqual([[code, site.url(SHURUP)]]);
+    },
+  );
+
+  it('finds a code bound by hand under one form when the other is typed, and binds the other form anew', async () => {
+    const home = await openHome();
+    await home.store.bind('0036000291452', site.url(UROVEN), 'UL-600', 'manual');
+    home.nav.answer('productSheet', undefined);
+    await find(home, '036000291452');
+    expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).product.url).toBe(site.url(UROVEN));
+    // Bound by hand to the page that lists the UPC-A: no warning about another code, the old page is replaced.
+    home.nav.answer('bindBarcode', true).answer('productSheet', undefined);
+    await home.state._show(site.url(SHURUP), '0036000291452', 'manual');
+    const [bind] = home.nav.propsOf('bindBarcode');
+    expect([bind.pageCodesWarning, bind.replaceWarning !== null]).toEqual([null, true]);
+    expect(await bindings(home)).toEqual([
+      { barcode: '0036000291452', url: site.url(SHURUP), origin: 'manual' },
+    ]);
+    await find(home, '036000291452');
+    expect((home.nav.propsOf('productSheet')[2] as ProductSheetProps).product.url).toBe(site.url(SHURUP));
+  });
+
+  it('looks a UPC-E read by the camera up as its UPC-A; the same digits typed are an EAN-8', async () => {
+    const home = await openHome();
+    await home.store.bind('042100005264', site.url(UROVEN), 'UL-600', 'manual');
+    home.nav.answer('scan', { text: '04252614', format: 'upcE' }).answer('productSheet', undefined);
+    await home.state._scan();
+    expect(home.nav.views).toEqual(['scan', 'progress', 'productSheet']);
+    expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).barcode).toBe('04252614');
+    // Typed, eight digits are an EAN-8, whose own check digit this code does not have.
+    home.state._input.text = ' 04252614';
+    await home.state._find();
+    expect(home.state._error).toBe('Неверная контрольная цифра штрихкода');
   });
 });
 
