@@ -159,7 +159,7 @@ describe('the first start', () => {
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await page.goto(appUrl);
-    await page.getByRole('progressbar').first().waitFor();
+    await page.getByRole('status').waitFor();
     await page.getByRole('textbox', { name: INPUT }).waitFor({ timeout: 60_000 });
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const total = statSync(join(catalogue, 'catalog.db')).size / MiB;

@@ -461,7 +461,7 @@ async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptio
   let writing = 0;
   let handed: number | undefined;
   const check = options.manifest && new ManifestCheck(name, options.manifest);
-  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing), check);
+  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing), check, options.progress);
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.
   const first = await chunks.next();
@@ -475,12 +475,10 @@ async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptio
       const chunk = pending ?? (await chunks.next());
       pending = undefined;
       if (chunk.done) return undefined;
-      if (written > 0) options.progress?.(written);
       written += chunk.value.length;
       handed = performance.now();
       return chunk.value;
     });
-    options.progress?.(written);
   } catch (error) {
     if (isQuotaError(error)) throw new SqlError('full', `${name}: ${String(error)}`);
     throw error;
