@@ -11,6 +11,7 @@ import {
   type RelayRefusal,
   STATUS_HEADER,
 } from '../src/site/relay_wire.ts';
+import { isSiteUrl } from '../src/site/search.ts';
 import { Slots } from './slots.ts';
 
 /** What the relay needs of its client to the site: the Node adapter, which can check every hop. */
@@ -36,16 +37,6 @@ export interface Relay {
  * at most this many capped bodies are in memory at once. The app itself makes one request at a time.
  */
 export const RELAY_CONCURRENCY = 8;
-
-/** The one rule for every URL the relay goes to: https, the site host or "www." + it, no credentials. */
-export function isSiteUrl(url: URL, host: string = siteHost()): boolean {
-  return (
-    url.protocol === 'https:' &&
-    (url.host === host || url.host === `www.${host}`) &&
-    !url.username &&
-    !url.password
-  );
-}
 
 /**
  * A request another web page made: the browser marks it cross-site (or same-site, another port of this

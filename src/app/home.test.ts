@@ -2,15 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Doc } from '../document/document.ts';
+import { Doc, DocRow } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/product.ts';
 import { DEMO_CATALOG } from '../site/testing/demo_shop/products.ts';
 import { Store } from '../store/db.ts';
+import { toItem } from '../store/item.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { type DatabasePlatform, OTHER_TAB_MESSAGE, SqlError, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
+import { PageFiller } from './filler.ts';
 import { _HomePageState, OPEN_RETRY_MS } from './home.ts';
+import { SerialAdder } from './serial_add.ts';
 import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
@@ -346,6 +349,65 @@ describe('adding a product', () => {
   });
 });
 
+describe('the largest quantity of a row', () => {
+  const FULL = {
+    title: 'Количество не увеличено',
+    text: 'В строке уже 999\u00a0999 — больше в одной строке не бывает. Добавьте товар отдельной строкой.',
+    button: 'ПОНЯТНО',
+  };
+
+  it.each([
+    ['one below the bound is raised to it', 999_998, 999_999, []],
+    ['the bound stays, with a message', 999_999, 999_999, [FULL]],
+  ])('"+1 К СТРОКЕ": %s', async (_case, qty, after, messages) => {
+    const home = await openHome();
+    const [only] = await withRows(home, [row('drel-udarnaya-dx-750', { qty })]);
+    home.nav.answer('choice', 'plus').answer('message', true);
+    await home.state._add(
+      await fetchProduct(site.url('drel-udarnaya-dx-750'), { transport: site.transport }),
+      null,
+    );
+    expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([[only, after]]);
+    expect(home.nav.propsOf('message')).toEqual(messages);
+  });
+
+  it('serial scanning adds nothing to a row at the bound and says why', async () => {
+    const home = await openHome();
+    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 999_999 })]);
+    const adder = await SerialAdder.open(
+      home.store,
+      new PageFiller(
+        home.store,
+        async () => {},
+        async () => {},
+        site.transport,
+        site.host,
+      ),
+      async () => {},
+    );
+    expect(await adder.add('4006381333931')).toEqual({ kind: 'full', text: FULL.text });
+    expect((await home.store.items()).map((r) => r.qty)).toEqual([999_999]);
+  });
+
+  it.each([
+    ['a quantity past the bound', { qty: 1_000_000 }],
+    ['a quantity of 0', { qty: 0 }],
+    ['a price no list holds', { price: 1e300 }],
+  ])('"В СПИСОК" of a document with %s keeps the list and says why', async (_case, extra) => {
+    const home = await openHome();
+    const [kept] = await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 })]);
+    const doc = new Doc(
+      { year: 2024, month: 3, day: 5, hour: 9, minute: 7, second: 0, microsecond: 0 },
+      [DocRow.fromItem(toItem({ id: 1, ...row('klej-montazhnyj-km-300', extra) }))],
+      site.host,
+    );
+    home.nav.answer('message', true);
+    await home.state._replaceList(doc);
+    expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([[kept, 2]]);
+    expect(home.nav.propsOf('message')[0]).toMatchObject({ title: 'Документ не взят в список' });
+  });
+});
+
 describe('deleting a row', () => {
   it.each([
     [false, 3],
@@ -396,7 +458,7 @@ describe('editing a quantity', () => {
     home.state.select(first);
     const refused: (number | undefined)[] = [];
     home.nav.answer('quantity', ({ field }: QuantityProps) => {
-      for (const typed of ['0', '', '9223372036854775808', 'abc']) {
+      for (const typed of ['0', '', '9223372036854775808', 'abc', '2,5', '1000000']) {
         field.text = typed;
         refused.push(field.confirm());
       }
@@ -411,7 +473,7 @@ describe('editing a quantity', () => {
       'ОТМЕНА',
       'ГОТОВО',
     ]);
-    expect(refused).toEqual([undefined, undefined, undefined, undefined]);
+    expect(refused).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([
       [first, 7],
       [second, 1],

@@ -222,7 +222,10 @@ describe('redirects under a hop rule', () => {
         fault: { status: 302, location: `${elsewhere()}${PAGE}` },
       });
       const failure = await failureOf(() => client.get(shop.url + HOP, {}, { allowHop: onShop }));
-      expect([failure.kind, failure.message]).toEqual(['offSiteRedirect', `Redirect to ${elsewhere()} refused`]);
+      expect([failure.kind, failure.message]).toEqual([
+        'offSiteRedirect',
+        `Redirect to ${elsewhere()} refused`,
+      ]);
       expect((await shop.requests()).map((r) => r.url)).toEqual([HOP]);
     } finally {
       client.close();

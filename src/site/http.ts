@@ -41,7 +41,7 @@ export const TRANSPORT_ERROR_KINDS: readonly TransportErrorKind[] = [
 ];
 
 export class TransportError extends Error {
-  override readonly name = 'TransportError';
+  override readonly name: string = 'TransportError';
   constructor(
     readonly kind: TransportErrorKind,
     message: string,

@@ -1,3 +1,4 @@
+import { priceOk } from '../document/limits.ts';
 import { FAILURE_TEXT, Failure, KorvelException } from './failure.ts';
 import type { TransportFactory } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient } from './korvel.ts';
@@ -128,6 +129,14 @@ function stockFigure(n: number | null): number | null {
   return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * A price is one the list can hold (`priceOk`): a page stating 1e300 roubles states no price anyone pays,
+ * and its sum with any quantity would leave every total and document infinite.
+ */
+function priceFigure(n: number | null): number | null {
+  return n !== null && priceOk(n) ? n : null;
+}
+
 function roundHalfAway(x: number): number {
   // "+ 0" turns the -0 of a small negative quantity into a plain 0.
   return Math.sign(x) * Math.round(Math.abs(x)) + 0;
@@ -137,7 +146,7 @@ function offerFrom(label: string, fragment: string, gids: string[]): Offer {
   // The quantity and the gid: one pass each.
   stepOver(2 * fragment.length);
   const quantity = _num(/value="([^"]*)" name="qnt"/.exec(fragment)?.[1]);
-  const price = _num(_findPriceAttr(fragment));
+  const price = priceFigure(_num(_findPriceAttr(fragment)));
   const gid = /value="(\d+)" name="gid"/.exec(fragment);
   if (gid) gids.push(gid[1]);
   const stock = stockFigure(quantity === null ? null : roundHalfAway(quantity));

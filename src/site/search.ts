@@ -141,3 +141,18 @@ export function canonicalUrl(text: string, host: string): string {
   const path = uri.pathname.endsWith('/') ? uri.pathname : `${uri.pathname}/`;
   return siteBase(host) + path;
 }
+
+/**
+ * The one rule for every address the app asks the site for: https, the site host or "www." + it, no
+ * credentials. An address made under another site host (a list or a document of another shop) is none.
+ */
+export function isSiteUrl(url: URL | string, host: string): boolean {
+  const uri = typeof url === 'string' ? parseUri(url) : url;
+  return (
+    uri !== undefined &&
+    uri.protocol === 'https:' &&
+    (uri.host === host || uri.host === `www.${host}`) &&
+    !uri.username &&
+    !uri.password
+  );
+}

@@ -506,6 +506,64 @@ describe('findBarcode', () => {
   });
 });
 
+describe('a UPC-A and its forms', () => {
+  const binding = () =>
+    inspect('app.db', (db) => db.prepare('SELECT barcode, url, origin FROM bindings ORDER BY barcode').all());
+  const journal = () =>
+    inspect('app.db', (db) => db.prepare('SELECT barcode, old_url, new_url FROM binding_log').all());
+
+  // The catalogue lists the drill AB-123 under the UPC-A 036000291452.
+  it.each<[string, string, string | undefined]>([
+    ['the UPC-A as listed', '036000291452', undefined],
+    ['the UPC-A read as an EAN-13', '0036000291452', 'ean13'],
+    ['the thirteen digits typed', '0036000291452', undefined],
+  ])('finds the catalogue product under %s', async (_what, code, format) => {
+    const store = await Store.open(platform);
+    expect(await store.findBarcode(code, format)).toEqual({ origin: 'catalog', url: URL2 });
+    expect(await store.catalogProduct(URL2, code, format)).toEqual({
+      article: 'AB-123',
+      name: 'Дрель сетевая',
+    });
+  });
+
+  it.each([
+    ['twelve digits, found under thirteen', '036000291452', '0036000291452'],
+    ['thirteen digits, found under twelve', '0036000291452', '036000291452'],
+  ])('finds a binding made under %s', async (_what, bound, read) => {
+    const store = await Store.open(platform);
+    await store.bind(bound, URL3, 'ZZ-1', 'manual');
+    expect(await store.findBarcode(read)).toEqual({ origin: 'bound', url: URL3 });
+    expect(await store.boundUrl(read)).toBe(URL3);
+    // The code is kept as it was read.
+    expect(binding()).toEqual([{ barcode: bound, url: URL3, origin: 'manual' }]);
+  });
+
+  it('replaces a binding of the other form, journals it, and writes nothing for the page already bound', async () => {
+    const store = await Store.open(platform);
+    await store.bind('036000291452', URL1, 'AB-12', 'catalog');
+    await store.bind('0036000291452', URL1, 'AB-12', 'manual');
+    expect(binding()).toEqual([{ barcode: '036000291452', url: URL1, origin: 'catalog' }]);
+    await store.bind('0036000291452', URL3, 'ZZ-1', 'manual');
+    expect(binding()).toEqual([{ barcode: '0036000291452', url: URL3, origin: 'manual' }]);
+    expect(journal()).toEqual([{ barcode: '0036000291452', old_url: URL1, new_url: URL3 }]);
+    expect(await store.findBarcode('036000291452')).toEqual({ origin: 'bound', url: URL3 });
+  });
+
+  it('finds a UPC-A binding for a code read as UPC-E, and none for the same digits read as EAN-8', async () => {
+    const store = await Store.open(platform);
+    await store.bind('042100005264', URL1, 'AB-12', 'manual');
+    expect(await store.findBarcode('04252614', 'upcE')).toEqual({ origin: 'bound', url: URL1 });
+    expect(await store.findBarcode('04252614', 'ean8')).toBeUndefined();
+    expect(await store.findBarcode('04252614')).toBeUndefined();
+  });
+
+  it('leaves an EAN-8 with its own form only', async () => {
+    const store = await Store.open(platform);
+    expect(await store.findBarcode('96385074', 'ean8')).toEqual({ origin: 'catalog', url: URL3 });
+    expect(await store.findBarcode('096385074')).toBeUndefined();
+  });
+});
+
 describe('search', () => {
   const urls = async (text: string) => {
     const store = await Store.open(platform);

@@ -4,7 +4,7 @@
  * `Store.open(platform)`, on the database platform the composition root hands down; both handles live as long
  * as the process. No operation catches a database error.
  */
-import { searchKey, searchText } from '../barcode/barcode.ts';
+import { codeForms, searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
@@ -274,23 +274,33 @@ export class Store {
   }
 
   /**
-   * Records that `barcode` leads to `url`. The same URL again writes nothing; a different one journals the
-   * change and replaces the whole row, `created_at` included.
+   * Records that `barcode` leads to `url`. The same URL again (under this code or another form of it, see
+   * `codeForms`) writes nothing; a different one journals the change and replaces the whole row, `created_at`
+   * included. The row is kept under the code as read; a binding of another form of it is replaced with it, so
+   * that the code leads to one page whichever form a later read gives. `format` is the read's symbology.
    */
   async bind(
     barcode: string,
     url: string,
     article: string | null,
     origin: 'catalog' | 'manual',
+    format?: string,
   ): Promise<void> {
     const now = isoNow();
-    const old = await this.boundUrl(barcode);
+    const old = await this.boundUrl(barcode, format);
     if (old === url) return;
     const statements = [];
     if (old !== undefined) {
       statements.push({
         sql: 'INSERT INTO binding_log (barcode, old_url, new_url, at) VALUES (?, ?, ?, ?)',
         args: [barcode, old, url, now],
+      });
+    }
+    const others = codeForms(barcode, format).filter((form) => form !== barcode);
+    if (others.length > 0) {
+      statements.push({
+        sql: `DELETE FROM bindings WHERE barcode IN (${others.map(() => '?').join(', ')})`,
+        args: others,
       });
     }
     statements.push({
@@ -300,16 +310,42 @@ export class Store {
     await this.appDb.batch(statements, { exclusive: false });
   }
 
-  async boundUrl(barcode: string): Promise<string | undefined> {
-    const rows = await this.appDb.query('SELECT url FROM bindings WHERE barcode = ?', [barcode]);
-    return rows.length > 0 ? text(rows[0].url) : undefined;
+  /** The page bound to `barcode`, under the code as given first, else under another form of it. */
+  async boundUrl(barcode: string, format?: string): Promise<string | undefined> {
+    const forms = codeForms(barcode, format);
+    if (forms.length === 1) {
+      const rows = await this.appDb.query('SELECT url FROM bindings WHERE barcode = ?', [barcode]);
+      return rows.length > 0 ? text(rows[0].url) : undefined;
+    }
+    const rows = await this.appDb.query(
+      `SELECT barcode, url FROM bindings WHERE barcode IN (${forms.map(() => '?').join(', ')})`,
+      forms,
+    );
+    for (const form of forms) {
+      const row = rows.find((r) => r.barcode === form);
+      if (row !== undefined) return text(row.url);
+    }
+    return undefined;
   }
 
-  /** A saved binding first (whatever its origin), else the catalogue; a code listed twice there is no hit. */
-  async findBarcode(code: string): Promise<BarcodeHit | undefined> {
-    const bound = await this.boundUrl(code);
+  /**
+   * A saved binding first (whatever its origin), else the catalogue; a code listed for two products there is
+   * no hit. Every form of the code counts (`codeForms`; `format` is the read's symbology): the catalogue may
+   * list a UPC-A that the scanner reported as an EAN-13, and the other way round.
+   */
+  async findBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
+    const bound = await this.boundUrl(code, format);
     if (bound !== undefined) return { origin: 'bound', url: bound };
-    const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
+    const forms = codeForms(code, format);
+    if (forms.length === 1) {
+      const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
+      return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
+    }
+    // A product listed under two forms of the code is still one product: its page decides.
+    const rows = await this.catalogDb.query(
+      `SELECT DISTINCT url FROM codes WHERE code IN (${forms.map(() => '?').join(', ')}) LIMIT 2`,
+      forms,
+    );
     return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
   }
 
@@ -319,12 +355,17 @@ export class Store {
    * product ids lead to the row without a scan); otherwise the products are searched by `url`, acceptable
    * where it is asked only when the site cannot be reached.
    */
-  async catalogProduct(url: string, code?: string): Promise<{ article: string; name: string } | undefined> {
+  async catalogProduct(
+    url: string,
+    code?: string,
+    format?: string,
+  ): Promise<{ article: string; name: string } | undefined> {
+    const forms = code === undefined ? [] : codeForms(code, format);
     const rows =
       code !== undefined && this.barcodeTable
         ? await this.catalogDb.query(
-            'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
-            [code, url],
+            `SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code IN (${forms.map(() => '?').join(', ')}) AND products.url = ? LIMIT 1`,
+            [...forms, url],
           )
         : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
     return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
