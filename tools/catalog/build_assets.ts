@@ -13,6 +13,7 @@ import { buildCatalog, buildCatalogStream, CatalogInputError } from '../../src/c
 import { fileProducts } from '../../src/catalog/input.ts';
 import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { siteBase, siteHost } from '../../src/settings/settings.ts';
+import { CatalogFault, checkCatalogFile } from '../../src/store/catalog_check.node.ts';
 
 export class ShipError extends Error {
   override readonly name = 'ShipError';
@@ -25,10 +26,20 @@ export interface Shipped {
   line: string;
 }
 
+/** The file checked as the app will read it; a fault is one line that names it and where it came from. */
+function checked(db: string, from = 'KORVEL_CATALOG'): { products: number } {
+  try {
+    return checkCatalogFile(db);
+  } catch (error) {
+    if (error instanceof CatalogFault) throw new ShipError(`${from}: ${db} ${error.message}`);
+    throw error;
+  }
+}
+
 function count(db: string): { products: number; foreign: string | undefined } {
+  const { products } = checked(db);
   const handle = new Database(db, { readonly: true, fileMustExist: true });
   try {
-    const products = handle.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
     const foreign = handle
       .prepare('SELECT url FROM products WHERE substr(url, 1, ?) <> ? LIMIT 1')
       .pluck()
@@ -47,6 +58,10 @@ function shipFolder(from: string, assets: string): Shipped {
     if (!existsSync(file))
       throw new ShipError(`KORVEL_CATALOG: ${from} holds no ${file.slice(from.length + 1)}`);
   }
+  const stamp = readFileSync(version, 'utf8').trim();
+  // The app compares this one line with the version it installed last; an empty one never tells a change.
+  if (stamp === '' || /\s/.test(stamp))
+    throw new ShipError(`KORVEL_CATALOG: ${version} holds no version (one word on one line)`);
   const { products, foreign } = count(db);
   if (foreign !== undefined) {
     throw new ShipError(
@@ -58,7 +73,7 @@ function shipFolder(from: string, assets: string): Shipped {
   copyFileSync(version, join(assets, 'catalog_version.txt'));
   return {
     products,
-    version: readFileSync(version, 'utf8').trim(),
+    version: stamp,
     line: `catalogue: ${products} products from ${from}`,
   };
 }
@@ -69,6 +84,7 @@ export async function shipCatalog(bundle: string, env: NodeJS.ProcessEnv = proce
   const named = env.KORVEL_CATALOG?.trim();
   if (!named) {
     const result = buildCatalog([], assets);
+    checked(result.db, 'the empty catalogue');
     return {
       products: 0,
       version: result.version,
@@ -80,6 +96,7 @@ export async function shipCatalog(bundle: string, env: NodeJS.ProcessEnv = proce
   if (statSync(from).isDirectory()) return shipFolder(from, assets);
   try {
     const result = await buildCatalogStream(fileProducts(from), assets);
+    checked(result.db);
     return {
       products: result.products,
       version: result.version,

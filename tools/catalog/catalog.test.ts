@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,6 +19,7 @@ import {
 } from '../../src/catalog/input.ts';
 import { setSiteHost } from '../../src/settings/settings.ts';
 import { DEMO_CATALOG } from '../../src/site/testing/demo_shop/products.ts';
+import { catalogueFaults, goodCatalogue } from '../../src/store/testing/catalogue_faults.ts';
 
 // Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -421,6 +422,11 @@ describe('the command line', () => {
     ]);
     const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+    // Its schema in pages of 512 bytes, one page for each table and index: 13 pages (64 KiB pages made 640 KiB).
+    expect([
+      db.pragma('page_size', { simple: true }),
+      statSync(join(out, 'assets', 'catalog.db')).size,
+    ]).toEqual([512, 13 * 512]);
     db.close();
   });
 
@@ -441,6 +447,53 @@ describe('the command line', () => {
         readFileSync(join(folder, 'catalog.db')),
       );
     }
+  });
+});
+
+describe('a catalogue is shipped only as the app will read it', () => {
+  const ship = (folder: string, out: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'build_assets.ts'), out], {
+      encoding: 'utf8',
+      env: { ...process.env, KORVEL_SITE_HOST: 'ship.test', KORVEL_CATALOG: folder },
+    });
+
+  it.each(catalogueFaults('ship.test').map((f) => [f.name, f] as const))(
+    'refuses %s with one line, exit 1 and nothing shipped',
+    (_, fault) => {
+      const folder = join(root, `fault-${fault.name.replaceAll(' ', '-')}`);
+      mkdirSync(folder, { recursive: true });
+      fault.make(folder);
+      const out = join(root, `fault-out-${fault.name.replaceAll(' ', '-')}`);
+      const run = ship(folder, out);
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      const lines = run.stderr.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(`KORVEL_CATALOG: ${join(folder, 'catalog.db')} `)).toBe(true);
+      expect(lines[0]).toContain(fault.reason);
+      expect(existsSync(join(out, 'assets', 'catalog.db'))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an empty version file', ''],
+    ['a version of two lines', 'abc\ndef\n'],
+  ])('refuses a folder with %s in one line', (_, version) => {
+    const folder = join(root, `version-${version.length}`);
+    goodCatalogue(folder, 'ship.test');
+    writeFileSync(join(folder, 'catalog_version.txt'), version);
+    const run = ship(folder, join(root, `version-out-${version.length}`));
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `KORVEL_CATALOG: ${join(folder, 'catalog_version.txt')} holds no version (one word on one line)\n`,
+    );
+  });
+
+  it('ships the good catalogue the faults are made from', () => {
+    const folder = join(root, 'fault-none');
+    goodCatalogue(folder, 'ship.test');
+    const run = ship(folder, join(root, 'fault-none-out'));
+    expect([run.status, run.stderr, run.stdout]).toEqual([0, '', `catalogue: 1 products from ${folder}\n`]);
   });
 });
 
