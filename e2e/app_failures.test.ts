@@ -77,6 +77,54 @@ describe('failures the buyer meets in Chromium', () => {
     expect(await page.getByRole('table').innerText()).toContain('Уровень другого сайта');
   });
 
+  it('puts back on the list from the history only rows at a page of the site, and the refresh gives a unit the document lacked', async () => {
+    const page = await app.open();
+    const port = new URL(site.shopUrl).port;
+    const snapshot = (url: string, name: string, unit: string) => ({
+      article: name === drill.expected.name ? drill.expected.article : 'X-1',
+      name,
+      barcode: '',
+      url,
+      qty: 2,
+      unit,
+      price: 5000.0,
+      amount: 10000.0,
+      stock: 'Неизвестно',
+      updated: '05.03.2024 09:07',
+    });
+    const rowsOfDoc = [
+      snapshot(pageUrl(drill), drill.expected.name, ''),
+      snapshot(`https://localhost:${port}${level.path}`, 'Уровень другого сайта', 'шт'),
+      snapshot('javascript:alert(document.domain)//', 'Ссылка-скрипт', 'шт'),
+    ];
+    const json = JSON.stringify(rowsOfDoc).replaceAll("'", "''");
+    await editOpfsDatabase(
+      app.context,
+      site.appUrl,
+      'app.db',
+      `INSERT INTO exports (created_at, file_name, path, positions, total, snapshot)
+       VALUES ('2024-03-05T09:07:41.123', 'KORVEL_список_2024-03-05_09-07.xlsx', '/exports/x.xlsx', 3, 30000.0,
+               '${json}')`,
+    );
+    await page.goto(site.appUrl);
+    await input(page).waitFor();
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('menuitem', { name: 'История документов' }).click();
+    await page.getByRole('list', { name: 'История документов' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'В СПИСОК' }).click();
+    await page.getByRole('button', { name: 'ЗАМЕНИТЬ' }).click();
+
+    const left = await dialog(page, 'Не взяты в список: 2 поз.');
+    expect(await left.innerText()).toContain(
+      `Их адрес не ведёт на страницу товара сайта ${site.shopHost}:\nУровень другого сайта\nСсылка-скрипт`,
+    );
+    await left.getByRole('button', { name: 'ПОНЯТНО' }).click();
+    expect(await refreshEnded(page)).toMatch(/^Цены обновлены /);
+    expect(await rows(page).count()).toBe(1);
+    expect(await row(page, drill).getByRole('button', { name: '2 шт' }).count()).toBe(1);
+    expect(await site.shop.requests(level.path)).toEqual([]);
+  });
+
   it.each([
     ['an internal error', 500, 'Внутренняя ошибка сервера. / Internal server error.'],
     ['a request too large for it', 431, ''],

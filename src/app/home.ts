@@ -111,6 +111,11 @@ export function saysNothingOfProduct(failure: Failure): boolean {
   return failure !== Failure.gone && failure !== Failure.denied;
 }
 
+/** A document row as a message names it: its name, else its article, else its address. */
+function rowTitle(row: DocRow): string {
+  return row.name || (row.article ? `Арт. ${row.article}` : row.url || 'позиция без адреса');
+}
+
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
 const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
 
@@ -469,6 +474,9 @@ export class _HomePageState extends ScreenState {
   /**
    * The working list becomes the document's rows, with the prices it showed, marked stale as of the
    * document's date; their stock is not known any more. A refresh follows, which fills in the figures of today.
+   * A row is taken as any added row is: only at a product page of the site in force, under its canonical
+   * address. The others (a document of another site host, an address that is empty or no https page) are
+   * left out and named; when no row is left, the list stays as it is.
    */
   async _replaceList(doc: Doc): Promise<void> {
     // A document logged before the bounds held may carry figures no list row takes: it stays in the history,
@@ -481,14 +489,27 @@ export class _HomePageState extends ScreenState {
       });
       return;
     }
+    const host = this.siteHost;
+    const taken = doc.rows.filter((row) => isProductUrl(row.url, host));
+    const left = doc.rows.filter((row) => !isProductUrl(row.url, host));
+    if (taken.length === 0) {
+      await this.nav.dialog('message', {
+        title: 'Документ не взят в список',
+        text: `Ни одна позиция документа не ведёт на страницу товара сайта ${host}. Текущий список не изменён.`,
+        button: 'ПОНЯТНО',
+      });
+      return;
+    }
     const at = isoTimestamp(doc.createdAt);
     await this.store.replaceItems(
-      doc.rows.map((row) => ({
+      taken.map((row) => ({
         barcode: row.barcode,
-        url: row.url,
+        url: canonicalUrl(row.url, host),
         article: row.article,
         name: row.name,
-        unit: row.unit,
+        // A document keeps "" for a unit it did not know: the row's unit stays unknown, so the next
+        // refresh fills it in from the page.
+        unit: row.unit === '' ? null : row.unit,
         qty: row.qty,
         price: row.price,
         price_at: row.price === null ? null : at,
@@ -504,7 +525,16 @@ export class _HomePageState extends ScreenState {
     this._status = '';
     this._statusWarn = false;
     await this._reload();
-    if (this.mounted) await this._refreshAll();
+    if (!this.mounted) return;
+    if (left.length > 0) {
+      await this.nav.dialog('message', {
+        title: `Не взяты в список: ${left.length} поз.`,
+        text: `Их адрес не ведёт на страницу товара сайта ${host}:\n${left.map(rowTitle).join('\n')}`,
+        button: 'ПОНЯТНО',
+      });
+      if (!this.mounted) return;
+    }
+    await this._refreshAll();
   }
 
   /** The lookup of what the user entered: a product link, a barcode, or words to search for. */
