@@ -24,6 +24,11 @@ export interface DemoSite {
   readonly shop: DemoShop;
 }
 
+export interface SiteOptions {
+  /** Adds to the served folder before the server starts (it reads the folder's files once, then). */
+  readonly prepare?: (dist: string) => Promise<void>;
+}
+
 export interface RunningSite extends DemoSite {
   close(): Promise<void>;
 }
@@ -33,7 +38,7 @@ export interface RunningSite extends DemoSite {
  * catalogue built for the shop's host, and serves it with a relay that trusts the shop's CA. The site host
  * and the CA are settings of the process: one site per process at a time.
  */
-export async function startDemoSite(bundle: string): Promise<RunningSite> {
+export async function startDemoSite(bundle: string, options: SiteOptions = {}): Promise<RunningSite> {
   const work = mkdtempSync(join(tmpdir(), 'korvel-site-'));
   const caFile = join(work, 'shop-ca.pem');
   const dist = join(work, 'dist');
@@ -46,6 +51,7 @@ export async function startDemoSite(bundle: string): Promise<RunningSite> {
     cpSync(bundle, dist, { recursive: true });
     // The catalogue stores canonical URLs, and those carry this shop's port.
     buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
+    await options.prepare?.(dist);
     const app = await startServer({ port: 0, dist });
     const started = shop;
     return {
@@ -93,9 +99,9 @@ export const site: DemoSite = {
  * Gives this test file its own demo site for all of its tests. Before each test the shop forgets the faults
  * and the requests of the test before, so a fault left unused or a count is only ever the test's own.
  */
-export function ownDemoSite(): DemoSite {
+export function ownDemoSite(options: SiteOptions = {}): DemoSite {
   beforeAll(async () => {
-    running = await startDemoSite(inject('bundle'));
+    running = await startDemoSite(inject('bundle'), options);
   });
   beforeEach(async () => {
     await current().shop.clearFaults();
