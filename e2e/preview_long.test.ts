@@ -9,7 +9,7 @@ import { appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { buildSeedPage, clickAnswer, seedHistory, watchClicks } from './long_documents.ts';
 
-const site = ownDemoSite({ prepare: buildSeedPage });
+const site = ownDemoSite(() => ({}), { prepare: buildSeedPage });
 
 const ROWS = 100_000;
 const NB = '\u00a0';

@@ -42,6 +42,9 @@ export function checkedName(value: unknown): string {
   return name;
 }
 
+/** The code of a platform error that says the device has no room for the file. */
+export const NO_SPACE = 'no_space';
+
 /** An error reported by the native side: a code, an optional message and details. */
 export class PlatformError extends Error {
   readonly code: string;

@@ -1,4 +1,4 @@
-import { checkedName, type FileBridge, PlatformError, type ShareRequest } from './files.ts';
+import { checkedName, type FileBridge, NO_SPACE, PlatformError, type ShareRequest } from './files.ts';
 
 /**
  * The browser side of the file bridge. Workbooks are kept in the origin's private file system under
@@ -70,6 +70,10 @@ function isDomError(error: unknown, ...names: string[]): boolean {
 /** Turns a browser failure into the platform error the Preview screen shows. */
 function platformError(error: unknown, code: string): PlatformError {
   if (error instanceof PlatformError) return error;
+  // The origin's storage is used up (the device is full, or the browser's share for the site is): its own code,
+  // so that the screen can say so in words.
+  if (error instanceof DOMException && error.name === 'QuotaExceededError')
+    return new PlatformError(NO_SPACE, error.message, error.name);
   if (error instanceof DOMException) return new PlatformError(code, error.message || error.name, error.name);
   return new PlatformError(code, error instanceof Error ? error.message : String(error));
 }
