@@ -396,15 +396,17 @@ describe('the crawl command refuses what it cannot use, in one line, before the 
     ],
   ])('%s: exit 2', async (_what, prepare, args, line) => {
     const p = paths();
-    mkdirSync(p.out);
+    lastGoodCatalogue(p.out);
     prepare(p);
+    const before = files(p.out);
     const state = existsSync(p.state) && statSync(p.state).isFile() ? readFileSync(p.state) : undefined;
     const ran = await crawlCommand(args(p));
     expect(ran.stdout).toBe('');
     expect(ran.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(ran.code).toBe(2);
     expect(await shop.requests()).toEqual([]);
-    // Nothing written to what was refused.
+    // Nothing written to what was refused, nor to the catalogue.
     if (state) expect(readFileSync(p.state)).toEqual(state);
+    expect(files(p.out)).toEqual(before);
   });
 });
