@@ -69,7 +69,7 @@ export class CpuThrottle {
   describe(): string {
     if (this.rate === 1) return 'not throttled';
     const seen = new Map<string, ThrottledTarget>();
-    for (const t of this.targets) seen.set(`${t.type} ${shortName(t.url)}`, t);
+    for (const t of this.targets) seen.set(t.type === 'page' ? 'page' : `${t.type} ${shortName(t.url)}`, t);
     const slowed = [...seen].filter(([, t]) => t.refused === null).map(([name]) => name);
     const refused = [...seen].filter(([, t]) => t.refused !== null);
     const reasons = [...new Set(refused.map(([, t]) => t.refused))].join('; ');
