@@ -11,7 +11,7 @@ import { siteHost } from '../src/settings/settings.ts';
 import { isOwnHost, ownHosts, urlHost } from './own_host.ts';
 import { PAGE_HEADERS } from './page_headers.ts';
 import { relayRoute } from './relay.ts';
-import { checkBundle, checkExtraCa, SettingError } from './start_check.ts';
+import { checkBundle, checkBundleCatalogue, checkExtraCa, SettingError } from './start_check.ts';
 import { readServerTls, type ServerTls } from './tls.ts';
 
 export interface ServerOptions {
@@ -95,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
   checkBundle(dist);
+  checkBundleCatalogue(dist);
   const files = sirv(dist, {
     etag: true,
     single: false,
