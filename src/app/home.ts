@@ -81,6 +81,15 @@ export const OPEN_RETRY_MS = 1_000;
 const OPEN_FAILED = 'Не удалось открыть базу данных приложения.';
 const OPENS_ITSELF = 'Эта вкладка откроет список сама, как только та будет закрыта.';
 
+/**
+ * The `meta` key of the list's look on a phone: "table" for the fixed table, "cards" (or none, never chosen)
+ * for a card per row. A wide screen always shows the table.
+ */
+export const LIST_LAYOUT_META = 'list_layout';
+
+/** How the list is drawn on a phone. */
+export type ListLayout = 'table' | 'cards';
+
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The list's rows as the screen, its totals and the documents show them, by the item they were made from. */
@@ -129,6 +138,8 @@ export class _HomePageState extends ScreenState {
    * first line is the failure, a second one (if any) says what happens next.
    */
   _openError: string | null = null;
+  /** The list's look on a phone, as last chosen in the menu (`LIST_LAYOUT_META`). */
+  _phoneLayout: ListLayout = 'cards';
 
   /** The site the list's products come from. */
   readonly siteHost: string;
@@ -184,6 +195,7 @@ export class _HomePageState extends ScreenState {
     // of an earlier try) until the list is loaded, so the user cannot act on a half-open store.
     this._store = opened.store;
     this._catalogInfo = opened.info;
+    this._phoneLayout = opened.layout;
     this._openError = null;
     await this._reload(opened.rows);
     await this.drawn();
@@ -199,7 +211,9 @@ export class _HomePageState extends ScreenState {
    * open is tried again every second, so this tab comes up by itself once the other one is closed. Any
    * other failure travels on after it is shown. Undefined when the screen went away while waiting.
    */
-  private async openStore(): Promise<{ store: Store; info: string; rows: Promise<Item[]> } | undefined> {
+  private async openStore(): Promise<
+    { store: Store; info: string; layout: ListLayout; rows: Promise<Item[]> } | undefined
+  > {
     for (;;) {
       try {
         const first = this.opening;
@@ -210,7 +224,9 @@ export class _HomePageState extends ScreenState {
         const early = store.takeOpeningList();
         const rows = early ? Promise.resolve(early) : store.items();
         rows.catch(() => undefined);
-        return { store, info: await store.catalogInfo(), rows };
+        // The phone's look is read beside the summary, so the first drawing of the list is already in it.
+        const [info, layout] = await Promise.all([store.catalogInfo(), store.meta(LIST_LAYOUT_META)]);
+        return { store, info, layout: layout === 'table' ? 'table' : 'cards', rows };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
         if (this.mounted) {
@@ -247,6 +263,15 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._selectedId = id;
     });
+  }
+
+  /** The menu's "Показывать таблицей" / "Показывать карточками": the phone's look, kept for the next start. */
+  async _showAs(layout: ListLayout): Promise<void> {
+    if (layout === this._phoneLayout) return;
+    this.setState(() => {
+      this._phoneLayout = layout;
+    });
+    await this.store.setMeta(LIST_LAYOUT_META, layout);
   }
 
   /** The user typed into the input field: it takes the text and an old message under it goes away. */
