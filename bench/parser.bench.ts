@@ -42,6 +42,20 @@ const hostile: [string, (size: number) => string][] = [
     (n) => repeatTo(`${MARK}<table class="ct-zk"><tr><td>a</td>`, '<price r="1" ', '</tr></table>', n),
   ],
   [
+    'an offer row of <price> tags without r="',
+    (n) =>
+      repeatTo(
+        `${MARK}<table class="ct-zk"><tr><td class="s">a</td>`,
+        '<price class="p">1</price>',
+        '</tr></table>',
+        n,
+      ),
+  ],
+  [
+    'a price attribute of digits that is no number',
+    (n) => repeatTo(`${MARK}<table class="ct-zk"><tr><td>a</td><price r="`, '1', 'x"></tr></table>', n),
+  ],
+  [
     'a card fragment of "Цена за" without ":"',
     (n) => repeatTo(`${MARK}<h1>x</h1>class="product-card__price"`, 'Цена за шт ', '</form>', n),
   ],

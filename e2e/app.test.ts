@@ -284,8 +284,13 @@ describe('the list app against the demo shop', () => {
       await qty.getByRole('button', { name: 'ГОТОВО' }).click();
       expect(await qty.isVisible()).toBe(true);
     }
+    // What was typed stays as typed: a stray character is refused with the field's error text, never dropped.
     await field.pressSequentially('0a0-7');
-    expect(await field.inputValue()).toBe('007');
+    expect(await field.inputValue()).toBe('0a0-7');
+    await qty.getByRole('button', { name: 'ГОТОВО' }).click();
+    await qty.getByText('Введите целое число от 1 до 999\u00a0999').waitFor();
+    expect(await qty.isVisible()).toBe(true);
+    await field.fill('007');
     await qty.getByRole('button', { name: 'ГОТОВО' }).click();
     await settled(page);
     await expect.poll(() => row(page, glue).getByRole('button').textContent()).toBe('7 шт');

@@ -44,14 +44,17 @@ describe('the app page over its relay', () => {
     await settled(page);
     await expect.poll(() => rows(page).count()).toBe(1);
 
-    // A dropped connection and a redirect off the site both end in the failure text, and nothing else.
+    // A dropped connection and a redirect off the site each end in their own failure text, and nothing else.
     const offSite = `https://localhost:${new URL(site.shopUrl).port}${path('policy')}`;
     await site.shop.fault({ path: path('reset'), fault: { reset: true } });
     await site.shop.fault({ path: path('hop'), fault: { status: 302, location: offSite } });
-    for (const name of ['reset', 'hop']) {
+    for (const [name, shown] of [
+      ['reset', 'Нет связи с KORVEL. Проверьте интернет.'],
+      ['hop', 'KORVEL перенаправил на другой сайт.'],
+    ]) {
       await find(page, link(name));
       const failed = await dialog(page, 'Не удалось получить данные');
-      expect(await failed.getByText('Нет связи с KORVEL. Проверьте интернет.').count()).toBe(1);
+      expect(await failed.getByText(shown).count()).toBe(1);
       await failed.getByRole('button', { name: 'ПОНЯТНО' }).click();
       await settled(page);
     }

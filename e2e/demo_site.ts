@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
-import { startServer } from '../server/main.ts';
+import { type ServerOptions, startServer } from '../server/main.ts';
 import { buildCatalog } from '../src/catalog/catalog.ts';
 import { readProducts } from '../src/catalog/input.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
@@ -31,9 +31,12 @@ export interface RunningSite extends DemoSite {
 /**
  * Starts a demo shop, copies `bundle` (the app without a catalogue) into a folder of its own with the demo
  * catalogue built for the shop's host, and serves it with a relay that trusts the shop's CA. The site host
- * and the CA are settings of the process: one site per process at a time.
+ * and the CA are settings of the process: one site per process at a time. `server` makes it https (`tls`) or answer to more names.
  */
-export async function startDemoSite(bundle: string): Promise<RunningSite> {
+export async function startDemoSite(
+  bundle: string,
+  server: Pick<ServerOptions, 'tls' | 'names'> = {},
+): Promise<RunningSite> {
   const work = mkdtempSync(join(tmpdir(), 'korvel-site-'));
   const caFile = join(work, 'shop-ca.pem');
   const dist = join(work, 'dist');
@@ -46,7 +49,7 @@ export async function startDemoSite(bundle: string): Promise<RunningSite> {
     cpSync(bundle, dist, { recursive: true });
     // The catalogue stores canonical URLs, and those carry this shop's port.
     buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
-    const app = await startServer({ port: 0, dist });
+    const app = await startServer({ port: 0, dist, ...server });
     const started = shop;
     return {
       appUrl: app.url,
@@ -93,9 +96,9 @@ export const site: DemoSite = {
  * Gives this test file its own demo site for all of its tests. Before each test the shop forgets the faults
  * and the requests of the test before, so a fault left unused or a count is only ever the test's own.
  */
-export function ownDemoSite(): DemoSite {
+export function ownDemoSite(server: () => Pick<ServerOptions, 'tls' | 'names'> = () => ({})): DemoSite {
   beforeAll(async () => {
-    running = await startDemoSite(inject('bundle'));
+    running = await startDemoSite(inject('bundle'), server());
   });
   beforeEach(async () => {
     await current().shop.clearFaults();

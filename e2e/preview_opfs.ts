@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -62,6 +62,68 @@ async function poolFile(page: Page, wanted: string): Promise<Buffer> {
     return [...new Uint8Array(await found[0].arrayBuffer())];
   }, wanted);
   return Buffer.from(bytes);
+}
+
+/**
+ * Runs `sql` (statements that change it) on the app's database `name` while no page of the app holds it: its
+ * bytes are taken out of the pool, changed, and written back behind the pool file's header, which names the
+ * file and is left as it was. The app's next start opens the changed database.
+ */
+export async function editOpfsDatabase(
+  context: BrowserContext,
+  origin: string,
+  name: string,
+  sql: string,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-opfs-'));
+  try {
+    const file = join(dir, name);
+    writeFileSync(file, await opfsDatabaseBytes(context, origin, name));
+    const db = new Database(file, { fileMustExist: true });
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/opfs-probe', origin).href);
+      await page.evaluate(
+        async ({ wanted, bytes }: { wanted: string; bytes: number[] }) => {
+          const HEADER = 4096;
+          async function find(dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle[]> {
+            const found: FileSystemFileHandle[] = [];
+            for await (const handle of (
+              dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+            ).values()) {
+              if (handle.kind === 'directory') {
+                found.push(...(await find(handle as FileSystemDirectoryHandle)));
+                continue;
+              }
+              const file = await (handle as FileSystemFileHandle).getFile();
+              if (file.size <= HEADER) continue;
+              const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+              const end = head.indexOf(0);
+              const named = new TextDecoder().decode(head.subarray(0, end < 0 ? head.length : end));
+              if (named === wanted) found.push(handle as FileSystemFileHandle);
+            }
+            return found;
+          }
+          const files = await find(await navigator.storage.getDirectory());
+          if (files.length !== 1) throw new Error(`${files.length} pool files hold ${wanted}`);
+          const writable = await files[0].createWritable({ keepExistingData: true });
+          await writable.write({ type: 'write', position: HEADER, data: new Uint8Array(bytes) });
+          await writable.truncate(HEADER + bytes.length);
+          await writable.close();
+        },
+        { wanted: `/${name}`, bytes: [...readFileSync(file)] },
+      );
+    } finally {
+      await page.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Runs `sql` on a copy of the app's database taken out of the browser. */

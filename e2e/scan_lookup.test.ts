@@ -50,6 +50,22 @@ describe('a scanned code goes to the lookup as if typed', () => {
     await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).waitFor();
   });
 
+  it('finds the catalogue product listed under a UPC-A from its printed label', async () => {
+    const product = DEMO_PRODUCTS.find((p) => p.catalogBarcodes?.includes('036000291452'))!;
+    // zint adds the check digit 2.
+    const page = await scanning(zintSymbol(ZINT.upcA, '03600029145'));
+    await page.getByText('Распознанный код').waitFor();
+    // The detector reports a UPC-A as the EAN-13 with a leading 0, as phones' scanners often do.
+    expect(await page.getByTestId('scanned-code').textContent()).toBe('0036000291452');
+    expect(await page.getByText('Формат: ').textContent()).toBe('Формат: ean13');
+    await page.getByRole('button', { name: 'Использовать код' }).click();
+    await page.getByRole('heading', { name: product.expected.name }).waitFor();
+    await page.getByRole('button', { name: 'ДОБАВИТЬ В СПИСОК' }).click();
+    // The list shows the row, with the code as it was read.
+    await page.getByText(product.expected.name).first().waitFor();
+    expect(await page.getByText('Штрихкод 0036000291452 не найден').count()).toBe(0);
+  });
+
   it('opens the product of a QR code holding a link to its page, as a pasted link', async () => {
     const product = DEMO_PRODUCTS.find((p) => p.catalogBarcodes === null) ?? DEMO_PRODUCTS[1];
     const link = `${site.shopUrl}${product.path}`;

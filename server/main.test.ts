@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { setSiteHost } from '../src/settings/settings.ts';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
+import { catalogueFaults } from '../src/store/testing/catalogue_faults.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { type ServerProcess, startServerProcess } from './testing/server_process.ts';
 
@@ -164,6 +165,31 @@ describe('the server started with a setting it cannot use', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^KORVEL_EXTRA_CA: /);
     expect(lines[0]).toContain(`"${file()}"`);
+  });
+
+  it.each(
+    catalogueFaults('shop.test')
+      .filter((f) =>
+        /^(random bytes|a file cut short|a database whose only table|no view codes)/.test(f.name),
+      )
+      .map((f) => [f.name, f] as const),
+  )('stops with one line, before it listens, for a bundle whose catalogue is %s', async (_, fault) => {
+    const cwd = mkdtempSync(join(tmpdir(), 'korvel-badcat-'));
+    onTestFinished(() => rmSync(cwd, { recursive: true, force: true }));
+    const assets = join(cwd, 'dist', 'assets');
+    mkdirSync(assets, { recursive: true });
+    writeFileSync(join(cwd, 'dist', 'index.html'), PAGE);
+    fault.make(assets);
+    const run = runServer(cwd, {});
+    expect(await run.exited).toBe(2);
+    await expect(run.url).rejects.toThrow();
+    const lines = run.stderr().trimEnd().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(`^The bundle's catalogue "${join(assets, 'catalog.db').replaceAll('.', '\\.')}" `),
+    );
+    expect(lines[0]).toContain(fault.reason);
+    expect(lines[0]).toMatch(/: run "npm run build" again\.$/);
   });
 
   it('stops with one line when there is no built bundle', async () => {

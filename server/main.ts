@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,7 +11,8 @@ import { siteHost } from '../src/settings/settings.ts';
 import { isOwnHost, ownHosts, urlHost } from './own_host.ts';
 import { PAGE_HEADERS } from './page_headers.ts';
 import { relayRoute } from './relay.ts';
-import { checkBundle, checkExtraCa, SettingError } from './start_check.ts';
+import { checkBundle, checkBundleCatalogue, checkExtraCa, SettingError } from './start_check.ts';
+import { readServerTls, type ServerTls } from './tls.ts';
 
 export interface ServerOptions {
   /** Folder of the built bundle. */
@@ -18,6 +20,10 @@ export interface ServerOptions {
   port?: number;
   /** 127.0.0.1 unless told otherwise. */
   host?: string;
+  /** https with this certificate; its names are answered to as well as `host`. Plain http without. */
+  tls?: ServerTls;
+  /** More names the server answers to (with its port), beside its address and its certificate's names. */
+  names?: readonly string[];
 }
 
 export interface RunningServer {
@@ -89,6 +95,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
   checkBundle(dist);
+  checkBundleCatalogue(dist);
   const files = sirv(dist, {
     etag: true,
     single: false,
@@ -101,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // are looked up on disk at every request, so their ETag and length are those of the file as it is now.
   const catalogue = sirv(dist, { etag: true, single: false, dev: true });
   let hosts: ReadonlySet<string> = new Set();
-  const server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
     if (!isOwnHost(req.headers.host, hosts)) {
       res.writeHead(421, { 'content-length': 0 });
@@ -124,16 +131,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
       res.end(INTERNAL_ERROR);
     }
-  });
+  };
+  const tls = options.tls;
+  const server: Server = tls
+    ? createTlsServer({ cert: tls.cert, key: tls.key }, answer)
+    : createServer(answer);
+  // A browser that does not trust the certificate yet drops the handshake: that is its user's to see, not a fault.
+  if (tls) server.on('tlsClientError', () => {});
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 0, host, ok);
   });
   const { port } = server.address() as AddressInfo;
-  hosts = ownHosts(host, port);
+  const names = [...(tls?.names ?? []), ...(options.names ?? [])];
+  hosts = ownHosts(host, port, names);
+  const scheme = tls ? 'https' : 'http';
+  // Listening on every address, the server is reached by its certificate's first name, not by 0.0.0.0.
+  const shown = tls && (host === '0.0.0.0' || host === '::') && names.length > 0 ? names[0] : urlHost(host);
   return {
-    url: `http://${urlHost(host)}:${port}/`,
+    url: `${scheme}://${shown}:${port}/`,
     server,
     close: () =>
       new Promise((ok) => {
@@ -146,11 +163,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   installNodeSettings();
   try {
+    const tls = readServerTls();
     const running = await startServer({
       port: Number(process.env.PORT ?? 8080),
       host: process.env.HOST ?? '127.0.0.1',
+      tls,
     });
     console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
+    if (tls && tls.names.length > 1) {
+      const { port } = new URL(running.url);
+      console.log(`also at: ${tls.names.map((name) => `https://${name}:${port}/`).join(' ')}`);
+    }
     console.log(catalogueLine('dist'));
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;

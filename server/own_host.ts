@@ -24,13 +24,17 @@ export function urlHost(listenHost: string): string {
 
 /**
  * The accepted Host values for a server listening on `listenHost` and `port`: every loopback name when it
- * listens on a loopback address, else exactly the address it was given.
+ * listens on a loopback address, else exactly the address it was given; and each of `names` (the names of its
+ * https certificate, which the user chose to reach it by) with the port.
  */
-export function ownHosts(listenHost: string, port: number): ReadonlySet<string> {
+export function ownHosts(
+  listenHost: string,
+  port: number,
+  names: readonly string[] = [],
+): ReadonlySet<string> {
   const name = urlHost(listenHost.trim().toLowerCase());
-  const names = LOOPBACK.includes(name) ? LOOPBACK : [name];
   const hosts = new Set<string>();
-  for (const n of names) {
+  for (const n of [...(LOOPBACK.includes(name) ? LOOPBACK : [name]), ...names.map(urlHost)]) {
     const host = normalHost(`${n}:${port}`);
     if (host) hosts.add(host);
   }

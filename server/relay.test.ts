@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteHost } from '../src/settings/settings.ts';
-import type { KorvelException } from '../src/site/failure.ts';
+import { KorvelException } from '../src/site/failure.ts';
 import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
 import type { TimeLimits, TransportErrorKind } from '../src/site/http.ts';
@@ -212,14 +212,23 @@ describe('the browser transport over the relay', () => {
     ]);
   });
 
-  it('turns a refusal into an error, never into a site answer', async () => {
-    const client = new KorvelClient(new RelayTransport(SHORT, relay.url));
+  it('turns a refusal into an error, never into a site answer, and the site client into a message', async () => {
+    const transport = new RelayTransport(SHORT, relay.url);
     let error: unknown;
-    await _get(client, 'https://example.com/catalog/a/b/').catch((e) => {
+    await transport.get('https://example.com/catalog/a/b/', {}).catch((e) => {
       error = e;
     });
     expect(error).toBeInstanceOf(RelayRefusedError);
     expect([(error as RelayRefusedError).status, (error as RelayRefusedError).reason]).toEqual([403, 'host']);
+    // Not the site's 403: nothing of the product is told, only that the way to the site failed.
+    const failed = await _get(new KorvelClient(transport), 'https://example.com/catalog/a/b/').catch(
+      (e) => e,
+    );
+    expect(failed).toBeInstanceOf(KorvelException);
+    expect([(failed as KorvelException).message, (failed as KorvelException).failure.name]).toEqual([
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ]);
   });
 
   it('reports a relay that cannot be reached as no connection', async () => {

@@ -11,6 +11,7 @@ import {
   type RelayRefusal,
   STATUS_HEADER,
 } from '../src/site/relay_wire.ts';
+import { isSiteUrl } from '../src/site/search.ts';
 import { Slots } from './slots.ts';
 
 /** What the relay needs of its client to the site: the Node adapter, which can check every hop. */
@@ -24,6 +25,8 @@ export interface RelayOptions {
   transport?: () => RelayUpstream;
   /** Requests relayed at once; more wait their turn. */
   concurrency?: number;
+  /** How long the browser has to take an answer; `RELAY_WRITE_MS` unless a test sets its own. */
+  writeMs?: number;
 }
 
 export interface Relay {
@@ -37,14 +40,31 @@ export interface Relay {
  */
 export const RELAY_CONCURRENCY = 8;
 
-/** The one rule for every URL the relay goes to: https, the site host or "www." + it, no credentials. */
-export function isSiteUrl(url: URL, host: string = siteHost()): boolean {
-  return (
-    url.protocol === 'https:' &&
-    (url.host === host || url.host === `www.${host}`) &&
-    !url.username &&
-    !url.password
-  );
+/**
+ * A body stays in memory until the browser has taken it: a slot is given back only then, or when the
+ * browser is gone, so the bound (the slots' capped bodies, 8 x 32 MiB, beside the server's own memory)
+ * holds for any number of browsers that never read. One that has not taken its answer
+ * in this time (as long as the site had to give it) loses the connection, and with it the body.
+ */
+export const RELAY_WRITE_MS = SITE_LIMITS.bodyMs;
+
+/**
+ * Writes an answer and waits until it has left for the browser (handed to the system) or the connection is
+ * gone; a browser that does not take it within `writeMs` has its connection dropped.
+ */
+function sent(res: ServerResponse, writeMs: number, write: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => res.destroy(), writeMs);
+    const done = () => {
+      clearTimeout(timer);
+      res.off('finish', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('finish', done);
+    res.once('close', done);
+    write();
+  });
 }
 
 /**
@@ -55,7 +75,11 @@ function fromAnotherPage(req: IncomingMessage): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = req.headers.origin;
-  return origin !== undefined && origin.toLowerCase() !== `http://${req.headers.host ?? ''}`.toLowerCase();
+  // The page's own origin has the scheme the server speaks: https where it listens with a certificate.
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+  return (
+    origin !== undefined && origin.toLowerCase() !== `${scheme}://${req.headers.host ?? ''}`.toLowerCase()
+  );
 }
 
 function refuse(res: ServerResponse, status: number, error: RelayRefusal, message: string): true {
@@ -78,6 +102,7 @@ export function relayRoute(options: RelayOptions = {}): Relay {
   let transport: RelayUpstream | undefined;
   const make = options.transport ?? (() => new NodeHttpTransport(SITE_LIMITS));
   const slots = new Slots(options.concurrency ?? RELAY_CONCURRENCY);
+  const writeMs = options.writeMs ?? RELAY_WRITE_MS;
 
   const relay = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     const own = new URL(req.url ?? '/', 'http://relay.invalid');
@@ -119,28 +144,32 @@ export function relayRoute(options: RelayOptions = {}): Relay {
         signal: gone.signal,
         allowHop: (url) => isSiteUrl(url, host),
       });
-      res.writeHead(200, {
-        [STATUS_HEADER]: String(answer.status),
-        'content-type': 'application/octet-stream',
-        'content-length': answer.size,
-        'cache-control': 'no-store',
+      await sent(res, writeMs, () => {
+        res.writeHead(200, {
+          [STATUS_HEADER]: String(answer.status),
+          'content-type': 'application/octet-stream',
+          'content-length': answer.size,
+          'cache-control': 'no-store',
+        });
+        // The parts go out as they were read: joining them first would hold the body twice.
+        res.cork();
+        for (const part of answer.parts) res.write(part);
+        res.end();
       });
-      // The parts go out as they were read: joining them first would hold the body twice.
-      res.cork();
-      for (const part of answer.parts) res.write(part);
-      res.end();
     } catch (error) {
       if (gone.signal.aborted) return true;
       if (!(error instanceof TransportError)) throw error;
       // 200: the relay did its work, and a failed load would be logged by the browser as an error.
       const text = Buffer.from(error.message, 'utf8');
-      res.writeHead(200, {
-        [ERROR_HEADER]: error.kind,
-        'content-type': 'text/plain; charset=utf-8',
-        'content-length': text.length,
-        'cache-control': 'no-store',
+      await sent(res, writeMs, () => {
+        res.writeHead(200, {
+          [ERROR_HEADER]: error.kind,
+          'content-type': 'text/plain; charset=utf-8',
+          'content-length': text.length,
+          'cache-control': 'no-store',
+        });
+        res.end(text);
       });
-      res.end(text);
     } finally {
       release?.();
       res.off('close', leave);

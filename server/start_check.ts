@@ -1,5 +1,7 @@
 import { X509Certificate } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { CatalogFault, checkCatalogFile } from '../src/store/catalog_check.node.ts';
 
 /** A setting the server cannot run with; its message is one line meant for the person who set it. */
 export class SettingError extends Error {
@@ -42,4 +44,19 @@ export function checkBundle(dist: string): void {
     folder = statSync(dist).isDirectory();
   } catch {}
   if (!folder) throw new SettingError(`No built bundle in "${dist}": run "npm run build" first.`);
+}
+
+/**
+ * The bundle's catalogue, when it has one, must be a file the app can read: every browser that starts the app
+ * installs it, and a damaged one would fail each of their starts. Found here, the server does not start.
+ */
+export function checkBundleCatalogue(dist: string): void {
+  const file = join(dist, 'assets', 'catalog.db');
+  if (!existsSync(file)) return;
+  try {
+    checkCatalogFile(file);
+  } catch (error) {
+    if (!(error instanceof CatalogFault)) throw error;
+    throw new SettingError(`The bundle's catalogue "${file}" ${error.message}: run "npm run build" again.`);
+  }
 }

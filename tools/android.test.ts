@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
+import { KORVEL_APP_PLUGIN } from '../src/platform/android.ts';
 import { EXPORTS, KORVEL_FILES_PLUGIN } from '../src/preview/files.native.ts';
 import { GLOBALSIGN_ROOT_R46_PEM } from '../src/site/globalsign_r46.ts';
 
@@ -60,7 +61,7 @@ describe('the Android project', () => {
     expect(strings).toMatchObject({ app_name: APP_NAME, title_activity_main: APP_NAME });
   });
 
-  it('asks for the network, the camera and the vibrator only, and runs without a camera too', () => {
+  it('asks for the network, the camera and the vibrator only, and runs without a camera or its autofocus too', () => {
     const manifest = xml('AndroidManifest.xml');
     expect(all(manifest, 'uses-permission').map((p) => p.attrs['android:name'])).toEqual([
       'android.permission.INTERNET',
@@ -69,7 +70,16 @@ describe('the Android project', () => {
     ]);
     expect(all(manifest, 'uses-feature').map((f) => f.attrs)).toEqual([
       { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
     ]);
+  });
+
+  it('keeps its one activity through font changes and the launcher icon, so an open picker still answers it', () => {
+    const [activity] = all(xml('AndroidManifest.xml'), 'activity');
+    expect(activity.attrs['android:launchMode']).toBe('singleTop');
+    expect(activity.attrs['android:configChanges'].split('|')).toEqual(
+      expect.arrayContaining(['fontScale', 'fontWeightAdjustment', 'uiMode', 'locale', 'density']),
+    );
   });
 
   it('can be started only from the launcher', () => {
@@ -137,12 +147,7 @@ describe('the Android project', () => {
       .filter((name) => existsSync(join(ROOT, 'node_modules', name, 'android')))
       .map((name) => `capacitor-${name.slice('@capacitor/'.length)}`)
       .sort();
-    expect(native).toEqual([
-      'capacitor-app',
-      'capacitor-clipboard',
-      'capacitor-filesystem',
-      'capacitor-share',
-    ]);
+    expect(native).toEqual(['capacitor-filesystem', 'capacitor-share']);
 
     const included = [...text('capacitor.settings.gradle').matchAll(/^include ':([\w-]+)'/gm)].map(
       (m) => m[1],
@@ -152,15 +157,21 @@ describe('the Android project', () => {
     expect(built.map((m) => m[1]).sort()).toEqual(native);
   });
 
-  it('registers its own file plugin under the name the web side calls, before the bridge starts', () => {
-    const plugin = text('app/src/main/java/ru/korvel/poisk/KorvelFilesPlugin.java');
-    expect(plugin).toContain(`@CapacitorPlugin(name = "${KORVEL_FILES_PLUGIN}")`);
-    for (const method of ['saveAs', 'email']) {
-      expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
-    }
-    const activity = text('app/src/main/java/ru/korvel/poisk/MainActivity.java');
-    const registered = activity.indexOf('registerPlugin(KorvelFilesPlugin.class);');
-    expect(registered).toBeGreaterThan(-1);
-    expect(registered).toBeLessThan(activity.indexOf('super.onCreate('));
-  });
+  it.each([
+    ['KorvelFilesPlugin', KORVEL_FILES_PLUGIN, ['saveAs', 'email']],
+    ['KorvelAppPlugin', KORVEL_APP_PLUGIN, ['minimizeApp', 'readClipboard', 'keepScreenOn']],
+  ])(
+    'registers its own plugin %s under the name the web side calls, before the bridge starts',
+    (java, name, methods) => {
+      const plugin = text(`app/src/main/java/ru/korvel/poisk/${java}.java`);
+      expect(plugin).toContain(`@CapacitorPlugin(name = "${name}")`);
+      for (const method of methods) {
+        expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+      }
+      const activity = text('app/src/main/java/ru/korvel/poisk/MainActivity.java');
+      const registered = activity.indexOf(`registerPlugin(${java}.class);`);
+      expect(registered).toBeGreaterThan(-1);
+      expect(registered).toBeLessThan(activity.indexOf('super.onCreate('));
+    },
+  );
 });

@@ -32,6 +32,7 @@ const PLANTED: [file: string, specifier: string, finding: string | null][] = [
   ['src/app/start.ts', '../store/sql.wasm.ts', null],
   ['src/app/start.ts', './main.tsx', null],
   ['src/app/start.ts', '../platform/first.ts', null],
+  ['src/app/start.ts', './insecure_origin.ts', null],
   ['src/app/start.ts', '../platform/browser.ts', FIRST],
   ['src/app/start.ts', '../store/sql.node.ts', FIRST],
   ['src/app/start.ts', 'react', FIRST],

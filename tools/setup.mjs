@@ -36,6 +36,8 @@ const DEBIAN = [
   // Decodes the barcodes the app draws; makes the symbols the fake camera shows.
   { name: 'zbar-tools', present: () => onPath('zbarimg') },
   { name: 'zint', present: () => onPath('zint') },
+  // The spreadsheet program the workbook test opens our files in (src/xlsx/xlsx.test.ts).
+  { name: 'libreoffice-calc-nogui', present: () => onPath('soffice') },
   // The Android checks (tools/android/check.ts, no SDK): the resource compiler, the platform it links
   // against, the XML checker and the Java compiler.
   { name: 'aapt', present: () => onPath('aapt') },

@@ -21,8 +21,17 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export function startServerProcess(cwd: string, env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+/**
+ * `script` (the server unless told otherwise) with `args`, in a process of its own whose first line of output
+ * names its address.
+ */
+export function startServerProcess(
+  cwd: string,
+  env: Record<string, string>,
+  script = MAIN,
+  args: string[] = [],
+): ServerProcess {
+  const child = spawn(process.execPath, ['--import', TSX, script, ...args], {
     cwd,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -34,7 +43,7 @@ export function startServerProcess(cwd: string, env: Record<string, string>): Se
   const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
   const url = new Promise<string>((ok, fail) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', (line) =>
-      ok(line.match(/http:\/\/\S+/)?.[0] ?? ''),
+      ok(line.match(/https?:\/\/\S+/)?.[0] ?? ''),
     );
     exited.then((code) => fail(new Error(`the server ended (${code}): ${stderr}`)));
   });

@@ -20,6 +20,8 @@ export class PageFiller {
     private readonly sleep: (ms: number) => Promise<void>,
     /** The platform's transport, for the client of each run through the queue. */
     private readonly transport: TransportFactory,
+    /** The site host in force: a page off it is not asked for, its rows are marked stale. */
+    private readonly siteHost: string,
   ) {}
 
   /** Queues the page of `url`, once however often it is asked for before its turn. */
@@ -42,7 +44,7 @@ export class PageFiller {
         // The rows of the page as they are now: rows raised or deleted meanwhile are taken as they stand.
         const rows = (await this.store.items()).filter((row) => row.url === url);
         if (rows.length === 0) continue;
-        await refreshPage(this.store, client, url, rows);
+        await refreshPage(this.store, client, this.siteHost, url, rows);
         await this.filled();
       }
     } finally {

@@ -114,4 +114,73 @@ describe('the document history', () => {
     expect(home.state._changes.get(home.state._items[0].id)).toEqual({ was: 5000, wentOut: false });
     expect(home.state._status).toMatch(/Изменились цены: 2$/);
   });
+
+  it('takes only rows at a product page of the site, under its canonical address, and keeps a unit it did not know for the refresh', async () => {
+    const home = await openHome();
+    const [drel, klej] = oldDoc().rows;
+    const at = (row: DocRow, fields: Partial<Record<'url' | 'unit' | 'name', string>>) =>
+      new DocRow({ ...row, priceAt: null, stockAt: null, ...fields });
+    const port = new URL(site.base).port;
+    const doc = new Doc(
+      AT,
+      [
+        at(drel, { url: `https://www.${site.host}${site.product(DREL).path.replace(/\/$/, '')}` }),
+        at(drel, { url: `https://127.0.0.1:${port}${site.product(DREL).path}`, name: 'Дрель другого сайта' }),
+        at(drel, { url: 'javascript:alert(1)//', name: 'Ссылка-скрипт' }),
+        at(drel, { url: '', name: '' }),
+        at(klej, { unit: '' }),
+      ],
+      site.host,
+    );
+    const listed: (string | null)[][] = [];
+    home.nav.answer('message', () => {
+      listed.push(...home.state._items.map((r) => [r.url, r.unit]));
+      return true;
+    });
+    await home.state._replaceList(doc);
+    expect(home.nav.propsOf('message')).toEqual([
+      {
+        title: 'Не взяты в список: 3 поз.',
+        text:
+          `Их адрес не ведёт на страницу товара сайта ${site.host}:\n` +
+          'Дрель другого сайта\nСсылка-скрипт\nАрт. DX-750',
+        button: 'ПОНЯТНО',
+      },
+    ]);
+    // The rows taken are on the list while the message is read; the refresh comes after it.
+    expect(listed).toEqual([
+      [site.url(DREL), 'шт'],
+      [site.url(KLEJ), null],
+    ]);
+    expect(home.state._items.map((r) => [r.url, r.unit, r.price_ok])).toEqual([
+      [site.url(DREL), 'шт', 1],
+      [site.url(KLEJ), 'шт', 1],
+    ]);
+    expect(await site.shop.requests(site.product(DREL).path)).toHaveLength(1);
+  });
+
+  it('leaves the list as it is when no row of the document is at a page of the site', async () => {
+    const home = await openHome();
+    home.nav.answer('productSheet', 'add');
+    home.state._input.text = '4006381333931';
+    await home.state._find();
+    const before = home.state._items;
+    const doc = new Doc(
+      AT,
+      oldDoc().rows.map(
+        (row) =>
+          new DocRow({ ...row, priceAt: null, stockAt: null, url: 'https://korvel.example/catalog/a/b/' }),
+      ),
+      site.host,
+    );
+    await home.state._replaceList(doc);
+    expect(home.nav.propsOf('message')).toEqual([
+      {
+        title: 'Документ не взят в список',
+        text: `Ни одна позиция документа не ведёт на страницу товара сайта ${site.host}. Текущий список не изменён.`,
+        button: 'ПОНЯТНО',
+      },
+    ]);
+    expect(await home.store.items()).toEqual(before);
+  });
 });

@@ -1,16 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { Doc } from '../document/document.ts';
+import { Doc, DocRow } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/product.ts';
 import { DEMO_CATALOG } from '../site/testing/demo_shop/products.ts';
 import { Store } from '../store/db.ts';
+import { toItem } from '../store/item.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { type DatabasePlatform, OTHER_TAB_MESSAGE, SqlError, type SqlValue } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
+import { PageFiller } from './filler.ts';
 import { _HomePageState, LIST_LAYOUT_META, OPEN_RETRY_MS } from './home.ts';
+import { SerialAdder } from './serial_add.ts';
 import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
@@ -123,7 +127,12 @@ describe('start-up', () => {
       ...IDLE_PORTS,
       database: nodeDatabasePlatform(join(dir, 'db'), assets),
     });
-    const painted = new Promise<void>((resolve) => state.subscribe(resolve));
+    // The install's progress is painted first; the store comes with a later paint.
+    const painted = new Promise<void>((resolve) =>
+      state.subscribe(() => {
+        if (state._store !== null || state._startProgress === null) resolve();
+      }),
+    );
     state.initState();
     expect(state._store).toBeNull();
     await painted;
@@ -140,24 +149,74 @@ describe('start-up', () => {
     expect([nav.opened, state._error]).toEqual([[], null]);
   });
 
-  it('leaves the store unset when opening fails, shows why in place of the loading indicator, and the failure travels', async () => {
+  it('opens the list without a catalogue that cannot be fetched, and says why in the summary line and the not-found dialog', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
-    const state = new _HomePageState(new ScriptedNavigator(), {
+    const nav = new ScriptedNavigator();
+    const state = new _HomePageState(nav, {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
       database: nodeDatabasePlatform(dir, join(dir, 'no-assets')),
     });
-    let paints = 0;
-    state.subscribe(() => paints++);
-    await expect(state._open()).rejects.toThrow();
-    expect(state._store).toBeNull();
-    expect(state._items).toEqual([]);
-    expect(state._openError).toMatch(
-      /^Не удалось открыть базу данных приложения\.\nasset catalog_version\.txt: /,
+    await state._open();
+    expect(state._store).not.toBeNull();
+    expect(state._openError).toBeNull();
+    expect(state._catalogProblem).toBe(
+      'Каталог недоступен: файл каталога не удалось загрузить. Штрихкоды ищутся среди сохранённых привязок и на ' +
+        'сайте; приложение загрузит каталог снова при следующем запуске.',
     );
-    expect(paints).toBe(1);
+    state._input.text = '4006381333931';
+    await state._find();
+    expect(nav.propsOf('choice').map((p) => p.text)).toEqual([
+      `${state._catalogProblem} Найдите товар по артикулу или названию либо вставьте ссылку на его страницу с ` +
+        'сайта korvel.ru. Приложение запомнит связь.',
+    ]);
     rmSync(dir, { recursive: true, force: true });
   });
+
+  // The sentence says what is wrong and what to do; the engine's own text is only the detail under it.
+  it.each([
+    [
+      'an app.db that is no database',
+      (file: string) => {
+        const spoilt = Buffer.alloc(4096, 0xff);
+        spoilt.write('SQLite format 3\0', 'latin1');
+        writeFileSync(file, spoilt);
+      },
+      'База данных списка (app.db) повреждена, и открыть её нельзя. Она не изменена: не удаляйте данные приложения, если список ещё нужен.',
+    ],
+    [
+      'an app.db of a newer schema',
+      (file: string) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); PRAGMA user_version = 3');
+        db.close();
+      },
+      'Список создан более новой версией приложения: эта версия не может его открыть и ничего в нём не меняет. Установите новую версию приложения.',
+    ],
+  ])(
+    'leaves the store unset given %s, shows in Russian what is wrong and what to do, and the failure travels',
+    async (_what, make, sentence) => {
+      const dir = mkdtempSync(join(tmpdir(), 'korvel-badapp-'));
+      make(join(dir, 'app.db'));
+      const before = readFileSync(join(dir, 'app.db'));
+      const state = new _HomePageState(new ScriptedNavigator(), {
+        siteHost: 'korvel.ru',
+        ...IDLE_PORTS,
+        database: nodeDatabasePlatform(dir, join(dir, 'no-assets')),
+      });
+      let paints = 0;
+      state.subscribe(() => paints++);
+      await expect(state._open()).rejects.toThrow();
+      expect(state._store).toBeNull();
+      expect(state._items).toEqual([]);
+      const [first, detail] = (state._openError ?? '').split('\n');
+      expect(first).toBe(sentence);
+      expect(detail).toMatch(/^Подробности: \S/);
+      expect(paints).toBe(1);
+      expect(readFileSync(join(dir, 'app.db')).equals(before)).toBe(true);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('the first try to open, begun before the controller', () => {
@@ -368,6 +427,65 @@ describe('adding a product', () => {
   });
 });
 
+describe('the largest quantity of a row', () => {
+  const FULL = {
+    title: 'Количество не увеличено',
+    text: 'В строке уже 999\u00a0999 — больше в одной строке не бывает. Добавьте товар отдельной строкой.',
+    button: 'ПОНЯТНО',
+  };
+
+  it.each([
+    ['one below the bound is raised to it', 999_998, 999_999, []],
+    ['the bound stays, with a message', 999_999, 999_999, [FULL]],
+  ])('"+1 К СТРОКЕ": %s', async (_case, qty, after, messages) => {
+    const home = await openHome();
+    const [only] = await withRows(home, [row('drel-udarnaya-dx-750', { qty })]);
+    home.nav.answer('choice', 'plus').answer('message', true);
+    await home.state._add(
+      await fetchProduct(site.url('drel-udarnaya-dx-750'), { transport: site.transport }),
+      null,
+    );
+    expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([[only, after]]);
+    expect(home.nav.propsOf('message')).toEqual(messages);
+  });
+
+  it('serial scanning adds nothing to a row at the bound and says why', async () => {
+    const home = await openHome();
+    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 999_999 })]);
+    const adder = await SerialAdder.open(
+      home.store,
+      new PageFiller(
+        home.store,
+        async () => {},
+        async () => {},
+        site.transport,
+        site.host,
+      ),
+      async () => {},
+    );
+    expect(await adder.add('4006381333931')).toEqual({ kind: 'full', text: FULL.text });
+    expect((await home.store.items()).map((r) => r.qty)).toEqual([999_999]);
+  });
+
+  it.each([
+    ['a quantity past the bound', { qty: 1_000_000 }],
+    ['a quantity of 0', { qty: 0 }],
+    ['a price no list holds', { price: 1e300 }],
+  ])('"В СПИСОК" of a document with %s keeps the list and says why', async (_case, extra) => {
+    const home = await openHome();
+    const [kept] = await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 })]);
+    const doc = new Doc(
+      { year: 2024, month: 3, day: 5, hour: 9, minute: 7, second: 0, microsecond: 0 },
+      [DocRow.fromItem(toItem({ id: 1, ...row('klej-montazhnyj-km-300', extra) }))],
+      site.host,
+    );
+    home.nav.answer('message', true);
+    await home.state._replaceList(doc);
+    expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([[kept, 2]]);
+    expect(home.nav.propsOf('message')[0]).toMatchObject({ title: 'Документ не взят в список' });
+  });
+});
+
 describe('deleting a row', () => {
   it.each([
     [false, 3],
@@ -418,7 +536,7 @@ describe('editing a quantity', () => {
     home.state.select(first);
     const refused: (number | undefined)[] = [];
     home.nav.answer('quantity', ({ field }: QuantityProps) => {
-      for (const typed of ['0', '', '9223372036854775808', 'abc']) {
+      for (const typed of ['0', '', '9223372036854775808', 'abc', '2,5', '1000000']) {
         field.text = typed;
         refused.push(field.confirm());
       }
@@ -433,7 +551,7 @@ describe('editing a quantity', () => {
       'ОТМЕНА',
       'ГОТОВО',
     ]);
-    expect(refused).toEqual([undefined, undefined, undefined, undefined]);
+    expect(refused).toEqual([undefined, undefined, undefined, undefined, undefined, undefined]);
     expect(home.state._items.map((r) => [r.id, r.qty])).toEqual([
       [first, 7],
       [second, 1],

@@ -5,18 +5,19 @@
  * each one the controller checks that its screen is still shown before it touches screen state or opens a
  * dialog. Rows are always addressed by `id`, which keeps a running price refresh and the user's edits apart.
  */
-import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { barcodeDigits, barcodeError, sameCode } from '../barcode/barcode.ts';
 import type { Clipboard } from '../clipboard/clipboard.ts';
 import { Doc, DocRow, money, rowTotals, stamp } from '../document/document.ts';
+import { MAX_QTY, MAX_QTY_TEXT, priceOk, qtyOk } from '../document/limits.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
 import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
-import type { ScannerFactory } from '../scan/scanner.ts';
+import type { ScannedCode, ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
-import { fetchProduct, type Product } from '../site/product.ts';
-import { canonicalUrl, isProductUrl } from '../site/search.ts';
-import { type Item, Store } from '../store/db.ts';
+import type { Product } from '../site/product.ts';
+import { canonicalUrl, isProductUrl, isSiteUrl } from '../site/search.ts';
+import { type Item, type StartProgress, Store } from '../store/db.ts';
 import { type DatabasePlatform, SqlError } from '../store/sql.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
@@ -25,10 +26,13 @@ import { ScreenState } from '../ui/state.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
 import { changedPrices, mergeChanges, type RowChange } from './changes.ts';
 import { PageFiller } from './filler.ts';
-import { type RefreshOutcome, refreshPrices } from './refresh.ts';
+import { qtyFull } from './quantity.ts';
+import { fetchSiteProduct, type RefreshOutcome, refreshPrices } from './refresh.ts';
 import { _SearchDialogState } from './search.ts';
 import { SerialAdder } from './serial_add.ts';
 import { productSheetText } from './sheet_text.ts';
+import type { StartProgressFeed } from './start_progress.ts';
+import { catalogueUnavailableText, openFailureText } from './start_text.ts';
 
 /** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
 export type Origin = 'bound' | 'catalog' | 'manual';
@@ -67,6 +71,8 @@ export interface HomeOptions extends HomePorts {
    * start is the longest wait of a start); the controller takes its outcome as that of its own first try.
    */
   readonly opening?: Promise<Store>;
+  /** The reports of that first try's install of the catalogue, drawn on the start screen. */
+  readonly openingProgress?: StartProgressFeed;
   /**
    * Resolves once the screen has drawn its latest change. The work that follows the list's first drawing (the
    * catalogue's warm-up, the price refresh and the redraw it makes as it starts) waits for it, so that it does
@@ -78,7 +84,6 @@ export interface HomeOptions extends HomePorts {
 /** Between two tries to open a store that another tab holds. */
 export const OPEN_RETRY_MS = 1_000;
 
-const OPEN_FAILED = 'Не удалось открыть базу данных приложения.';
 const OPENS_ITSELF = 'Эта вкладка откроет список сама, как только та будет закрыта.';
 
 /**
@@ -89,6 +94,28 @@ export const LIST_LAYOUT_META = 'list_layout';
 
 /** How the list is drawn on a phone. */
 export type ListLayout = 'table' | 'cards';
+/** The summary line's text for a catalogue whose summary could not be read. */
+const NO_SUMMARY = 'сведения недоступны';
+
+/**
+ * The origin's storage is used up (the browser sets its quota from the device's free space): a failure to write
+ * is then for want of room, whatever the engine called it. False where the platform cannot tell.
+ */
+async function storageFull(): Promise<boolean> {
+  try {
+    const estimate = await globalThis.navigator?.storage?.estimate?.();
+    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return false;
+    return estimate.quota - estimate.usage < FULL_MARGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** The failures that a storage without room gives, under whatever name the engine gives it. */
+const STORAGE_KINDS: ReadonlySet<string> = new Set(['io', 'full', 'cantopen', 'platform']);
+
+/** Less room left than this counts as full: a page of the list and its journal do not fit. */
+const FULL_MARGIN = 1 << 20;
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -106,6 +133,21 @@ export function docRowOf(item: Item): DocRow {
     docRows.set(item, row);
   }
   return row;
+}
+
+/**
+ * A failure that tells nothing about the product itself: no connection, a time-out, a failed handshake, an
+ * answer that is no HTTP, an error status of the site (maintenance, a proxy in front of it). The catalogue's
+ * word on the product then still stands. A page removed or refused does tell something: the product is gone
+ * from the site, or not the buyer's to see.
+ */
+export function saysNothingOfProduct(failure: Failure): boolean {
+  return failure !== Failure.gone && failure !== Failure.denied;
+}
+
+/** A document row as a message names it: its name, else its article, else its address. */
+function rowTitle(row: DocRow): string {
+  return row.name || (row.article ? `Арт. ${row.article}` : row.url || 'позиция без адреса');
 }
 
 const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
@@ -140,6 +182,13 @@ export class _HomePageState extends ScreenState {
   _openError: string | null = null;
   /** The list's look on a phone, as last chosen in the menu (`LIST_LAYOUT_META`). */
   _phoneLayout: ListLayout = 'cards';
+  /** How far the start's install of the catalogue has got, while the store opens; null when none runs. */
+  _startProgress: StartProgress | null = null;
+  /**
+   * "Каталог недоступен: …" when the store opened without its catalogue: shown in the summary line and by every
+   * lookup that would have asked the catalogue. Null when the catalogue is there.
+   */
+  _catalogProblem: string | null = null;
 
   /** The site the list's products come from. */
   readonly siteHost: string;
@@ -153,8 +202,14 @@ export class _HomePageState extends ScreenState {
   private summaryOf: { readonly items: readonly Item[]; readonly text: string } | undefined;
   /** The composition root's first try to open the store, until the controller takes it. */
   private opening: Promise<Store> | undefined;
+  private openingProgress: StartProgressFeed | undefined;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
   private filler: PageFiller | undefined;
+  /**
+   * The symbology of the code the camera put into the input field, while the field still holds it: a code
+   * read as UPC-E is looked up and bound with the UPC-A it stands for, a typed one of eight digits is EAN-8.
+   */
+  private scanned: ScannedCode | undefined;
 
   constructor(nav: Navigator, options: HomeOptions) {
     super();
@@ -164,6 +219,7 @@ export class _HomePageState extends ScreenState {
     this.sleep = options.sleep ?? realSleep;
     this.drawn = options.drawn ?? (() => Promise.resolve());
     this.opening = options.opening;
+    this.openingProgress = options.openingProgress;
   }
 
   /** The selected item row, or undefined. */
@@ -196,7 +252,11 @@ export class _HomePageState extends ScreenState {
     this._store = opened.store;
     this._catalogInfo = opened.info;
     this._phoneLayout = opened.layout;
+    const problem = opened.store.catalogProblem;
+    this._catalogProblem = problem ? catalogueUnavailableText(problem) : null;
+    if (problem) console.error(`the list opened without its catalogue: ${problem.kind}: ${problem.message}`);
     this._openError = null;
+    this._startProgress = null;
     await this._reload(opened.rows);
     await this.drawn();
     if (!this.mounted) return;
@@ -218,28 +278,64 @@ export class _HomePageState extends ScreenState {
       try {
         const first = this.opening;
         this.opening = undefined;
-        const store = await (first ?? Store.open(this.ports.database));
+        const store = await this.progressOf(first ?? Store.open(this.ports.database, this.showProgress));
         // The list as the open read it (nothing has written since), else asked for beside the summary, so the
         // database has both requests at once; a failure to read it comes out where the list is loaded.
         const early = store.takeOpeningList();
         const rows = early ? Promise.resolve(early) : store.items();
         rows.catch(() => undefined);
-        // The phone's look is read beside the summary, so the first drawing of the list is already in it.
-        const [info, layout] = await Promise.all([store.catalogInfo(), store.meta(LIST_LAYOUT_META)]);
+        // A catalogue without its summary still serves every lookup: only the line says so. The phone's look is
+        // read beside the summary, so the first drawing of the list is already in it.
+        const [info, layout] = await Promise.all([
+          store.catalogProblem
+            ? ''
+            : store.catalogInfo().catch((error: unknown) => {
+                console.error(`the catalogue summary could not be read: ${String(error)}`);
+                return NO_SUMMARY;
+              }),
+          store.meta(LIST_LAYOUT_META),
+        ]);
         return { store, info, layout: layout === 'table' ? 'table' : 'cards', rows };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
+        // Only a failure to read or write can be for want of room; a damaged or a newer list is what it is.
+        const kind = e instanceof SqlError ? e.kind : undefined;
+        const full = (kind === undefined || STORAGE_KINDS.has(kind)) && (await storageFull());
         if (this.mounted) {
           this.setState(() => {
+            this._startProgress = null;
             this._openError = heldElsewhere
               ? `${(e as SqlError).message}\n${OPENS_ITSELF}`
-              : `${OPEN_FAILED}\n${e instanceof Error ? e.message : String(e)}`;
+              : openFailureText(e, full);
           });
         }
         if (!heldElsewhere) throw e;
       }
       await this.sleep(OPEN_RETRY_MS);
       if (!this.mounted) return undefined;
+    }
+  }
+
+  /** Shows on the start screen how far the install of the catalogue has got. */
+  private readonly showProgress = (progress: StartProgress): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._startProgress = progress;
+    });
+  };
+
+  /** The first try's store, its install's reports shown as they come (the latest one at once). */
+  private async progressOf(opening: Promise<Store>): Promise<Store> {
+    const feed = this.openingProgress;
+    this.openingProgress = undefined;
+    if (!feed) return opening;
+    const latest = feed.latest();
+    if (latest) this.showProgress(latest);
+    const off = feed.subscribe(this.showProgress);
+    try {
+      return await opening;
+    } finally {
+      off();
     }
   }
 
@@ -327,8 +423,9 @@ export class _HomePageState extends ScreenState {
   }
 
   /**
-   * A product the catalogue knows, put on the list while the site cannot be reached: its catalogue article
-   * and name, no price, no unit and no stock, stale with the failure's kind, so the next refresh fills it in.
+   * A product the catalogue knows, put on the list while its page cannot be fetched for a reason that says
+   * nothing of the product: its catalogue article and name, no price, no unit and no stock, stale with the
+   * failure's kind, so the next refresh fills it in.
    */
   async _addOffline(
     url: string,
@@ -380,6 +477,10 @@ export class _HomePageState extends ScreenState {
         ],
       });
       if (choice === 'plus') {
+        if (first.qty >= MAX_QTY) {
+          await this.nav.dialog('message', { ...qtyFull(), button: 'ПОНЯТНО' });
+          return;
+        }
         await store.updateItem(first.id, { qty: first.qty + 1 });
         this.afterAdd(first.id);
         await this._reload();
@@ -472,16 +573,42 @@ export class _HomePageState extends ScreenState {
   /**
    * The working list becomes the document's rows, with the prices it showed, marked stale as of the
    * document's date; their stock is not known any more. A refresh follows, which fills in the figures of today.
+   * A row is taken as any added row is: only at a product page of the site in force, under its canonical
+   * address. The others (a document of another site host, an address that is empty or no https page) are
+   * left out and named; when no row is left, the list stays as it is.
    */
   async _replaceList(doc: Doc): Promise<void> {
+    // A document logged before the bounds held may carry figures no list row takes: it stays in the history,
+    // and the list stays as it is.
+    if (doc.rows.some((row) => !qtyOk(row.qty) || (row.price !== null && !priceOk(row.price)))) {
+      await this.nav.dialog('message', {
+        title: 'Документ не взят в список',
+        text: `В документе есть количество вне пределов от 1 до ${MAX_QTY_TEXT} или цена, которую список не вмещает. Текущий список не изменён.`,
+        button: 'ПОНЯТНО',
+      });
+      return;
+    }
+    const host = this.siteHost;
+    const taken = doc.rows.filter((row) => isProductUrl(row.url, host));
+    const left = doc.rows.filter((row) => !isProductUrl(row.url, host));
+    if (taken.length === 0) {
+      await this.nav.dialog('message', {
+        title: 'Документ не взят в список',
+        text: `Ни одна позиция документа не ведёт на страницу товара сайта ${host}. Текущий список не изменён.`,
+        button: 'ПОНЯТНО',
+      });
+      return;
+    }
     const at = isoTimestamp(doc.createdAt);
     await this.store.replaceItems(
-      doc.rows.map((row) => ({
+      taken.map((row) => ({
         barcode: row.barcode,
-        url: row.url,
+        url: canonicalUrl(row.url, host),
         article: row.article,
         name: row.name,
-        unit: row.unit,
+        // A document keeps "" for a unit it did not know: the row's unit stays unknown, so the next
+        // refresh fills it in from the page.
+        unit: row.unit === '' ? null : row.unit,
         qty: row.qty,
         price: row.price,
         price_at: row.price === null ? null : at,
@@ -497,7 +624,16 @@ export class _HomePageState extends ScreenState {
     this._status = '';
     this._statusWarn = false;
     await this._reload();
-    if (this.mounted) await this._refreshAll();
+    if (!this.mounted) return;
+    if (left.length > 0) {
+      await this.nav.dialog('message', {
+        title: `Не взяты в список: ${left.length} поз.`,
+        text: `Их адрес не ведёт на страницу товара сайта ${host}:\n${left.map(rowTitle).join('\n')}`,
+        button: 'ПОНЯТНО',
+      });
+      if (!this.mounted) return;
+    }
+    await this._refreshAll();
   }
 
   /** The lookup of what the user entered: a product link, a barcode, or words to search for. */
@@ -516,17 +652,25 @@ export class _HomePageState extends ScreenState {
       await this._search(entered, null);
       return;
     }
-    const message = barcodeError(digits);
+    const format = this.formatOf(digits);
+    const message = barcodeError(digits, format);
     if (message !== undefined) {
       this.setState(() => {
         this._error = message;
       });
       return;
     }
-    const hit = await this._store.findBarcode(digits);
+    const hit = await this._store.findBarcode(digits, format);
     if (!this.mounted) return;
     if (hit === undefined) await this._notFound(digits);
     else await this._show(hit.url, digits, hit.origin);
+  }
+
+  /** The symbology `code` was read in, when the camera put it into the field and the field still holds it. */
+  private formatOf(code: string): string | undefined {
+    const scanned = this.scanned;
+    if (scanned === undefined || scanned.text !== this._input.text) return undefined;
+    return barcodeDigits(scanned.text) === code ? scanned.format : undefined;
   }
 
   /**
@@ -537,18 +681,32 @@ export class _HomePageState extends ScreenState {
   async _show(url: string, barcode: string | null, origin?: Origin): Promise<void> {
     const store = this.store;
     let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
+    let findAgain = false;
     const product = await this._progress(
-      () => fetchProduct(url, { transport: this.ports.transport }),
+      () => fetchSiteProduct(url, this.siteHost, { transport: this.ports.transport }),
       async (e) => {
-        // The site cannot be reached, but the catalogue knows the product: it may go on the list now and
-        // get its figures from the next refresh.
+        if (
+          barcode !== null &&
+          origin === 'bound' &&
+          e.failure === Failure.gone &&
+          isSiteUrl(url, this.siteHost)
+        ) {
+          // The site's page the code was bound to is gone: without a way on, every lookup of the code would
+          // end here, whatever a newer catalogue says about it. (A binding made under another site host is
+          // never asked for and says so.)
+          const text = `${e.message}\nШтрихкод ${barcode} привязан к этой странице. Найдите товар заново: привязка будет заменена.`;
+          findAgain = (await this._message(text, 'НАЙТИ ЗАНОВО')) === 'action';
+          return;
+        }
+        // The site or the way to it failed, but the catalogue knows the product: it may go on the list now
+        // and get its figures from the next refresh.
         // Through the code first (no scan of the catalogue), then by the page: a code bound by hand need not
         // be the catalogue's code of that page.
-        const known =
-          e.failure !== Failure.network
-            ? undefined
-            : ((barcode !== null ? await store.catalogProduct(url, barcode) : undefined) ??
-              (await store.catalogProduct(url)));
+        const known = !saysNothingOfProduct(e.failure)
+          ? undefined
+          : ((barcode !== null
+              ? await store.catalogProduct(url, barcode, this.formatOf(barcode))
+              : undefined) ?? (await store.catalogProduct(url)));
         if (!this.mounted) return;
         const answer = await this._message(e.message, known !== undefined ? 'ДОБАВИТЬ БЕЗ ЦЕНЫ' : undefined);
         if (answer === 'action' && known !== undefined) offline = { known, failure: e.failure };
@@ -557,14 +715,15 @@ export class _HomePageState extends ScreenState {
     if (product === undefined) {
       if (offline !== undefined && this.mounted)
         await this._addOffline(url, offline.known, barcode, offline.failure);
+      else if (findAgain && barcode !== null && this.mounted) await this._findAgain(barcode, url);
       return;
     }
     if (!this.mounted) return;
     if (barcode !== null && origin === 'manual') {
       if (!(await this._confirmBinding(barcode, product))) return;
-      await store.bind(barcode, url, product.article, 'manual');
+      await store.bind(barcode, url, product.article, 'manual', this.formatOf(barcode));
     } else if (barcode !== null && origin === 'catalog') {
-      await store.bind(barcode, url, product.article, 'catalog');
+      await store.bind(barcode, url, product.article, 'catalog', this.formatOf(barcode));
     } else if (barcode === null) {
       // Reached without a code: the page's own codes are remembered, but a code bound already (to this
       // page or another) is never overwritten.
@@ -582,13 +741,24 @@ export class _HomePageState extends ScreenState {
     else if (choice === 'other' && barcode !== null) await this._search('', barcode);
   }
 
+  /**
+   * The way on from a bound page that is gone: the catalogue's page for the code, when it names another one,
+   * else the not-found dialog's search and link. Either way the new page replaces the dead binding.
+   */
+  async _findAgain(code: string, dead: string): Promise<void> {
+    const hit = await this.store.catalogBarcode(code, this.formatOf(code));
+    if (!this.mounted) return;
+    if (hit !== undefined && hit.url !== dead) await this._show(hit.url, code, 'catalog');
+    else await this._notFound(code);
+  }
+
   /** A barcode found neither among the bindings nor in the catalogue: search, or paste a link. */
   async _notFound(code: string): Promise<void> {
     const choice = await this.nav.dialog('choice', {
       title: `Штрихкод ${code} не найден`,
       text:
-        'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ' +
-        `ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
+        `${this._catalogProblem ?? 'В каталоге приложения этого кода нет.'} Найдите товар по артикулу или ` +
+        `названию либо вставьте ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
       buttons: [
         CANCEL,
         { label: 'ССЫЛКА С САЙТА', value: 'link', variant: 'outlined' },
@@ -622,7 +792,8 @@ export class _HomePageState extends ScreenState {
 
   /** Asks before binding a code by hand; true only for "ПРИВЯЗАТЬ". */
   async _confirmBinding(code: string, product: Product): Promise<boolean> {
-    const old = await this.store.boundUrl(code);
+    const format = this.formatOf(code);
+    const old = await this.store.boundUrl(code, format);
     if (!this.mounted) return false;
     const listed = product.barcodes;
     const value = await this.nav.dialog('bindBarcode', {
@@ -631,7 +802,7 @@ export class _HomePageState extends ScreenState {
       name: product.name,
       article: `Арт. ${product.article}`,
       pageCodesWarning:
-        listed.length > 0 && !listed.includes(code)
+        listed.length > 0 && !listed.some((own) => sameCode(code, own, format))
           ? `Внимание: на сайте у этого товара указан другой штрихкод: ${listed.join(', ')}.`
           : null,
       replaceWarning:
@@ -720,6 +891,7 @@ export class _HomePageState extends ScreenState {
     try {
       outcome = await refreshPrices({
         store: this.store,
+        siteHost: this.siteHost,
         transport: this.ports.transport,
         rows: () => this._items,
         sleep: this.sleep,
@@ -768,7 +940,13 @@ export class _HomePageState extends ScreenState {
    */
   async _scan(): Promise<void> {
     const store = this.store;
-    this.filler ??= new PageFiller(store, () => this._reload(), this.sleep, this.ports.transport);
+    this.filler ??= new PageFiller(
+      store,
+      () => this._reload(),
+      this.sleep,
+      this.ports.transport,
+      this.siteHost,
+    );
     const serial = await SerialAdder.open(store, this.filler, () => this._reload());
     const code = await this.nav.push('scan', {
       serial,
@@ -776,7 +954,10 @@ export class _HomePageState extends ScreenState {
       feedback: this.ports.feedback,
     });
     if (!this.mounted) return;
-    if (code !== undefined) this._input.text = code;
+    if (code !== undefined) {
+      this._input.text = code.text;
+      this.scanned = code;
+    }
     // Serial adds reloaded the list as they came; once more in case it was not shown meanwhile.
     if (serial.touched) await this._reload();
     for (const missing of serial.missing) {

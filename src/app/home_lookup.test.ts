@@ -122,7 +122,7 @@ describe('what the input field holds', () => {
     home.nav.answer('scan', undefined);
     await home.state._scan();
     expect(home.state._input.text).toBe('что-то');
-    home.nav.answer('scan', '4006381333932');
+    home.nav.answer('scan', { text: '4006381333932', format: 'code128' });
     await home.state._scan();
     expect(home.state._input.text).toBe('4006381333932');
     expect(home.state._error).toBe('Неверная контрольная цифра штрихкода');
@@ -237,6 +237,62 @@ describe('a code found nowhere', () => {
   });
 });
 
+const SHURUP = 'shurupovert-akkumulyatornyj-931-12-60-h';
+
+describe('a UPC-A and the EAN-13 that is it with a leading 0', () => {
+  it.each([
+    ['typed with thirteen digits', '0036000291452', undefined],
+    ['read by the camera as an EAN-13', '0036000291452', 'ean13' as const],
+    ['read by the camera as a UPC-A', '036000291452', 'upcA' as const],
+  ])(
+    'finds the catalogue product listed under the UPC-A when %s, binding the code as read',
+    async (_how, code, format) => {
+      const home = await openHome();
+      home.nav.answer('productSheet', 'add');
+      if (format === undefined) await find(home, code);
+      else {
+        home.nav.answer('scan', { text: code, format });
+        await home.state._scan();
+      }
+      expect(home.nav.views).toEqual([...(format ? ['scan'] : []), 'progress', 'productSheet']);
+      expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).barcode).toBe(code);
+      expect(await bindings(home)).toEqual([{ barcode: code, url: site.url(SHURUP), origin: 'catalog' }]);
+      expect(home.state._items.map((r) => [r.barcode, r.url])).toEqual([[code, site.url(SHURUP)]]);
+    },
+  );
+
+  it('finds a code bound by hand under one form when the other is typed, and binds the other form anew', async () => {
+    const home = await openHome();
+    await home.store.bind('0036000291452', site.url(UROVEN), 'UL-600', 'manual');
+    home.nav.answer('productSheet', undefined);
+    await find(home, '036000291452');
+    expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).product.url).toBe(site.url(UROVEN));
+    // Bound by hand to the page that lists the UPC-A: no warning about another code, the old page is replaced.
+    home.nav.answer('bindBarcode', true).answer('productSheet', undefined);
+    await home.state._show(site.url(SHURUP), '0036000291452', 'manual');
+    const [bind] = home.nav.propsOf('bindBarcode');
+    expect([bind.pageCodesWarning, bind.replaceWarning !== null]).toEqual([null, true]);
+    expect(await bindings(home)).toEqual([
+      { barcode: '0036000291452', url: site.url(SHURUP), origin: 'manual' },
+    ]);
+    await find(home, '036000291452');
+    expect((home.nav.propsOf('productSheet')[2] as ProductSheetProps).product.url).toBe(site.url(SHURUP));
+  });
+
+  it('looks a UPC-E read by the camera up as its UPC-A; the same digits typed are an EAN-8', async () => {
+    const home = await openHome();
+    await home.store.bind('042100005264', site.url(UROVEN), 'UL-600', 'manual');
+    home.nav.answer('scan', { text: '04252614', format: 'upcE' }).answer('productSheet', undefined);
+    await home.state._scan();
+    expect(home.nav.views).toEqual(['scan', 'progress', 'productSheet']);
+    expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).barcode).toBe('04252614');
+    // Typed, eight digits are an EAN-8, whose own check digit this code does not have.
+    home.state._input.text = ' 04252614';
+    await home.state._find();
+    expect(home.state._error).toBe('Неверная контрольная цифра штрихкода');
+  });
+});
+
 describe('binding a code by hand', () => {
   it('warns that the code is bound to another product; "ПРИВЯЗАТЬ" replaces the binding and journals it', async () => {
     const home = await openHome();
@@ -344,6 +400,72 @@ describe('site failures during a lookup', () => {
       expect(home.state._input.text).toBe('4006381333931');
     },
   );
+
+  it.each([
+    ['the catalogue names another page: it is shown and bound', '4006381333931', UROVEN, 'catalogue'],
+    ['the catalogue names the same dead page: search or link', '4006381333931', DREL, 'not found'],
+    ['the catalogue does not know the code: search or link', '4820001122336', UROVEN, 'not found'],
+  ])('a bound page that is gone offers a way on; %s', async (_case, code, bound, way) => {
+    const home = await openHome();
+    await home.store.bind(code, site.url(bound), null, 'manual');
+    await site.shop.fault({ path: site.product(bound).path, fault: { status: 404 }, always: true });
+    home.nav.answer('message', 'action').answer('productSheet', undefined).answer('choice', undefined);
+    await find(home, code);
+    expect(home.nav.propsOf('message')).toEqual([
+      {
+        title: 'Не удалось получить данные',
+        text: `Товар не найден на сайте KORVEL (страница удалена).\nШтрихкод ${code} привязан к этой странице. Найдите товар заново: привязка будет заменена.`,
+        button: 'ПОНЯТНО',
+        action: 'НАЙТИ ЗАНОВО',
+      },
+    ]);
+    if (way === 'catalogue') {
+      expect(home.nav.views).toEqual(['progress', 'message', 'progress', 'productSheet']);
+      expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).product.url).toBe(site.url(DREL));
+      expect(await bindings(home)).toEqual([{ barcode: code, url: site.url(DREL), origin: 'catalog' }]);
+      expect(await journal(home)).toEqual([
+        { barcode: code, old_url: site.url(bound), new_url: site.url(DREL) },
+      ]);
+    } else {
+      expect(home.nav.views).toEqual(['progress', 'message', 'choice']);
+      expect(home.nav.propsOf('choice')[0]).toMatchObject({ title: `Штрихкод ${code} не найден` });
+    }
+  });
+
+  it('a bound page that is gone: "ПОНЯТНО" ends the lookup with the binding as it was', async () => {
+    const home = await openHome();
+    await home.store.bind('4006381333931', site.url(UROVEN), null, 'manual');
+    await site.shop.fault({ path: site.product(UROVEN).path, fault: { status: 404 }, always: true });
+    home.nav.answer('message', true);
+    await find(home, '4006381333931');
+    expect(home.nav.views).toEqual(['progress', 'message']);
+    expect(await bindings(home)).toEqual([
+      { barcode: '4006381333931', url: site.url(UROVEN), origin: 'manual' },
+    ]);
+  });
+
+  it('never asks for a page whose address is off the site host: a binding made under another host tells so', async () => {
+    const home = await openHome();
+    const port = new URL(site.base).port;
+    await home.store.bind(
+      '4006381333931',
+      `https://127.0.0.1:${port}${site.product(DREL).path}`,
+      'DX-750',
+      'manual',
+    );
+    home.nav.answer('message', 'action');
+    await find(home, '4006381333931');
+    expect(home.nav.views).toEqual(['progress', 'message']);
+    const [shown] = home.nav.propsOf('message');
+    expect(shown).toEqual({
+      title: 'Не удалось получить данные',
+      text: 'Это не страница товара KORVEL.',
+      button: 'ПОНЯТНО',
+    });
+    expect(home.nav.openNow).toEqual([]);
+    expect(await site.shop.requests(site.product(DREL).path)).toEqual([]);
+    expect(home.state._items).toEqual([]);
+  });
 
   it("closes its dialogs before a failure that is not the site's travels on", async () => {
     const home = await openHome();
@@ -456,17 +578,88 @@ describe('adding while the site cannot be reached', () => {
     },
   );
 
-  it.each([
-    ['the page was removed', 404],
-    ['access is refused', 403],
-    ['the site fails', 503],
-  ])('is not offered when %s', async (_case, status) => {
-    const home = await openHome();
-    await site.shop.fault({ path: site.product(DREL).path, fault: { status } });
-    const shown = await failedLookup(home, '4006381333931');
-    expect(shown).not.toHaveProperty('action');
-    expect(home.state._items).toEqual([]);
-  });
+  // Every failure that says nothing about the product leaves the catalogue's word on it standing; a page
+  // removed or refused does not.
+  it.each<[string, () => Promise<void>, string, string | null]>([
+    [
+      'the connection drops',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { reset: true } }),
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ],
+    [
+      'the site does not answer in time',
+      async () => site.transportFault(site.product(DREL).path, 'timeout'),
+      'KORVEL не ответил вовремя.',
+      'network',
+    ],
+    [
+      'the certificate is not trusted',
+      () => site.shop.connectionFault({ untrusted: true }),
+      'Не удалось установить защищённое соединение с KORVEL.',
+      'network',
+    ],
+    [
+      'the answer is no HTTP',
+      async () => site.transportFault(site.product(DREL).path, 'http'),
+      'Нет связи с KORVEL. Проверьте интернет.',
+      'network',
+    ],
+    ...(
+      [
+        ['tooLarge', 'KORVEL ответил слишком большой страницей.'],
+        ['tooManyRedirects', 'KORVEL перенаправил запрос слишком много раз.'],
+        ['offSiteRedirect', 'KORVEL перенаправил на другой сайт.'],
+      ] as const
+    ).map(([kind, text]): [string, () => Promise<void>, string, string] => [
+      `the answer is refused by the transport as ${kind}`,
+      async () => site.transportFault(site.product(DREL).path, kind),
+      text,
+      'site',
+    ]),
+    ...[500, 502, 503, 504, 429, 204].map((status): [string, () => Promise<void>, string, string] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      `KORVEL ответил ошибкой ${status}.`,
+      'site',
+    ]),
+    ...[404, 410].map((status): [string, () => Promise<void>, string, null] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      'Товар не найден на сайте KORVEL (страница удалена).',
+      null,
+    ]),
+    [
+      'the address holds no product page',
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { body: '<html>Раздел</html>' } }),
+      'Это не страница товара KORVEL.',
+      null,
+    ],
+    ...[401, 403].map((status): [string, () => Promise<void>, string, null] => [
+      `the site answers ${status}`,
+      () => site.shop.fault({ path: site.product(DREL).path, fault: { status } }),
+      `KORVEL отказал в доступе (ответ ${status}).`,
+      null,
+    ]),
+  ])(
+    'when %s, adding without a price is offered only for a failure that tells nothing of the product',
+    async (_case, inject, message, stored) => {
+      const home = await openHome();
+      await inject();
+      home.nav.answer('message', 'action');
+      const shown = await failedLookup(home, '4006381333931');
+      expect(shown).toMatchObject({ title: 'Не удалось получить данные', text: message, button: 'ПОНЯТНО' });
+      if (stored === null) {
+        expect(shown).not.toHaveProperty('action');
+        expect(home.state._items).toEqual([]);
+      } else {
+        expect(shown).toHaveProperty('action', 'ДОБАВИТЬ БЕЗ ЦЕНЫ');
+        expect(home.state._items.map((r) => [r.article, r.name, r.price, r.price_ok, r.status])).toEqual([
+          ['DX-750', 'Дрель ударная DX-750', null, 0, stored],
+        ]);
+      }
+    },
+  );
 
   it('is not offered for a page the catalogue does not know, and "ПОНЯТНО" adds nothing', async () => {
     const home = await openHome();

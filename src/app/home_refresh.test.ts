@@ -3,6 +3,7 @@ import type { RequestFault } from '../site/testing/demo_shop/control.ts';
 import { productPage } from '../site/testing/demo_shop/pages.ts';
 import { type DemoOffer, STOCK_PATH } from '../site/testing/demo_shop/products.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
+import { docRowOf } from './home.ts';
 import { type Home, openHome, type Site, statusLine, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
@@ -148,6 +149,42 @@ describe('price refresh', () => {
       expect(home.nav.opened).toEqual([]);
     },
   );
+
+  it('never asks for a row whose address is off the site host: it is marked stale as no page of the site, the others refresh', async () => {
+    const home = await openHome();
+    const path = site.product(DREL).path;
+    const port = new URL(site.base).port;
+    // The same shop under another host name answers if asked: a request would show in its log.
+    const foreign = [
+      `https://127.0.0.1:${port}${path}`,
+      `http://${site.host}${path}`,
+      `https://user:secret@${site.host}${path}`,
+      'javascript:alert(1)//',
+      '',
+    ];
+    const ids = await withRows(home, [...foreign.map((url) => row(DREL, { url })), row(KLEJ)]);
+    const seen = statusLine(home.state);
+    expect(await home.state._refreshAll()).toBe(foreign.length);
+    for (const id of ids.slice(0, -1)) {
+      expect(byId(home, id)).toMatchObject({
+        price: 1,
+        price_at: OLD,
+        price_ok: 0,
+        status: 'gone',
+        name: 'старое имя',
+        novgorod: 99,
+      });
+    }
+    expect(byId(home, ids.at(-1)!)).toMatchObject({ price: 389.5, price_ok: 1, status: null });
+    expect(await pageRequests(DREL)).toBe(0);
+    expect(seen.at(-1)).toBe(
+      `Не удалось обновить: ${foreign.length} из ${foreign.length + 1}. Такие цены помечены «не обновлена». Изменились цены: 1`,
+    );
+    expect(home.state._items.map((r) => docRowOf(r).updated)).toEqual([
+      ...foreign.map(() => '02.01.2024 03:04, не обновлена: товар снят с сайта'),
+      expect.stringMatching(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/),
+    ]);
+  });
 
   // The drill's page with one offer of group 7, whose stock answer holds Novgorod 3 unless `cell` replaces it.
   it.each<[string, Partial<DemoOffer>, string | null, Record<string, SqlValue>]>([

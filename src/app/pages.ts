@@ -5,7 +5,7 @@
 import type { Doc, DocTable } from '../document/document.ts';
 import type { FileBridge } from '../preview/files.ts';
 import type { ScanFeedback } from '../scan/feedback.ts';
-import type { ScannerFactory } from '../scan/scanner.ts';
+import type { ScannedCode, ScannerFactory } from '../scan/scanner.ts';
 import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
@@ -49,7 +49,7 @@ declare module '../ui/navigator.ts' {
     /** Left with the back action (no value), or "list" from a history document's "В СПИСОК". */
     preview: { props: PreviewProps; value: 'list' };
     history: { props: HistoryProps; value: Doc };
-    /** Gives the recognised code's text ("Использовать код"), or no value when left by the back action. */
-    scan: { props: ScanProps; value: string };
+    /** Gives the recognised code ("Использовать код"), or no value when left by the back action. */
+    scan: { props: ScanProps; value: ScannedCode };
   }
 }

@@ -5,10 +5,11 @@
  * progress and failures count pages, not rows.
  */
 import { isoNow } from '../document/time.ts';
-import { Failure, KorvelException } from '../site/failure.ts';
+import { FAILURE_TEXT, Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
 import { type KorvelClient, korvelHttpClient } from '../site/korvel.ts';
 import { fetchProduct, type Product } from '../site/product.ts';
+import { isSiteUrl } from '../site/search.ts';
 import type { Item, Store } from '../store/db.ts';
 import { SqlError, type SqlErrorKind } from '../store/sql.ts';
 import { type RowChange, rowChange } from './changes.ts';
@@ -18,6 +19,8 @@ export const REFRESH_PAUSE_MS = 600;
 
 export interface RefreshRun {
   readonly store: Store;
+  /** The site host in force: a page off it is never asked for. */
+  readonly siteHost: string;
   /** The platform's transport, for the one client of the run. */
   readonly transport: TransportFactory;
   /** The rows of the list as they are now: read again before every page, since the list may be reloaded. */
@@ -67,7 +70,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
       const url = urls[i];
       // Rows added at this page since the start are refreshed too, rows deleted meanwhile are not found.
       const rows = run.rows().filter((row) => row.url === url);
-      if (!(await refreshPage(run.store, client, url, rows, compared))) failures++;
+      if (!(await refreshPage(run.store, client, run.siteHost, url, rows, compared))) failures++;
       run.progress(i + 1, n);
       if (i < n - 1) await run.sleep(REFRESH_PAUSE_MS);
     }
@@ -78,6 +81,21 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
 }
 
 /**
+ * The product at `url`, fetched only when the address lies on the site host in force. Any other address (a
+ * row of a list or a document made for another site host) is never asked for, on any platform: it fails as
+ * no product page of the site, without a request.
+ */
+export function fetchSiteProduct(
+  url: string,
+  siteHost: string,
+  over: Parameters<typeof fetchProduct>[1],
+): Promise<Product> {
+  if (!isSiteUrl(url, siteHost))
+    return Promise.reject(new KorvelException(FAILURE_TEXT.notAProduct, Failure.gone));
+  return fetchProduct(url, over);
+}
+
+/**
  * Fetches one page and writes its figures into `rows`, the list rows of that page; gives false when the page
  * failed (a site failure, or figures the store refused), after marking those rows stale. With `compared`,
  * each row written is entered there with what the new figures changed in it.
@@ -85,6 +103,7 @@ export async function refreshPrices(run: RefreshRun): Promise<RefreshOutcome> {
 export async function refreshPage(
   store: Store,
   client: KorvelClient,
+  siteHost: string,
   url: string,
   rows: readonly Item[],
   compared?: Map<number, RowChange | null>,
@@ -93,7 +112,7 @@ export async function refreshPage(
   let product: Product | undefined;
   let failure: Failure | undefined;
   try {
-    product = await fetchProduct(url, { client });
+    product = await fetchSiteProduct(url, siteHost, { client });
   } catch (e) {
     if (!(e instanceof KorvelException)) throw e;
     failure = e.failure;

@@ -22,6 +22,7 @@ async function serial(home: Home) {
     () => home.state._reload(),
     async (ms) => void pauses.push(ms),
     site.transport,
+    site.host,
   );
   const adder = await SerialAdder.open(home.store, filler, () => home.state._reload());
   return { adder, filler, pauses };
@@ -75,6 +76,27 @@ describe('serial adding into the list', () => {
     for (const c of codes) expect(await adder.add(c)).toEqual({ kind });
     expect(adder.missing).toEqual(missing);
     expect(await home.store.items()).toEqual([]);
+  });
+
+  it.each<[string, string, string | undefined, string]>([
+    ['a UPC-A read as an EAN-13 finds its catalogue product', '0036000291452', 'ean13', 'catalogue'],
+    ['a UPC-E finds the binding of its UPC-A', '04252614', 'upcE', 'binding'],
+    ['the same digits read as an EAN-8 are a wrong code', '04252614', 'ean8', 'none'],
+  ])('%s', async (_name, read, format, found) => {
+    const home = await openHome();
+    await home.store.bind('042100005264', site.url(UROVEN), 'UL-600', 'manual');
+    const { adder, filler } = await serial(home);
+    const shurup = site.product('shurupovert-akkumulyatornyj-931-12-60-h');
+    expect(await adder.add(read, format)).toEqual(
+      found === 'none'
+        ? { kind: 'ignored' }
+        : { kind: 'added', name: found === 'catalogue' ? shurup.expected.name : read },
+    );
+    await filler.idle;
+    const rows = await home.store.items();
+    expect(rows.map((r) => [r.barcode, r.url])).toEqual(
+      found === 'none' ? [] : [[read, site.url(found === 'catalogue' ? shurup.slug : UROVEN)]],
+    );
   });
 
   it('takes a code bound by hand to its page', async () => {
@@ -134,6 +156,7 @@ describe('serial adding into the list', () => {
         },
         async () => {},
         site.transport,
+        site.host,
       );
       filler.fill(site.url(DREL));
       await expect.poll(async () => (await home.store.items()).map((r) => r.price_ok)).toEqual([1, 1]);

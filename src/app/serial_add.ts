@@ -6,10 +6,12 @@
  * kept for the not-found dialog back on the list.
  */
 import { barcodeDigits, barcodeError } from '../barcode/barcode.ts';
+import { MAX_QTY } from '../document/limits.ts';
 import { isoNow } from '../document/time.ts';
 import type { SerialAdd, SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 import type { PageFiller } from './filler.ts';
+import { qtyFull } from './quantity.ts';
 
 /** The `meta` key of the switch's last state: "1" on, "0" off, none never switched (off). */
 export const SERIAL_META_KEY = 'serial_scan';
@@ -39,12 +41,12 @@ export class SerialAdder implements SerialSink {
     void this.store.setMeta(SERIAL_META_KEY, enabled ? '1' : '0');
   }
 
-  async add(code: string): Promise<SerialAdd> {
+  async add(code: string, format?: string): Promise<SerialAdd> {
     const digits = barcodeDigits(code);
     // A text or a misread check digit is nothing to add nor to bind.
-    if (digits === undefined || barcodeError(digits) !== undefined) return IGNORED;
+    if (digits === undefined || barcodeError(digits, format) !== undefined) return IGNORED;
     const store = this.store;
-    const hit = await store.findBarcode(digits);
+    const hit = await store.findBarcode(digits, format);
     if (hit === undefined) {
       if (!this.missing.includes(digits)) this.missing.push(digits);
       return MISSING;
@@ -52,12 +54,14 @@ export class SerialAdder implements SerialSink {
     const same = (await store.items()).find((row) => row.url === hit.url);
     let name: string;
     if (same !== undefined) {
+      if (same.qty >= MAX_QTY) return { kind: 'full', text: qtyFull().text };
       await store.updateItem(same.id, { qty: same.qty + 1 });
       name = same.name ?? '';
     } else {
-      const entry = await store.catalogProduct(hit.url, digits);
+      const entry = await store.catalogProduct(hit.url, digits, format);
       // A code that led to a product is remembered, as the lookup does with a catalogue hit.
-      if (hit.origin === 'catalog') await store.bind(digits, hit.url, entry?.article ?? null, 'catalog');
+      if (hit.origin === 'catalog')
+        await store.bind(digits, hit.url, entry?.article ?? null, 'catalog', format);
       await store.addItem({
         barcode: digits,
         url: hit.url,

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { barcodeDigits, barcodeError, checkDigitOk, searchKey, searchText } from './barcode.ts';
+import {
+  barcodeDigits,
+  barcodeError,
+  checkDigitOk,
+  codeForms,
+  sameCode,
+  searchKey,
+  searchText,
+  upcEToUpcA,
+} from './barcode.ts';
 
 const LENGTH = 'Штрихкод должен состоять из 8, 12, 13 или 14 цифр';
 const CHECK = 'Неверная контрольная цифра штрихкода';
@@ -63,6 +72,65 @@ describe('barcodeError', () => {
     ['10012345678902', undefined],
   ])('gives %s the message %j', (digits, message) => {
     expect(barcodeError(digits)).toBe(message);
+  });
+
+  // A UPC-E carries the check digit of its UPC-A, which the GS1 rule on its own eight digits does not give.
+  it.each([
+    ['04252614', 'upcE', undefined],
+    ['04252614', 'ean8', CHECK],
+    ['04252614', undefined, CHECK],
+    ['01234565', 'upcE', undefined],
+    ['04252615', 'upcE', CHECK],
+    ['24252614', 'upcE', CHECK],
+    ['96385074', 'ean8', undefined],
+    ['036000291452', 'upcE', undefined],
+  ])('gives %s read as %s the message %j', (digits, format, message) => {
+    expect(barcodeError(digits, format)).toBe(message);
+  });
+});
+
+describe('codes that are one product code', () => {
+  it.each([
+    ['04252614', '042100005264'],
+    ['06543217', '065100004327'],
+    ['01234133', '012300000413'],
+    ['01234543', '012340000053'],
+    ['01234565', '012345000065'],
+    ['12345670', '123456000070'],
+  ])('expands the UPC-E %s to the UPC-A %s', (upcE, upcA) => {
+    expect(upcEToUpcA(upcE)).toBe(upcA);
+    expect(checkDigitOk(upcA)).toBe(true);
+  });
+
+  it.each([['24252614'], ['9638507'], ['963850741']])('expands no UPC-E from %s', (digits) => {
+    expect(upcEToUpcA(digits)).toBeUndefined();
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['036000291452', undefined, ['036000291452', '0036000291452']],
+    ['0036000291452', undefined, ['0036000291452', '036000291452']],
+    ['0036000291452', 'ean13', ['0036000291452', '036000291452']],
+    ['036000291452', 'upcA', ['036000291452', '0036000291452']],
+    ['4006381333931', undefined, ['4006381333931']],
+    ['04252614', 'upcE', ['04252614', '042100005264', '0042100005264']],
+    ['04252614', 'ean8', ['04252614']],
+    ['04252614', undefined, ['04252614']],
+    ['96385074', 'ean8', ['96385074']],
+    ['96385074', 'upcE', ['96385074']],
+    ['00036000291452', undefined, ['00036000291452']],
+  ])('looks %s read as %s up as %j', (digits, format, forms) => {
+    expect(codeForms(digits, format)).toEqual(forms);
+  });
+
+  it.each<[string, string, string | undefined, boolean]>([
+    ['0036000291452', '036000291452', undefined, true],
+    ['036000291452', '0036000291452', undefined, true],
+    ['04252614', '042100005264', 'upcE', true],
+    ['04252614', '042100005264', undefined, false],
+    ['4006381333931', '006381333931', undefined, false],
+    ['96385074', '96385074', 'ean8', true],
+  ])('takes %s and %s (read as %s) for one code: %s', (read, listed, format, same) => {
+    expect(sameCode(read, listed, format)).toBe(same);
   });
 });
 

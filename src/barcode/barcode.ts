@@ -32,11 +32,15 @@ export function checkDigitOk(digits: string): boolean {
 
 const LENGTHS = new Set([8, 12, 13, 14]);
 
-/** The message for a code that cannot be a product barcode, or undefined when it is acceptable. */
-export function barcodeError(digits: string): string | undefined {
+/**
+ * The message for a code that cannot be a product barcode, or undefined when it is acceptable. A code read as
+ * UPC-E (`format` "upcE") carries the check digit of the UPC-A it stands for, so that is the one tested.
+ */
+export function barcodeError(digits: string, format?: string): string | undefined {
   // Length first: a 9-, 10- or 11-digit code gets the length message whatever its check digit.
   if (!LENGTHS.has(digits.length)) return 'Штрихкод должен состоять из 8, 12, 13 или 14 цифр';
-  if (!checkDigitOk(digits)) return 'Неверная контрольная цифра штрихкода';
+  const checked = format === 'upcE' && digits.length === 8 ? upcEToUpcA(digits) : digits;
+  if (checked === undefined || !checkDigitOk(checked)) return 'Неверная контрольная цифра штрихкода';
   return undefined;
 }
 
@@ -89,4 +93,46 @@ export function searchText(text: string): string {
     .slice(0, SEARCH_TEXT_LENGTH)
     .join('')
     .trimEnd();
+}
+
+/**
+ * The UPC-A that a UPC-E symbol stands for: UPC-E is UPC-A with its zeros suppressed, and its last digit is
+ * the UPC-A's own check digit. Undefined for eight digits that are no UPC-E (number system other than 0 or 1).
+ * The sixth data digit says where the zeros were taken out.
+ */
+export function upcEToUpcA(digits: string): string | undefined {
+  if (!/^[01]\d{7}$/.test(digits)) return undefined;
+  const system = digits[0];
+  const d = digits.slice(1, 7);
+  const check = digits[7];
+  const last = d[5];
+  let body: string;
+  if (last <= '2') body = `${d[0]}${d[1]}${last}0000${d[2]}${d[3]}${d[4]}`;
+  else if (last === '3') body = `${d.slice(0, 3)}00000${d[3]}${d[4]}`;
+  else if (last === '4') body = `${d.slice(0, 4)}00000${d[4]}`;
+  else body = `${d.slice(0, 5)}0000${last}`;
+  return `${system}${body}${check}`;
+}
+
+/**
+ * Every form under which a product may be listed or bound for the code read, the read form first. A GTIN-12
+ * (UPC-A) and the GTIN-13 that is it with a leading 0 are one code: scanners report either, catalogues list
+ * either. A code read as UPC-E (`upcE`) is also its UPC-A, in both of those forms. Other eight-digit codes
+ * are EAN-8 and have no other form; a GTIN-14 keeps its own.
+ */
+export function codeForms(digits: string, format?: string): string[] {
+  const forms = [digits];
+  let twelve: string | undefined;
+  if (digits.length === 12) twelve = digits;
+  else if (digits.length === 13 && digits[0] === '0') twelve = digits.slice(1);
+  else if (digits.length === 8 && format === 'upcE') twelve = upcEToUpcA(digits);
+  if (twelve !== undefined) {
+    for (const form of [twelve, `0${twelve}`]) if (!forms.includes(form)) forms.push(form);
+  }
+  return forms;
+}
+
+/** True when two codes are forms of one product code (a UPC-E only by its format, as `codeForms` says). */
+export function sameCode(read: string, listed: string, format?: string): boolean {
+  return codeForms(read, format).includes(listed) || codeForms(listed).includes(read);
 }

@@ -13,17 +13,20 @@ import { StackNavigator } from '../ui/navigator.ts';
 import { ActivityLifecycle, type AndroidApp, handleBackButton, installAndroid } from './android.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
 
-type AppEvent = 'backButton' | 'pause' | 'resume' | 'appStateChange';
+type AppEvent = 'backButton' | 'appStateChange' | 'appRestoredResult';
 
 /**
- * The App plugin as a script: `fire` plays a native event to the listeners the code added. The helpers below
- * play what Capacitor's Java sends for each activity change: onPause sends "pause"; onStop, once no activity
- * of the app is started, sends "appStateChange" {isActive: false}; onResume sends "appStateChange"
- * {isActive: true} and then "resume".
+ * The app's activity plugin as a script: `fire` plays a native event to the listeners the code added. The
+ * helpers below play what KorvelAppPlugin sends for each activity change, by BridgeActivity's calls into
+ * Capacitor's App: onPause sends nothing; onStop, once no activity of the app is started, sends
+ * "appStateChange" {isActive: false}; onResume sends "appStateChange" {isActive: true}.
  */
 class ScriptedApp implements AndroidApp {
   private readonly listeners = new Map<AppEvent, ((data: never) => void)[]>();
   minimized = 0;
+  clipboard: string | null = null;
+  /** Every keepScreenOn call's `on`, in order. */
+  readonly screenOn: boolean[] = [];
 
   async addListener(eventName: AppEvent, listener: (data: never) => void): Promise<PluginListenerHandle> {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
@@ -34,14 +37,23 @@ class ScriptedApp implements AndroidApp {
     this.minimized++;
   }
 
+  async readClipboard(): Promise<{ value?: string | null }> {
+    return { value: this.clipboard };
+  }
+
+  async keepScreenOn({ on }: { on: boolean }): Promise<void> {
+    this.screenOn.push(on);
+  }
+
   fire(eventName: AppEvent, data?: unknown): void {
     for (const listener of this.listeners.get(eventName) ?? []) (listener as (d: unknown) => void)(data);
   }
 
-  /** A translucent activity over ours (the permission prompt, a system dialog): paused, still visible. */
-  pause(): void {
-    this.fire('pause');
-  }
+  /**
+   * A translucent activity over ours (the permission prompt, a system dialog): paused, still visible. The
+   * plugin sends nothing for it.
+   */
+  pause(): void {}
 
   stop(): void {
     this.fire('appStateChange', { isActive: false });
@@ -49,7 +61,6 @@ class ScriptedApp implements AndroidApp {
 
   resume(): void {
     this.fire('appStateChange', { isActive: true });
-    this.fire('resume');
   }
 }
 
@@ -237,5 +248,66 @@ describe('installing the Android platform', () => {
     expect(ports.files).toBeInstanceOf(NativeFileBridge);
     expect(ports.scanner()).toBeInstanceOf(WebScanner);
     expect(ports.feedback).toBeInstanceOf(WebScanFeedback);
+  });
+});
+
+describe('answers that arrive after the activity was recreated', () => {
+  const saveAs = { pluginId: 'KorvelFiles', methodName: 'saveAs' };
+
+  it.each([
+    [
+      'a copy that was written',
+      { ...saveAs, success: true, data: { value: true, name: 'KORVEL_05-03-2024_09-07.xlsx' } },
+      { title: 'Файл сохранён', text: 'Файл KORVEL_05-03-2024_09-07.xlsx сохранён.' },
+    ],
+    [
+      'a choice the user gave up',
+      { ...saveAs, success: true, data: { value: false } },
+      { title: 'Файл не сохранён', text: 'Сохранение отменено.' },
+    ],
+    [
+      'a copy the chosen place refused',
+      { ...saveAs, success: false, error: { code: 'save_failed', message: 'EACCES' } },
+      { title: 'Не удалось сохранить файл', text: 'Не удалось записать файл в выбранное место.' },
+    ],
+  ])('tell the list of %s, as the Preview screen would have', async (_, result, message) => {
+    const app = new ScriptedApp();
+    const nav = new StackNavigator();
+    await installAndroid(nav, app, unavailableDatabasePlatform(new Error('none here')));
+    app.fire('appRestoredResult', result);
+    expect(nav.stack.map((e) => [e.view, e.props])).toEqual([['message', { ...message, button: 'ПОНЯТНО' }]]);
+  });
+
+  it.each([
+    [
+      'the mail chooser',
+      { pluginId: 'KorvelFiles', methodName: 'email', success: true, data: { code: 'dismissed' } },
+    ],
+    [
+      'the share sheet',
+      { pluginId: 'Share', methodName: 'share', success: false, error: { message: 'Share canceled' } },
+    ],
+  ])('say nothing of %s, whose answer the user saw in its own app', async (_, result) => {
+    const app = new ScriptedApp();
+    const nav = new StackNavigator();
+    await installAndroid(nav, app, unavailableDatabasePlatform(new Error('none here')));
+    app.fire('appRestoredResult', result);
+    expect(nav.stack).toEqual([]);
+  });
+});
+
+describe('the Android clipboard through the app plugin', () => {
+  it.each([
+    ['the text', ' 4601234567893\n', ' 4601234567893\n'],
+    ['no text of an empty clipboard', null, ''],
+  ])('reads %s', async (_, held, text) => {
+    const app = new ScriptedApp();
+    app.clipboard = held;
+    const ports = await installAndroid(
+      new StackNavigator(),
+      app,
+      unavailableDatabasePlatform(new Error('none')),
+    );
+    expect(await ports.clipboard.readText()).toBe(text);
   });
 });

@@ -1,7 +1,6 @@
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
-import { NativeFileBridge } from '../preview/files.native.ts';
+import { NativeFileBridge, type NativeRestoredResult, restoredSaveMessage } from '../preview/files.native.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { setSiteHost } from '../settings/settings.ts';
@@ -12,18 +11,38 @@ import type { StackNavigator } from '../ui/navigator.ts';
 import { appLifecycle, type LifecycleSource } from './lifecycle.ts';
 import type { PlatformPorts } from './ports.ts';
 
-/** What the Android platform needs of the App plugin; the real one unless a test hands in its own. */
+/** The name the Java side registers the app's activity plugin under (@CapacitorPlugin). */
+export const KORVEL_APP_PLUGIN = 'KorvelApp';
+
+/**
+ * The app's own activity plugin (android/app/src/main/java/ru/korvel/poisk/KorvelAppPlugin.java); the real one
+ * unless a test hands in its own.
+ */
 export interface AndroidApp {
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
   addListener(
     eventName: 'appStateChange',
     listener: (state: { isActive: boolean }) => void,
   ): Promise<PluginListenerHandle>;
+  /** The answer of a call whose activity was recreated while the call waited (NativeRestoredResult). */
+  addListener(
+    eventName: 'appRestoredResult',
+    listener: (result: NativeRestoredResult) => void,
+  ): Promise<PluginListenerHandle>;
   minimizeApp(): Promise<void>;
+  readClipboard(): Promise<{ value?: string | null }>;
+  keepScreenOn(options: { on: boolean }): Promise<void>;
+}
+
+let korvelApp: AndroidApp | undefined;
+
+function realApp(): AndroidApp {
+  korvelApp ??= registerPlugin<AndroidApp>(KORVEL_APP_PLUGIN);
+  return korvelApp;
 }
 
 /**
- * Whether the activity is in front, by the App plugin's "appStateChange": inactive once the activity is
+ * Whether the activity is in front, by the plugin's "appStateChange": inactive once the activity is
  * stopped (another app or the home screen covers it, the screen is off), active again on its next resume.
  * Its "pause" is no such signal: a permission prompt, the share sheet or a system dialog pauses the activity
  * while it stays on screen, and the camera's own permission prompt must not close the camera that asked.
@@ -79,19 +98,35 @@ export function androidDatabase(): DatabasePlatform {
 }
 
 /**
+ * A save whose activity was recreated before it answered (the process ended, or "Don't keep activities",
+ * while the save dialog was open) still wrote the file or failed: its answer arrives at start-up, with no
+ * Preview screen left to tell it, so a message tells it over the list.
+ */
+export async function showRestoredSaves(
+  nav: Pick<StackNavigator, 'dialog'>,
+  app: Pick<AndroidApp, 'addListener'>,
+): Promise<void> {
+  await app.addListener('appRestoredResult', (result) => {
+    const message = restoredSaveMessage(result);
+    if (message) void nav.dialog('message', { ...message, button: 'ПОНЯТНО' });
+  });
+}
+
+/**
  * The Android app: the site host baked in at build time (VITE_KORVEL_SITE_HOST, default korvel.ru), native
  * adapters for HTTP, files and the clipboard, the WebView's own camera and SQLite as in the browser.
  */
 export async function installAndroid(
   nav: StackNavigator,
-  app: AndroidApp = App,
+  app: AndroidApp = realApp(),
   database: DatabasePlatform = androidDatabase(),
 ): Promise<Omit<PlatformPorts, 'packer'>> {
   setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
   const lifecycle = appLifecycle(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
+  await showRestoredSaves(nav, app);
   return {
-    clipboard: new NativeClipboard(),
+    clipboard: new NativeClipboard(app),
     files: new NativeFileBridge(),
     scanner: () => new WebScanner(lifecycle),
     feedback: new WebScanFeedback(),

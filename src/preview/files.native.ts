@@ -19,7 +19,8 @@ export const KORVEL_FILES_PLUGIN = 'KorvelFiles';
 
 /** The app's own plugin: what its Java side resolves. */
 export interface KorvelFilesPlugin {
-  saveAs(options: { path: string }): Promise<{ value?: boolean | null }>;
+  /** `name`: the file's name, given with `value: true`. */
+  saveAs(options: { path: string }): Promise<{ value?: boolean | null; name?: string | null }>;
   email(options: {
     path: string;
     subject: string;
@@ -155,6 +156,37 @@ function platformError(error: unknown, method: FileMethod): PlatformError {
     Object.hasOwn(NATIVE_TEXTS, code) ? NATIVE_TEXTS[code] : METHOD_TEXTS[method],
     details,
   );
+}
+
+/**
+ * The answer of a plugin call that reached no caller because the activity was recreated while the call
+ * waited, as Capacitor's bridge hands it on (PluginResult.getWrappedResult): which call it was and what it
+ * resolved or rejected with.
+ */
+export interface NativeRestoredResult {
+  readonly pluginId?: string | null;
+  readonly methodName?: string | null;
+  readonly success?: boolean | null;
+  readonly data?: Record<string, unknown> | null;
+  readonly error?: { readonly message?: unknown; readonly code?: unknown } | null;
+}
+
+/**
+ * What the Preview screen would have said of a save, for the answer of a "saveAs" that arrived after the
+ * activity was recreated; undefined for any other call's answer. The texts are the Preview screen's.
+ */
+export function restoredSaveMessage(
+  result: NativeRestoredResult,
+): { title: string; text: string } | undefined {
+  if (result?.pluginId !== KORVEL_FILES_PLUGIN || result.methodName !== 'saveAs') return undefined;
+  if (result.success !== true) {
+    const error = platformError(result.error ?? {}, 'saveAs');
+    return { title: 'Не удалось сохранить файл', text: error.detailMessage ?? error.toString() };
+  }
+  if (result.data?.value !== true) return { title: 'Файл не сохранён', text: 'Сохранение отменено.' };
+  const name = result.data.name;
+  const named = typeof name === 'string' && name !== '' ? ` ${name}` : '';
+  return { title: 'Файл сохранён', text: `Файл${named} сохранён.` };
 }
 
 /** Bytes as base64, the form in which the Filesystem plugin takes binary data over the bridge. */

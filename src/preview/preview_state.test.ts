@@ -9,7 +9,7 @@ import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { pakoPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { BridgeError, type FileMethod, PlatformError } from './files.ts';
+import { type FileMethod, PlatformError } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
 import { bridgeOf } from './testing/file_bridges.ts';
@@ -283,29 +283,51 @@ describe('saving', () => {
 });
 
 describe('a failure while forming', () => {
+  const FULL = {
+    title: 'Недостаточно места на устройстве',
+    text: 'Недостаточно места на устройстве: файл не сохранён. Освободите место (удалите ненужные файлы или данные сайтов) и попробуйте ещё раз.',
+    button: 'ПОНЯТНО',
+  };
   it.each([
     [
       'a platform error of "write"',
-      PlatformError,
       () => files.next('write', () => Promise.reject(new PlatformError('ENOSPC', 'Нет места'))),
+      { title: 'Не удалось сформировать файл', text: 'Нет места', button: 'ПОНЯТНО' },
     ],
-    ['"write" without an answer', BridgeError, () => files.next('write', () => null)],
+    [
+      'a full device at "write"',
+      () => files.next('write', () => Promise.reject(new PlatformError('no_space', 'quota exceeded'))),
+      FULL,
+    ],
+    [
+      '"write" without an answer',
+      () => files.next('write', () => null),
+      {
+        title: 'Не удалось сформировать файл',
+        text: 'korvelpoisk/files: "write" gave no answer',
+        button: 'ПОНЯТНО',
+      },
+    ],
     [
       'the export log',
-      Database.SqliteError,
       () =>
         onAppDb("CREATE TRIGGER full BEFORE INSERT ON exports BEGIN SELECT RAISE(ABORT, 'disk full'); END"),
+      {
+        title: 'Не удалось записать документ в историю',
+        text: expect.stringContaining('disk full'),
+        button: 'ПОНЯТНО',
+      },
     ],
   ])(
-    'by %s ends the action without a message, and the next action forms the file again',
-    async (_case, kind, fail) => {
+    'by %s ends the action with a message in words, and the next action forms the file again',
+    async (_case, fail, message) => {
       const state = screen(doc(FRESH));
       fail();
-      const error = await state._save().catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      if (kind !== Database.SqliteError) expect(error).toBeInstanceOf(kind);
+      nav.answer('message', true);
+      await state._save();
       expect(state._files.size).toBe(0);
-      expect(nav.views).toEqual([]);
+      expect(nav.views).toEqual(['message']);
+      expect(nav.propsOf('message')).toEqual([message]);
       expect(state._snack).toBeNull();
       expect(exportRows()).toEqual([]);
 
@@ -317,6 +339,21 @@ describe('a failure while forming', () => {
       expect(state._snack?.text).toBe(`Файл ${NAME} сохранён.`);
     },
   );
+
+  it('refuses a document whose total no number holds, with a message, writing and logging nothing', async () => {
+    const state = screen(doc({ ...FRESH, price: 1e308, qty: 10 }));
+    nav.answer('message', true);
+    await state._save();
+    expect(nav.propsOf('message')).toEqual([
+      {
+        title: 'Не удалось сформировать файл',
+        text: 'Сумма документа больше, чем может записать файл: проверьте цены и количества в списке.',
+        button: 'ПОНЯТНО',
+      },
+    ]);
+    expect(files.methods()).toEqual([]);
+    expect(exportRows()).toEqual([]);
+  });
 });
 
 describe('e-mail', () => {
@@ -360,6 +397,12 @@ describe('e-mail', () => {
       'Почтовое приложение не открылось. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
     ],
     [
+      'a browser whose user gave up keeping the file',
+      () => 'not_saved',
+      'Почта не открылась',
+      'Почтовое приложение не открылось. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
+    ],
+    [
       'a platform error with a message',
       () => Promise.reject(new PlatformError('ActivityNotFound', 'нет обработчика')),
       'Почта не открылась',
@@ -378,6 +421,15 @@ describe('e-mail', () => {
     await state._email();
     expect(nav.propsOf('choice')).toEqual([{ title, text, buttons: FALLBACK_BUTTONS }]);
     expect(files.methods()).toEqual(['write', 'email']);
+  });
+
+  it('says in one line that the saved file is to be attached when a browser opened a message without it', async () => {
+    const state = screen(doc(FRESH));
+    files.next('email', () => 'mailto_opened');
+    await state._email();
+    expect(nav.views).toEqual([]);
+    expect(files.methods()).toEqual(['write', 'email']);
+    expect(state._snack?.text).toBe(`Файл ${NAME} сохранён: приложите его к открывшемуся письму.`);
   });
 
   it('saves the file already written when the fallback says "СОХРАНИТЬ"', async () => {

@@ -1,11 +1,21 @@
 import { type Doc, DocTable, fullStamp, money, snapshotJson } from '../document/document.ts';
 import { isoTimestamp } from '../document/time.ts';
 import type { Store } from '../store/db.ts';
+import { SqlError } from '../store/sql.ts';
 import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { fileName, type PartPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { email, type FileBridge, PlatformError, saveAs, share, writeExport } from './files.ts';
+import {
+  email,
+  type FileBridge,
+  MAIL_TO_ATTACH,
+  NO_SPACE,
+  PlatformError,
+  saveAs,
+  share,
+  writeExport,
+} from './files.ts';
 
 /** What the e-mail fallback offers instead of the mail app. */
 export type MailFallbackChoice = 'save' | 'share';
@@ -25,6 +35,10 @@ export interface PriceLine {
   /** Drawn in the brand red: some prices were not confirmed by the latest fetch. */
   readonly warn: boolean;
 }
+
+/** The words for a device without room for the workbook or its log entry. */
+export const NO_SPACE_TEXT =
+  'Недостаточно места на устройстве: файл не сохранён. Освободите место (удалите ненужные файлы или данные сайтов) и попробуйте ещё раз.';
 
 /** What the user sees of a platform error: its message, else its full text form. */
 function errorText(error: PlatformError): string {
@@ -124,7 +138,8 @@ export class _PreviewPageState extends ScreenState {
 
   /**
    * The path of the layout's workbook, formed and logged on first use; undefined when the user declined to
-   * form it. A failure of the write or of the log ends here without a path, so the next action tries again.
+   * form it or it could not be formed, written or logged. Such a failure is shown in words and ends here
+   * without a path, so the next action tries again; an export is logged only once its file was written.
    */
   async _file(layout: DocTable = this._layout): Promise<string | undefined> {
     const known = this._files.get(layout);
@@ -143,17 +158,50 @@ export class _PreviewPageState extends ScreenState {
       this._confirmed = true;
     }
     const name = fileName(doc, layout);
-    const path = await writeExport(this.files, name, xlsxBytes(doc, layout, this.packer));
-    await this.store.addExport({
-      created_at: isoTimestamp(doc.createdAt),
-      file_name: name,
-      path,
-      positions: doc.rows.length,
-      total: doc.total,
-      snapshot: snapshotJson(doc.rows),
-    });
+    // A list kept from before prices were bounded may still sum to more than a number holds.
+    if (!Number.isFinite(doc.total)) {
+      await this._message(
+        'Не удалось сформировать файл',
+        'Сумма документа больше, чем может записать файл: проверьте цены и количества в списке.',
+      );
+      return undefined;
+    }
+    let path: string;
+    try {
+      path = await writeExport(this.files, name, xlsxBytes(doc, layout, this.packer));
+    } catch (error) {
+      if (this.mounted) await this.failed('Не удалось сформировать файл', error);
+      return undefined;
+    }
+    try {
+      await this.store.addExport({
+        created_at: isoTimestamp(doc.createdAt),
+        file_name: name,
+        path,
+        positions: doc.rows.length,
+        total: doc.total,
+        snapshot: snapshotJson(doc.rows),
+      });
+    } catch (error) {
+      if (this.mounted) await this.failed('Не удалось записать документ в историю', error);
+      return undefined;
+    }
     this._files.set(layout, path);
     return path;
+  }
+
+  /** A failure of forming, writing or logging a workbook, in words; a full device says so first. */
+  private async failed(title: string, error: unknown): Promise<void> {
+    const full =
+      (error instanceof PlatformError && error.code === NO_SPACE) ||
+      (error instanceof SqlError && error.kind === 'full');
+    const detail =
+      error instanceof PlatformError
+        ? errorText(error)
+        : error instanceof Error
+          ? error.message || String(error)
+          : String(error);
+    await this._message(full ? 'Недостаточно места на устройстве' : title, full ? NO_SPACE_TEXT : detail);
   }
 
   /** "СОХРАНИТЬ EXCEL": a copy of the workbook where the user chooses. */
@@ -187,6 +235,11 @@ export class _PreviewPageState extends ScreenState {
       detail = error.detailMessage;
     }
     if (!this.mounted) return;
+    if (code === MAIL_TO_ATTACH) {
+      // The browser kept the file and opened a new message without it: one line says what is left to do.
+      this._say(`Файл ${fileName(this.doc, layout)} сохранён: приложите его к открывшемуся письму.`);
+      return;
+    }
     if (code === 'opened') {
       await this._message(
         'Письмо подготовлено',

@@ -16,7 +16,7 @@ import { useController } from '../ui/use_controller.tsx';
 import { registerView } from '../ui/views.tsx';
 import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
-import type { ScannerError, ScannerFactory } from './scanner.ts';
+import type { ScannedCode, ScannerError, ScannerFactory } from './scanner.ts';
 import type { SerialSink } from './serial.ts';
 
 const TITLE_MEDIUM = { fontSize: 16, fontWeight: 500, lineHeight: 1.5, letterSpacing: 0.15 } as const;
@@ -28,7 +28,7 @@ export function BarcodePage({
   scanner,
   feedback,
 }: {
-  close: (value?: string) => void;
+  close: (value?: ScannedCode) => void;
   serial?: SerialSink;
   scanner: ScannerFactory;
   feedback: ScanFeedback;
@@ -102,6 +102,11 @@ function SerialPanel({ state }: { state: _BarcodePageState }): ReactNode {
       {state._lastName !== null && (
         <Typography variant="body2" data-testid="serial-last" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>
           {state._lastName}
+        </Typography>
+      )}
+      {state._refused !== null && (
+        <Typography variant="body2" color="primary" data-testid="serial-refused" sx={{ mt: 0.5 }}>
+          {state._refused}
         </Typography>
       )}
       {state._missing.length > 0 && (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
-import type { Capture, ScanFormat, ScannerErrorKind } from './scanner.ts';
+import type { Capture, ScanFormat, ScannedCode, ScannerErrorKind } from './scanner.ts';
 import type { SerialAdd, SerialSink } from './serial.ts';
 
 const capture = (...barcodes: [string | null, ScanFormat][]): Capture => ({
@@ -9,7 +9,7 @@ const capture = (...barcodes: [string | null, ScanFormat][]): Capture => ({
 });
 
 function screen() {
-  const closed: (string | undefined)[] = [];
+  const closed: (ScannedCode | undefined)[] = [];
   const state = new _BarcodePageState((value) => closed.push(value));
   let updates = 0;
   state.subscribe(() => updates++);
@@ -62,7 +62,7 @@ describe('leaving the scan screen', () => {
     const { state, closed } = screen();
     state._onDetect(capture(['https://shop.test/catalog/tools/drill-1/', 'qrCode']));
     state._useCode();
-    expect(closed).toEqual(['https://shop.test/catalog/tools/drill-1/']);
+    expect(closed).toEqual([{ text: 'https://shop.test/catalog/tools/drill-1/', format: 'qrCode' }]);
   });
 
   it('gives nothing back with the back button, even after a code was recognised', () => {

@@ -1,7 +1,7 @@
 import { ScreenState } from '../ui/state.ts';
 import type { ScanFeedback } from './feedback.ts';
 import { MisreadGuard } from './misread_guard.ts';
-import type { Capture, ScannerError, ScannerErrorKind } from './scanner.ts';
+import type { Capture, ScanFormat, ScannedCode, ScannerError, ScannerErrorKind } from './scanner.ts';
 import type { SerialSink } from './serial.ts';
 
 const SILENT: ScanFeedback = { prepare() {}, confirm() {} };
@@ -23,7 +23,7 @@ export class _BarcodePageState extends ScreenState {
   /** Text of the recognised code, kept until the user scans again. */
   _code: string | null = null;
   /** Identifier of the recognised code's symbology. */
-  _format: string | null = null;
+  _format: ScanFormat | null = null;
   /** Why the camera shows no picture; the error view covers the picture until the camera runs again. */
   _scannerError: ScannerError | null = null;
 
@@ -34,6 +34,8 @@ export class _BarcodePageState extends ScreenState {
   _lastName: string | null = null;
   /** Codes found nowhere since the screen opened, each once, in the order they came. */
   _missing: string[] = [];
+  /** Why the last counted code was not added although its product is known; null once one is added. */
+  _refused: string | null = null;
 
   private readonly sink: SerialSink | undefined;
   private readonly feedback: ScanFeedback;
@@ -43,9 +45,12 @@ export class _BarcodePageState extends ScreenState {
   // raises one row instead of making two.
   private adding: Promise<void> = Promise.resolve();
 
-  /** `close` ends the screen, with the code's text or with nothing. */
+  /** The symbology each code was last read in, for the serial adds of confirmed codes. */
+  private readonly formats = new Map<string, ScanFormat>();
+
+  /** `close` ends the screen, with the code's text and symbology or with nothing. */
   constructor(
-    private readonly close: (value?: string) => void,
+    private readonly close: (value?: ScannedCode) => void,
     options: ScanOptions = {},
   ) {
     super();
@@ -100,16 +105,18 @@ export class _BarcodePageState extends ScreenState {
   // Every barcode of the capture is judged, not only the first: a sweep often has two packages in view.
   private serialCapture(capture: Capture): void {
     const values = capture.barcodes.flatMap((b) => (b.rawValue ? [b.rawValue] : []));
+    for (const b of capture.barcodes) if (b.rawValue) this.formats.set(b.rawValue, b.format);
     for (const code of this.guard.capture(values, this.now())) {
-      this.adding = this.adding.then(() => this.addCounted(code));
+      const format = this.formats.get(code);
+      this.adding = this.adding.then(() => this.addCounted(code, format));
     }
   }
 
-  private async addCounted(code: string): Promise<void> {
+  private async addCounted(code: string, format: ScanFormat | undefined): Promise<void> {
     const sink = this.sink;
     if (sink === undefined) return;
     // A store error is not caught, as nowhere in the app: it ends serial adding and is reported as unhandled.
-    const result = await sink.add(code);
+    const result = await sink.add(code, format);
     if (result.kind === 'ignored') return;
     if (result.kind === 'added') this.feedback.confirm();
     if (!this.mounted) return;
@@ -117,6 +124,9 @@ export class _BarcodePageState extends ScreenState {
       if (result.kind === 'added') {
         this._added++;
         this._lastName = result.name;
+        this._refused = null;
+      } else if (result.kind === 'full') {
+        this._refused = result.text;
       } else if (!this._missing.includes(code)) {
         this._missing = [...this._missing, code];
       }
@@ -142,7 +152,7 @@ export class _BarcodePageState extends ScreenState {
   /** "Использовать код": the screen closes and gives the code back. */
   _useCode(): void {
     if (this._code === null) return;
-    this.close(this._code);
+    this.close({ text: this._code, format: this._format ?? 'unknown' });
   }
 
   /** "Сканировать ещё раз": back to scanning; the next recognised code is taken, the same one too. */

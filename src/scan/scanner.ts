@@ -41,6 +41,12 @@ export interface ScannedBarcode {
   readonly format: ScanFormat;
 }
 
+/** A code the scan screen gives back to take: the recognised text and its symbology. */
+export interface ScannedCode {
+  readonly text: string;
+  readonly format: ScanFormat;
+}
+
 /** One recognition, the barcodes of one camera frame in the detector's order; never empty. */
 export interface Capture {
   readonly barcodes: readonly ScannedBarcode[];

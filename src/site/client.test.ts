@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setSiteHost } from '../settings/settings.ts';
 import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
+import { RelayRefusedError } from './http.relay.ts';
 import type { HttpTransport, TimeLimits, TransportFactory } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
 import { fetchProduct } from './product.ts';
@@ -214,6 +215,43 @@ describe('fetchProduct', () => {
   ])('gives the product without shop stock when the stock request %s', async (_, fault) => {
     await shop.fault({ path: STOCK_PATH, fault });
     const product = await fetchProduct(url(DRILL.path), { transport });
+    expect([product.article, product.novgorod]).toEqual(['DX-750', null]);
+  });
+
+  /** A product page of `n` offers: the drill's gids 7 and 9, then gids of seven digits. */
+  const manyOffers = (n: number) => {
+    let rows = '';
+    for (let i = 0; i < n; i++)
+      rows += `<tr><td>S${i}</td><td><price r="10"></price><input value="1" name="qnt"><input value="${i < 2 ? [7, 9][i] : 1_000_000 + i}" name="gid"></td></tr>`;
+    return `<div class="catalog-detail__tabs"></div><h1>Много</h1><table class="ct-zk">${rows}</table>`;
+  };
+  // The endpoint path and its host take about 90 characters; 240 gids of eight characters fit in 2,048.
+  it.each([
+    ['asks for the stock of a page whose gids fit in one request', 240, 2, 15],
+    ['leaves the stock of a page with more gids than fit in one request unknown', 2_000, 1, null],
+    ['leaves the stock of a page of 20,000 offers unknown with one request', 20_000, 1, null],
+  ])('%s', async (_, offers, requests, novgorod) => {
+    const path = `${DRILL.path.slice(0, -1)}--many-${offers}/`;
+    await shop.fault({ path, fault: { body: manyOffers(offers) }, always: true });
+    const product = await fetchProduct(url(path), { transport });
+    expect([product.offers.length, product.korvelStock]).toEqual([offers, offers]);
+    expect((await shop.requests()).length).toBe(requests);
+    expect(product.novgorod).toBe(novgorod);
+  });
+
+  it('gives the product without shop stock when the relay refuses the stock request', async () => {
+    // What the browser edition's adapter throws for a request its relay would not take (431: head too long).
+    const refusing: TransportFactory = (limits) => {
+      const real = transport(limits);
+      return {
+        get: (target, headers) =>
+          target.includes(STOCK_PATH)
+            ? Promise.reject(new RelayRefusedError(431, 'unknown', 'Relay answered 431'))
+            : real.get(target, headers),
+        close: () => real.close(),
+      };
+    };
+    const product = await fetchProduct(url(DRILL.path), { transport: refusing });
     expect([product.article, product.novgorod]).toEqual(['DX-750', null]);
   });
 

@@ -57,6 +57,11 @@ export const FAILURE_TEXT = Object.freeze({
   noConnection: 'Нет связи с KORVEL. Проверьте интернет.',
   pageRemoved: 'Товар не найден на сайте KORVEL (страница удалена).',
   notAProduct: 'Это не страница товара KORVEL.',
+  tooLarge: 'KORVEL ответил слишком большой страницей.',
+  tooManyRedirects: 'KORVEL перенаправил запрос слишком много раз.',
+  insecureRedirect: 'KORVEL перенаправил на незащищённую страницу.',
+  offSiteRedirect: 'KORVEL перенаправил на другой сайт.',
+  badRedirect: 'KORVEL ответил неверным перенаправлением.',
   denied: (status: number) => `KORVEL отказал в доступе (ответ ${status}).`,
   siteError: (status: number) => `KORVEL ответил ошибкой ${status}.`,
 });

@@ -66,6 +66,9 @@ const CONNECT_FAILED = 'failed to connect to ';
  */
 const SYSTEM_CALL_FAILED = ': I/O error during system call, ';
 
+/** OkHttp's fixed words (under HttpURLConnection) when a redirect chain passes its limit of 20. */
+const TOO_MANY_FOLLOW_UPS = 'Too many follow-up requests';
+
 /** The transport kind of a native rejection, or undefined for anything that is not a network failure. */
 export function nativeFailureKind(error: unknown): TransportErrorKind | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
@@ -76,6 +79,8 @@ export function nativeFailureKind(error: unknown): TransportErrorKind | undefine
     return 'socket';
   if (KINDS[code] === 'tls' && typeof message === 'string' && message.includes(SYSTEM_CALL_FAILED))
     return 'socket';
+  if (code === 'ProtocolException' && typeof message === 'string' && message.startsWith(TOO_MANY_FOLLOW_UPS))
+    return 'tooManyRedirects';
   return KINDS[code];
 }
 

@@ -141,10 +141,10 @@ describe('requests', () => {
     }
   });
 
-  it('gives up on endless redirects as an HTTP error', async () => {
+  it('gives up on endless redirects as too many redirects', async () => {
     const client = transport();
     try {
-      expect((await failureOf(() => client.get(shop.url + LOOP_PATH, {}))).kind).toBe('http');
+      expect((await failureOf(() => client.get(shop.url + LOOP_PATH, {}))).kind).toBe('tooManyRedirects');
       expect(await shop.requests(LOOP_PATH)).toHaveLength(6);
     } finally {
       client.close();
@@ -155,7 +155,7 @@ describe('requests', () => {
     const client = transport();
     try {
       await shop.fault({ path: PAGE, fault: { status: 302, location: 'http://127.0.0.1:1/' } });
-      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe('http');
+      expect((await failureOf(() => client.get(shop.url + PAGE, {}))).kind).toBe('insecureRedirect');
     } finally {
       client.close();
     }
@@ -222,7 +222,10 @@ describe('redirects under a hop rule', () => {
         fault: { status: 302, location: `${elsewhere()}${PAGE}` },
       });
       const failure = await failureOf(() => client.get(shop.url + HOP, {}, { allowHop: onShop }));
-      expect([failure.kind, failure.message]).toEqual(['http', `Redirect to ${elsewhere()} refused`]);
+      expect([failure.kind, failure.message]).toEqual([
+        'offSiteRedirect',
+        `Redirect to ${elsewhere()} refused`,
+      ]);
       expect((await shop.requests()).map((r) => r.url)).toEqual([HOP]);
     } finally {
       client.close();
@@ -278,7 +281,7 @@ describe('the body cap and the caller going away', () => {
     const client = transport(LONG, caPem);
     try {
       const failure = await failureOf(() => client.get(`${upstream.url}/big`, {}));
-      expect([failure.kind, failure.message]).toEqual(['http', 'The answer is larger than 32 MiB']);
+      expect([failure.kind, failure.message]).toEqual(['tooLarge', 'The answer is larger than 32 MiB']);
       const done = await poured;
       expect(done?.complete).toBe(false);
       expect(done?.sent).toBeLessThan(2 * BODY_CAP);

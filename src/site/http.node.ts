@@ -120,7 +120,7 @@ function isOpenSslError(code: string | undefined): boolean {
 }
 
 /** The kind of a Node failure, by its error code; undefined for anything that is not a transport failure. */
-export function transportKind(error: unknown): TransportErrorKind | undefined {
+export function transportKind(error: unknown): keyof typeof FAILURE_TEXT | undefined {
   const code = errorCode(error);
   if (!code) return undefined;
   // OpenSSL's refusals during the handshake (a peer that does not speak TLS) come as the errno EPROTO.
@@ -131,7 +131,7 @@ export function transportKind(error: unknown): TransportErrorKind | undefined {
 }
 
 /** Our own words for a failure, with Node's code: its message names addresses and paths of this machine. */
-const FAILURE_TEXT: Record<TransportErrorKind, string> = {
+const FAILURE_TEXT: Record<'timeout' | 'tls' | 'socket' | 'http', string> = {
   timeout: 'The site did not answer in time',
   tls: 'The secure connection to the site failed',
   socket: 'The connection to the site failed',
@@ -229,19 +229,22 @@ export class NodeHttpTransport implements HttpTransport {
     let headersDeadline: number | undefined;
     for (let hop = 0; ; hop++) {
       options.signal?.throwIfAborted();
-      if (options.allowHop && !options.allowHop(target))
-        throw new TransportError('http', `${hop ? 'Redirect' : 'Request'} to ${target.origin} refused`);
+      if (options.allowHop && !options.allowHop(target)) {
+        throw hop
+          ? new TransportError('offSiteRedirect', `Redirect to ${target.origin} refused`)
+          : new TransportError('http', `Request to ${target.origin} refused`);
+      }
       const { response, openedAt } = await this.open(target, headers, headersDeadline, options.signal);
       headersDeadline ??= openedAt + this.limits.headersMs;
       const location = response.headers.location;
       if (!REDIRECTS.has(response.statusCode ?? 0) || !location) return this.read(response, options.signal);
       discard(response);
       if (hop >= this.maxRedirects)
-        throw new TransportError('http', `More than ${this.maxRedirects} redirects`);
-      target = new URL(location, target);
+        throw new TransportError('tooManyRedirects', `More than ${this.maxRedirects} redirects`);
+      target = redirectTarget(location, target);
       // Only ever over TLS: a redirect to plain HTTP would hand the request to anyone on the path.
       if (target.protocol !== 'https:')
-        throw new TransportError('http', `Redirect to ${target.protocol} refused`);
+        throw new TransportError('insecureRedirect', `Redirect to ${target.protocol} refused`);
     }
   }
 
@@ -313,7 +316,7 @@ export class NodeHttpTransport implements HttpTransport {
   private read(response: IncomingMessage, signal: AbortSignal | undefined): Promise<BodyParts> {
     return new Promise((resolve, reject) => {
       const cap = this.maxBodyBytes;
-      const tooLarge = () => new TransportError('http', `The answer is larger than ${describeSize(cap)}`);
+      const tooLarge = () => new TransportError('tooLarge', `The answer is larger than ${describeSize(cap)}`);
       const declared = declaredLength(response);
       if (declared !== undefined && declared > cap) {
         response.destroy();
@@ -359,6 +362,15 @@ export class NodeHttpTransport implements HttpTransport {
   close(): void {
     this.closed = true;
     this.agent.destroy();
+  }
+}
+
+/** Where a redirect leads; a Location that is no URL, even against the page it came from, ends the request. */
+function redirectTarget(location: string, from: URL): URL {
+  try {
+    return new URL(location, from);
+  } catch {
+    throw new TransportError('badRedirect', 'The site redirected to something that is no URL');
   }
 }
 

@@ -3,22 +3,28 @@ import {
   type HttpTransport,
   type RequestOptions,
   type TimeLimits,
+  TRANSPORT_ERROR_KINDS,
   TransportError,
   type TransportErrorKind,
 } from './http.ts';
 import { ERROR_HEADER, HEADER_PREFIX, RELAY_PATH, type RelayRefusal, STATUS_HEADER } from './relay_wire.ts';
 
-const KINDS: ReadonlySet<string> = new Set<TransportErrorKind>(['timeout', 'tls', 'socket', 'http']);
+const KINDS: ReadonlySet<string> = new Set<TransportErrorKind>(TRANSPORT_ERROR_KINDS);
 
-/** The relay would not forward the request: a fault of the app, never an answer of the site. */
-export class RelayRefusedError extends Error {
+/**
+ * The relay did not forward the request: it refused it, or its server answered with something that is not
+ * the relay's (an internal error, a request too large for it). Never an answer of the site, and so no status
+ * for the site client to judge: for the app it is an HTTP failure of its platform's client, which the user
+ * is told of like any other, where a refusal of its own would otherwise end the operation unseen.
+ */
+export class RelayRefusedError extends TransportError {
   override readonly name = 'RelayRefusedError';
   constructor(
     readonly status: number,
     readonly reason: RelayRefusal | 'unknown',
     message: string,
   ) {
-    super(message);
+    super('http', message);
   }
 }
 
@@ -80,7 +86,7 @@ export class RelayTransport implements HttpTransport {
       return { status: Number(status), body };
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
-      if (error instanceof TransportError || error instanceof RelayRefusedError) throw error;
+      if (error instanceof TransportError) throw error;
       if (controller.signal.aborted) throw new TransportError('timeout', 'The relay did not answer in time');
       // fetch reports an unreachable server or a dropped connection as a TypeError.
       if (error instanceof TypeError)

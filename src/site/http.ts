@@ -7,11 +7,41 @@
  * see them.
  */
 
-/** What went wrong below HTTP: the site client turns each kind into its own user message. */
-export type TransportErrorKind = 'timeout' | 'tls' | 'socket' | 'http';
+/**
+ * What went wrong below the status: the site client turns each kind into its own user message. The first
+ * four are the way to the site failing; the others are answers of the site that are no page to read.
+ */
+export type TransportErrorKind =
+  | 'timeout'
+  | 'tls'
+  | 'socket'
+  | 'http'
+  /** The body passed the adapter's cap (declared or as it came). */
+  | 'tooLarge'
+  /** More redirects than the adapter follows. */
+  | 'tooManyRedirects'
+  /** A redirect to anything but https. */
+  | 'insecureRedirect'
+  /** A redirect the caller's hop rule refused: another host, port or credentials. */
+  | 'offSiteRedirect'
+  /** A redirect whose Location is no URL. */
+  | 'badRedirect';
+
+/** Every kind, for an adapter that receives one as text (the relay's wire). */
+export const TRANSPORT_ERROR_KINDS: readonly TransportErrorKind[] = [
+  'timeout',
+  'tls',
+  'socket',
+  'http',
+  'tooLarge',
+  'tooManyRedirects',
+  'insecureRedirect',
+  'offSiteRedirect',
+  'badRedirect',
+];
 
 export class TransportError extends Error {
-  override readonly name = 'TransportError';
+  override readonly name: string = 'TransportError';
   constructor(
     readonly kind: TransportErrorKind,
     message: string,

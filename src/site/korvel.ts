@@ -10,11 +10,21 @@ import {
 // Site access: the client, its time limits and headers, and one GET that turns every answer that is not a
 // page into a `KorvelException`.
 
-const TRANSPORT_MESSAGES: Record<TransportErrorKind, string> = {
-  timeout: FAILURE_TEXT.timedOut,
-  tls: FAILURE_TEXT.noTls,
-  socket: FAILURE_TEXT.noConnection,
-  http: FAILURE_TEXT.noConnection,
+/**
+ * What the user is told for each transport failure, and its kind. The way to the site failing is `network`;
+ * an answer the site gave that is no page (too big, redirected in circles or away from the site) is the
+ * site's fault: `site`, and the text says which.
+ */
+const TRANSPORT_FAILURES: Record<TransportErrorKind, readonly [string, Failure]> = {
+  timeout: [FAILURE_TEXT.timedOut, Failure.network],
+  tls: [FAILURE_TEXT.noTls, Failure.network],
+  socket: [FAILURE_TEXT.noConnection, Failure.network],
+  http: [FAILURE_TEXT.noConnection, Failure.network],
+  tooLarge: [FAILURE_TEXT.tooLarge, Failure.site],
+  tooManyRedirects: [FAILURE_TEXT.tooManyRedirects, Failure.site],
+  insecureRedirect: [FAILURE_TEXT.insecureRedirect, Failure.site],
+  offSiteRedirect: [FAILURE_TEXT.offSiteRedirect, Failure.site],
+  badRedirect: [FAILURE_TEXT.badRedirect, Failure.site],
 };
 
 /** Connection and idle time-outs of 8 s; the three waits of one request are limited separately. */
@@ -92,8 +102,10 @@ export async function _getBytes(
   try {
     response = await client.transport.get(String(uri), headers);
   } catch (error) {
-    if (error instanceof TransportError)
-      throw new KorvelException(TRANSPORT_MESSAGES[error.kind], Failure.network);
+    if (error instanceof TransportError) {
+      const [message, failure] = TRANSPORT_FAILURES[error.kind] ?? TRANSPORT_FAILURES.http;
+      throw new KorvelException(message, failure);
+    }
     throw error;
   }
   // The whole body is read before the status decides: a 404 whose body is late still times out.

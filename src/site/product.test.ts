@@ -218,6 +218,18 @@ describe('parseProductPage', () => {
     expect([p.korvelStock, p.price]).toEqual([korvel, 1e16]);
   });
 
+  it.each([
+    ['just below the limit', '999999999999999900000', 999999999999999900000],
+    ['1e16', '1e16', 1e16],
+    ['at the limit', '1e21', null],
+    ['1e300', '1e300', null],
+    ['beyond it the other way', '-1e21', null],
+  ])('reads a price %s as %s', (_case, r, price) => {
+    const row = `<td>S</td><td><price r="${r}"></price><input value="3" name="qnt"></td>`;
+    const p = parseProductPage(URL_, page(vendor('A') + table(row)));
+    expect([p.offers[0].price, p.price]).toEqual([price, price]);
+  });
+
   it('keeps site text as plain text, markup included', () => {
     const p = parseProductPage(
       URL_,

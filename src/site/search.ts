@@ -1,7 +1,7 @@
 import { searchText } from '../barcode/barcode.ts';
 import type { TransportFactory } from './http.ts';
 import { _get, korvelHttpClient } from './korvel.ts';
-import { _text, isSpace } from './text_search.ts';
+import { _text, isSpace, seek, stepOver } from './text_search.ts';
 
 // The site's search and the links to product pages. Each takes the site host (a name, maybe with a port)
 // and the platform's transport as values: the composition root reads the setting and hands both down.
@@ -56,14 +56,15 @@ function* resultCards(html: string): Generator<{ article: string; path: string; 
   const checkCard = (q: number): NameCard | 'invalid' | 'none' => {
     let b = q + CARD_NAME.length;
     while (b < html.length && isSpace(html.charCodeAt(b))) b++;
+    stepOver(b - q);
     if (!html.startsWith(CARD_LINK + CATALOG, b)) return 'invalid';
     const pathStart = b + CARD_LINK.length;
-    const quote = html.indexOf('"', pathStart + CATALOG.length);
+    const quote = seek(html, '"', pathStart + CATALOG.length);
     if (quote < 0) return 'none';
     if (quote === pathStart + CATALOG.length) return 'invalid';
-    const gt = html.indexOf('>', quote + 1);
+    const gt = seek(html, '>', quote + 1);
     if (gt < 0) return 'none';
-    const close = html.indexOf('</a>', gt + 1);
+    const close = seek(html, '</a>', gt + 1);
     if (close < 0) return 'none';
     return { start: q, path: html.slice(pathStart, quote), name: html.slice(gt + 1, close), end: close + 4 };
   };
@@ -72,11 +73,7 @@ function* resultCards(html: string): Generator<{ article: string; path: string; 
   const nextCard = (from: number): NameCard | null => {
     if (cached === null) return null;
     if (cached && cached.start >= from) return cached;
-    for (
-      let q = html.indexOf(CARD_NAME, Math.max(from, examined));
-      q >= 0;
-      q = html.indexOf(CARD_NAME, q + 1)
-    ) {
+    for (let q = seek(html, CARD_NAME, Math.max(from, examined)); q >= 0; q = seek(html, CARD_NAME, q + 1)) {
       examined = q + 1;
       const card = checkCard(q);
       if (card === 'none') break;
@@ -90,9 +87,9 @@ function* resultCards(html: string): Generator<{ article: string; path: string; 
   };
   let from = 0;
   for (;;) {
-    const start = html.indexOf(ARTICUL, from);
+    const start = seek(html, ARTICUL, from);
     if (start < 0) return;
-    const lt = html.indexOf('<', start + ARTICUL.length);
+    const lt = seek(html, '<', start + ARTICUL.length);
     if (lt < 0) return;
     if (!html.startsWith('</div>', lt)) {
       from = start + 1;
@@ -143,4 +140,19 @@ export function canonicalUrl(text: string, host: string): string {
   const uri = new URL(text.trim());
   const path = uri.pathname.endsWith('/') ? uri.pathname : `${uri.pathname}/`;
   return siteBase(host) + path;
+}
+
+/**
+ * The one rule for every address the app asks the site for: https, the site host or "www." + it, no
+ * credentials. An address made under another site host (a list or a document of another shop) is none.
+ */
+export function isSiteUrl(url: URL | string, host: string): boolean {
+  const uri = typeof url === 'string' ? parseUri(url) : url;
+  return (
+    uri !== undefined &&
+    uri.protocol === 'https:' &&
+    (uri.host === host || uri.host === `www.${host}`) &&
+    !uri.username &&
+    !uri.password
+  );
 }

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { KorvelException } from './failure.ts';
-import { parseNovgorodStock, parseProductPage } from './product.ts';
+import { _num, parseNovgorodStock, parseProductPage } from './product.ts';
 import { canonicalUrl, parseSearchResults } from './search.ts';
 import {
   plainProduct,
   referenceCards,
+  referenceNum,
   referenceProduct,
   referenceStock,
   referenceText,
 } from './testing/regex_reference.ts';
-import { _findArt, _findCardUnit, _findPriceAttr, _text } from './text_search.ts';
+import { _findArt, _findCardUnit, _findPriceAttr, _text, steppedOver } from './text_search.ts';
 
 const URL_ = 'https://korvel.ru/catalog/instrument/drel/';
 
@@ -134,6 +135,15 @@ describe('the text searches give what the plain regular expressions give', () =>
     }
   });
 
+  it('for the numbers of price and quantity attributes', () => {
+    const tokens = ['1', '23', '.', ',', '+', '-', 'e', 'E', ' ', '\u00a0', 'x', ''];
+    const rand = random(7);
+    for (let n = 0; n < 4000; n++) {
+      const text = hostilePage(rand, tokens, Math.floor(rand() * 8));
+      expect(_num(text), JSON.stringify(text)).toBe(referenceNum(text));
+    }
+  });
+
   it('for the result cards of search pages', () => {
     const tokens = [
       '<div class="articul">',
@@ -166,5 +176,135 @@ describe('the text searches give what the plain regular expressions give', () =>
         .filter((h) => !seen.has(h.url) && !!seen.add(h.url));
       expect(parseSearchResults(html, HOST), JSON.stringify(html)).toEqual(expected);
     }
+  });
+});
+
+describe('every search of a page steps over a bounded multiple of the page, however its tags repeat', () => {
+  const MARK = '<div class="catalog-detail__tabs"></div>';
+  const TABLE = `${MARK}<table class="ct-zk">`;
+  /** About `size` characters: `head`, then `unit` as often as fits, then `tail`. */
+  const grown = (head: string, unit: string, tail: string, size: number) =>
+    head + unit.repeat(Math.ceil(size / unit.length)) + tail;
+  // Each page repeats one pattern some 20,000 times or more; a scan that went back over the page for each
+  // repetition would step over thousands of times the page.
+  const SIZE = 200_000;
+  // The counted passes of a parse: the text searches, the rows' and cells' expressions, _text's replacements.
+  const LINEAR = 40;
+
+  const product = (html: string) => () => parseProductPage(URL_, html);
+  it.each<[string, () => unknown]>([
+    [
+      'an offer row of <price> tags without r="',
+      product(grown(`${TABLE}<tr><td class="s">a</td>`, '<price class="p">1</price>', '</tr></table>', SIZE)),
+    ],
+    [
+      'an offer row of <price tags with r=" but never closed',
+      product(grown(`${TABLE}<tr><td>a</td>`, '<price r="1" ', '</tr></table>', SIZE)),
+    ],
+    [
+      'an offer row of <price> tags whose r= has no closing quote',
+      product(grown(`${TABLE}<tr><td>a</td>`, '<price a r=>', '"</tr></table>', SIZE)),
+    ],
+    [
+      'a price of digits that is no number',
+      product(`${TABLE}<tr><td>a</td><price r="${'1'.repeat(SIZE)}x"></tr></table>`),
+    ],
+    [
+      'a quantity of digits that is no number',
+      product(
+        `${TABLE}<tr><td>a</td><price r="1">${'<i>'}value="${'1'.repeat(SIZE)}," name="qnt"</tr></table>`,
+      ),
+    ],
+    [
+      'unclosed <tr> rows in the offer table',
+      product(grown(TABLE, '<tr><td>x</td><price r="1">', '</table>', SIZE)),
+    ],
+    ['<tr> and no </tr>', product(grown(TABLE, '<tr>', '</table>', SIZE))],
+    [
+      'rows of <td cells never closed',
+      product(grown(TABLE, '<tr><td class="a"<price r="1">', '</tr></table>', SIZE)),
+    ],
+    [
+      'rows of </price> р./ without a unit',
+      product(grown(TABLE, '<tr><td>x</td><price r="1"></price>  р. ', '</tr></table>', SIZE)),
+    ],
+    [
+      'quantities and gids that never finish',
+      product(
+        grown(
+          `${TABLE}<tr><td>a</td><price r="1">`,
+          'value="1" name="q value="2" name="g',
+          '</tr></table>',
+          SIZE,
+        ),
+      ),
+    ],
+    ['an <h1> never closed', product(grown(`${MARK}<h1 class="t">`, '<h1>Дрель ударная ', '', SIZE))],
+    ['tags never closed in the name', product(grown(`${MARK}<h1>`, '<b class="x" ', '</h1>', SIZE))],
+    ['pictures never closed in the name', product(grown(`${MARK}<h1>`, '<svg><br ', '</h1>', SIZE))],
+    [
+      'entities and runs of spaces in the name',
+      product(grown(`${MARK}<h1>`, '&amp;lt; \t\u00a0 <br/>', '</h1>', SIZE)),
+    ],
+    [
+      'a barcode property of distinct codes and no row after it',
+      () => {
+        let codes = '';
+        for (let i = 0; codes.length < SIZE; i++) codes += `<desc> ${4600000000000 + i} </desc>`;
+        return parseProductPage(URL_, `${MARK}key="CML2_BAR_CODE"${codes}`);
+      },
+    ],
+    [
+      'a barcode property of <desc> never closed',
+      product(grown(`${MARK}key="CML2_BAR_CODE"`, '<desc> 4601234567890 ', '', SIZE)),
+    ],
+    [
+      'property keys over and over',
+      product(grown(MARK, 'key="VENDOR_ID"key="CML2_BAR_CODE"</span>', '', SIZE)),
+    ],
+    ['"Арт" on one long line without "|"', product(grown(MARK, 'Арт 12345 ', '', SIZE))],
+    ['"Арт" on many lines without "|"', product(grown(MARK, 'Арт 1\n', '', SIZE))],
+    ['"Арт" before runs of spaces', product(grown(MARK, 'Арт  \t ', '|', SIZE))],
+    [
+      'a card fragment of "Цена за" without ":"',
+      product(grown(`${MARK}<h1>x</h1>class="product-card__price"`, 'Цена за шт ', '</form>', SIZE)),
+    ],
+    [
+      'card prices over and over without a form',
+      product(grown(`${MARK}<h1>x</h1>`, 'class="product-card__price"', '', SIZE)),
+    ],
+    ['a stock answer of <tr> never closed', () => parseNovgorodStock(grown('', '<tr><td>', '', SIZE))],
+    [
+      'a stock answer whose Novgorod row has cells never closed',
+      () => parseNovgorodStock(grown('<tr>/shops-n-office/novgorod/', '<td><td x', '</tr>', SIZE)),
+    ],
+    [
+      'a search page of article blocks without a card',
+      () => parseSearchResults(grown('', '<div class="articul">A-1</div>', '', SIZE), HOST),
+    ],
+    [
+      'a search page of cards whose link never closes',
+      () =>
+        parseSearchResults(
+          grown(
+            '<div class="articul">A</div>',
+            '<div class="product-card__name">  <a href="/catalog/x"',
+            '',
+            SIZE,
+          ),
+          HOST,
+        ),
+    ],
+  ])('%s', (_, parse) => {
+    // The builder's own work is not the parser's.
+    steppedOver();
+    try {
+      parse();
+    } catch (error) {
+      if (!(error instanceof KorvelException)) throw error;
+    }
+    const steps = steppedOver();
+    expect(steps).toBeGreaterThan(0);
+    expect(steps / SIZE).toBeLessThan(LINEAR);
   });
 });

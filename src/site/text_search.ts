@@ -2,6 +2,33 @@
 // would give. The plain expressions with lazy or negated runs restart at every opening of an unclosed tag
 // and go quadratic on hostile pages (a 10 MB page of "<tr>" freezes the app); these find the closing text
 // once and never scan the same stretch twice.
+//
+// Every search of a page goes through `seek` (or adds what it stepped over to the same count), so the work
+// of a parse is a number a test can hold to a small multiple of the page's length: linear time, shown
+// without a clock. The regular expressions left are applied to one row, one window or one value at a time,
+// have no nested or overlapping runs, and are counted as one pass over the text they are given.
+
+let stepped = 0;
+
+/** The characters the searches stepped over since the last call; reading the count starts it afresh. */
+export function steppedOver(): number {
+  const n = stepped;
+  stepped = 0;
+  return n;
+}
+
+/** `text.indexOf(needle, from)`, counting the stretch it looked at. */
+export function seek(text: string, needle: string, from = 0): number {
+  const start = Math.max(0, from);
+  const at = text.indexOf(needle, start);
+  stepped += Math.max(0, (at < 0 ? text.length : at + needle.length) - start);
+  return at;
+}
+
+/** Counts `n` characters stepped over by a loop of the caller's own or one pass of a regular expression. */
+export function stepOver(n: number): void {
+  stepped += n;
+}
 
 export interface Span {
   /** Start of the whole match. */
@@ -14,9 +41,9 @@ export interface Span {
 
 /** First match of `open[\s\S]*?close` at or after `from`, as `/<tr>([\s\S]*?)<\/tr>/` would find it. */
 export function literalBlock(text: string, open: string, close: string, from = 0): Span | undefined {
-  const start = text.indexOf(open, from);
+  const start = seek(text, open, from);
   if (start < 0) return undefined;
-  const at = text.indexOf(close, start + open.length);
+  const at = seek(text, close, start + open.length);
   // No closing text after the first opening means none after any later opening either.
   if (at < 0) return undefined;
   return { start, inner: text.slice(start + open.length, at), end: at + close.length };
@@ -24,12 +51,12 @@ export function literalBlock(text: string, open: string, close: string, from = 0
 
 /** First match of `open[^>]*>([\s\S]*?)close` at or after `from`, as `/<td[^>]*>([\s\S]*?)<\/td>/`. */
 export function tagBlock(text: string, open: string, close: string, from = 0): Span | undefined {
-  const start = text.indexOf(open, from);
+  const start = seek(text, open, from);
   if (start < 0) return undefined;
   // [^>]* stops at the first ">", which is then the end of the opening tag for every later start too.
-  const gt = text.indexOf('>', start + open.length);
+  const gt = seek(text, '>', start + open.length);
   if (gt < 0) return undefined;
-  const at = text.indexOf(close, gt + 1);
+  const at = seek(text, close, gt + 1);
   if (at < 0) return undefined;
   return { start, inner: text.slice(gt + 1, at), end: at + close.length };
 }
@@ -79,18 +106,18 @@ function isWordChar(c: number): boolean {
 function replaceTags(text: string): string {
   const parts: string[] = [];
   let kept = 0;
-  let lt = text.indexOf('<');
+  let lt = seek(text, '<');
   while (lt >= 0) {
-    const gt = text.indexOf('>', lt + 1);
+    const gt = seek(text, '>', lt + 1);
     if (gt < 0) break;
     if (gt === lt + 1) {
       // "<>": [^>]+ needs a character; the next try starts at the next "<".
-      lt = text.indexOf('<', lt + 1);
+      lt = seek(text, '<', lt + 1);
       continue;
     }
     parts.push(text.slice(kept, lt), ' ');
     kept = gt + 1;
-    lt = text.indexOf('<', kept);
+    lt = seek(text, '<', kept);
   }
   parts.push(text.slice(kept));
   return parts.join('');
@@ -118,10 +145,11 @@ const ART = 'Арт';
 export function _findArt(html: string): string | undefined {
   const n = html.length;
   let failedUpTo = -1;
-  for (let i = html.indexOf(ART); i >= 0; i = html.indexOf(ART, i + 1)) {
+  for (let i = seek(html, ART); i >= 0; i = seek(html, ART, i + 1)) {
     const s = i + ART.length;
     let w = s;
     while (w < n && isSpace(html.charCodeAt(w))) w++;
+    stepOver(w - s);
     if (w === s) continue;
     if (w < failedUpTo) continue;
     // .+? from w: the first p > w, reached without crossing a line end, where `\s*\|` holds.
@@ -141,6 +169,7 @@ export function _findArt(html: string): string | undefined {
           if (lineEnd < 0 && isLineEnd(html.charCodeAt(r))) lineEnd = r;
           r++;
         }
+        stepOver(r - p);
         if (r < n && html.charCodeAt(r) === 0x7c) {
           found = p;
           break;
@@ -154,11 +183,13 @@ export function _findArt(html: string): string | undefined {
       }
       p++;
     }
+    stepOver(p - w);
     if (found >= 0) return html.slice(w, found);
     failedUpTo = Math.min(p, n);
     // \s+ gives characters back: .+? may then start on a space of its own run, and `\s*\|` holds right
     // after it exactly when the run is followed by "|". The group is then that one space.
     if (w < n && html.charCodeAt(w) === 0x7c) {
+      stepOver(w - s);
       for (let v = w - 1; v > s; v--) {
         if (!isLineEnd(html.charCodeAt(v))) return html.slice(v, v + 1);
       }
@@ -171,43 +202,56 @@ export function _findArt(html: string): string | undefined {
 export function _findCardUnit(fragment: string): string | undefined {
   const key = 'Цена за';
   const n = fragment.length;
-  let i = fragment.indexOf(key);
+  let i = seek(fragment, key);
   while (i >= 0) {
     const s = i + key.length;
     let c = s;
     while (c < n && fragment[c] !== ':' && fragment[c] !== '<') c++;
+    stepOver(c - s);
     if (c < n && fragment[c] === ':') {
       let w = s;
       while (w < c && isSpace(fragment.charCodeAt(w))) w++;
+      stepOver(w - s);
       if (w < c) return fragment.slice(w, c);
       // [^:<]+ needs a character: \s* gives its last one back.
       if (w > s) return fragment.slice(w - 1, c);
     }
     // Every later "Цена за" before c runs into the same ":" or "<".
-    i = fragment.indexOf(key, Math.max(c, i + 1));
+    i = seek(fragment, key, Math.max(c, i + 1));
   }
   return undefined;
 }
 
-/** Group 1 of the first match of `<price[^>]*\br="([^"]*)"`, or undefined. */
+/**
+ * Group 1 of the first match of `<price[^>]*\br="([^"]*)"`, or undefined. `[^>]*` is greedy: within the tag
+ * (up to its first ">") the last r=" preceded by a non-word character wins, as long as a quote after it
+ * closes its value. The r=" are looked for forwards with one cursor for all the tags, which never overlap:
+ * looking backwards from each tag's end went over the whole row again for every "<price" without one.
+ */
 export function _findPriceAttr(fragment: string): string | undefined {
   const open = '<price';
-  const lastQuote = fragment.lastIndexOf('"');
-  let i = fragment.indexOf(open);
+  const ATTR = 'r="';
+  const n = fragment.length;
+  let lastQuote = n - 1;
+  while (lastQuote >= 0 && fragment.charCodeAt(lastQuote) !== 0x22) lastQuote--;
+  stepOver(n - lastQuote);
+  // The first r=" at or after where the current tag's attributes start; -1: none in the rest of the text.
+  let r = 0;
+  let i = seek(fragment, open);
   while (i >= 0) {
-    const gt = fragment.indexOf('>', i + open.length);
-    const tagEnd = gt < 0 ? fragment.length : gt;
-    // [^>]* is greedy: the last r=" inside the tag wins, as long as some quote closes its value.
-    let k = fragment.lastIndexOf('r="', Math.min(tagEnd - 1, lastQuote - 3));
-    while (k >= i + open.length) {
-      if (!isWordChar(fragment.charCodeAt(k - 1))) {
-        return fragment.slice(k + 3, fragment.indexOf('"', k + 3));
-      }
-      k = fragment.lastIndexOf('r="', k - 1);
+    const attrs = i + open.length;
+    const gt = seek(fragment, '>', attrs);
+    const tagEnd = gt < 0 ? n : gt;
+    if (r >= 0 && r < attrs) r = seek(fragment, ATTR, attrs);
+    let best = -1;
+    while (r >= 0 && r < tagEnd) {
+      if (r + ATTR.length <= lastQuote && !isWordChar(fragment.charCodeAt(r - 1))) best = r;
+      r = seek(fragment, ATTR, r + 1);
     }
+    if (best >= 0) return fragment.slice(best + ATTR.length, seek(fragment, '"', best + ATTR.length));
     if (gt < 0) return undefined;
     // A later "<price" inside the same tag has a smaller share of it: nothing new to find there.
-    i = fragment.indexOf(open, gt);
+    i = seek(fragment, open, gt);
   }
   return undefined;
 }
@@ -215,6 +259,8 @@ export function _findPriceAttr(fragment: string): string | undefined {
 /** HTML fragment to plain text: pictures and tags become spaces, a few entities are decoded once. */
 export function _text(html: string): string {
   let s = replaceSvg(html);
+  // One pass each: the line breaks, the seven entities, the runs of spaces.
+  stepOver(9 * s.length);
   s = s.replace(/<br\s*\/?>/g, '\n');
   s = replaceTags(s);
   s = s

@@ -8,6 +8,9 @@ import { type CatalogRowOut, INDEXES, LAYOUT, LISTED_PREFIX, SEARCH_KEY } from '
 
 const RECENT_WORDS = 10_000;
 
+/** SQLite's smallest page size, applied by the VACUUM that ends the build. */
+const EMPTY_PAGE_SIZE = 512;
+
 /**
  * Writes a new catalog.db at `path`, one row at a time, so that memory stays flat however many rows there
  * are: beside its final name first and then moved into place, so that the name never holds half a file.
@@ -92,6 +95,9 @@ export class CatalogDbWriter {
       info.run('products', String(this.rows));
       for (const sql of INDEXES) this.db.exec(sql);
       this.db.exec('COMMIT');
+      // Large pages pay off in reads of many rows; a catalogue of none is its schema alone, one page of each
+      // table and index, so the smallest page SQLite has keeps it at a few KiB (ten 64 KiB pages were 640 KiB).
+      if (this.rows === 0) this.db.pragma(`page_size = ${EMPTY_PAGE_SIZE}`);
       // Merging the word index into one segment frees the pages of the parts it was written in, and the
       // long words came in any order: the file is shipped, so it goes out rewritten without the gaps.
       this.db.exec('VACUUM');

@@ -4,11 +4,11 @@
  * `Store.open(platform)`, on the database platform the composition root hands down; both handles live as long
  * as the process. No operation catches a database error.
  */
-import { searchKey, searchText } from '../barcode/barcode.ts';
+import { codeForms, searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import { LIST, type OpenedStore } from './opening.ts';
+import { type CatalogProblem, LIST, type OpenedStore, type StartProgress } from './opening.ts';
 import {
   type DatabasePlatform,
   type SqlArg,
@@ -19,6 +19,7 @@ import {
 } from './sql.ts';
 
 export type { Item } from './item.ts';
+export type { CatalogProblem, StartProgress } from './opening.ts';
 export type { SqlValue } from './sql.ts';
 
 export interface BarcodeHit {
@@ -200,7 +201,13 @@ function text(value: SqlValue | undefined): string {
 
 export class Store {
   readonly appDb: SqlDatabase;
-  readonly catalogDb: SqlDatabase;
+  /** None when the start could not install or open a catalogue that answers (`catalogProblem` says why). */
+  readonly catalogDb: SqlDatabase | undefined;
+  /**
+   * Why this store has no catalogue, or undefined. Without one the list works as ever: a barcode is found only
+   * among the bindings, a search finds nothing in the catalogue, and no catalogue product backs an offline add.
+   */
+  readonly catalogProblem: CatalogProblem | undefined;
   /** The catalogue carries the word index `words`; without it the word statement scans the table. */
   private readonly _wordIndex: boolean;
   /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
@@ -216,6 +223,7 @@ export class Store {
   private constructor(opened: OpenedStore) {
     this.appDb = opened.app;
     this.catalogDb = opened.catalog;
+    this.catalogProblem = opened.catalogProblem;
     this._wordIndex = opened.wordIndex;
     this.barcodeTable = opened.barcodeTable;
     this.summary = opened.catalogInfo;
@@ -226,8 +234,11 @@ export class Store {
    * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
    * its file is gone, then opens "catalog.db" read-only (opening.ts), all where the platform's engine runs.
    */
-  static async open(platform: DatabasePlatform): Promise<Store> {
-    return new Store(await platform.openStore());
+  static async open(
+    platform: DatabasePlatform,
+    progress?: (progress: StartProgress) => void,
+  ): Promise<Store> {
+    return new Store(await platform.openStore(progress));
   }
 
   /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
@@ -274,23 +285,33 @@ export class Store {
   }
 
   /**
-   * Records that `barcode` leads to `url`. The same URL again writes nothing; a different one journals the
-   * change and replaces the whole row, `created_at` included.
+   * Records that `barcode` leads to `url`. The same URL again (under this code or another form of it, see
+   * `codeForms`) writes nothing; a different one journals the change and replaces the whole row, `created_at`
+   * included. The row is kept under the code as read; a binding of another form of it is replaced with it, so
+   * that the code leads to one page whichever form a later read gives. `format` is the read's symbology.
    */
   async bind(
     barcode: string,
     url: string,
     article: string | null,
     origin: 'catalog' | 'manual',
+    format?: string,
   ): Promise<void> {
     const now = isoNow();
-    const old = await this.boundUrl(barcode);
+    const old = await this.boundUrl(barcode, format);
     if (old === url) return;
     const statements = [];
     if (old !== undefined) {
       statements.push({
         sql: 'INSERT INTO binding_log (barcode, old_url, new_url, at) VALUES (?, ?, ?, ?)',
         args: [barcode, old, url, now],
+      });
+    }
+    const others = codeForms(barcode, format).filter((form) => form !== barcode);
+    if (others.length > 0) {
+      statements.push({
+        sql: `DELETE FROM bindings WHERE barcode IN (${others.map(() => '?').join(', ')})`,
+        args: others,
       });
     }
     statements.push({
@@ -300,16 +321,48 @@ export class Store {
     await this.appDb.batch(statements, { exclusive: false });
   }
 
-  async boundUrl(barcode: string): Promise<string | undefined> {
-    const rows = await this.appDb.query('SELECT url FROM bindings WHERE barcode = ?', [barcode]);
-    return rows.length > 0 ? text(rows[0].url) : undefined;
+  /** The page bound to `barcode`, under the code as given first, else under another form of it. */
+  async boundUrl(barcode: string, format?: string): Promise<string | undefined> {
+    const forms = codeForms(barcode, format);
+    if (forms.length === 1) {
+      const rows = await this.appDb.query('SELECT url FROM bindings WHERE barcode = ?', [barcode]);
+      return rows.length > 0 ? text(rows[0].url) : undefined;
+    }
+    const rows = await this.appDb.query(
+      `SELECT barcode, url FROM bindings WHERE barcode IN (${forms.map(() => '?').join(', ')})`,
+      forms,
+    );
+    for (const form of forms) {
+      const row = rows.find((r) => r.barcode === form);
+      if (row !== undefined) return text(row.url);
+    }
+    return undefined;
   }
 
-  /** A saved binding first (whatever its origin), else the catalogue; a code listed twice there is no hit. */
-  async findBarcode(code: string): Promise<BarcodeHit | undefined> {
-    const bound = await this.boundUrl(code);
+  /**
+   * A saved binding first (whatever its origin), else the catalogue; a code listed for two products there is
+   * no hit. Every form of the code counts (`codeForms`; `format` is the read's symbology): the catalogue may
+   * list a UPC-A that the scanner reported as an EAN-13, and the other way round.
+   */
+  async findBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
+    const bound = await this.boundUrl(code, format);
     if (bound !== undefined) return { origin: 'bound', url: bound };
-    const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
+    return this.catalogBarcode(code, format);
+  }
+
+  /** The catalogue's page for a code, under any of its forms, bindings aside; none when it lists two or none. */
+  async catalogBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
+    if (this.catalogDb === undefined) return undefined;
+    const forms = codeForms(code, format);
+    if (forms.length === 1) {
+      const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
+      return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
+    }
+    // A product listed under two forms of the code is still one product: its page decides.
+    const rows = await this.catalogDb.query(
+      `SELECT DISTINCT url FROM codes WHERE code IN (${forms.map(() => '?').join(', ')}) LIMIT 2`,
+      forms,
+    );
     return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
   }
 
@@ -319,12 +372,18 @@ export class Store {
    * product ids lead to the row without a scan); otherwise the products are searched by `url`, acceptable
    * where it is asked only when the site cannot be reached.
    */
-  async catalogProduct(url: string, code?: string): Promise<{ article: string; name: string } | undefined> {
+  async catalogProduct(
+    url: string,
+    code?: string,
+    format?: string,
+  ): Promise<{ article: string; name: string } | undefined> {
+    if (this.catalogDb === undefined) return undefined;
+    const forms = code === undefined ? [] : codeForms(code, format);
     const rows =
       code !== undefined && this.barcodeTable
         ? await this.catalogDb.query(
-            'SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code = ? AND products.url = ? LIMIT 1',
-            [code, url],
+            `SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code IN (${forms.map(() => '?').join(', ')}) AND products.url = ? LIMIT 1`,
+            [...forms, url],
           )
         : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
     return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
@@ -351,7 +410,7 @@ export class Store {
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(searchText(query));
     const statement = searchStatement(key, this._wordIndex, limit);
-    if (!statement) return { exact: false, rows: [] };
+    if (!statement || this.catalogDb === undefined) return { exact: false, rows: [] };
     const found = await this.catalogDb.query(statement.sql, statement.args);
     let exact = false;
     const seen = new Set<string>();
@@ -374,7 +433,7 @@ export class Store {
    * without the word index would answer it by reading every product, so it is left cold.
    */
   async warm(): Promise<void> {
-    if (!this._wordIndex) return;
+    if (!this._wordIndex || this.catalogDb === undefined) return;
     await this.search(UNHEARD_OF).catch(() => undefined);
   }
 

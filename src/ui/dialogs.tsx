@@ -168,6 +168,8 @@ function QuantityDialog({
           autoFocus
           fullWidth
           value={field.text}
+          error={field.error !== null}
+          helperText={field.error ?? undefined}
           onFocus={(e) => {
             if (selected.current) return;
             selected.current = true;

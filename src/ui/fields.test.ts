@@ -17,40 +17,54 @@ describe('TextInput', () => {
 });
 
 describe('QuantityField', () => {
-  it.each([
-    ['12', '12'],
-    ['1 2', '12'],
-    ['-5', '5'],
-    ['3,5', '35'],
-    ['шт 7', '7'],
-    ['٣', ''],
-  ])('keeps only the digits 0 to 9 of %j', (typed, kept) => {
-    const field = new QuantityField();
-    field.text = typed;
-    expect(field.text).toBe(kept);
-  });
+  const ERROR = 'Введите целое число от 1 до 999\u00a0999';
+
+  it.each([['12'], ['1 2'], ['-5'], ['2,5'], ['1a2,5'], ['шт 7'], ['٣']])(
+    'keeps %j as it was typed',
+    (typed) => {
+      const field = new QuantityField();
+      field.text = typed;
+      expect(field.text).toBe(typed);
+    },
+  );
 
   it.each([
     ['007', 7],
     ['1', 1],
     ['250', 250],
-    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+    [' 12 ', 12],
+    ['999999', 999_999],
+    ['0000999999', 999_999],
   ])('closes the dialog for %j with the number %d', (typed, number) => {
     const field = new QuantityField(typed);
     expect(field.confirm()).toBe(number);
+    expect(field.error).toBeNull();
   });
 
   it.each([
     ['', 'an empty field'],
     ['0', 'zero'],
     ['000', 'zeros only'],
+    ['2,5', 'a decimal comma'],
+    ['2.5', 'a decimal point'],
+    ['1a2,5', 'letters among the digits'],
+    ['1 2', 'a space inside'],
+    ['-5', 'a minus sign'],
+    ['+5', 'a plus sign'],
+    ['1e3', 'an exponent'],
+    ['٣', 'a digit that is not ASCII'],
+    ['1000000', 'the first number past the bound'],
     ['9223372036854775808', 'a number beyond 64 bits'],
-    ['99999999999999999999999', 'a far larger number'],
-    ['9223372036854775807', 'the largest 64-bit number, which a JS number cannot hold exactly'],
     [String(Number.MAX_SAFE_INTEGER + 1), 'the first number past the exact range'],
-  ])('keeps the dialog open for %j (%s)', (typed) => {
+  ])('keeps the dialog open for %j (%s) with the error text, which goes with the next edit', (typed) => {
     const field = new QuantityField(typed);
+    let calls = 0;
+    field.subscribe(() => calls++);
     expect(field.confirm()).toBeUndefined();
+    expect([field.error, calls]).toEqual([ERROR, 1]);
+    field.text = '5';
+    expect([field.error, calls]).toEqual([null, 3]);
+    expect(field.confirm()).toBe(5);
   });
 });
 

@@ -2,6 +2,7 @@
  * The controllers of text fields: the list screen's input field and the fields of the quantity and link
  * dialogs. Each holds its text and its rule, so that the rule runs in Node and a view only reads and writes.
  */
+import { MAX_QTY, MAX_QTY_TEXT } from '../document/limits.ts';
 import { ScreenState } from './state.ts';
 
 /** A text field's content: the list screen's input field, and the base of the dialog fields. */
@@ -31,27 +32,52 @@ export class TextInput extends ScreenState {
   }
 }
 
-// A quantity is stored as a 64-bit signed integer.
-const INT64_MAX = 2n ** 63n - 1n;
+/** The quantity field's error text: what it takes, bound included. */
+export const QUANTITY_ERROR = `Введите целое число от 1 до ${MAX_QTY_TEXT}`;
 
-/** The quantity field: digits only; "ГОТОВО" gives a positive number or keeps the dialog open. */
+/**
+ * The quantity field. It keeps what was typed or pasted as it stands: dropping a character on entry would
+ * turn "2,5" into 25, a quantity nobody typed. "ГОТОВО" gives a whole number from 1 to `MAX_QTY`, or keeps
+ * the dialog open with the error text under the field.
+ */
 export class QuantityField extends TextInput {
-  protected override accept(text: string): string {
-    return text.replace(/[^0-9]/g, '');
+  private errorValue: string | null = null;
+
+  /** The error text under the field, or null; it goes as soon as the text is edited. */
+  get error(): string | null {
+    return this.errorValue;
+  }
+
+  override set text(text: string) {
+    const before = this.text;
+    super.text = text;
+    if (this.text !== before && this.errorValue !== null) {
+      this.errorValue = null;
+      this.setState();
+    }
+  }
+
+  override get text(): string {
+    return super.text;
   }
 
   /**
-   * The number to close the dialog with, or undefined to keep it open silently: the text must be decimal
-   * digits, greater than 0 and fit a 64-bit signed integer. Numbers beyond Number.MAX_SAFE_INTEGER are
-   * refused as well: a JS number cannot hold them exactly, so the row would get another quantity than the
-   * one typed.
+   * The number to close the dialog with, or undefined after showing the error text: the text, white space at
+   * its ends aside, must be ASCII decimal digits (leading zeros allowed: 007 is 7) worth 1 to `MAX_QTY`.
    */
   confirm(): number | undefined {
-    const text = this.text;
-    if (!/^[0-9]+$/.test(text)) return undefined;
-    const value = BigInt(text);
-    if (value <= 0n || value > INT64_MAX || value > BigInt(Number.MAX_SAFE_INTEGER)) return undefined;
-    return Number(value);
+    const text = this.text.trim();
+    // Compared as text first, so that a number of any length is judged without being rounded.
+    const digits = text.replace(/^0+(?=\d)/, '');
+    if (/^[0-9]+$/.test(digits) && digits.length <= String(MAX_QTY).length) {
+      const value = Number(digits);
+      if (value >= 1 && value <= MAX_QTY) return value;
+    }
+    if (this.errorValue !== QUANTITY_ERROR) {
+      this.errorValue = QUANTITY_ERROR;
+      this.setState();
+    }
+    return undefined;
   }
 }
 

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Doc, DocRow, DocTable } from '../document/document.ts';
 import type { LocalDateTime } from '../document/time.ts';
 import fixedParts from './fixed_parts.json' with { type: 'json' };
@@ -548,120 +548,192 @@ describe('fileName', () => {
   });
 });
 
-// LibreOffice is the spreadsheet program at hand: a workbook it converts to the expected cells is one a
-// spreadsheet program opens without repairs. CI machines without it skip this block.
+// LibreOffice is the spreadsheet program our users' suppliers open the workbook in. Its own import decides
+// what each cell is; the files are converted to flat OpenDocument in one start, and office_read.py lists
+// each cell's value type, value, shown text (the number format applied), formula and resolved number
+// format. A file it cannot load, or any repair it reports, fails the check. `npm test`'s set-up installs
+// it (libreoffice-calc-nogui); a machine without it skips this block with a warning.
+// On CI it is never skipped: there a missing soffice fails the check, since a check that is skipped where a
+// submission is judged cannot fail.
 const soffice = spawnSync('soffice', ['--version'], { encoding: 'utf8' });
-const haveOffice = soffice.status === 0;
+const haveOffice = soffice.status === 0 || Boolean(process.env.CI);
 if (!haveOffice)
   console.warn('LibreOffice (soffice) is not installed: the spreadsheet-program check is skipped.');
 
+/** A cell as LibreOffice read it: a text cell by its text, numbers and links with what they show. */
+type Seen =
+  string | null | { number: number; shown: string; format: string } | { link: string; shown: string };
+
+interface OfficeCell {
+  type: string;
+  value: string | null;
+  text: string;
+  formula: string | null;
+  format: { decimals: number; grouping: boolean } | null;
+}
+
+const HYPERLINK = /^of:=HYPERLINK\("((?:[^"]|"")*)";"((?:[^"]|"")*)"\)$/;
+
+function seen(cell: OfficeCell | null): Seen {
+  if (cell === null) return null;
+  if (cell.type === 'float') {
+    const f = cell.format;
+    const format = f
+      ? `${f.grouping ? '#,##0' : '0'}${f.decimals ? `.${'0'.repeat(f.decimals)}` : ''}`
+      : 'General';
+    return { number: Number(cell.value), shown: cell.text, format };
+  }
+  if (cell.formula !== null) {
+    const link = HYPERLINK.exec(cell.formula);
+    if (link) return { link: link[1].replaceAll('""', '"'), shown: cell.text };
+    return `=${cell.formula} (${cell.type}) ${cell.text}`;
+  }
+  return cell.type === 'string' ? cell.text : `${cell.type}: ${cell.text}`;
+}
+
+const num = (number: number, shown: string, format = '#,##0.00'): Seen => ({ number, shown, format });
+const qty = (n: number): Seen => num(n, String(n), '#,##0');
+
 describe.skipIf(!haveOffice)('a real spreadsheet program', () => {
-  function convert(docs: Record<string, Uint8Array>): Record<string, string[][]> {
+  const odd = new Doc(
+    MARCH_5,
+    [
+      item({
+        name: 'Tom & Jerry <b>\n"кавычки"\u0007',
+        article: "O'Brien",
+        url: 'https://korvel.ru/a/?q=1&b="2"',
+      }),
+    ],
+    HOST,
+  );
+  const URL_1001 = 'https://korvel.ru/catalog/kley/1001/';
+  // Each file with the rows it must show, by row index; a row lists its cells up to the last non-empty one.
+  const cases: { file: string; bytes: Uint8Array; rows: Record<number, readonly Seen[]> }[] = [
+    {
+      file: 'full3',
+      bytes: xlsxBytes(threeRows(), DocTable.full),
+      rows: {
+        0: ['KORVEL: список товаров'],
+        1: ['Сформирован 05.03.2024 14:07. Цены и остатки получены с сайта korvel.ru.'],
+        5: DocTable.full.columns,
+        6: [
+          'AB-12',
+          'Клей обойный',
+          '4006381333931',
+          qty(3),
+          num(150, '150.00'),
+          num(450, '450.00'),
+          'Вел. Новгород: 5',
+          '05.03.2024 09:07',
+        ],
+        7: [
+          'K-7',
+          'Кисть',
+          'нет',
+          qty(2),
+          num(1234.5, '1,234.50'),
+          num(2469, '2,469.00'),
+          'Нет в наличии',
+          '05.03.2024 09:07',
+        ],
+        8: [
+          'Z',
+          'Лак',
+          '4006381333931',
+          qty(3),
+          'нет цены',
+          'нет цены',
+          'Вел. Новгород: 5 (на 05.03 09:07)',
+          'нет данных, не обновлена: на сайте нет цены',
+        ],
+        10: ['Итого', 'Позиций: 3, без цены: 1', null, qty(8), null, num(2919, '2,919.00')],
+      },
+    },
+    {
+      file: 'short3',
+      bytes: xlsxBytes(threeRows(), DocTable.short),
+      rows: {
+        5: DocTable.short.columns,
+        6: [
+          'AB-12',
+          'Клей обойный',
+          qty(3),
+          'Вел. Новгород: 5',
+          { link: URL_1001, shown: 'Открыть на сайте' },
+        ],
+        8: ['Z', 'Лак', qty(3), 'Вел. Новгород: 5 (на 05.03 09:07)'],
+        10: ['Итого', 'Позиций: 3', qty(8)],
+      },
+    },
+    {
+      file: 'full0',
+      bytes: xlsxBytes(new Doc(MARCH_5, [], HOST), DocTable.full),
+      rows: { 5: DocTable.full.columns, 7: ['Итого', 'Позиций: 0', null, qty(0), null, num(0, '0.00')] },
+    },
+    {
+      file: 'short0',
+      bytes: xlsxBytes(new Doc(MARCH_5, [], HOST), DocTable.short),
+      rows: { 7: ['Итого', 'Позиций: 0', qty(0)] },
+    },
+    {
+      file: 'odd',
+      bytes: xlsxBytes(odd, DocTable.short),
+      rows: {
+        6: [
+          "O'Brien",
+          'Tom & Jerry <b>\n"кавычки"',
+          qty(3),
+          'Вел. Новгород: 5',
+          { link: 'https://korvel.ru/a/?q=1&b="2"', shown: 'Открыть на сайте' },
+        ],
+      },
+    },
+  ];
+
+  let read: Record<string, (OfficeCell | null)[][]> = {};
+  let log = '';
+  beforeAll(() => {
     const dir = mkdtempSync(join(work, 'office-'));
-    const paths = Object.entries(docs).map(([name, bytes]) => save(bytes, `${name}.xlsx`));
+    const paths = cases.map((c) => save(c.bytes, `${c.file}.xlsx`));
     const run = spawnSync(
       'soffice',
       [
         `-env:UserInstallation=file://${dir}/profile`,
         '--headless',
         '--convert-to',
-        'csv:Text - txt - csv (StarCalc):44,34,76,1',
+        'fods',
         '--outdir',
         dir,
         ...paths,
       ],
       { encoding: 'utf8', timeout: 120_000 },
     );
-    expect(run.status, run.stderr).toBe(0);
-    return Object.fromEntries(
-      Object.keys(docs).map((name) => [name, parseCsv(readFileSync(join(dir, `${name}.csv`), 'utf8'))]),
+    log = `${run.stdout}\n${run.stderr}`;
+    expect(run.status, log).toBe(0);
+    const outputs = cases.map((c) => join(dir, `${c.file}.fods`));
+    for (const out of outputs) expect(existsSync(out), `LibreOffice made no ${out}:\n${log}`).toBe(true);
+    const json = execFileSync(
+      'python3',
+      [join(import.meta.dirname, 'testing', 'office_read.py'), ...outputs],
+      {
+        encoding: 'utf8',
+      },
     );
-  }
-
-  it('opens the full and short workbooks of a three-row, an empty and an odd-text document', () => {
-    const odd = new Doc(
-      MARCH_5,
-      [
-        item({
-          name: 'Tom & Jerry <b>\n"кавычки"\u0007',
-          article: "O'Brien",
-          url: 'https://korvel.ru/a/?q=1&b="2"',
-        }),
-      ],
-      HOST,
-    );
-    const sheets = convert({
-      full3: xlsxBytes(threeRows(), DocTable.full),
-      short3: xlsxBytes(threeRows(), DocTable.short),
-      full0: xlsxBytes(new Doc(MARCH_5, [], HOST), DocTable.full),
-      short0: xlsxBytes(new Doc(MARCH_5, [], HOST), DocTable.short),
-      odd: xlsxBytes(odd, DocTable.short),
-    });
-
-    expect(sheets.full3[0][0]).toBe('KORVEL: список товаров');
-    expect(sheets.full3[1][0]).toBe(
-      'Сформирован 05.03.2024 14:07. Цены и остатки получены с сайта korvel.ru.',
-    );
-    expect(sheets.full3[5]).toEqual(DocTable.full.columns);
-    expect(sheets.full3[6]).toEqual([
-      'AB-12',
-      'Клей обойный',
-      '4006381333931',
-      '3',
-      '150.00',
-      '450.00',
-      'Вел. Новгород: 5',
-      '05.03.2024 09:07',
-    ]);
-    expect(sheets.full3[7].slice(0, 6)).toEqual(['K-7', 'Кисть', 'нет', '2', '1,234.50', '2,469.00']);
-    expect(sheets.full3[8].slice(3, 6)).toEqual(['3', 'нет цены', 'нет цены']);
-    expect(sheets.full3[10]).toEqual(['Итого', 'Позиций: 3, без цены: 1', '', '8', '', '2,919.00', '', '']);
-
-    expect(sheets.short3[5]).toEqual(DocTable.short.columns);
-    expect(sheets.short3[6]).toEqual(['AB-12', 'Клей обойный', '3', 'Вел. Новгород: 5', 'Открыть на сайте']);
-    expect(sheets.short3[8][4]).toBe('');
-    expect(sheets.short3[10]).toEqual(['Итого', 'Позиций: 3', '8', '', '']);
-
-    expect(sheets.full0[5]).toEqual(DocTable.full.columns);
-    expect(sheets.full0[7]).toEqual(['Итого', 'Позиций: 0', '', '0', '', '0.00', '', '']);
-    expect(sheets.short0[7]).toEqual(['Итого', 'Позиций: 0', '0', '', '']);
-
-    expect(sheets.odd[6]).toEqual([
-      "O'Brien",
-      'Tom & Jerry <b>\n"кавычки"',
-      '3',
-      'Вел. Новгород: 5',
-      'Открыть на сайте',
-    ]);
+    const byPath = JSON.parse(json) as Record<string, (OfficeCell | null)[][]>;
+    read = Object.fromEntries(cases.map((c, i) => [c.file, byPath[outputs[i]]]));
   }, 120_000);
-});
 
-/** Rows of a CSV text with "," and '"' quoting (fields may hold line breaks). */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else field += c;
-  }
-  if (field !== '' || row.length > 0) rows.push([...row, field]);
-  return rows;
-}
+  it('loads every workbook without an error or a repair', () => {
+    // LibreOffice answers 0 even for a file it could not load; only its log tells.
+    expect(log).not.toMatch(/error|repair|corrupt|could not be loaded/i);
+  });
+
+  it.each(cases)(
+    'reads the $file workbook with its values, number formats, links and totals',
+    ({ file, rows }) => {
+      for (const [index, cells] of Object.entries(rows)) {
+        expect(read[file][Number(index)].map(seen), `${file} row ${index}`).toEqual(cells);
+      }
+    },
+  );
+});

@@ -9,7 +9,9 @@
  * 3. javac type-checks the app's own Java against the Capacitor Java sources, the plugins' Java and small
  *    stubs of the android.* and androidx.* members they call; errors inside third-party sources are counted
  *    (they call much that the stubs leave out) and only errors in the app's own Java fail;
- * 4. the names that must agree across the manifest, resources, Java, Kotlin and TypeScript do.
+ * 4. the names that must agree across the manifest, resources, Java, Kotlin and TypeScript do;
+ * 5. every library that capacitor.settings.gradle includes can be configured by the app's Android Gradle
+ *    plugin: made for the same major, using no setting that major removed (libraries.ts).
  *
  * Usage: node --import tsx tools/android/check.ts [--root DIR]   (DIR: a copy of the project to check)
  */
@@ -28,7 +30,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { consistencyProblems } from './consistency.ts';
-import { AndroidProject, APPLICATION_ID } from './project.ts';
+import { libraryProblems } from './libraries.ts';
+import { AndroidProject, APPLICATION_ID, withoutNewerNames } from './project.ts';
 
 const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 const STUBS = join(import.meta.dirname, 'stubs');
@@ -75,7 +78,7 @@ function checkXml(project: AndroidProject): Outcome {
  */
 function linkableManifest(source: string, pkg: string, target: string): void {
   mkdirSync(dirname(target), { recursive: true });
-  const text = readFileSync(source, 'utf8')
+  const text = withoutNewerNames(readFileSync(source, 'utf8'))
     .replace('<manifest ', `<manifest package="${pkg}" `)
     .replaceAll(APPLICATION_ID, pkg);
   writeFileSync(target, text);
@@ -186,13 +189,17 @@ async function main(): Promise<void> {
         note: 'app id, FileProvider authority, exports folder, trust anchors, mailto query, plugin methods and events, WebView error page',
       }),
     ],
+    ['libraries fit the AGP', () => libraryProblems(root)],
   ];
   let failed = 0;
   const started = performance.now();
   try {
     for (const [name, check] of checks) {
       const t0 = performance.now();
-      const { problems, note } = await check();
+      // A check that cannot run (a file it reads is missing) fails with the reason; the others still run.
+      const { problems, note } = await Promise.resolve()
+        .then(check)
+        .catch((error: unknown) => ({ problems: [String(error)], note: '' }));
       const seconds = ((performance.now() - t0) / 1000).toFixed(2);
       if (problems.length === 0) {
         console.log(`ok   ${name} (${seconds} s): ${note}`);

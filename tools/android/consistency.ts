@@ -10,14 +10,27 @@ import { type AndroidProject, APPLICATION_ID, one } from './project.ts';
 const OWN_PLUGIN_TS = 'src/preview/files.native.ts';
 const CERTIFICATE_TS = 'src/site/globalsign_r46.ts';
 
-/** The TypeScript interfaces through which the app calls a plugin, and the plugin's native source. */
-const CALLERS: readonly { ts: string; type: string; pkg: string; source: string }[] = [
+/**
+ * The app's own plugins (android/app/src/main/java/<package>/): the Java source, the TypeScript file with
+ * the contract the web side calls them through and the constant it registers the plugin by.
+ */
+const OWN_PLUGINS: readonly { java: string; ts: string; type: string; name: string }[] = [
   {
+    java: 'KorvelFilesPlugin.java',
+    ts: OWN_PLUGIN_TS,
+    type: 'KorvelFilesPlugin',
+    name: 'KORVEL_FILES_PLUGIN',
+  },
+  {
+    java: 'KorvelAppPlugin.java',
     ts: 'src/platform/android.ts',
     type: 'AndroidApp',
-    pkg: '@capacitor/app',
-    source: 'java/com/capacitorjs/plugins/app/AppPlugin.java',
+    name: 'KORVEL_APP_PLUGIN',
   },
+];
+
+/** The TypeScript interfaces through which the app calls a maintained plugin, and the plugin's native source. */
+const CALLERS: readonly { ts: string; type: string; pkg: string; source: string }[] = [
   {
     ts: 'src/site/http.native.ts',
     type: 'NativeHttp',
@@ -179,7 +192,7 @@ export async function consistencyProblems(project: AndroidProject): Promise<stri
     ownJava.includes('getPackageName() + FILE_PROVIDER'),
     'KorvelFilesPlugin builds its authority otherwise',
   );
-  const share = readFileSync(join(project.library('@capacitor/share').main, CALLERS[2].source), 'utf8');
+  const share = readFileSync(join(project.library('@capacitor/share').main, CALLERS[1].source), 'utf8');
   expect(
     share.includes(`getPackageName() + "${suffix}"`),
     `the Share plugin's FileProvider authority is not the package name + ${suffix}`,
@@ -244,29 +257,50 @@ export async function consistencyProblems(project: AndroidProject): Promise<stri
     'the manifest does not query SENDTO mailto:',
   );
 
-  // Our plugin: its registered name, its methods and their options, its activity callbacks.
-  const ownName = one(ownJava, /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/, '@CapacitorPlugin name');
-  const tsName = tsConstant(ownTs, 'KORVEL_FILES_PLUGIN');
-  expect(ownName === tsName, `plugin name: Java ${ownName} ≠ TypeScript ${tsName}`);
+  // Our plugins: each one's registered name, its methods and their options, its events, its activity callbacks.
+  for (const own of OWN_PLUGINS) {
+    const plugin = own.java.replace(/\.java$/, '');
+    const java = readFileSync(join(javaDir, pkgPath, own.java), 'utf8');
+    expect(
+      java.includes(`package ${project.namespace};`),
+      `${own.java} is not in package ${project.namespace}`,
+    );
+    const javaName = one(
+      java,
+      /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/,
+      `@CapacitorPlugin name of ${own.java}`,
+    );
+    const tsName = tsConstant(project.text(own.ts), own.name);
+    expect(javaName === tsName, `plugin name: Java ${javaName} ≠ TypeScript ${tsName}`);
+    const registered = mainActivity.indexOf(`registerPlugin(${plugin}.class)`);
+    expect(
+      registered >= 0 && registered < mainActivity.indexOf('super.onCreate('),
+      `MainActivity does not register ${plugin} before the bridge is made`,
+    );
+    const calls = called(join(project.root, own.ts), own.type);
+    const methods = pluginMethods(java);
+    for (const m of calls.methods) expect(methods.has(m), `${plugin} has no @PluginMethod ${m}`);
+    for (const m of methods) expect(calls.methods.includes(m), `nothing calls ${plugin}.${m}`);
+    const read = new Set(
+      [...java.matchAll(/call\.get(?:String|Boolean|Int|Array|Object)\("(\w+)"/g)].map((m) => m[1]),
+    );
+    for (const o of calls.options) expect(read.has(o), `${plugin} never reads the option ${o}`);
+    for (const o of read)
+      expect(calls.options.includes(o), `no caller sends the option ${o} ${plugin} reads`);
+    const sent = pluginEvents(java);
+    for (const e of calls.events) expect(sent.has(e), `${plugin} sends no event ${e} (${own.type})`);
+    for (const e of sent) expect(calls.events.includes(e), `nothing listens for ${plugin}'s event ${e}`);
+    const callbacks = new Set(
+      [...java.matchAll(/@ActivityCallback\s+private\s+void\s+(\w+)\s*\(/g)].map((m) => m[1]),
+    );
+    for (const m of java.matchAll(/startActivityForResult\(\s*\w+\s*,\s*\w+\s*,\s*"(\w+)"\s*\)/g))
+      expect(callbacks.has(m[1]), `startActivityForResult names ${m[1]}, which is no @ActivityCallback`);
+  }
+  // The restored answer names the plugin and method it came from; the web side picks saveAs's by them.
   expect(
-    mainActivity.includes('registerPlugin(KorvelFilesPlugin.class)'),
-    'MainActivity does not register KorvelFilesPlugin',
+    ownTs.includes("result.methodName !== 'saveAs'") && /@PluginMethod\s+public void saveAs\(/.test(ownJava),
+    'the restored answer of saveAs is not picked by its method name',
   );
-  const ownCalls = called(join(project.root, OWN_PLUGIN_TS), 'KorvelFilesPlugin');
-  const ownMethods = pluginMethods(ownJava);
-  for (const m of ownCalls.methods) expect(ownMethods.has(m), `KorvelFilesPlugin has no @PluginMethod ${m}`);
-  for (const m of ownMethods) expect(ownCalls.methods.includes(m), `nothing calls KorvelFilesPlugin.${m}`);
-  const read = new Set(
-    [...ownJava.matchAll(/call\.get(?:String|Boolean|Int|Array|Object)\("(\w+)"/g)].map((m) => m[1]),
-  );
-  for (const o of ownCalls.options) expect(read.has(o), `KorvelFilesPlugin never reads the option ${o}`);
-  for (const o of read)
-    expect(ownCalls.options.includes(o), `no caller sends the option ${o} KorvelFilesPlugin reads`);
-  const callbacks = new Set(
-    [...ownJava.matchAll(/@ActivityCallback\s+private\s+void\s+(\w+)\s*\(/g)].map((m) => m[1]),
-  );
-  for (const m of ownJava.matchAll(/startActivityForResult\(\s*\w+\s*,\s*\w+\s*,\s*"(\w+)"\s*\)/g))
-    expect(callbacks.has(m[1]), `startActivityForResult names ${m[1]}, which is no @ActivityCallback`);
 
   // The maintained plugins: every method and event the app's contracts name exists on the native side.
   for (const caller of CALLERS) {
@@ -277,6 +311,65 @@ export async function consistencyProblems(project: AndroidProject): Promise<stri
       expect(natives.has(m), `${caller.pkg} has no plugin method ${m} (${caller.type})`);
     const sent = pluginEvents(source);
     for (const e of events) expect(sent.has(e), `${caller.pkg} sends no event ${e} (${caller.type})`);
+  }
+
+  // Dark icons on the app's white bars in every system theme: the SystemBars plugin's style, the styles
+  // MainActivity hands to EdgeToEdge, and the bridge's light activity theme.
+  const systemBars = (project.config.plugins?.SystemBars ?? {}) as Record<string, unknown>;
+  expect(systemBars.style === 'LIGHT', `SystemBars.style is ${String(systemBars.style)}, not LIGHT`);
+  expect(
+    (mainActivity.match(/SystemBarStyle\.light\(/g) ?? []).length === 2,
+    'MainActivity does not give EdgeToEdge the light style for both bars',
+  );
+  const styles = project.text('android/app/src/main/res/values/styles.xml');
+  expect(
+    /<style name="AppTheme\.NoActionBar" parent="Theme\.AppCompat\.Light\./.test(styles),
+    'the bridge theme AppTheme.NoActionBar is not a light one',
+  );
+  // The insets as CSS variables, which the page's safe areas read beside env(): below Android 11 the WebView
+  // alone gives no bottom inset. The page declares viewport-fit=cover, as the first frame is told.
+  expect(systemBars.insetsHandling === 'css', 'SystemBars.insetsHandling is not css');
+  expect(
+    systemBars.initialViewportFitValueHint === 'cover' &&
+      /<meta name="viewport" content="[^"]*viewport-fit=cover/.test(project.text('index.html')),
+    'the first frame is not told the viewport-fit=cover of index.html',
+  );
+  expect(
+    project.text('src/ui/theme.ts').includes('var(--safe-area-inset-'),
+    'the page reads no --safe-area-inset-*',
+  );
+
+  // A Huawei WebView is held to the same Chromium by its own numbering.
+  expect(
+    (project.config.android?.minHuaweiWebViewVersion ?? 0) >= 15,
+    'minHuaweiWebViewVersion does not ask for Chromium 109 (Huawei WebView 15)',
+  );
+
+  // Any other load error of the app's page gets the page that says so.
+  const loadError = javaConstant(mainActivity, 'LOAD_ERROR_PAGE');
+  expect(existsSync(join(project.root, 'public', loadError)), `${loadError} is not in public/`);
+  expect(
+    mainActivity.includes('setWebViewClient(new LoadErrorClient('),
+    'MainActivity does not install its load error client',
+  );
+
+  // Backups and transfers leave the WebView's storage (the list and the catalogue) out.
+  for (const [attr, sections] of [
+    ['android:fullBackupContent', ['full-backup-content']],
+    ['android:dataExtractionRules', ['cloud-backup', 'device-transfer']],
+  ] as const) {
+    const ref = attribute(manifest, 'application', attr) ?? '';
+    const file = resourceFile(project, ref, ['.xml']);
+    expect(file !== undefined, `${attr} ${ref} is no XML resource of the app`);
+    if (!file) continue;
+    const rules = readFileSync(file, 'utf8');
+    for (const section of sections) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(
+        /<exclude domain="root" path="app_webview"\s*\/>/.test(body),
+        `${ref} <${section}> does not leave out the WebView's storage`,
+      );
+    }
   }
 
   // The page an old WebView gets instead of the app: it exists and names the version it asks for.

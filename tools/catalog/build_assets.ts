@@ -9,10 +9,18 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildCatalog, buildCatalogStream, CatalogInputError } from '../../src/catalog/catalog.ts';
+import {
+  buildCatalog,
+  buildCatalogStream,
+  CatalogInputError,
+  fileManifest,
+  stampCatalog,
+} from '../../src/catalog/catalog.ts';
 import { fileProducts } from '../../src/catalog/input.ts';
 import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { siteBase, siteHost } from '../../src/settings/settings.ts';
+import { CatalogFault, checkCatalogFile } from '../../src/store/catalog_check.node.ts';
+import { catalogManifest, catalogVersionName } from '../../src/store/catalog_version.ts';
 
 export class ShipError extends Error {
   override readonly name = 'ShipError';
@@ -25,10 +33,20 @@ export interface Shipped {
   line: string;
 }
 
+/** The file checked as the app will read it; a fault is one line that names it and where it came from. */
+function checked(db: string, from = 'KORVEL_CATALOG'): { products: number } {
+  try {
+    return checkCatalogFile(db);
+  } catch (error) {
+    if (error instanceof CatalogFault) throw new ShipError(`${from}: ${db} ${error.message}`);
+    throw error;
+  }
+}
+
 function count(db: string): { products: number; foreign: string | undefined } {
+  const { products } = checked(db);
   const handle = new Database(db, { readonly: true, fileMustExist: true });
   try {
-    const products = handle.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
     const foreign = handle
       .prepare('SELECT url FROM products WHERE substr(url, 1, ?) <> ? LIMIT 1')
       .pluck()
@@ -47,18 +65,34 @@ function shipFolder(from: string, assets: string): Shipped {
     if (!existsSync(file))
       throw new ShipError(`KORVEL_CATALOG: ${from} holds no ${file.slice(from.length + 1)}`);
   }
+  const text = readFileSync(version, 'utf8');
+  // The version is the file's first line; the lines after it describe the catalogue (catalog_version.ts). An
+  // empty version never tells a change.
+  const stamp = catalogVersionName(text);
+  const lines = text.trim().split(/\r?\n/).slice(1);
+  if (stamp === '' || /\s/.test(stamp) || lines.some((line) => !/^(?:sha256|size) \S+$/.test(line.trim())))
+    throw new ShipError(`KORVEL_CATALOG: ${version} holds no version (one word on one line)`);
   const { products, foreign } = count(db);
   if (foreign !== undefined) {
     throw new ShipError(
       `KORVEL_CATALOG: ${db} lists ${foreign}, not a page of ${siteHost()} (KORVEL_SITE_HOST)`,
     );
   }
+  const described = catalogManifest(text);
+  const made = fileManifest(db);
+  // A folder whose version file describes other bytes was copied or built out of order: shipped, the app would
+  // refuse it at every start. One from a build before version files carried a digest is stamped here.
+  if (described && (described.sha256 !== made.sha256 || described.size !== made.size)) {
+    throw new ShipError(
+      `KORVEL_CATALOG: ${db} is not the file ${version} describes (its SHA-256 or size differs)`,
+    );
+  }
   mkdirSync(assets, { recursive: true });
   copyFileSync(db, join(assets, 'catalog.db'));
-  copyFileSync(version, join(assets, 'catalog_version.txt'));
+  stampCatalog(assets, stamp);
   return {
     products,
-    version: readFileSync(version, 'utf8').trim(),
+    version: stamp,
     line: `catalogue: ${products} products from ${from}`,
   };
 }
@@ -69,6 +103,7 @@ export async function shipCatalog(bundle: string, env: NodeJS.ProcessEnv = proce
   const named = env.KORVEL_CATALOG?.trim();
   if (!named) {
     const result = buildCatalog([], assets);
+    checked(result.db, 'the empty catalogue');
     return {
       products: 0,
       version: result.version,
@@ -80,6 +115,7 @@ export async function shipCatalog(bundle: string, env: NodeJS.ProcessEnv = proce
   if (statSync(from).isDirectory()) return shipFolder(from, assets);
   try {
     const result = await buildCatalogStream(fileProducts(from), assets);
+    checked(result.db);
     return {
       products: result.products,
       version: result.version,

@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,6 +22,7 @@ import {
 } from '../../src/catalog/input.ts';
 import { setSiteHost } from '../../src/settings/settings.ts';
 import { DEMO_CATALOG } from '../../src/site/testing/demo_shop/products.ts';
+import { catalogueFaults, goodCatalogue } from '../../src/store/testing/catalogue_faults.ts';
 
 // Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
@@ -50,6 +54,13 @@ const product = (url: string, article: string, name: string, barcodes: string[] 
   line,
   product: { url, article, name, barcodes } satisfies SourceProduct,
 });
+
+/** Runs a tool of this folder as `node --import tsx` does, with `env` over the process's own. */
+const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
+  spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
 
 describe('CSV reading', () => {
   it.each([
@@ -289,7 +300,11 @@ describe('the built catalogue', () => {
     ]);
     expect(content.journal).toBe('delete');
     expect(content.pageSize).toBe(65536);
-    expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(`${result.version}\n`);
+    const file = readFileSync(join(dir, 'catalog.db'));
+    const sha256 = createHash('sha256').update(file).digest('hex');
+    expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(
+      `${result.version}\nsha256 ${sha256}\nsize ${file.length}\n`,
+    );
   });
 
   // The store's own statements: both prefix searches and the barcode lookup must be index searches.
@@ -356,12 +371,6 @@ describe('the built catalogue', () => {
 });
 
 describe('the command line', () => {
-  const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
-    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-    });
-
   it('builds from JSON lines with URLs for KORVEL_SITE_HOST', () => {
     const input = join(root, 'cli.jsonl');
     writeFileSync(input, '{"url":"/catalog/a/b/","article":"A","name":"N","barcodes":["96385074"]}\n');
@@ -400,7 +409,9 @@ describe('the command line', () => {
       db.prepare("SELECT COUNT(*) FROM products WHERE url NOT LIKE 'https://demo.test/%'").pluck().get(),
     ).toBe(0);
     db.close();
-    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toMatch(/^[0-9a-f]{16}\n$/);
+    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toMatch(
+      /^[0-9a-f]{16}\nsha256 [0-9a-f]{64}\nsize \d+\n$/,
+    );
   });
 
   it('ships an empty catalogue without KORVEL_CATALOG, and says so in one line', () => {
@@ -421,6 +432,11 @@ describe('the command line', () => {
     ]);
     const db = new Database(join(out, 'assets', 'catalog.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+    // Its schema in pages of 512 bytes, one page for each table and index: 13 pages (64 KiB pages made 640 KiB).
+    expect([
+      db.pragma('page_size', { simple: true }),
+      statSync(join(out, 'assets', 'catalog.db')).size,
+    ]).toEqual([512, 13 * 512]);
     db.close();
   });
 
@@ -436,11 +452,93 @@ describe('the command line', () => {
     expect(run.status).toBe(status);
     expect(run.stderr).toContain(message);
     if (status === 0) {
-      expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(`${built.version}\n`);
+      expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(
+        readFileSync(built.versionFile, 'utf8'),
+      );
       expect(readFileSync(join(out, 'assets', 'catalog.db'))).toEqual(
         readFileSync(join(folder, 'catalog.db')),
       );
     }
+  });
+});
+
+describe('the digest of a shipped folder', () => {
+  const shipped = (host: string, change: (folder: string) => void) => {
+    const folder = join(root, `digest-from-${host}`);
+    setSiteHost(host);
+    buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder);
+    change(folder);
+    const out = join(root, `digest-to-${host}`);
+    return { run: tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: host, KORVEL_CATALOG: folder }), out };
+  };
+
+  it('stamps a folder whose version file names no digest, as a build before digests left it', () => {
+    const { run, out } = shipped('old.test', (folder) =>
+      writeFileSync(join(folder, 'catalog_version.txt'), 'v-old\n'),
+    );
+    expect(run.status).toBe(0);
+    const file = readFileSync(join(out, 'assets', 'catalog.db'));
+    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(
+      `v-old\nsha256 ${createHash('sha256').update(file).digest('hex')}\nsize ${file.length}\n`,
+    );
+  });
+
+  it('refuses a folder whose catalogue is not the file its version file describes', () => {
+    const { run } = shipped('order.test', (folder) => {
+      // A version file written before its catalogue was replaced: the pair no longer belongs together.
+      const db = new Database(join(folder, 'catalog.db'));
+      db.exec("INSERT INTO info (key, value) VALUES ('later', 'x')");
+      db.close();
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('is not the file');
+  });
+});
+
+describe('a catalogue is shipped only as the app will read it', () => {
+  const ship = (folder: string, out: string) =>
+    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'build_assets.ts'), out], {
+      encoding: 'utf8',
+      env: { ...process.env, KORVEL_SITE_HOST: 'ship.test', KORVEL_CATALOG: folder },
+    });
+
+  it.each(catalogueFaults('ship.test').map((f) => [f.name, f] as const))(
+    'refuses %s with one line, exit 1 and nothing shipped',
+    (_, fault) => {
+      const folder = join(root, `fault-${fault.name.replaceAll(' ', '-')}`);
+      mkdirSync(folder, { recursive: true });
+      fault.make(folder);
+      const out = join(root, `fault-out-${fault.name.replaceAll(' ', '-')}`);
+      const run = ship(folder, out);
+      expect(run.status).toBe(1);
+      expect(run.stdout).toBe('');
+      const lines = run.stderr.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0].startsWith(`KORVEL_CATALOG: ${join(folder, 'catalog.db')} `)).toBe(true);
+      expect(lines[0]).toContain(fault.reason);
+      expect(existsSync(join(out, 'assets', 'catalog.db'))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an empty version file', ''],
+    ['a version of two lines', 'abc\ndef\n'],
+  ])('refuses a folder with %s in one line', (_, version) => {
+    const folder = join(root, `version-${version.length}`);
+    goodCatalogue(folder, 'ship.test');
+    writeFileSync(join(folder, 'catalog_version.txt'), version);
+    const run = ship(folder, join(root, `version-out-${version.length}`));
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(
+      `KORVEL_CATALOG: ${join(folder, 'catalog_version.txt')} holds no version (one word on one line)\n`,
+    );
+  });
+
+  it('ships the good catalogue the faults are made from', () => {
+    const folder = join(root, 'fault-none');
+    goodCatalogue(folder, 'ship.test');
+    const run = ship(folder, join(root, 'fault-none-out'));
+    expect([run.status, run.stderr, run.stdout]).toEqual([0, '', `catalogue: 1 products from ${folder}\n`]);
   });
 });
 

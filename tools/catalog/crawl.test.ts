@@ -151,19 +151,30 @@ describe('a crawl of the demo shop', () => {
     expect(reasons["the host partner.example is not the site's"]).toMatchObject({ example: OFF_HOST_LINK });
   });
 
-  it('takes the larger of its own pause and the Crawl-delay robots.txt asks for', async () => {
-    await shop.fault({ path: ROBOTS_PATH, fault: { body: 'User-agent: KORVELPoisk\nCrawl-delay: 0.25\n' } });
-    const pauses: number[] = [];
-    const result = await crawlShop('/catalog/khimiya/', {
-      delayMs: 100,
-      sleep: async (ms) => {
-        pauses.push(ms);
-      },
-    });
-    expect(result.delayMs).toBe(250);
-    expect(pauses.length).toBe(result.counts.fetches - 1);
-    expect(new Set(pauses)).toEqual(new Set([250]));
-  });
+  it.each([
+    ['0.25', 100, 250],
+    ['0.05', 100, 100],
+    ['60', 600, 60_000],
+  ])(
+    'with Crawl-delay: %s and a pause of %i ms of its own, pauses %i ms between requests',
+    async (crawlDelay, delayMs, pause) => {
+      await shop.fault({
+        path: ROBOTS_PATH,
+        fault: { body: `User-agent: KORVELPoisk\nCrawl-delay: ${crawlDelay}\n` },
+      });
+      const pauses: number[] = [];
+      const result = await crawlShop('/catalog/khimiya/', {
+        delayMs,
+        sleep: async (ms) => {
+          pauses.push(ms);
+        },
+      });
+      expect(result.outcome).toBe('complete');
+      expect(result.delayMs).toBe(pause);
+      expect(pauses.length).toBe(result.counts.fetches - 1);
+      expect(new Set(pauses)).toEqual(new Set([pause]));
+    },
+  );
 });
 
 describe('a crawl cut short', () => {
@@ -249,7 +260,7 @@ describe('a crawl cut short', () => {
 describe('faults during a crawl', () => {
   afterEach(() => shop.clearFaults());
 
-  it('counts, retries once and lists failing pages, and completes', async () => {
+  it('counts, retries once and lists failing pages, completes, and tries each once more at the next run', async () => {
     const [drill, screw, glue, level] = [
       'drel-udarnaya-dx-750',
       'samorez-krovelnyj-4-8x29',
@@ -267,7 +278,7 @@ describe('faults during a crawl', () => {
     const result = await crawlShop(SITEMAP_PATH);
     expect(result.outcome).toBe('complete');
     expect(result.failures).toEqual([
-      { url: `${shop.url}${drill.path}`, error: 'KORVEL ответил ошибкой 503.' },
+      { url: `${shop.url}${drill.path}`, error: 'HTTP 503 Service Unavailable' },
       {
         url: `${shop.url}${glue.path}`,
         error: expect.stringContaining('redirect to https://evil.example/catalog/a/b/ refused'),
@@ -289,6 +300,25 @@ describe('faults during a crawl', () => {
         .map((p) => p.url)
         .filter((u) => ![drill, glue, level].some((p) => u.endsWith(p.path))),
     );
+
+    // The site mends the 503; the redirect stays. The next run asks each failed page once, nothing else.
+    await shop.clearFaults();
+    await shop.fault({
+      path: glue.path,
+      fault: { status: 302, location: 'https://evil.example/catalog/a/b/' },
+      always: true,
+    });
+    await shop.resetCounters();
+    const again = await crawlShop(SITEMAP_PATH);
+    expect(again.outcome).toBe('complete');
+    expect(again.failures).toEqual([result.failures[1]]);
+    expect(Object.fromEntries(await requestsByPath())).toEqual({ [drill.path]: 1, [glue.path]: 1 });
+    expect(again.catalog?.products).toBe(inCatalogue.length + 1);
+    const after = new Database(join(dir('out'), 'catalog.db'), { readonly: true });
+    expect(after.prepare('SELECT url FROM products ORDER BY url').pluck().all()).toEqual(
+      [...inCatalogue, `${shop.url}${drill.path}`].sort(),
+    );
+    after.close();
   });
 });
 

@@ -5,6 +5,9 @@
  * app's own product-page parser: product pages give catalogue rows, every page gives links. All it learns is
  * kept in a `CrawlState` as it goes, so a crawl cut short goes on where it stopped.
  */
+import { accessSync, constants, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import robotsParser from 'robots-parser';
 import { type BuildResult, buildCatalog, type SourceRecord } from '../../src/catalog/catalog.ts';
 import { catalogForm, offSiteReason } from '../../src/catalog/links.ts';
@@ -12,17 +15,31 @@ import { siteHost } from '../../src/settings/settings.ts';
 import { KorvelException } from '../../src/site/failure.ts';
 import { parseProductPage } from '../../src/site/product.ts';
 import { isProductUrl } from '../../src/site/search.ts';
-import { type Counts, CrawlState, type QueuedPage } from './crawl_state.ts';
+import { type Counts, CrawlState, CrawlStateError, type QueuedPage } from './crawl_state.ts';
 import { looksLikeSitemap, readSitemap, SitemapError } from './sitemap.ts';
 
 /** The name robots.txt rules address this crawler by (the product token of the app's user agent). */
 export const ROBOTS_AGENT = 'KORVELPoisk';
 /** The app's pause between the products of a price refresh, and so the crawler's between requests. */
 export const DEFAULT_DELAY_MS = 600;
-/** A failed page is tried once more, at the end of the queue. */
+/** A failed page is tried once more, at the end of the queue; at a later run, once again. */
 const TRIES = 2;
+/**
+ * The longest pause between requests this crawler keeps to. A robots.txt asking for more stops the crawl: at
+ * a pause of hours a crawl of thousands of pages never ends, and a pause past setTimeout's range (about 24.8
+ * days) would fire at once.
+ */
+export const MAX_DELAY_S = 60;
+/**
+ * A crawl whose catalogue has fewer products than the one in its folder by more than this share keeps the old
+ * one (a site down for part of the crawl, a section gone from the sitemap), unless told otherwise.
+ */
+export const MAX_LOSS = 0.1;
 
-/** What the crawler needs of the site: one GET as bytes, with the URL it ended at after redirects. */
+/**
+ * What the crawler needs of the site: one GET as bytes, with the URL it ended at after redirects. A page the
+ * site does not give fails with a `FetchFailure` (or an `OffSiteRedirect`).
+ */
 export interface CrawlSite {
   fetch(url: string): Promise<{ body: Uint8Array; url: string }>;
   /** Drops the connections; a fetch under way fails. */
@@ -37,6 +54,17 @@ export class OffSiteRedirect extends Error {
     readonly reason: string,
   ) {
     super(`redirect to ${target} refused: ${reason}`);
+  }
+}
+
+/** A page the site did not give, with what failed in the crawler's words; the HTTP status of an answer. */
+export class FetchFailure extends Error {
+  override readonly name = 'FetchFailure';
+  constructor(
+    readonly reason: string,
+    readonly status?: number,
+  ) {
+    super(reason);
   }
 }
 
@@ -58,8 +86,10 @@ export interface CrawlOptions {
   /** The state file. */
   state: string;
   site: CrawlSite;
-  /** The pause between requests; robots.txt's Crawl-delay wins when larger. */
+  /** The pause between requests, at most `MAX_DELAY_S`; robots.txt's Crawl-delay wins when larger. */
   delayMs?: number;
+  /** Write the catalogue however many fewer products it has than the one in `out` (none included). */
+  allowShrink?: boolean;
   /** Requests in this run, then stop (the crawl goes on at the next run). */
   max?: number;
   signal?: AbortSignal;
@@ -73,14 +103,24 @@ export interface CrawlOptions {
 }
 
 export interface CrawlResult {
-  /** `complete`: nothing left queued, the catalogue is written; otherwise why this run ended. */
-  outcome: 'complete' | 'interrupted' | 'max' | 'no-robots';
+  /**
+   * `complete`: nothing left queued, and the catalogue is written unless `withheld` says why not; otherwise
+   * why this run ended (`too-slow`: robots.txt asks for a pause over `MAX_DELAY_S`).
+   */
+  outcome: 'complete' | 'interrupted' | 'max' | 'no-robots' | 'too-slow';
   counts: Counts;
   failures: { url: string; error: string }[];
   refused: { reason: string; count: number; example: string }[];
   catalog?: BuildResult;
+  /**
+   * A complete crawl whose catalogue was not written: the products it found, and those of the catalogue
+   * already in `out` (undefined: none there), which stays as it was.
+   */
+  withheld?: { found: number; existing: number | undefined };
   /** The pause in force, after robots.txt. */
   delayMs: number;
+  /** The Crawl-delay of robots.txt, in seconds, when it stopped the crawl. */
+  robotsDelayS?: number;
 }
 
 export class CrawlSetupError extends Error {
@@ -120,7 +160,7 @@ function parse(text: string, base?: string): URL | undefined {
 const withoutFragment = (uri: URL) => uri.href.replace(/#.*$/, '');
 
 function message(error: unknown): string {
-  if (error instanceof KorvelException || error instanceof OffSiteRedirect || error instanceof SitemapError)
+  if (error instanceof FetchFailure || error instanceof OffSiteRedirect || error instanceof SitemapError)
     return error.message;
   return `${(error as Error).name}: ${(error as Error).message}`;
 }
@@ -132,20 +172,71 @@ export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   if (!start) throw new CrawlSetupError(`${options.start} is not a URL`);
   const off = offSiteReason(start);
   if (off) throw new CrawlSetupError(`${start.href}: ${off} (KORVEL_SITE_HOST names the site)`);
+  const delayMs = options.delayMs ?? DEFAULT_DELAY_MS;
+  if (!(delayMs >= 0 && delayMs <= MAX_DELAY_S * 1000))
+    throw new CrawlSetupError(`a pause of ${delayMs / 1000} s: at most ${MAX_DELAY_S} s between requests`);
+  // Everything that can be wrong with the folder and the state file is found before the first request.
+  const existing = existingProducts(options.out, options.allowShrink === true);
+  let state: CrawlState;
+  try {
+    state = new CrawlState(options.state);
+  } catch (error) {
+    if (error instanceof CrawlStateError) throw new CrawlSetupError(error.message);
+    throw error;
+  }
   const sleep = options.sleep ?? abortableSleep;
   const now = options.now ?? Date.now;
-  const state = new CrawlState(options.state);
   try {
-    return await run(options, start, state, sleep, now);
+    return await run({ ...options, delayMs }, start, state, existing, sleep, now);
   } finally {
     state.close();
   }
+}
+
+/**
+ * Checks the folder the catalogue goes to, and gives the product count of the catalogue already there
+ * (undefined: none, or `allowShrink`, which replaces it whatever it holds).
+ */
+function existingProducts(out: string, allowShrink: boolean): number | undefined {
+  const stat = statSync(out, { throwIfNoEntry: false });
+  if (stat === undefined) {
+    if (!statSync(dirname(out), { throwIfNoEntry: false })?.isDirectory())
+      throw new CrawlSetupError(`--out ${out}: the folder ${dirname(out)} does not exist`);
+    return undefined;
+  }
+  if (!stat.isDirectory()) throw new CrawlSetupError(`--out ${out}: not a folder`);
+  try {
+    accessSync(out, constants.W_OK);
+  } catch {
+    throw new CrawlSetupError(`--out ${out}: the folder cannot be written to`);
+  }
+  const file = join(out, 'catalog.db');
+  if (allowShrink || statSync(file, { throwIfNoEntry: false }) === undefined) return undefined;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number;
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    throw new CrawlSetupError(
+      `--out ${out}: its catalog.db cannot be read (${(error as Error).message}): remove it, or give --allow-shrink to replace it`,
+    );
+  }
+}
+
+/** Why the crawl's catalogue must not replace the one there: nothing found, or too many products lost. */
+function shrinks(found: number, existing: number | undefined): boolean {
+  if (found === 0) return true;
+  return existing !== undefined && found < existing * (1 - MAX_LOSS);
 }
 
 async function run(
   options: CrawlOptions,
   start: URL,
   state: CrawlState,
+  existing: number | undefined,
   sleep: (ms: number, signal?: AbortSignal) => Promise<void>,
   now: () => number,
 ): Promise<CrawlResult> {
@@ -163,15 +254,24 @@ async function run(
       `${options.state} belongs to a crawl from ${begun}: give another --state for ${startKey}, or remove it`,
     );
   }
-  // A robots.txt that could not be read at the last run is asked again, before anything else.
+  // A robots.txt that could not be read at the last run is asked again, before anything else; every other
+  // page failed at the last run, once more.
   if (state.meta('robots') === undefined) state.requeue(robotsUrl);
+  state.retryFailed(TRIES);
 
   let robots: Robots | undefined;
   let delayMs = options.delayMs ?? DEFAULT_DELAY_MS;
+  let tooSlow: number | undefined;
   const takeRobots = (text: string) => {
     robots = robotsParser(robotsUrl, text);
     const crawlDelay = robots.getCrawlDelay(ROBOTS_AGENT);
-    if (crawlDelay !== undefined && crawlDelay * 1000 > delayMs) {
+    // NaN never comes (robots-parser drops it); Infinity does, and is above any ceiling.
+    if (crawlDelay !== undefined && crawlDelay > MAX_DELAY_S) {
+      tooSlow = crawlDelay;
+      options.note?.(
+        `robots.txt asks for Crawl-delay: ${crawlDelay} (seconds between requests), more than the ${MAX_DELAY_S} s this crawler waits at most: nothing more is fetched`,
+      );
+    } else if (crawlDelay !== undefined && crawlDelay * 1000 > delayMs) {
       delayMs = crawlDelay * 1000;
       options.note?.(`robots.txt asks for ${crawlDelay} s between requests: pausing that long`);
     }
@@ -267,6 +367,10 @@ async function run(
       outcome = 'interrupted';
       break;
     }
+    if (tooSlow !== undefined) {
+      outcome = 'too-slow';
+      break;
+    }
     const page = state.next();
     if (!page) break;
     if (page.kind === 'start' && disallowed(new URL(page.url))) {
@@ -294,7 +398,11 @@ async function run(
         outcome = 'interrupted';
         break;
       }
-      if (page.kind === 'robots' && error instanceof KorvelException && error.failure.name === 'gone') {
+      if (
+        page.kind === 'robots' &&
+        error instanceof FetchFailure &&
+        (error.status === 404 || error.status === 410)
+      ) {
         // No robots.txt: no rules.
         state.atomically(() => {
           state.setMeta('robots', '');
@@ -362,8 +470,13 @@ async function run(
     failures: state.failures(),
     refused: state.refusedByReason(),
     delayMs,
+    robotsDelayS: tooSlow,
   };
   if (outcome === 'complete') {
+    if (!options.allowShrink && shrinks(counts.products, existing)) {
+      result.withheld = { found: counts.products, existing };
+      return result;
+    }
     const records = function* (): Generator<SourceRecord> {
       let line = 0;
       for (const product of state.products()) yield { line: ++line, product };

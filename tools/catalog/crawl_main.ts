@@ -1,16 +1,29 @@
 /**
  * `npm run catalog -- crawl <start-url> --out <dir> [--delay <seconds>] [--state <file>] [--max <requests>]
- * [--built <text>]`: crawls the site from a sitemap or a section page into <dir>/catalog.db and
- * catalog_version.txt. The state file (default: <dir>.crawl.db beside <dir>) lets a stopped crawl go on.
+ * [--allow-shrink] [--built <text>]`: crawls the site from a sitemap or a section page into <dir>/catalog.db
+ * and catalog_version.txt. The state file (default: <dir>.crawl.db beside <dir>) lets a stopped crawl go on.
+ *
+ * Exit status: 0 for a complete crawl with its catalogue written and no page failed; 1 when pages failed (the
+ * catalogue is written without them), when the catalogue in <dir> was kept (no products, or more than
+ * `MAX_LOSS` of them lost, without --allow-shrink), or when robots.txt stopped the crawl; 2 for a command,
+ * folder or state file that cannot be used, found before the first request; 130 when interrupted.
  */
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { siteHost } from '../../src/settings/settings.ts';
-import { type CrawlResult, CrawlSetupError, crawl, DEFAULT_DELAY_MS, type Progress } from './crawl.ts';
+import {
+  type CrawlResult,
+  CrawlSetupError,
+  crawl,
+  DEFAULT_DELAY_MS,
+  MAX_DELAY_S,
+  MAX_LOSS,
+  type Progress,
+} from './crawl.ts';
 import { nodeCrawlSite } from './crawl_site.ts';
 
 export const CRAWL_USAGE =
-  'usage: npm run catalog -- crawl <start-url> --out <dir> [--delay <seconds>] [--state <file>] [--max <requests>]';
+  'usage: npm run catalog -- crawl <start-url> --out <dir> [--delay <seconds>] [--state <file>] [--max <requests>] [--allow-shrink]';
 
 /** In a log (no terminal) a progress line this often. */
 const LOG_EVERY_MS = 5_000;
@@ -63,6 +76,7 @@ export function summary(result: CrawlResult, out: string): string[] {
     interrupted: 'crawl stopped: run the same command again to go on',
     max: 'crawl paused after --max requests: run the same command again to go on',
     'no-robots': 'crawl stopped: robots.txt could not be read',
+    'too-slow': `crawl stopped: robots.txt asks for Crawl-delay: ${result.robotsDelayS}, more than the ${MAX_DELAY_S} s this crawler waits`,
   }[result.outcome];
   lines.push(
     `${head}: ${c.done} pages done, ${c.queued} queued, ${c.products} products, ${c.failed} failed, ` +
@@ -81,10 +95,34 @@ export function summary(result: CrawlResult, out: string): string[] {
     lines.push(
       `${b.db}: ${b.products} products, ${b.codes} barcodes, version ${b.version}, site ${siteHost()}`,
     );
+  } else if (result.withheld) {
+    lines.push(withheldLine(result.withheld, out));
   } else {
     lines.push(`no catalogue written into ${out} until the crawl is complete`);
   }
+  if (result.outcome === 'complete' && result.failures.length > 0)
+    lines.push(
+      `${result.failures.length} ${result.failures.length === 1 ? 'page' : 'pages'} failed: run the same command again to try each once more`,
+    );
   return lines;
+}
+
+function withheldLine({ found, existing }: NonNullable<CrawlResult['withheld']>, out: string): string {
+  if (existing === undefined) return `no products found: no catalogue written into ${out}`;
+  const kept = `the catalogue in ${out} (${existing} products) is kept`;
+  if (found === 0) return `no products found: ${kept}`;
+  return (
+    `${found} products found, ${existing - found} fewer than before (more than ${MAX_LOSS * 100} % lost): ` +
+    `${kept}; give --allow-shrink to replace it`
+  );
+}
+
+/** 0 only for a complete crawl that wrote its catalogue with every page read. */
+export function exitStatus(result: CrawlResult): number {
+  if (result.outcome === 'interrupted') return 130;
+  if (result.outcome === 'max') return 0;
+  if (result.outcome !== 'complete' || result.withheld || result.failures.length > 0) return 1;
+  return 0;
 }
 
 export async function crawlCommand(argv: string[]): Promise<number> {
@@ -108,6 +146,10 @@ export async function crawlCommand(argv: string[]): Promise<number> {
     console.error(CRAWL_USAGE);
     return 2;
   }
+  if (delay > MAX_DELAY_S) {
+    console.error(`--delay ${values.delay}: at most ${MAX_DELAY_S} seconds between requests`);
+    return 2;
+  }
   const out = resolve(values.out);
   const statePath = resolve(values.state ?? join(dirname(out), `${basename(out)}.crawl.db`));
   const stop = new AbortController();
@@ -126,6 +168,7 @@ export async function crawlCommand(argv: string[]): Promise<number> {
       site: nodeCrawlSite(),
       delayMs: delay * 1000,
       max,
+      allowShrink: values['allow-shrink'],
       signal: stop.signal,
       progress: progress.show,
       note: (text) => {
@@ -136,8 +179,7 @@ export async function crawlCommand(argv: string[]): Promise<number> {
     });
     progress.end();
     for (const line of summary(result, out)) console.log(line);
-    if (result.outcome === 'interrupted') return 130;
-    return result.outcome === 'no-robots' ? 1 : 0;
+    return exitStatus(result);
   } catch (error) {
     progress.end();
     if (error instanceof CrawlSetupError) {
@@ -161,6 +203,7 @@ function parse(argv: string[]) {
       state: { type: 'string' },
       max: { type: 'string' },
       built: { type: 'string' },
+      'allow-shrink': { type: 'boolean' },
     },
   });
 }

@@ -5,16 +5,20 @@
  * off the site ends the request as an `OffSiteRedirect`.
  */
 
+import { STATUS_CODES } from 'node:http';
 import { offSiteReason } from '../../src/catalog/links.ts';
 import { NodeHttpTransport, type NodeTransportOptions } from '../../src/site/http.node.ts';
-import type { HttpResponse, HttpTransport } from '../../src/site/http.ts';
+import { type HttpResponse, type HttpTransport, TransportError } from '../../src/site/http.ts';
 import { _getBytes, KorvelClient, SITE_LIMITS } from '../../src/site/korvel.ts';
-import { type CrawlSite, OffSiteRedirect } from './crawl.ts';
+import { type CrawlSite, FetchFailure, OffSiteRedirect } from './crawl.ts';
 
 export function nodeCrawlSite(options: Pick<NodeTransportOptions, 'extraCaFile'> = {}): CrawlSite {
   // One request at a time, so the hops seen here are those of the request under way.
   let landed: string | undefined;
   let refused: OffSiteRedirect | undefined;
+  // What the site client's failure was made of: its texts are the app's, for a buyer ("no connection" for an
+  // answer too large); the crawler's list names the status or the transport's own reason instead.
+  let last: { status?: number; broken?: TransportError } = {};
   const allowHop = (target: URL) => {
     const reason = offSiteReason(target);
     if (reason) {
@@ -26,8 +30,16 @@ export function nodeCrawlSite(options: Pick<NodeTransportOptions, 'extraCaFile'>
   };
   const node = new NodeHttpTransport(SITE_LIMITS, options);
   const onSite: HttpTransport = {
-    get: (url: string, headers: Record<string, string>): Promise<HttpResponse> =>
-      node.get(url, headers, { allowHop }),
+    get: async (url: string, headers: Record<string, string>): Promise<HttpResponse> => {
+      try {
+        const response = await node.get(url, headers, { allowHop });
+        last.status = response.status;
+        return response;
+      } catch (error) {
+        if (error instanceof TransportError) last.broken = error;
+        throw error;
+      }
+    },
     close: () => node.close(),
   };
   const client = new KorvelClient(onSite);
@@ -35,11 +47,16 @@ export function nodeCrawlSite(options: Pick<NodeTransportOptions, 'extraCaFile'>
     async fetch(url) {
       landed = undefined;
       refused = undefined;
+      last = {};
       try {
         const body = await _getBytes(client, url);
         return { body, url: landed ?? url };
       } catch (error) {
         if (refused) throw refused;
+        const { status, broken } = last;
+        if (broken) throw new FetchFailure(broken.message);
+        if (status !== undefined && status !== 200)
+          throw new FetchFailure(`HTTP ${status} ${STATUS_CODES[status] ?? ''}`.trimEnd(), status);
         throw error;
       }
     },

@@ -4,6 +4,8 @@
  * so a crawl cut off at any moment finds on the next run exactly the pages it had finished, and fetches
  * only the others.
  */
+import { statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SourceProduct } from '../../src/catalog/catalog.ts';
 
@@ -37,12 +39,74 @@ const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS refused (url TEXT PRIMARY KEY, reason TEXT NOT NULL)',
 ];
 
+/** A state file that is none: the one line to show, before anything is fetched or written. */
+export class CrawlStateError extends Error {
+  override readonly name = 'CrawlStateError';
+}
+
+/** Each table of the state with its columns in order, as SCHEMA makes them. */
+function schemaColumns(): Map<string, string[]> {
+  const db = new Database(':memory:');
+  try {
+    for (const sql of SCHEMA) db.exec(sql);
+    return tableColumns(db);
+  } finally {
+    db.close();
+  }
+}
+
+function tableColumns(db: Database.Database): Map<string, string[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return new Map(
+    tables.map((t) => [t, db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[]]),
+  );
+}
+
+/**
+ * Refuses a file that is not a crawl's state, reading only: an SQLite file holding other tables (another
+ * tool's database, a catalogue given by mistake) is never written to. An empty database is a new crawl.
+ */
+function checkState(db: Database.Database, path: string): void {
+  let found: Map<string, string[]>;
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new CrawlStateError(`state file ${path}: damaged (${String(check)})`);
+    found = tableColumns(db);
+  } catch (error) {
+    if (error instanceof CrawlStateError) throw error;
+    throw new CrawlStateError(`state file ${path}: not a crawl's state (${(error as Error).message})`);
+  }
+  if (found.size === 0) return;
+  const wanted = schemaColumns();
+  const refuse = (why: string) => new CrawlStateError(`state file ${path}: not a crawl's state (${why})`);
+  for (const [table, have] of found) {
+    const columns = wanted.get(table);
+    if (!columns) throw refuse(`it has the table ${table}`);
+    if (have.join() !== columns.join()) throw refuse(`its table ${table} has the columns ${have.join(', ')}`);
+  }
+  for (const table of wanted.keys()) if (!found.has(table)) throw refuse(`it has no table ${table}`);
+}
+
 export class CrawlState {
   private readonly db: Database.Database;
   private seq: number;
 
+  /** Opens the state file, or makes it; a file that is no crawl's state is a `CrawlStateError`. */
   constructor(path: string) {
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (stat === undefined && !statSync(dirname(path), { throwIfNoEntry: false })?.isDirectory())
+      throw new CrawlStateError(`state file ${path}: the folder ${dirname(path)} does not exist`);
+    if (stat !== undefined && !stat.isFile()) throw new CrawlStateError(`state file ${path}: not a file`);
     this.db = new Database(path);
+    try {
+      checkState(this.db, path);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     // WAL: a reader (a progress look from elsewhere) never waits for the crawl, and a commit is one write.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -112,6 +176,21 @@ export class CrawlState {
         "UPDATE pages SET tries = tries + 1, error = ?, seq = ?, state = CASE WHEN tries + 1 >= ? THEN 'failed' ELSE 'queued' END WHERE url = ?",
       )
       .run(error, front ? this.front() : this.seq++, maxTries, url);
+  }
+
+  /**
+   * Every page failed for good at an earlier run, robots.txt aside, goes back to the end of the queue for
+   * one more try: a site that was down then may answer now.
+   */
+  retryFailed(maxTries: number): void {
+    const failed = this.db
+      .prepare("SELECT url FROM pages WHERE state = 'failed' AND kind <> 'robots' ORDER BY seq")
+      .pluck()
+      .all() as string[];
+    const back = this.db.prepare("UPDATE pages SET state = 'queued', tries = ?, seq = ? WHERE url = ?");
+    this.atomically(() => {
+      for (const url of failed) back.run(maxTries - 1, this.seq++, url);
+    });
   }
 
   /** A page failed for good is tried again, first of all. */

@@ -1,6 +1,12 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { looksLikeSitemap, readSitemap, type SitemapEntry, SitemapError } from './sitemap.ts';
+import {
+  looksLikeSitemap,
+  MAX_SITEMAP_BYTES,
+  readSitemap,
+  type SitemapEntry,
+  SitemapError,
+} from './sitemap.ts';
 
 const NS = 'xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"';
 const bytes = (text: string) => Buffer.from(text, 'utf8');
@@ -79,6 +85,67 @@ describe('reading a sitemap', () => {
     const error = await read(data, 10_000).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SitemapError);
     expect((error as Error).message).toMatch(message);
+  });
+
+  // Each of these once took hundreds of MB to GB: sax holds every open element, and checked its buffers only
+  // at the end of a piece written, which for a plain sitemap was the whole body.
+  it.each([
+    [
+      'a nesting bomb: 12 million <url> opening tags in 87 KB of gzip',
+      () => gzipSync(`<urlset>${'<url>'.repeat(12_000_000)}`),
+      /^elements nested deeper than 16$/,
+    ],
+    [
+      'a plain nesting bomb of 10 MB',
+      () => bytes(`<urlset>${'<url>'.repeat(2_000_000)}`),
+      /^elements nested deeper than 16$/,
+    ],
+    [
+      'an attribute of 20 MB',
+      () => bytes(`<urlset a="${'x'.repeat(20_000_000)}"></urlset>`),
+      /^an attribute value longer than 64 KiB$/,
+    ],
+    [
+      'an attribute name of 1 MB',
+      () => bytes(`<urlset ${'a'.repeat(1_000_000)}="x"></urlset>`),
+      /^an attribute name longer than 64 KiB$/,
+    ],
+    [
+      'a comment of 1 MB',
+      () => bytes(`<urlset><!--${'x'.repeat(1_000_000)}--></urlset>`),
+      /^a comment longer than 64 KiB$/,
+    ],
+    [
+      'a million and one elements',
+      () => bytes(`<urlset>${'<a/>'.repeat(1_000_001)}</urlset>`),
+      /^more than 1000000 elements$/,
+    ],
+    [
+      'an element with 100 attributes',
+      () => bytes(`<urlset ${Array.from({ length: 100 }, (_, i) => `a${i}=""`).join(' ')}></urlset>`),
+      /^an element with more than 64 attributes$/,
+    ],
+    [
+      'a <lastmod> of 1 MB of text',
+      () => bytes(`<urlset><url><lastmod>${'1'.repeat(1_000_000)}</lastmod></url></urlset>`),
+      /^an element with more than 65536 characters of text$/,
+    ],
+  ])('refuses %s with its reason, under the byte cap', async (_what, data, message) => {
+    const body = data();
+    expect(body.length).toBeLessThan(MAX_SITEMAP_BYTES);
+    const error = await read(body).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SitemapError);
+    expect((error as Error).message).toMatch(message);
+  });
+
+  it('reads a sitemap at the depth, attribute and text the protocol allows', async () => {
+    const deep = `<a>${'<b>'.repeat(11)}x${'</b>'.repeat(11)}</a>`;
+    const attrs = Array.from({ length: 64 }, (_, i) => `a${i}=""`).join(' ');
+    const text = `<url><lastmod>${'1'.repeat(65_536)}</lastmod><loc>https://s/catalog/a/${'b'.repeat(2000)}/</loc></url>`;
+    const { entries } = await read(
+      bytes(`<urlset ${attrs}><url><loc>https://s/x/</loc>${deep}</url>${text}</urlset>`),
+    );
+    expect(entries.map((e) => e.loc.length)).toEqual([12, 2021]);
   });
 
   it('streams a sitemap of 50,000 entries, handing each on as it is met', async () => {

@@ -11,7 +11,7 @@ export interface Luma {
 }
 
 /** zint's symbology numbers for the codes the tests draw. */
-export const ZINT = { ean13: 13, code128: 20, qr: 58 } as const;
+export const ZINT = { ean13: 13, code128: 20, upcA: 34, qr: 58 } as const;
 
 /**
  * A barcode drawn by Debian's zint, independent of the detector under test. EAN-13 data is the first twelve

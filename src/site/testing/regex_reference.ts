@@ -133,4 +133,4 @@ export function referenceCards(html: string): { article: string; path: string; n
   return [...html.matchAll(re)].map((m) => ({ article: text(m[1]), path: m[2], name: text(m[3]) }));
 }
 
-export { text as referenceText };
+export { num as referenceNum, text as referenceText };

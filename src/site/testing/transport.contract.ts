@@ -82,7 +82,12 @@ const TRANSPORT_FAULTS: readonly FaultCase[] = [
     shown: NO_CONNECTION,
     failure: Failure.network,
   },
-  { fault: 'endless redirects', outcome: { kind: 'http' }, shown: NO_CONNECTION, failure: Failure.network },
+  {
+    fault: 'endless redirects',
+    outcome: { kind: 'tooManyRedirects' },
+    shown: 'KORVEL перенаправил запрос слишком много раз.',
+    failure: Failure.site,
+  },
   {
     fault: 'status 410',
     outcome: { status: 410 },

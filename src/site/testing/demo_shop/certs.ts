@@ -1,4 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import forge from 'node-forge';
 
 /** A certificate with its private key, both as PEM text. */
@@ -29,22 +30,36 @@ export function serial(): string {
   return bytes.toString('hex');
 }
 
-function validity(cert: forge.pki.Certificate): void {
+const DAY = 24 * 3600 * 1000;
+
+/** Valid from a day ago (clocks of the machines involved differ) for `days` days from now. */
+function validity(cert: forge.pki.Certificate, days: number): void {
   const now = Date.now();
-  cert.validity.notBefore = new Date(now - 24 * 3600 * 1000);
-  cert.validity.notAfter = new Date(now + 30 * 24 * 3600 * 1000);
+  cert.validity.notBefore = new Date(now - DAY);
+  cert.validity.notAfter = new Date(now + days * DAY);
+}
+
+/** A CA certificate with its key: what signs server certificates. */
+export type KeyedCa = KeyedCert & { forgeKey: forge.pki.rsa.PrivateKey };
+
+/** A CA read back from its two PEM texts, to sign more certificates with. */
+export function caFromPem(cert: string, key: string): KeyedCa {
+  return { cert, key, forgeKey: forge.pki.privateKeyFromPem(key) };
 }
 
 /** A root CA made for one run of the shop; trusted by whoever is given its certificate. */
-export function makeCa(commonName: string): KeyedCert & { forgeKey: forge.pki.rsa.PrivateKey } {
+export function makeCa(
+  commonName: string,
+  { days = 30, organization = 'KORVEL demo' }: { days?: number; organization?: string } = {},
+): KeyedCa {
   const keys = rsaKeys();
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.forgePublic;
   cert.serialNumber = serial();
-  validity(cert);
+  validity(cert, days);
   const subject = [
     { name: 'commonName', value: commonName },
-    { name: 'organizationName', value: 'KORVEL demo' },
+    { name: 'organizationName', value: organization },
   ];
   cert.setSubject(subject);
   cert.setIssuer(subject);
@@ -57,26 +72,27 @@ export function makeCa(commonName: string): KeyedCert & { forgeKey: forge.pki.rs
   return { cert: forge.pki.certificateToPem(cert), key: keys.key, forgeKey: keys.forgePrivate };
 }
 
-/** A server certificate for 127.0.0.1 and localhost, signed by `ca`. */
-export function makeServerCert(ca: KeyedCert & { forgeKey: forge.pki.rsa.PrivateKey }): KeyedCert {
+/** A server certificate for `names` (IP addresses and host names), 127.0.0.1 and localhost by default, signed by `ca`. */
+export function makeServerCert(
+  ca: KeyedCa,
+  { names = ['127.0.0.1', 'localhost'], days = 30 }: { names?: readonly string[]; days?: number } = {},
+): KeyedCert {
   const keys = rsaKeys();
   const caCert = forge.pki.certificateFromPem(ca.cert);
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.forgePublic;
   cert.serialNumber = serial();
-  validity(cert);
-  cert.setSubject([{ name: 'commonName', value: '127.0.0.1' }]);
+  validity(cert, days);
+  cert.setSubject([{ name: 'commonName', value: names[0] ?? 'localhost' }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
     { name: 'basicConstraints', cA: false },
     { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
     { name: 'extKeyUsage', serverAuth: true },
+    // Browsers match the address bar against these alone: type 7 is an IP address, 2 a DNS name.
     {
       name: 'subjectAltName',
-      altNames: [
-        { type: 7, ip: '127.0.0.1' },
-        { type: 2, value: 'localhost' },
-      ],
+      altNames: names.map((name) => (isIP(name) ? { type: 7, ip: name } : { type: 2, value: name })),
     },
   ]);
   cert.sign(ca.forgeKey, forge.md.sha256.create());

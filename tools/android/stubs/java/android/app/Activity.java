@@ -11,4 +11,6 @@ public abstract class Activity extends android.view.ContextThemeWrapper {
     public void finish() {}
     public boolean moveTaskToBack(boolean nonRoot) { return false; }
     public boolean isFinishing() { return false; }
+    public android.view.Window getWindow() { return null; }
+    public final void runOnUiThread(Runnable action) {}
 }

@@ -2,6 +2,7 @@ package android.content;
 public abstract class Context {
     public static final int RECEIVER_EXPORTED = 0x2;
     public static final int RECEIVER_NOT_EXPORTED = 0x4;
+    public static final String CLIPBOARD_SERVICE = "clipboard";
     public abstract java.io.File getCacheDir();
     public abstract java.io.File getFilesDir();
     public abstract ContentResolver getContentResolver();
@@ -12,4 +13,6 @@ public abstract class Context {
     public abstract void unregisterReceiver(BroadcastReceiver receiver);
     public abstract void startActivity(Intent intent);
     public final String getString(int resId) { return null; }
+    public abstract Object getSystemService(String name);
+    public abstract android.content.res.Resources getResources();
 }

@@ -4,4 +4,9 @@ public abstract class Uri implements android.os.Parcelable {
     public abstract String getPath();
     public abstract String getScheme();
     public abstract String getHost();
+    public abstract Builder buildUpon();
+    public static final class Builder {
+        public Builder appendQueryParameter(String key, String value) { return this; }
+        public Uri build() { return null; }
+    }
 }

@@ -10,6 +10,7 @@ import android.content.Intent;
 import android.content.IntentFilter;
 import android.net.Uri;
 import android.os.Build;
+import android.os.Bundle;
 import androidx.activity.result.ActivityResult;
 import androidx.core.content.ContextCompat;
 import androidx.core.content.FileProvider;
@@ -42,14 +43,25 @@ public class KorvelFilesPlugin extends Plugin {
     static final String FILE_PROVIDER = ".fileprovider";
     private static final String MAIL_PICKED = "ru.korvel.poisk.MAIL_APP_PICKED";
     private static final String NONCE = "nonce";
+    /** The keys of the state kept while the save dialog or the mail chooser is open (saveInstanceState). */
+    private static final String STATE_WAITING = "waiting";
+    private static final String STATE_MAIL_PICKED = "mailPicked";
 
     private BroadcastReceiver mailReceiver;
+    // Written by the methods on the bridge's thread, read by the broadcast and the activity callbacks on the
+    // main thread.
     /** The e-mail call waiting for the chooser, and the nonce its broadcast must carry. */
-    private PluginCall mailCall;
-    private String mailNonce;
-    private boolean mailPicked;
+    private volatile PluginCall mailCall;
+    private volatile String mailNonce;
+    private volatile boolean mailPicked;
+    /** The activity callback an activity started by this plugin will answer, while it is open; else null. */
+    private volatile String waiting;
 
-    /** Answers {value: true} when a copy was written, {value: false} when the user gave up the choice. */
+    /**
+     * Answers {value: true, name} when a copy of the file called name was written, {value: false} when the user
+     * gave up the choice. After the activity was recreated the answer reaches the page as the restored result
+     * (KorvelAppPlugin), which the name lets it tell.
+     */
     @PluginMethod
     public void saveAs(PluginCall call) {
         File file = exportFile(call);
@@ -58,11 +70,13 @@ public class KorvelFilesPlugin extends Plugin {
             .addCategory(Intent.CATEGORY_OPENABLE)
             .setType(XLSX)
             .putExtra(Intent.EXTRA_TITLE, file.getName());
+        waiting = "placeChosen";
         try {
             startActivityForResult(call, pick, "placeChosen");
         } catch (ActivityNotFoundException e) {
             // A phone without a documents app (some Android TV and kiosk builds): the launcher throws, and
             // the bridge would rethrow on the main thread, ending the app.
+            waiting = null;
             getBridge().releaseCall(call);
             call.reject(e.getLocalizedMessage(), "no_save_app", e);
         }
@@ -70,7 +84,10 @@ public class KorvelFilesPlugin extends Plugin {
 
     @ActivityCallback
     private void placeChosen(PluginCall call, ActivityResult result) {
+        waiting = null;
         if (call == null) return;
+        // Answered from here on: the bridge keeps no copy of the call to write into a later saved state.
+        getBridge().releaseCall(call);
         Intent data = result.getData();
         Uri target = data == null ? null : data.getData();
         if (result.getResultCode() != Activity.RESULT_OK || target == null) {
@@ -106,7 +123,7 @@ public class KorvelFilesPlugin extends Plugin {
             call.reject(e.getLocalizedMessage(), "save_failed", e);
             return;
         }
-        call.resolve(new JSObject().put("value", true));
+        call.resolve(new JSObject().put("value", true).put("name", file.getName()));
     }
 
     /**
@@ -137,24 +154,28 @@ public class KorvelFilesPlugin extends Plugin {
         // The chooser's own result says nothing (it is "cancelled" whether or not an app was picked), and
         // returning from startActivity says even less: the chooser tells which app the user picked by
         // sending this broadcast, and only that answers "opened".
-        mailNonce = UUID.randomUUID().toString();
+        String nonce = UUID.randomUUID().toString();
+        mailNonce = nonce;
         mailPicked = false;
-        Intent picked = new Intent(MAIL_PICKED).setPackage(getContext().getPackageName()).putExtra(NONCE, mailNonce);
+        Intent picked = new Intent(MAIL_PICKED).setPackage(getContext().getPackageName()).putExtra(NONCE, nonce);
         int flags = PendingIntent.FLAG_UPDATE_CURRENT;
         // The chooser fills in the picked component, so the intent must stay mutable; it is explicit (our
         // own package), which Android 14 requires of a mutable one.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) flags |= PendingIntent.FLAG_MUTABLE;
         PendingIntent pending = PendingIntent.getBroadcast(getContext(), 0, picked, flags);
         Intent chooser = Intent.createChooser(send, call.getString("title", ""), pending.getIntentSender());
+        // Set before the chooser starts: its broadcast may arrive on the main thread before this thread goes on.
+        mailCall = call;
+        waiting = "mailChooserClosed";
         try {
             startActivityForResult(call, chooser, "mailChooserClosed");
         } catch (ActivityNotFoundException e) {
+            waiting = null;
+            mailCall = null;
             getBridge().releaseCall(call);
             mailNonce = null;
             call.resolve(new JSObject().put("code", "no_mail_app"));
-            return;
         }
-        mailCall = call;
     }
 
     @Override
@@ -189,11 +210,37 @@ public class KorvelFilesPlugin extends Plugin {
     @ActivityCallback
     private void mailChooserClosed(PluginCall call, ActivityResult result) {
         boolean picked = mailPicked;
+        waiting = null;
         mailCall = null;
         mailNonce = null;
         mailPicked = false;
-        if (call == null || picked) return;
+        if (call == null) return;
+        getBridge().releaseCall(call);
+        if (picked) return;
         call.resolve(new JSObject().put("code", "dismissed"));
+    }
+
+    /**
+     * What the bridge saves with the call's options when the activity may be recreated: only while the save
+     * dialog or the mail chooser it started is open, and then whether a mail app was already picked (that
+     * answer went out before; the chooser's own close must not answer "dismissed" after it). Otherwise nothing:
+     * the bridge asks the plugin of the last activity it started at every later save, long after that call was
+     * answered, and would write that call's options (file path, mail subject) each time.
+     */
+    @Override
+    protected Bundle saveInstanceState() {
+        String current = waiting;
+        if (current == null) return null;
+        Bundle state = new Bundle();
+        state.putString(STATE_WAITING, current);
+        state.putBoolean(STATE_MAIL_PICKED, mailPicked);
+        return state;
+    }
+
+    @Override
+    protected void restoreState(Bundle state) {
+        waiting = state.getString(STATE_WAITING);
+        mailPicked = state.getBoolean(STATE_MAIL_PICKED, false);
     }
 
     /** The export named by "path" (a file: URI or a plain path), or null after rejecting the call. */

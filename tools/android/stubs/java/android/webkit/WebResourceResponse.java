@@ -1,0 +1,4 @@
+package android.webkit;
+public class WebResourceResponse {
+    public int getStatusCode() { return 0; }
+}
