@@ -91,7 +91,9 @@ describe('the document history in Chromium', () => {
     const asked = (await site.shop.requests()).length;
     await page.getByRole('button', { name: `${stamp} · таблица 1` }).click();
     await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
-    expect(await page.getByRole('button', { name: 'ТАБЛИЦА 1', exact: true }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page.getByRole('button', { name: 'ТАБЛИЦА 1', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
     expect(await page.locator('.preview-name').textContent()).toBe(older);
     expect(await previewRows(page)).toEqual([
       [DRILL.expected.article, `5${NB}300,00`],
