@@ -7,7 +7,8 @@
  */
 import ExcelJS from 'exceljs';
 import * as XLSX from 'xlsx';
-import { Doc, DocRow, DocTable } from '../src/document/document.ts';
+import { type Doc, DocTable } from '../src/document/document.ts';
+import { longDocument } from '../src/preview/testing/documents.ts';
 import { pakoPacker, xlsxBytes } from '../src/xlsx/xlsx.ts';
 import { nodeZlibPacker } from '../src/xlsx/zlib.node.ts';
 
@@ -16,30 +17,7 @@ const HOST = 'korvel.ru';
 const SIZES = [100, 1_000, 10_000];
 const RUNS = 9;
 
-function document(n: number): Doc {
-  const rows = Array.from({ length: n }, (_, i) =>
-    DocRow.fromItem({
-      article: `AB-${10_000 + i}`,
-      name: `Клей обойный флизелиновый, упаковка ${i % 50} кг`,
-      barcode: `46${String(1_000_000_000 + i).padStart(11, '0')}`,
-      unit: 'шт',
-      url: `https://korvel.ru/catalog/kley/${100_000 + i}/`,
-      qty: 1 + (i % 9),
-      price: i % 17 === 0 ? null : 100 + ((i * 37) % 5000) + 0.5,
-      price_at: '2024-03-05T09:07:41.123',
-      price_ok: i % 13 === 0 ? 0 : 1,
-      status: i % 13 === 0 ? 'network' : null,
-      novgorod: i % 3 === 0 ? null : i % 40,
-      korvel: i % 120,
-      stock_at: '2024-03-05T09:07:41.123',
-    }),
-  );
-  return new Doc(
-    { year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 },
-    rows,
-    HOST,
-  );
-}
+const document = (n: number): Doc => longDocument(n, HOST);
 
 type Cell = string | number | null;
 
