@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCatalog } from '../src/catalog/catalog.ts';
+import { buildCatalog, stampCatalog } from '../src/catalog/catalog.ts';
 import { readProducts } from '../src/catalog/input.ts';
 import { OTHER_TAB_MESSAGE } from '../src/store/sql.ts';
 import { writeContractAssets } from '../src/store/testing/contract_assets.ts';
@@ -31,26 +31,48 @@ beforeAll(async () => {
   );
   buildCatalog(fixture, join(root, 'store'), { built: '05.03.2024' });
   buildCatalog(fixture.slice(0, 2), join(root, 'store2'), { built: '06.03.2024' });
-  writeFileSync(join(root, 'store', 'catalog_version.txt'), ' v1 \n');
+  stampCatalog(join(root, 'store'), 'v1');
+  buildCatalog(fixture.slice(0, 3), join(root, 'store3'), { built: '07.03.2024' });
+  // Catalogues that the install refuses, each of a new version: their version file describes the good file.
+  const spoilt = (name: string, spoil: (bytes: Buffer) => Buffer, versionFirst = true) => {
+    const dir = join(root, name);
+    cpSync(join(root, 'store'), dir, { recursive: true });
+    if (versionFirst) stampCatalog(dir, name);
+    writeFileSync(join(dir, 'catalog.db'), spoil(readFileSync(join(dir, 'catalog.db'))));
+    if (!versionFirst) stampCatalog(dir, name);
+  };
+  spoilt('truncated', (b) => b.subarray(0, b.length - 65536));
+  spoilt('page1', (b) => b.fill(0xff, 16, 100));
+  spoilt('garbage', (b) => b.fill(0x5a, b.length >> 1, (b.length >> 1) + 8192));
+  // Its own digest, of a file that was damaged before it was described: the install takes it, and it will not open.
+  spoilt('page1described', (b) => b.fill(0xff, 16, 100), false);
+  cpSync(join(root, 'store'), join(root, 'wrongdigest'), { recursive: true });
+  writeFileSync(
+    join(root, 'wrongdigest', 'catalog_version.txt'),
+    readFileSync(join(root, 'store', 'catalog_version.txt'), 'utf8')
+      .replace(/^v1/, 'wrongdigest')
+      .replace(/sha256 (.)/, (_, c) => `sha256 ${c === '0' ? '1' : '0'}`),
+  );
   // Catalogues that fail the start, and one whose summary alone fails (it has no info table).
   buildCatalog(fixture, join(root, 'noversion'), { built: '05.03.2024' });
   unlinkSync(join(root, 'noversion', 'catalog_version.txt'));
   mkdirSync(join(root, 'notadb'));
   writeFileSync(join(root, 'notadb', 'catalog.db'), 'x'.repeat(5000));
-  writeFileSync(join(root, 'notadb', 'catalog_version.txt'), 'v-bad');
+  stampCatalog(join(root, 'notadb'), 'v-bad');
   mkdirSync(join(root, 'noinfo'));
   const noInfo = new Database(join(root, 'noinfo', 'catalog.db'));
   noInfo.exec('CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)');
   noInfo.exec("INSERT INTO products VALUES ('u', 'a', 'Drill', '', 'a drill')");
   noInfo.exec('CREATE TABLE codes (code TEXT, url TEXT)');
   noInfo.close();
-  writeFileSync(join(root, 'noinfo', 'catalog_version.txt'), 'v-noinfo');
+  stampCatalog(join(root, 'noinfo'), 'v-noinfo');
   // A catalogue of several of the pieces the worker writes (1 MiB, 4 MiB where writes are slow), whose answer is
   // cut after some of them were written.
   buildCatalog(fixture, join(root, 'padded'), { built: '05.03.2024' });
   const padded = new Database(join(root, 'padded', 'catalog.db'));
   padded.exec(`CREATE TABLE filler (b BLOB); INSERT INTO filler VALUES (zeroblob(${PADDED}))`);
   padded.close();
+  stampCatalog(join(root, 'padded'), 'padded');
   server = await startStorePage({
     padded: join(root, 'padded'),
     paddedcut: { dir: join(root, 'padded'), catalogue: 'cut', after: PADDED_CUT },
@@ -59,6 +81,14 @@ beforeAll(async () => {
     contract: join(root, 'contract'),
     store: join(root, 'store'),
     store2: join(root, 'store2'),
+    store3: join(root, 'store3'),
+    truncated: join(root, 'truncated'),
+    page1: join(root, 'page1'),
+    garbage: join(root, 'garbage'),
+    page1described: join(root, 'page1described'),
+    wrongdigest: join(root, 'wrongdigest'),
+    fails: { dir: join(root, 'store'), catalogue: 'fails', after: 0 },
+    again: join(root, 'store'),
     noversion: join(root, 'noversion'),
     notadb: join(root, 'notadb'),
     noinfo: join(root, 'noinfo'),
@@ -105,6 +135,23 @@ async function openWhenFree(page: Page) {
 function value<T>(outcome: Outcome<T>): T {
   if (!outcome.ok) throw new Error(`${outcome.kind}: ${outcome.message}`);
   return outcome.value;
+}
+
+/** The SHA-256 of "app.db" as the pool holds it, read by a page that holds no pool (after the last one let go). */
+async function appDbDigest(context: BrowserContext): Promise<string> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}?raw`);
+  await page.waitForFunction(() => window.storeHarness !== undefined);
+  try {
+    for (let attempt = 1; ; attempt++) {
+      const files = await page.evaluate(() => window.storeHarness.rawFiles());
+      if (files.ok && files.value['/app.db'] !== undefined) return files.value['/app.db'];
+      if (attempt >= 50) throw new Error(`the pool's files could not be read: ${JSON.stringify(files)}`);
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    await page.close();
+  }
 }
 
 const item = (url: string, qty: number) => ({ barcode: '', url, qty, added_at: '2024-03-05T09:07:41.123' });
@@ -187,13 +234,15 @@ describe('the Store in Chromium', () => {
     expect((value(await call(next, 'items')) as { url: string }[]).map((r) => r.url)).toEqual([URL1]);
   });
 
-  // The whole start runs in the SQLite worker as one request: its failures reach the page as they happened there.
+  // The whole start runs in the SQLite worker as one request: what befell the catalogue reaches the page with it.
   it.each([
-    ['no version text', 'noversion', 'asset'],
-    ['a catalogue that is no database', 'notadb', 'corrupt'],
+    ['no version text', 'noversion'],
+    ['a catalogue that is no database', 'notadb'],
+    // Refused before a byte of it was written: a file of one write's piece (1 MiB) or less.
+    ['a catalogue cut short under a version file of the whole', 'truncated'],
   ])(
-    'fails to open with %s, keeps the list, and a good catalogue of a new version mends it',
-    async (_what, assets, kind) => {
+    'opens the list on the catalogue installed before given %s, and a good catalogue of a new version follows',
+    async (_what, assets) => {
       const context = await freshContext();
       const first = await harnessPage(context, 'store');
       value(await open(first));
@@ -201,25 +250,118 @@ describe('the Store in Chromium', () => {
       await first.close();
 
       const failing = await harnessPage(context, assets);
-      expect(await open(failing)).toMatchObject({ ok: false, kind });
+      expect(await openWhenFree(failing)).toMatchObject({
+        ok: true,
+        value: { info: '7 товаров, собран 05.03.2024', problem: null },
+      });
       await failing.close();
 
       const mended = await harnessPage(context, 'store2');
-      expect(value(await open(mended)).info).toBe('2 товаров, собран 06.03.2024');
+      expect(value(await openWhenFree(mended)).info).toBe('2 товаров, собран 06.03.2024');
       expect((value(await call(mended, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([4]);
     },
   );
 
-  it('leaves no catalogue after its bytes stopped coming part-way, and the next start installs it again', async () => {
+  // Served as a proxy or a copy out of order gives them, each under a version text that describes other bytes.
+  it.each([
+    ['cut short at a page boundary, with a matching Content-Length', 'truncated'],
+    ['with a damaged first page', 'page1'],
+    ['with 8 KiB of garbage in its middle', 'garbage'],
+    ['under a wrong digest', 'wrongdigest'],
+  ])(
+    'refuses a catalogue %s, opens the list without it, leaves app.db as it was, and installs the next good one',
+    async (_what, assets) => {
+      const context = await freshContext();
+      const first = await harnessPage(context, assets);
+      expect(value(await open(first))).toMatchObject({ info: null, problem: { kind: 'digest' } });
+      value(await call(first, 'addItem', item(URL1, 4)));
+      const rows = value(await call(first, 'items'));
+      expect(value(await exists(first, 'catalog.db'))).toBe(false);
+      await first.close();
+      const before = await appDbDigest(context);
+
+      const again = await harnessPage(context, assets);
+      expect(value(await openWhenFree(again))).toMatchObject({ info: null, problem: { kind: 'digest' } });
+      expect(value(await call(again, 'items'))).toEqual(rows);
+      expect(value(await call(again, 'findBarcode', '4006381333931'))).toBeNull();
+      await again.close();
+      expect(await appDbDigest(context)).toBe(before);
+
+      const mended = await harnessPage(context, 'store3');
+      expect(value(await openWhenFree(mended)).info).toBe('3 товаров, собран 07.03.2024');
+      expect(value(await call(mended, 'items'))).toEqual(rows);
+    },
+  );
+
+  it('fetches an installed catalogue of the current version once more when it will not open', async () => {
+    const context = await freshContext();
+    const first = await harnessPage(context, 'again');
+    value(await open(first));
+    await first.close();
+
+    const next = await harnessPage(context, 'again');
+    // The installed file's first page damaged where it lies; its version row stays current.
+    value(await next.evaluate(() => window.storeHarness.spoil('catalog.db')));
+    expect(value(await openWhenFree(next))).toMatchObject({
+      info: '7 товаров, собран 05.03.2024',
+      problem: null,
+    });
+    await expect
+      .poll(() => server.catalogueAnswers('again'), { timeout: 10_000 })
+      .toEqual(['whole', 'whole']);
+  });
+
+  it('tries once more a catalogue that matches its digest but will not open, then opens the list without it', async () => {
+    const context = await freshContext();
+    const first = await harnessPage(context, 'store');
+    value(await open(first));
+    value(await call(first, 'addItem', item(URL1, 2)));
+    await first.close();
+    const before = await appDbDigest(context);
+
+    const failing = await harnessPage(context, 'page1described');
+    const opened = value(await openWhenFree(failing));
+    expect(opened).toMatchObject({ info: null, problem: { kind: 'corrupt' } });
+    expect((value(await call(failing, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([2]);
+    await expect
+      .poll(() => server.catalogueAnswers('page1described'), { timeout: 10_000 })
+      .toEqual(['whole', 'whole']);
+    await failing.close();
+    expect(await appDbDigest(context)).toBe(before);
+  });
+
+  it('opens the list without a catalogue that cannot be fetched, keeps what is added, and the next start with a good one installs it', async () => {
+    const context = await freshContext();
+    const first = await harnessPage(context, 'fails');
+    expect(value(await open(first))).toMatchObject({ info: null, problem: { kind: 'asset' } });
+    value(await call(first, 'addItem', item(URL1, 3)));
+    expect(value(await call(first, 'findBarcode', '4006381333931'))).toBeNull();
+    expect(value(await call(first, 'search', 'АВ-12'))).toEqual({ exact: false, rows: [] });
+    await first.close();
+    const before = await appDbDigest(context);
+
+    const again = await harnessPage(context, 'fails');
+    expect(value(await openWhenFree(again))).toMatchObject({ problem: { kind: 'asset' } });
+    await again.close();
+    expect(await appDbDigest(context)).toBe(before);
+
+    const mended = await harnessPage(context, 'store');
+    const opened = value(await openWhenFree(mended));
+    expect(opened.info).toBe('7 товаров, собран 05.03.2024');
+    expect(opened.progress.at(-1)).toBe(readFileSync(join(root, 'store', 'catalog.db')).length);
+    expect((value(await call(mended, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([3]);
+  });
+
+  it('opens the list without the catalogue whose bytes stopped coming part-way, and the next start installs it again', async () => {
     const context = await freshContext();
     const cut = await harnessPage(context, 'paddedcut');
-    expect(await open(cut)).toMatchObject({ ok: false, kind: 'asset' });
+    expect(value(await open(cut))).toMatchObject({ info: null, problem: { kind: 'asset' } });
     expect(value(await exists(cut, 'catalog.db'))).toBe(false);
     await cut.close();
 
     // The same catalogue version: the version row was never written, and the file is missing anyway.
     const next = await harnessPage(context, 'padded');
-    expect(value(await open(next)).info).toBe('7 товаров, собран 05.03.2024');
+    expect(value(await openWhenFree(next)).info).toBe('7 товаров, собран 05.03.2024');
     expect(server.catalogueAnswers('paddedcut')).toEqual(['cut']);
     await expect.poll(() => server.catalogueAnswers('padded'), { timeout: 10_000 }).toEqual(['whole']);
   });

@@ -9,11 +9,11 @@ import { build } from 'vite';
 /**
  * An assets folder whose catalog.db answer sends only its first `after` bytes: then the connection is cut
  * ('cut'), or the answer waits, unfinished, until the page goes away from it ('held'); or one that never begins
- * to answer ('silent').
+ * to answer ('silent'), or answers HTTP 500 ('fails').
  */
 export interface BrokenCatalogue {
   readonly dir: string;
-  readonly catalogue: 'cut' | 'held' | 'silent';
+  readonly catalogue: 'cut' | 'held' | 'silent' | 'fails';
   readonly after: number;
 }
 
@@ -40,6 +40,12 @@ function brokenAnswer(
     if (answers[at] === 'held') answers[at] = 'given up';
   });
   if (folder.catalogue === 'silent') return;
+  if (folder.catalogue === 'fails') {
+    answers[at] = 'cut';
+    res.writeHead(500, { 'content-length': 0 });
+    res.end();
+    return;
+  }
   res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(file).size });
   const part = createReadStream(file, { start: 0, end: folder.after - 1 });
   part.pipe(res, { end: false });

@@ -25,6 +25,8 @@ export interface RelayOptions {
   transport?: () => RelayUpstream;
   /** Requests relayed at once; more wait their turn. */
   concurrency?: number;
+  /** How long the browser has to take an answer; `RELAY_WRITE_MS` unless a test sets its own. */
+  writeMs?: number;
 }
 
 export interface Relay {
@@ -37,6 +39,33 @@ export interface Relay {
  * at most this many capped bodies are in memory at once. The app itself makes one request at a time.
  */
 export const RELAY_CONCURRENCY = 8;
+
+/**
+ * A body stays in memory until the browser has taken it: a slot is given back only then, or when the
+ * browser is gone, so the bound (the slots' capped bodies, 8 x 32 MiB, beside the server's own memory)
+ * holds for any number of browsers that never read. One that has not taken its answer
+ * in this time (as long as the site had to give it) loses the connection, and with it the body.
+ */
+export const RELAY_WRITE_MS = SITE_LIMITS.bodyMs;
+
+/**
+ * Writes an answer and waits until it has left for the browser (handed to the system) or the connection is
+ * gone; a browser that does not take it within `writeMs` has its connection dropped.
+ */
+function sent(res: ServerResponse, writeMs: number, write: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => res.destroy(), writeMs);
+    const done = () => {
+      clearTimeout(timer);
+      res.off('finish', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('finish', done);
+    res.once('close', done);
+    write();
+  });
+}
 
 /**
  * A request another web page made: the browser marks it cross-site (or same-site, another port of this
@@ -73,6 +102,7 @@ export function relayRoute(options: RelayOptions = {}): Relay {
   let transport: RelayUpstream | undefined;
   const make = options.transport ?? (() => new NodeHttpTransport(SITE_LIMITS));
   const slots = new Slots(options.concurrency ?? RELAY_CONCURRENCY);
+  const writeMs = options.writeMs ?? RELAY_WRITE_MS;
 
   const relay = async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     const own = new URL(req.url ?? '/', 'http://relay.invalid');
@@ -114,28 +144,32 @@ export function relayRoute(options: RelayOptions = {}): Relay {
         signal: gone.signal,
         allowHop: (url) => isSiteUrl(url, host),
       });
-      res.writeHead(200, {
-        [STATUS_HEADER]: String(answer.status),
-        'content-type': 'application/octet-stream',
-        'content-length': answer.size,
-        'cache-control': 'no-store',
+      await sent(res, writeMs, () => {
+        res.writeHead(200, {
+          [STATUS_HEADER]: String(answer.status),
+          'content-type': 'application/octet-stream',
+          'content-length': answer.size,
+          'cache-control': 'no-store',
+        });
+        // The parts go out as they were read: joining them first would hold the body twice.
+        res.cork();
+        for (const part of answer.parts) res.write(part);
+        res.end();
       });
-      // The parts go out as they were read: joining them first would hold the body twice.
-      res.cork();
-      for (const part of answer.parts) res.write(part);
-      res.end();
     } catch (error) {
       if (gone.signal.aborted) return true;
       if (!(error instanceof TransportError)) throw error;
       // 200: the relay did its work, and a failed load would be logged by the browser as an error.
       const text = Buffer.from(error.message, 'utf8');
-      res.writeHead(200, {
-        [ERROR_HEADER]: error.kind,
-        'content-type': 'text/plain; charset=utf-8',
-        'content-length': text.length,
-        'cache-control': 'no-store',
+      await sent(res, writeMs, () => {
+        res.writeHead(200, {
+          [ERROR_HEADER]: error.kind,
+          'content-type': 'text/plain; charset=utf-8',
+          'content-length': text.length,
+          'cache-control': 'no-store',
+        });
+        res.end(text);
       });
-      res.end(text);
     } finally {
       release?.();
       res.off('close', leave);

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -11,7 +11,7 @@ import { RelayTransport } from '../src/site/http.relay.ts';
 import { _get, KorvelClient, SITE_LIMITS } from '../src/site/korvel.ts';
 import { type Poured, pour, type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { type RunningServer, startServer } from './main.ts';
-import { relayRoute } from './relay.ts';
+import { RELAY_CONCURRENCY, relayRoute } from './relay.ts';
 import { startServerProcess } from './testing/server_process.ts';
 
 const ca = new UpstreamCa();
@@ -82,7 +82,11 @@ beforeEach(() => {
 const relayUrl = (base: string, target: string) => `${base}relay?url=${encodeURIComponent(target)}`;
 
 async function relayed(target: string) {
-  const res = await fetch(relayUrl(app.url, target));
+  return relayedBy(app.url, target);
+}
+
+async function relayedBy(base: string, target: string) {
+  const res = await fetch(relayUrl(base, target));
   return {
     status: res.status,
     kind: res.headers.get('x-korvel-error'),
@@ -225,6 +229,74 @@ describe('relayed bodies are capped', () => {
       }),
     );
     expect(texts).toEqual(Array.from({ length: 500 }, (_, n) => `200 <p>/p${n}/</p>`));
+  });
+});
+
+describe('a browser that does not read holds its slot until its answer has left, and no longer than the write limit', () => {
+  const THIRTY_MIB = 30 * 1024 * 1024;
+
+  /** A browser that asks the relay at `base` for `target` and then reads nothing: its socket is paused. */
+  function nonReader(base: string, target: string): Socket {
+    const { hostname, port } = new URL(base);
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => {});
+    socket.write(
+      `GET /relay?url=${encodeURIComponent(target)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`,
+    );
+    socket.pause();
+    onTestFinished(() => {
+      socket.destroy();
+    });
+    return socket;
+  }
+
+  it('keeps 40 browsers that never read a 30 MiB answer within eight bodies of memory, and serves them all', async () => {
+    const server = startServerProcess(
+      dir,
+      { KORVEL_SITE_HOST: site.host, KORVEL_EXTRA_CA: caFile },
+      join(import.meta.dirname, 'testing', 'relay_process.ts'),
+      ['1000'],
+    );
+    onTestFinished(() => server.stop());
+    const base = await server.url;
+    await relayedBy(base, `${site.url}/page`);
+    const before = server.memory().now;
+    for (let i = 0; i < 40; i++) nonReader(base, `${site.url}/30mib`);
+    // Eight at a time: each next one is fetched only when a slot's browser lost its connection.
+    await expect.poll(() => poured.length, { timeout: 60_000, interval: 200 }).toBe(40);
+    for (const done of await Promise.all(poured)) expect(done).toEqual({ sent: THIRTY_MIB, complete: true });
+    // Forty bodies were held at once before: 1,255 MiB. The bound is the eight slots' capped bodies and three
+    // more that the collector has not given back yet (it measured 296-305 MiB).
+    expect(server.memory().peak - before).toBeLessThan((RELAY_CONCURRENCY + 3) * BODY_CAP);
+  });
+
+  it('drops a browser that has not taken its answer within the write limit, and gives its slot to the next', async () => {
+    const relay = relayRoute({
+      transport: () => new NodeHttpTransport(SITE_LIMITS, { extraCaFile: caFile }),
+      concurrency: 1,
+      writeMs: 300,
+    });
+    const server = createServer((req, res) => void relay(req, res));
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    onTestFinished(() => {
+      relay.close();
+      server.closeAllConnections();
+      server.close();
+    });
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const slow = nonReader(base, `${site.url}/30mib`);
+    // The one slot is the slow browser's until the write limit takes the connection from it.
+    const next = await relayedBy(base, `${site.url}/page`);
+    expect([next.site, next.text]).toEqual(['200', '<p>/page</p>']);
+    // Read now, the slow browser's connection ends short of the answer.
+    let received = 0;
+    slow.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    slow.resume();
+    await new Promise((ok) => slow.once('close', ok));
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(THIRTY_MIB);
   });
 });
 

@@ -21,8 +21,17 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-export function startServerProcess(cwd: string, env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+/**
+ * `script` (the server unless told otherwise) with `args`, in a process of its own whose first line of output
+ * names its address.
+ */
+export function startServerProcess(
+  cwd: string,
+  env: Record<string, string>,
+  script = MAIN,
+  args: string[] = [],
+): ServerProcess {
+  const child = spawn(process.execPath, ['--import', TSX, script, ...args], {
     cwd,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

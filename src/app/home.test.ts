@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Doc, DocRow } from '../document/document.ts';
 import { fetchProduct, Product } from '../site/product.ts';
@@ -126,7 +127,12 @@ describe('start-up', () => {
       ...IDLE_PORTS,
       database: nodeDatabasePlatform(join(dir, 'db'), assets),
     });
-    const painted = new Promise<void>((resolve) => state.subscribe(resolve));
+    // The install's progress is painted first; the store comes with a later paint.
+    const painted = new Promise<void>((resolve) =>
+      state.subscribe(() => {
+        if (state._store !== null || state._startProgress === null) resolve();
+      }),
+    );
     state.initState();
     expect(state._store).toBeNull();
     await painted;
@@ -143,24 +149,74 @@ describe('start-up', () => {
     expect([nav.opened, state._error]).toEqual([[], null]);
   });
 
-  it('leaves the store unset when opening fails, shows why in place of the loading indicator, and the failure travels', async () => {
+  it('opens the list without a catalogue that cannot be fetched, and says why in the summary line and the not-found dialog', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-noassets-'));
-    const state = new _HomePageState(new ScriptedNavigator(), {
+    const nav = new ScriptedNavigator();
+    const state = new _HomePageState(nav, {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
       database: nodeDatabasePlatform(dir, join(dir, 'no-assets')),
     });
-    let paints = 0;
-    state.subscribe(() => paints++);
-    await expect(state._open()).rejects.toThrow();
-    expect(state._store).toBeNull();
-    expect(state._items).toEqual([]);
-    expect(state._openError).toMatch(
-      /^Не удалось открыть базу данных приложения\.\nasset catalog_version\.txt: /,
+    await state._open();
+    expect(state._store).not.toBeNull();
+    expect(state._openError).toBeNull();
+    expect(state._catalogProblem).toBe(
+      'Каталог недоступен: файл каталога не удалось загрузить. Штрихкоды ищутся среди сохранённых привязок и на ' +
+        'сайте; приложение загрузит каталог снова при следующем запуске.',
     );
-    expect(paints).toBe(1);
+    state._input.text = '4006381333931';
+    await state._find();
+    expect(nav.propsOf('choice').map((p) => p.text)).toEqual([
+      `${state._catalogProblem} Найдите товар по артикулу или названию либо вставьте ссылку на его страницу с ` +
+        'сайта korvel.ru. Приложение запомнит связь.',
+    ]);
     rmSync(dir, { recursive: true, force: true });
   });
+
+  // The sentence says what is wrong and what to do; the engine's own text is only the detail under it.
+  it.each([
+    [
+      'an app.db that is no database',
+      (file: string) => {
+        const spoilt = Buffer.alloc(4096, 0xff);
+        spoilt.write('SQLite format 3\0', 'latin1');
+        writeFileSync(file, spoilt);
+      },
+      'База данных списка (app.db) повреждена, и открыть её нельзя. Она не изменена: не удаляйте данные приложения, если список ещё нужен.',
+    ],
+    [
+      'an app.db of a newer schema',
+      (file: string) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); PRAGMA user_version = 3');
+        db.close();
+      },
+      'Список создан более новой версией приложения: эта версия не может его открыть и ничего в нём не меняет. Установите новую версию приложения.',
+    ],
+  ])(
+    'leaves the store unset given %s, shows in Russian what is wrong and what to do, and the failure travels',
+    async (_what, make, sentence) => {
+      const dir = mkdtempSync(join(tmpdir(), 'korvel-badapp-'));
+      make(join(dir, 'app.db'));
+      const before = readFileSync(join(dir, 'app.db'));
+      const state = new _HomePageState(new ScriptedNavigator(), {
+        siteHost: 'korvel.ru',
+        ...IDLE_PORTS,
+        database: nodeDatabasePlatform(dir, join(dir, 'no-assets')),
+      });
+      let paints = 0;
+      state.subscribe(() => paints++);
+      await expect(state._open()).rejects.toThrow();
+      expect(state._store).toBeNull();
+      expect(state._items).toEqual([]);
+      const [first, detail] = (state._openError ?? '').split('\n');
+      expect(first).toBe(sentence);
+      expect(detail).toMatch(/^Подробности: \S/);
+      expect(paints).toBe(1);
+      expect(readFileSync(join(dir, 'app.db')).equals(before)).toBe(true);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('the first try to open, begun before the controller', () => {

@@ -17,7 +17,7 @@ import { Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
 import type { Product } from '../site/product.ts';
 import { canonicalUrl, isProductUrl } from '../site/search.ts';
-import { type Item, Store } from '../store/db.ts';
+import { type Item, type StartProgress, Store } from '../store/db.ts';
 import { type DatabasePlatform, SqlError } from '../store/sql.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
 import { LinkField, QuantityField, TextInput } from '../ui/fields.ts';
@@ -31,6 +31,8 @@ import { fetchSiteProduct, type RefreshOutcome, refreshPrices } from './refresh.
 import { _SearchDialogState } from './search.ts';
 import { SerialAdder } from './serial_add.ts';
 import { productSheetText } from './sheet_text.ts';
+import type { StartProgressFeed } from './start_progress.ts';
+import { catalogueUnavailableText, openFailureText } from './start_text.ts';
 
 /** Where the product page of a barcode came from. Only "catalog" and "manual" are ever stored. */
 export type Origin = 'bound' | 'catalog' | 'manual';
@@ -69,6 +71,8 @@ export interface HomeOptions extends HomePorts {
    * start is the longest wait of a start); the controller takes its outcome as that of its own first try.
    */
   readonly opening?: Promise<Store>;
+  /** The reports of that first try's install of the catalogue, drawn on the start screen. */
+  readonly openingProgress?: StartProgressFeed;
   /**
    * Resolves once the screen has drawn its latest change. The work that follows the list's first drawing (the
    * catalogue's warm-up, the price refresh and the redraw it makes as it starts) waits for it, so that it does
@@ -80,8 +84,30 @@ export interface HomeOptions extends HomePorts {
 /** Between two tries to open a store that another tab holds. */
 export const OPEN_RETRY_MS = 1_000;
 
-const OPEN_FAILED = 'Не удалось открыть базу данных приложения.';
 const OPENS_ITSELF = 'Эта вкладка откроет список сама, как только та будет закрыта.';
+
+/** The summary line's text for a catalogue whose summary could not be read. */
+const NO_SUMMARY = 'сведения недоступны';
+
+/**
+ * The origin's storage is used up (the browser sets its quota from the device's free space): a failure to write
+ * is then for want of room, whatever the engine called it. False where the platform cannot tell.
+ */
+async function storageFull(): Promise<boolean> {
+  try {
+    const estimate = await globalThis.navigator?.storage?.estimate?.();
+    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return false;
+    return estimate.quota - estimate.usage < FULL_MARGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** The failures that a storage without room gives, under whatever name the engine gives it. */
+const STORAGE_KINDS: ReadonlySet<string> = new Set(['io', 'full', 'cantopen', 'platform']);
+
+/** Less room left than this counts as full: a page of the list and its journal do not fit. */
+const FULL_MARGIN = 1 << 20;
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -146,6 +172,13 @@ export class _HomePageState extends ScreenState {
    * first line is the failure, a second one (if any) says what happens next.
    */
   _openError: string | null = null;
+  /** How far the start's install of the catalogue has got, while the store opens; null when none runs. */
+  _startProgress: StartProgress | null = null;
+  /**
+   * "Каталог недоступен: …" when the store opened without its catalogue: shown in the summary line and by every
+   * lookup that would have asked the catalogue. Null when the catalogue is there.
+   */
+  _catalogProblem: string | null = null;
 
   /** The site the list's products come from. */
   readonly siteHost: string;
@@ -159,6 +192,7 @@ export class _HomePageState extends ScreenState {
   private summaryOf: { readonly items: readonly Item[]; readonly text: string } | undefined;
   /** The composition root's first try to open the store, until the controller takes it. */
   private opening: Promise<Store> | undefined;
+  private openingProgress: StartProgressFeed | undefined;
   /** Fetches the pages of rows that serial scanning added before their page was seen. */
   private filler: PageFiller | undefined;
   /**
@@ -175,6 +209,7 @@ export class _HomePageState extends ScreenState {
     this.sleep = options.sleep ?? realSleep;
     this.drawn = options.drawn ?? (() => Promise.resolve());
     this.opening = options.opening;
+    this.openingProgress = options.openingProgress;
   }
 
   /** The selected item row, or undefined. */
@@ -206,7 +241,11 @@ export class _HomePageState extends ScreenState {
     // of an earlier try) until the list is loaded, so the user cannot act on a half-open store.
     this._store = opened.store;
     this._catalogInfo = opened.info;
+    const problem = opened.store.catalogProblem;
+    this._catalogProblem = problem ? catalogueUnavailableText(problem) : null;
+    if (problem) console.error(`the list opened without its catalogue: ${problem.kind}: ${problem.message}`);
     this._openError = null;
+    this._startProgress = null;
     await this._reload(opened.rows);
     await this.drawn();
     if (!this.mounted) return;
@@ -226,26 +265,60 @@ export class _HomePageState extends ScreenState {
       try {
         const first = this.opening;
         this.opening = undefined;
-        const store = await (first ?? Store.open(this.ports.database));
+        const store = await this.progressOf(first ?? Store.open(this.ports.database, this.showProgress));
         // The list as the open read it (nothing has written since), else asked for beside the summary, so the
         // database has both requests at once; a failure to read it comes out where the list is loaded.
         const early = store.takeOpeningList();
         const rows = early ? Promise.resolve(early) : store.items();
         rows.catch(() => undefined);
-        return { store, info: await store.catalogInfo(), rows };
+        // A catalogue without its summary still serves every lookup: only the line says so.
+        const info = store.catalogProblem
+          ? ''
+          : await store.catalogInfo().catch((error: unknown) => {
+              console.error(`the catalogue summary could not be read: ${String(error)}`);
+              return NO_SUMMARY;
+            });
+        return { store, info, rows };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
+        // Only a failure to read or write can be for want of room; a damaged or a newer list is what it is.
+        const kind = e instanceof SqlError ? e.kind : undefined;
+        const full = (kind === undefined || STORAGE_KINDS.has(kind)) && (await storageFull());
         if (this.mounted) {
           this.setState(() => {
+            this._startProgress = null;
             this._openError = heldElsewhere
               ? `${(e as SqlError).message}\n${OPENS_ITSELF}`
-              : `${OPEN_FAILED}\n${e instanceof Error ? e.message : String(e)}`;
+              : openFailureText(e, full);
           });
         }
         if (!heldElsewhere) throw e;
       }
       await this.sleep(OPEN_RETRY_MS);
       if (!this.mounted) return undefined;
+    }
+  }
+
+  /** Shows on the start screen how far the install of the catalogue has got. */
+  private readonly showProgress = (progress: StartProgress): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._startProgress = progress;
+    });
+  };
+
+  /** The first try's store, its install's reports shown as they come (the latest one at once). */
+  private async progressOf(opening: Promise<Store>): Promise<Store> {
+    const feed = this.openingProgress;
+    this.openingProgress = undefined;
+    if (!feed) return opening;
+    const latest = feed.latest();
+    if (latest) this.showProgress(latest);
+    const off = feed.subscribe(this.showProgress);
+    try {
+      return await opening;
+    } finally {
+      off();
     }
   }
 
@@ -632,8 +705,8 @@ export class _HomePageState extends ScreenState {
     const choice = await this.nav.dialog('choice', {
       title: `Штрихкод ${code} не найден`,
       text:
-        'В каталоге приложения этого кода нет. Найдите товар по артикулу или названию либо вставьте ' +
-        `ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
+        `${this._catalogProblem ?? 'В каталоге приложения этого кода нет.'} Найдите товар по артикулу или ` +
+        `названию либо вставьте ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
       buttons: [
         CANCEL,
         { label: 'ССЫЛКА С САЙТА', value: 'link', variant: 'outlined' },

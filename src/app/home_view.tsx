@@ -9,6 +9,7 @@ import {
   Button,
   CircularProgress,
   IconButton,
+  LinearProgress,
   Menu,
   MenuItem,
   TextField,
@@ -20,7 +21,7 @@ import { styled } from '@mui/material/styles';
 import { Activity, type CSSProperties, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { money, type StockPair, stamp } from '../document/document.ts';
-import type { Item } from '../store/db.ts';
+import type { Item, StartProgress } from '../store/db.ts';
 import { afterPaint } from '../ui/after_paint.ts';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
@@ -31,6 +32,7 @@ import type { RowChange } from './changes.ts';
 
 import { _HomePageState, docRowOf, type HomeOptions } from './home.ts';
 import { tableLayout } from './home_layout.ts';
+import { startProgressText } from './start_text.ts';
 
 const clientWidth = (el: HTMLElement) => el.clientWidth;
 
@@ -192,7 +194,11 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
       {state._store === null && (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
           {state._openError === null ? (
-            <CircularProgress color="primary" aria-label="Загрузка" />
+            state._startProgress === null ? (
+              <CircularProgress color="primary" aria-label="Загрузка" />
+            ) : (
+              <StartProgressView progress={state._startProgress} />
+            )
           ) : (
             <OpenError text={state._openError} />
           )}
@@ -209,6 +215,20 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
       <Activity mode={hidden ? 'hidden' : 'visible'}>
         <Bottom state={state} />
       </Activity>
+    </Box>
+  );
+}
+
+/** The first start's install of the catalogue: what it is doing and how far, in words and as a bar. */
+function StartProgressView({ progress }: { progress: StartProgress }): ReactNode {
+  const text = startProgressText(progress);
+  const percent = progress.total > 0 ? Math.min(100, (100 * progress.loaded) / progress.total) : 0;
+  return (
+    <Box sx={{ width: 'min(360px, 100%)', textAlign: 'center' }}>
+      <Typography role="status" sx={{ color: TEXT, mb: 1.5 }}>
+        {text}
+      </Typography>
+      <LinearProgress variant="determinate" value={percent} aria-label={text} />
     </Box>
   );
 }
@@ -379,7 +399,7 @@ function Table({
                 }}
               >
                 <Typography sx={{ color: GREY, textAlign: 'center', whiteSpace: 'pre-line' }}>
-                  {`Список пуст. Отсканируйте штрихкод или введите его вручную.\nКаталог: ${state._catalogInfo}`}
+                  {`Список пуст. Отсканируйте штрихкод или введите его вручную.\n${state._catalogProblem ?? `Каталог: ${state._catalogInfo}`}`}
                 </Typography>
               </Box>
             ) : (

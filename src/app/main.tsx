@@ -11,6 +11,7 @@ import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
 import { HomePage } from './home_view.tsx';
+import { StartProgressFeed } from './start_progress.ts';
 import './views.ts';
 
 /**
@@ -23,16 +24,23 @@ export function App({
   siteHost,
   ports,
   opening,
+  openingProgress,
 }: {
   nav: StackNavigator;
   siteHost: string;
   ports: PlatformPorts;
   opening?: Promise<Store>;
+  openingProgress?: StartProgressFeed;
 }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <StackView nav={nav} first={<HomePage siteHost={siteHost} opening={opening} {...ports} />} />
+      <StackView
+        nav={nav}
+        first={
+          <HomePage siteHost={siteHost} opening={opening} openingProgress={openingProgress} {...ports} />
+        }
+      />
     </ThemeProvider>
   );
 }
@@ -44,7 +52,8 @@ async function main(): Promise<void> {
   // its requests wait in the SQLite worker for the engine, and the screen's controller takes the outcome (a
   // failure too) as its first try. A database platform that cannot be made is logged and start-up goes on.
   const database = platformDatabase();
-  const opening = Store.open(database);
+  const progress = new StartProgressFeed();
+  const opening = Store.open(database, progress.report);
   opening.catch(() => undefined);
   // The platform's other adapters, with the same database platform.
   const ports = await installPlatform(nav, database);
@@ -53,7 +62,9 @@ async function main(): Promise<void> {
   // would otherwise wait for the whole first screen to be drawn.
   if (root) {
     startTransition(() =>
-      createRoot(root).render(<App nav={nav} siteHost={siteHost()} ports={ports} opening={opening} />),
+      createRoot(root).render(
+        <App nav={nav} siteHost={siteHost()} ports={ports} opening={opening} openingProgress={progress} />,
+      ),
     );
   }
 }

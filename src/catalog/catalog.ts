@@ -4,11 +4,12 @@
  * version text changes. `CatalogWriter` is the one place that writes the file.
  */
 import { createHash, type Hash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { barcodeDigits, barcodeError, searchKey } from '../barcode/barcode.ts';
 import { CatalogDbWriter } from '../store/catalog_db.node.ts';
 import { type CatalogRowOut, INDEXES, LAYOUT } from '../store/catalog_db.ts';
+import { type CatalogManifest, catalogVersionText } from '../store/catalog_version.ts';
 import { catalogUrl } from './links.ts';
 
 export interface SourceProduct {
@@ -127,9 +128,8 @@ export class CatalogWriter {
 
   finish(): BuildResult {
     const codes = this.db.finish();
-    const versionFile = join(this.outDir, 'catalog_version.txt');
     const version = this.hash.digest('hex').slice(0, 16);
-    writeFileSync(versionFile, `${version}\n`);
+    const versionFile = stampCatalog(this.outDir, version);
     return { version, products: this.products, codes, dropped: this.dropped, db: this.dbPath, versionFile };
   }
 
@@ -137,6 +137,40 @@ export class CatalogWriter {
   discard(): void {
     this.db.discard();
   }
+}
+
+/** The SHA-256 and length of a file, read in pieces: a catalogue of any size is never whole in memory. */
+export function fileManifest(path: string): CatalogManifest {
+  const hash = createHash('sha256');
+  const piece = Buffer.alloc(1 << 20);
+  const fd = openSync(path, 'r');
+  let size = 0;
+  try {
+    for (;;) {
+      const n = readSync(fd, piece, 0, piece.length, null);
+      if (n === 0) break;
+      hash.update(piece.subarray(0, n));
+      size += n;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return { sha256: hash.digest('hex'), size };
+}
+
+/**
+ * Writes "catalog_version.txt" beside "catalog.db" in `dir`: `version` with the SHA-256 and length of that
+ * file as it is now, which the app checks the file against before it installs it. Every producer of a shipped
+ * catalogue (the builder, the crawler through it, the bundle's shipping step) writes the file here, after the
+ * catalogue is complete and in place. Gives the version file's path.
+ */
+export function stampCatalog(dir: string, version: string): string {
+  const versionFile = join(dir, 'catalog_version.txt');
+  const text = catalogVersionText(version, fileManifest(join(dir, 'catalog.db')));
+  // Moved into place whole: a reader never meets half a version file.
+  writeFileSync(`${versionFile}.part`, text);
+  renameSync(`${versionFile}.part`, versionFile);
+  return versionFile;
 }
 
 /** Builds the catalogue of products given at once (fixtures, tests, the crawler's rows). */

@@ -12,11 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildCatalog } from '../catalog/catalog.ts';
+import { buildCatalog, fileManifest, stampCatalog } from '../catalog/catalog.ts';
 import { readProducts } from '../catalog/input.ts';
+import { catalogVersionText } from './catalog_version.ts';
 import { type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
-import { type DatabasePlatform, SqlError, unavailableDatabasePlatform } from './sql.ts';
+import { type DatabasePlatform, type SqlDatabase, SqlError, unavailableDatabasePlatform } from './sql.ts';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 const URL1 = 'https://korvel.ru/catalog/tools/drill-ab12/';
@@ -41,8 +42,13 @@ beforeAll(async () => {
   buildCatalog(await readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
     built: '05.03.2024',
   });
-  writeFileSync(join(fixture, 'catalog_version.txt'), ' v1 \n');
+  writeFileSync(join(fixture, 'catalog_version.txt'), ` ${versionOf('v1', fixture)} \n`);
 });
+
+/** The text of a version file named `version` for the catalogue now in `dir` (the test's assets), trimmed. */
+function versionOf(version: string, dir = assets): string {
+  return catalogVersionText(version, fileManifest(join(dir, 'catalog.db'))).trim();
+}
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 beforeEach(() => {
   run++;
@@ -61,12 +67,16 @@ function restart(): void {
   platform = nodeDatabasePlatform(dbDir, assets);
 }
 
-/** A catalogue file made by hand, for catalogues the builder would never write. */
+/**
+ * A catalogue file made by hand, for catalogues the builder would never write; one made as the test's asset is
+ * shipped as version "v1", its version file describing it.
+ */
 function handCatalog(path: string, statements: string[]): void {
   rmSync(path, { force: true });
   const db = new Database(path);
   for (const sql of statements) db.exec(sql);
   db.close();
+  if (path === join(assets, 'catalog.db')) stampCatalog(assets, 'v1');
 }
 
 function inspect<T>(file: string, read: (db: Database.Database) => T): T {
@@ -128,7 +138,7 @@ describe('Store.open', () => {
       'status',
     ]);
     expect(schema.version).toBe(2);
-    expect(schema.meta).toEqual([{ key: 'catalog', value: 'v1' }]);
+    expect(schema.meta).toEqual([{ key: 'catalog', value: versionOf('v1') }]);
     // Compared as bytes at once: a deep equality walks a file of this size element by element for seconds.
     expect(readFileSync(join(dbDir, 'catalog.db')).equals(readFileSync(join(assets, 'catalog.db')))).toBe(
       true,
@@ -185,18 +195,20 @@ describe('Store.open', () => {
   // The catalogue file in the databases directory is swapped for a marker catalogue of one product; a copy
   // brings back the 7 products of the asset.
   it.each([
-    ['the same text', ' v1 \n', false],
-    ['the text without white space', 'v1', false],
-    ['tabs and a final line break', '\tv1\r\n', false],
-    ['a final blank line', 'v1\n\n', false],
-    ['another version', 'v2', true],
-    ['another case', 'V1', true],
-    ['text added inside', 'v1 b', true],
-  ])('a version file with %s copies the catalogue: %s', async (_what, version, copies) => {
+    ['the same text', (v: string) => ` ${v} \n`, false],
+    ['the text without white space', (v: string) => v, false],
+    ['tabs and a final line break', (v: string) => `\t${v}\r\n`, false],
+    ['a final blank line', (v: string) => `${v}\n\n`, false],
+    ['another version', () => versionOf('v2'), true],
+    ['another case', () => versionOf('V1'), true],
+    ['text added inside', () => versionOf('v1 b'), true],
+  ])('a version file with %s copies the catalogue: %s', async (_what, text, copies) => {
+    const version = text(versionOf('v1'));
     await Store.open(platform);
     handCatalog(join(dbDir, 'catalog.db'), [
       'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
       "INSERT INTO products VALUES ('u', 'a', 'n', '', 'a n')",
+      'CREATE TABLE codes (code TEXT, url TEXT)',
       'CREATE TABLE info (key TEXT, value TEXT)',
     ]);
     writeFileSync(join(assets, 'catalog_version.txt'), version);
@@ -211,13 +223,14 @@ describe('Store.open', () => {
   // The same platform again, as a test or a second start within one process opens it: the copy is made as
   // at any start, and the store opened before keeps reading the catalogue it opened.
   it.each([
-    ['a new version text', () => writeFileSync(join(assets, 'catalog_version.txt'), 'v2')],
+    ['a new version text', () => stampCatalog(assets, 'v2')],
     ['a deleted catalogue file', () => unlinkSync(join(dbDir, 'catalog.db'))],
   ])('a second open on the same platform copies the catalogue after %s', async (_what, change) => {
     const first = await Store.open(platform);
     handCatalog(join(assets, 'catalog.db'), [
       'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
       "INSERT INTO products VALUES ('u', 'a', 'n', '', 'a n')",
+      'CREATE TABLE codes (code TEXT, url TEXT)',
       'CREATE TABLE info (key TEXT, value TEXT)',
     ]);
     change();
@@ -244,38 +257,131 @@ describe('Store.open', () => {
     });
     const bytes = readFileSync(join(next, 'catalog.db'));
     copyFileSync(join(next, 'catalog.db'), join(assets, 'catalog.db'));
-    writeFileSync(join(assets, 'catalog_version.txt'), 'v2');
+    stampCatalog(assets, 'v2');
     writeFileSync(join(dbDir, 'catalog.db'), bytes.subarray(0, 4096));
     restart();
     const store = await Store.open(platform);
     expect(await store.catalogInfo()).toBe('1 товаров, собран 06.03.2024');
-    expect(inspect('app.db', (db) => db.prepare('SELECT value FROM meta').pluck().get())).toBe('v2');
+    expect(inspect('app.db', (db) => db.prepare('SELECT value FROM meta').pluck().get())).toBe(
+      versionOf('v2'),
+    );
   });
 
+  /** The fixture catalogue's bytes with `spoil` applied, as the asset. */
+  const spoilAsset = (spoil: (bytes: Buffer) => Buffer) => () =>
+    writeFileSync(join(assets, 'catalog.db'), spoil(readFileSync(join(fixture, 'catalog.db'))));
+  const PAGE = 65536;
+
+  // The first start installs the catalogue; a later one meets the spoilt asset of a new version (or the version
+  // file cannot be read): it opens the list without a catalogue, or on the one installed before, and writes
+  // nothing to app.db; a good asset of a newer version mends it at the start after.
   it.each([
     [
       'a catalogue asset that is not a database',
       () => writeFileSync(join(assets, 'catalog.db'), 'x'.repeat(5000)),
       'corrupt',
     ],
-    ['a missing catalogue asset', () => unlinkSync(join(assets, 'catalog.db')), 'asset'],
-    ['a missing version asset', () => unlinkSync(join(assets, 'catalog_version.txt')), 'asset'],
     [
-      'a catalogue asset with a damaged header',
-      () => {
-        const bytes = readFileSync(join(assets, 'catalog.db'));
-        bytes.fill(0xff, 16, 100);
-        writeFileSync(join(assets, 'catalog.db'), bytes);
-      },
-      'corrupt',
+      'a catalogue asset cut short at a page boundary',
+      spoilAsset((b) => b.subarray(0, b.length - PAGE)),
+      'digest',
     ],
-  ])('fails to open with %s, and a good asset of a new version mends it', async (_what, spoil, kind) => {
-    spoil();
-    expect(await kindOf(Store.open(platform))).toBe(kind);
-    copyFileSync(join(fixture, 'catalog.db'), join(assets, 'catalog.db'));
-    writeFileSync(join(assets, 'catalog_version.txt'), 'v-fixed');
+    [
+      'a catalogue asset with a damaged first page',
+      spoilAsset((b) => {
+        b.fill(0xff, 16, 100);
+        return b;
+      }),
+      'digest',
+    ],
+    [
+      'a catalogue asset with 8 KiB of garbage in its middle',
+      spoilAsset((b) => {
+        b.fill(0x5a, b.length >> 1, (b.length >> 1) + 8192);
+        return b;
+      }),
+      'digest',
+    ],
+    ['a catalogue asset one byte longer', spoilAsset((b) => Buffer.concat([b, Buffer.alloc(1)])), 'digest'],
+    [
+      'a version file without the digest of its catalogue',
+      () => writeFileSync(join(assets, 'catalog_version.txt'), 'v3'),
+      'digest',
+    ],
+    ['a missing catalogue asset', () => unlinkSync(join(assets, 'catalog.db')), 'asset'],
+  ])(
+    'opens the list without the catalogue given %s, writes nothing to app.db, and a good asset mends it',
+    async (_what, spoil, kind) => {
+      stampCatalog(assets, 'v2');
+      spoil();
+      const first = await Store.open(platform);
+      expect(first.catalogProblem?.kind).toBe(kind);
+      // The list works without it.
+      await first.addItem(item(URL1));
+      restart();
+      const before = readFileSync(join(dbDir, 'app.db'));
+      const store = await Store.open(platform);
+      expect(store.catalogProblem?.kind).toBe(kind);
+      expect(store.catalogDb).toBeUndefined();
+      expect((await store.items()).map((row) => row.url)).toEqual([URL1]);
+      expect(await store.findBarcode('4006381333931')).toBeUndefined();
+      expect(await store.search('AB-12')).toEqual({ exact: false, rows: [] });
+      expect(await kindOf(store.catalogInfo())).toBe(kind);
+      expect(readFileSync(join(dbDir, 'app.db')).equals(before)).toBe(true);
+      copyFileSync(join(fixture, 'catalog.db'), join(assets, 'catalog.db'));
+      stampCatalog(assets, 'v-fixed');
+      restart();
+      expect(await (await Store.open(platform)).catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+    },
+  );
+
+  it.each([
+    ['is missing', () => unlinkSync(join(assets, 'catalog_version.txt'))],
+    ['describes bytes that do not come', () => unlinkSync(join(assets, 'catalog.db'))],
+    // A failed write in this adapter leaves the file it would have replaced.
+    ['describes other bytes than come', spoilAsset((b) => b.subarray(0, b.length - PAGE))],
+  ])(
+    'opens the catalogue installed before when the version file of the next one %s',
+    async (_what, spoil) => {
+      await Store.open(platform);
+      stampCatalog(assets, 'v2');
+      spoil();
+      restart();
+      const store = await Store.open(platform);
+      expect(store.catalogProblem).toBeUndefined();
+      expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+    },
+  );
+
+  it('fetches and installs once more an installed catalogue of the current version that will not open', async () => {
+    await (await Store.open(platform)).addItem(item(URL1));
+    const installed = readFileSync(join(dbDir, 'catalog.db'));
+    installed.fill(0xff, 16, 100);
+    writeFileSync(join(dbDir, 'catalog.db'), installed);
     restart();
-    expect(await (await Store.open(platform)).catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+    const store = await Store.open(platform);
+    expect(store.catalogProblem).toBeUndefined();
+    expect(await store.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
+    expect(readFileSync(join(dbDir, 'catalog.db')).equals(readFileSync(join(assets, 'catalog.db')))).toBe(
+      true,
+    );
+  });
+
+  it('opens the list without a catalogue that matches its digest but will not open, after a second try', async () => {
+    const bytes = readFileSync(join(assets, 'catalog.db'));
+    bytes.fill(0xff, 16, 100);
+    writeFileSync(join(assets, 'catalog.db'), bytes);
+    // The builder's own file, damaged before it was described: its digest is right.
+    stampCatalog(assets, 'v-damaged');
+    const writes: number[] = [];
+    const counting = nodeDatabasePlatform(dbDir, assets);
+    const store = await Store.open({
+      ...counting,
+      openStore: () => counting.openStore((p) => writes.push(p.loaded)),
+    });
+    expect(store.catalogProblem?.kind).toBe('corrupt');
+    expect(writes.filter((n) => n === bytes.length)).toHaveLength(2);
+    expect(inspect('app.db', (db) => db.prepare('SELECT count(*) FROM meta').pluck().get())).toBe(0);
   });
 
   // Without a catalogue file the start asks for the catalogue before it opens app.db: a start that then fails at
@@ -288,6 +394,36 @@ describe('Store.open', () => {
     expect(await kindOf(Store.open(platform))).toBe('corrupt');
     expect(existsSync(join(dbDir, 'catalog.db'))).toBe(false);
     expect(readFileSync(join(dbDir, 'app.db')).equals(spoilt)).toBe(true);
+  });
+
+  // An app.db this version does not understand is refused before anything is written to it: not a byte changes.
+  it.each([
+    ['of schema version 3', ['PRAGMA user_version = 3']],
+    [
+      'of version 3 whose items has a new required column',
+      ["ALTER TABLE items ADD COLUMN shop TEXT NOT NULL DEFAULT ''", 'PRAGMA user_version = 3'],
+    ],
+    ['of version 3 without exports', ['DROP TABLE exports', 'PRAGMA user_version = 3']],
+    [
+      'of version 2 whose items requires a column this app does not fill',
+      [
+        'ALTER TABLE items RENAME TO old',
+        'CREATE TABLE items (id INTEGER PRIMARY KEY, url TEXT NOT NULL, shop TEXT NOT NULL)',
+      ],
+    ],
+    ['of version 2 without exports', ['DROP TABLE exports']],
+  ])('refuses an app.db %s with kind newer, and writes nothing', async (_what, statements) => {
+    const store = await Store.open(platform);
+    await store.addItem(item(URL1));
+    const db = new Database(join(dbDir, 'app.db'));
+    for (const sql of statements) db.exec(sql);
+    db.close();
+    // A new catalogue waits: its install would write the version row.
+    stampCatalog(assets, 'v2');
+    const before = readFileSync(join(dbDir, 'app.db'));
+    restart();
+    expect(await kindOf(Store.open(platform))).toBe('newer');
+    expect(readFileSync(join(dbDir, 'app.db')).equals(before)).toBe(true);
   });
 
   it('fails with kind platform on a platform where SQLite cannot run', async () => {
@@ -613,10 +749,24 @@ describe('search', () => {
   it.each(['', '   ', '%', '_', '"—«»"', '%%__'])(
     'gives no rows for %j without touching the catalogue',
     async (text) => {
-      handCatalog(join(assets, 'catalog.db'), ['CREATE TABLE info (key TEXT, value TEXT)']);
-      const store = await Store.open(platform);
+      const node = nodeDatabasePlatform(dbDir, assets);
+      let asked = 0;
+      const store = await Store.open({
+        ...node,
+        openStore: async (progress) => {
+          const opened = await node.openStore(progress);
+          const catalog = opened.catalog as SqlDatabase;
+          const query: SqlDatabase['query'] = (sql, args) => {
+            asked++;
+            return catalog.query(sql, args);
+          };
+          return { ...opened, catalog: { ...catalog, query } };
+        },
+      });
       expect(await store.search(text)).toEqual({ exact: false, rows: [] });
-      expect(await kindOf(store.search('дрель'))).toBe('sql');
+      expect(asked).toBe(0);
+      expect((await store.search('дрель')).rows.length).toBeGreaterThan(0);
+      expect(asked).toBe(1);
     },
   );
 
@@ -649,7 +799,7 @@ describe('search', () => {
     }));
     buildCatalog(products, many, { built: 'b' });
     copyFileSync(join(many, 'catalog.db'), join(assets, 'catalog.db'));
-    writeFileSync(join(assets, 'catalog_version.txt'), 'many');
+    stampCatalog(assets, 'many');
     const store = await Store.open(platform);
     const { exact, rows } = await store.search('k');
     // 20 exact-looking ("k %") hits, then up to 50 by prefix, then up to 100 by word: every row is one
@@ -665,30 +815,34 @@ describe('a catalogue that breaks its requirements', () => {
   const products = 'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)';
   const codes = 'CREATE TABLE codes (code TEXT, url TEXT)';
   const info = 'CREATE TABLE info (key TEXT, value TEXT)';
+  // The tables and columns every lookup reads are checked at the start: a catalogue without one is no catalogue.
   it.each([
-    ['no codes table', [products, info], ['findBarcode']],
-    ['codes without url', [products, info, 'CREATE TABLE codes (code TEXT)'], ['findBarcode']],
-    ['products without q', [codes, info, 'CREATE TABLE products (url, article, name, codes)'], ['search']],
-    ['products without codes', [codes, info, 'CREATE TABLE products (url, article, name, q)'], ['search']],
-    ['no products table', [codes, info], ['search', 'catalogInfo']],
-    ['no info table', [products, codes], ['catalogInfo']],
-  ])('with %s fails only %j', async (_what, statements, failing) => {
+    ['no codes table', [products, info]],
+    ['codes without url', [products, info, 'CREATE TABLE codes (code TEXT)']],
+    ['products without q', [codes, info, 'CREATE TABLE products (url, article, name, codes)']],
+    ['products without codes', [codes, info, 'CREATE TABLE products (url, article, name, q)']],
+    ['no products table', [codes, info]],
+  ])('with %s opens without it, and says why', async (_what, statements) => {
     handCatalog(join(assets, 'catalog.db'), statements);
     const store = await Store.open(platform);
-    const ops: Record<string, () => Promise<unknown>> = {
-      findBarcode: () => store.findBarcode('4006381333931'),
-      search: () => store.search('дрель'),
-      catalogInfo: () => store.catalogInfo(),
-    };
-    const outcomes: Record<string, string> = {};
-    for (const [name, op] of Object.entries(ops)) outcomes[name] = await kindOf(op());
-    expect(outcomes).toEqual(
-      Object.fromEntries(Object.keys(ops).map((n) => [n, failing.includes(n) ? 'sql' : 'ok'])),
-    );
+    expect(store.catalogProblem?.kind).toBe('sql');
+    expect(await store.findBarcode('4006381333931')).toBeUndefined();
+    expect(await store.search('дрель')).toEqual({ exact: false, rows: [] });
+    expect(await kindOf(store.catalogInfo())).toBe('sql');
+  });
+
+  it('without an info table fails only its summary', async () => {
+    handCatalog(join(assets, 'catalog.db'), [products, codes]);
+    const store = await Store.open(platform);
+    expect(store.catalogProblem).toBeUndefined();
+    expect(await kindOf(store.findBarcode('4006381333931'))).toBe('ok');
+    expect(await kindOf(store.search('дрель'))).toBe('ok');
+    expect(await kindOf(store.catalogInfo())).toBe('sql');
   });
 
   it('shows "?" for a catalogue without a built row', async () => {
     handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE codes (code TEXT, url TEXT)',
       'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
       "INSERT INTO products VALUES ('u1', 'a', 'n', '', 'a n'), ('u2', 'b', 'n', '', 'b n')",
       'CREATE TABLE info (key TEXT, value TEXT)',
@@ -704,6 +858,7 @@ describe('a catalogue that breaks its requirements', () => {
     ['a count that is no number', "('products', 'many')", '2 товаров, собран ?'],
   ])('takes the product count from %s', async (_what, row, summary) => {
     handCatalog(join(assets, 'catalog.db'), [
+      'CREATE TABLE codes (code TEXT, url TEXT)',
       'CREATE TABLE products (url TEXT, article TEXT, name TEXT, codes TEXT, q TEXT)',
       "INSERT INTO products VALUES ('u1', 'a', 'n', '', 'a n'), ('u2', 'b', 'n', '', 'b n')",
       'CREATE TABLE info (key TEXT, value TEXT)',
@@ -714,6 +869,9 @@ describe('a catalogue that breaks its requirements', () => {
 
   it('refuses writes to the catalogue', async () => {
     const store = await Store.open(platform);
-    expect(await kindOf(store.catalogDb.run("INSERT INTO info VALUES ('k', 'v')"))).toBe('readonly');
+    expect(store.catalogProblem).toBeUndefined();
+    expect(await kindOf((store.catalogDb as SqlDatabase).run("INSERT INTO info VALUES ('k', 'v')"))).toBe(
+      'readonly',
+    );
   });
 });

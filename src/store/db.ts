@@ -8,7 +8,7 @@ import { codeForms, searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import { LIST, type OpenedStore } from './opening.ts';
+import { type CatalogProblem, LIST, type OpenedStore, type StartProgress } from './opening.ts';
 import {
   type DatabasePlatform,
   type SqlArg,
@@ -19,6 +19,7 @@ import {
 } from './sql.ts';
 
 export type { Item } from './item.ts';
+export type { CatalogProblem, StartProgress } from './opening.ts';
 export type { SqlValue } from './sql.ts';
 
 export interface BarcodeHit {
@@ -200,7 +201,13 @@ function text(value: SqlValue | undefined): string {
 
 export class Store {
   readonly appDb: SqlDatabase;
-  readonly catalogDb: SqlDatabase;
+  /** None when the start could not install or open a catalogue that answers (`catalogProblem` says why). */
+  readonly catalogDb: SqlDatabase | undefined;
+  /**
+   * Why this store has no catalogue, or undefined. Without one the list works as ever: a barcode is found only
+   * among the bindings, a search finds nothing in the catalogue, and no catalogue product backs an offline add.
+   */
+  readonly catalogProblem: CatalogProblem | undefined;
   /** The catalogue carries the word index `words`; without it the word statement scans the table. */
   private readonly _wordIndex: boolean;
   /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
@@ -216,6 +223,7 @@ export class Store {
   private constructor(opened: OpenedStore) {
     this.appDb = opened.app;
     this.catalogDb = opened.catalog;
+    this.catalogProblem = opened.catalogProblem;
     this._wordIndex = opened.wordIndex;
     this.barcodeTable = opened.barcodeTable;
     this.summary = opened.catalogInfo;
@@ -226,8 +234,11 @@ export class Store {
    * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
    * its file is gone, then opens "catalog.db" read-only (opening.ts), all where the platform's engine runs.
    */
-  static async open(platform: DatabasePlatform): Promise<Store> {
-    return new Store(await platform.openStore());
+  static async open(
+    platform: DatabasePlatform,
+    progress?: (progress: StartProgress) => void,
+  ): Promise<Store> {
+    return new Store(await platform.openStore(progress));
   }
 
   /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
@@ -351,6 +362,7 @@ export class Store {
   async findBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
     const bound = await this.boundUrl(code, format);
     if (bound !== undefined) return { origin: 'bound', url: bound };
+    if (this.catalogDb === undefined) return undefined;
     const forms = codeForms(code, format);
     if (forms.length === 1) {
       const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
@@ -375,6 +387,7 @@ export class Store {
     code?: string,
     format?: string,
   ): Promise<{ article: string; name: string } | undefined> {
+    if (this.catalogDb === undefined) return undefined;
     const forms = code === undefined ? [] : codeForms(code, format);
     const rows =
       code !== undefined && this.barcodeTable
@@ -407,7 +420,7 @@ export class Store {
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(searchText(query));
     const statement = searchStatement(key, this._wordIndex, limit);
-    if (!statement) return { exact: false, rows: [] };
+    if (!statement || this.catalogDb === undefined) return { exact: false, rows: [] };
     const found = await this.catalogDb.query(statement.sql, statement.args);
     let exact = false;
     const seen = new Set<string>();
@@ -430,7 +443,7 @@ export class Store {
    * without the word index would answer it by reading every product, so it is left cold.
    */
   async warm(): Promise<void> {
-    if (!this._wordIndex) return;
+    if (!this._wordIndex || this.catalogDb === undefined) return;
     await this.search(UNHEARD_OF).catch(() => undefined);
   }
 

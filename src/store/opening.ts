@@ -5,12 +5,36 @@
  * process for better-sqlite3, inside the SQLite worker for sqlite-wasm, where the whole sequence is one request
  * instead of a dozen answers that each wait for the page's thread.
  */
-import type { AssetReader, DatabasesDirectory, SqlDatabase, SqlRow, SqlValue } from './sql.ts';
+import { catalogManifest } from './catalog_version.ts';
+import {
+  type AssetReader,
+  type DatabasesDirectory,
+  type SqlDatabase,
+  SqlError,
+  type SqlErrorKind,
+  type SqlRow,
+  type SqlValue,
+} from './sql.ts';
+
+/** How far the start's install of the catalogue has got: bytes written, of the file's whole length. */
+export interface StartProgress {
+  readonly loaded: number;
+  readonly total: number;
+}
+
+/** Why a start opened no catalogue: the failure's kind and the engine's or the fetch's own text. */
+export interface CatalogProblem {
+  readonly kind: SqlErrorKind;
+  readonly message: string;
+}
 
 /** The databases of an opened store, with what the start-up learnt of the catalogue. */
 export interface OpenedStore {
   readonly app: SqlDatabase;
-  readonly catalog: SqlDatabase;
+  /** None when the catalogue could not be fetched, installed or opened: the list opens on "app.db" alone. */
+  readonly catalog: SqlDatabase | undefined;
+  /** Why there is no catalogue; undefined when there is one. */
+  readonly catalogProblem: CatalogProblem | undefined;
   /** The catalogue carries the word index `words` (and `long_words`); without it the word search scans the table. */
   readonly wordIndex: boolean;
   /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
@@ -73,7 +97,64 @@ async function catalogSummary(catalog: SqlDatabase): Promise<string> {
   return `${count} товаров, собран ${value}`;
 }
 
-/** Opens "app.db", created or brought to version 2. */
+/** The tables of "app.db" as this version makes them, with their columns in order. */
+const SCHEMA: Readonly<Record<string, readonly string[]>> = {
+  meta: ['key', 'value'],
+  bindings: ['barcode', 'url', 'article', 'origin', 'created_at', 'updated_at'],
+  binding_log: ['barcode', 'old_url', 'new_url', 'at'],
+  items: [
+    'id',
+    'barcode',
+    'url',
+    'article',
+    'name',
+    'unit',
+    'qty',
+    'price',
+    'price_at',
+    'price_ok',
+    'novgorod',
+    'korvel',
+    'stock_at',
+    'added_at',
+  ],
+  exports: ['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot'],
+};
+
+/**
+ * Refuses an "app.db" this version does not understand, before anything is written to it: a schema version above
+ * its own (made by a newer app), or tables that lack a column it writes or have a required column it would not
+ * fill. Version 1 has no `exports` yet and no `status`; the version-2 step adds them.
+ */
+async function checkAppSchema(app: SqlDatabase, version: number): Promise<void> {
+  if (version > VERSION) {
+    throw new SqlError('newer', `app.db has schema version ${version}; this app knows version ${VERSION}`);
+  }
+  const expected = version < VERSION ? { ...SCHEMA, exports: undefined } : SCHEMA;
+  const extra = version < VERSION ? { items: [] } : { items: ['status'] };
+  for (const [table, known] of Object.entries(expected)) {
+    if (known === undefined) continue;
+    // The table name is one of ours, not outside input.
+    const columns = await app.query(`SELECT name, "notnull", dflt_value FROM pragma_table_info('${table}')`);
+    const names = columns.map((c) => c.name);
+    const own = [...known, ...((extra as Record<string, string[]>)[table] ?? [])];
+    const missing = own.filter((c) => !names.includes(c));
+    const required = columns.filter(
+      (c) => !own.includes(String(c.name)) && c.notnull === 1 && c.dflt_value === null,
+    );
+    if (columns.length === 0 || missing.length > 0 || required.length > 0) {
+      const what =
+        columns.length === 0
+          ? `no table ${table}`
+          : missing.length > 0
+            ? `${table} lacks ${missing.join(', ')}`
+            : `${table} requires ${required.map((c) => c.name).join(', ')}`;
+      throw new SqlError('newer', `app.db is not of a schema this app knows: ${what}`);
+    }
+  }
+}
+
+/** Opens "app.db", created or brought to version 2; one of another schema is refused unwritten. */
 async function openApp(dir: DatabasesDirectory): Promise<SqlDatabase> {
   // The store keeps this one connection to "app.db" for the process's life.
   const app = await dir.open('app.db', { readOnly: false, sole: true });
@@ -83,7 +164,10 @@ async function openApp(dir: DatabasesDirectory): Promise<SqlDatabase> {
       [...CREATE, ...V2].map((sql) => ({ sql })),
       { exclusive: true, userVersion: VERSION },
     );
-  } else if (version < VERSION) {
+    return app;
+  }
+  await checkAppSchema(app, version);
+  if (version < VERSION) {
     await app.batch(
       V2.map((sql) => ({ sql })),
       { exclusive: true, userVersion: VERSION },
@@ -92,16 +176,51 @@ async function openApp(dir: DatabasesDirectory): Promise<SqlDatabase> {
   return app;
 }
 
+/** What the start has found of the shipped and the installed catalogue. */
+interface CatalogueStart {
+  readonly dir: DatabasesDirectory;
+  readonly assets: AssetReader;
+  readonly app: SqlDatabase;
+  /** The shipped version text, trimmed; undefined when it could not be read (`textFailure`). */
+  readonly shipped: string | undefined;
+  readonly textFailure: unknown;
+  /** A catalogue file was there when the start began. */
+  readonly installed: boolean;
+  /** The version the installed file was recorded as. */
+  readonly recorded: SqlValue | undefined;
+  /** The catalogue's bytes asked for early, taken by the first install. */
+  takeEarly(): Promise<ReadableStream<Uint8Array>> | undefined;
+  readonly progress: ((progress: StartProgress) => void) | undefined;
+}
+
+/** A catalogue opened and found to answer, or why not. */
+type CatalogueOutcome =
+  | { readonly catalog: OpenedCatalogue; readonly problem?: undefined }
+  | { readonly catalog?: undefined; readonly problem: unknown };
+
+interface OpenedCatalogue {
+  readonly db: SqlDatabase;
+  readonly wordIndex: boolean;
+  readonly barcodeTable: boolean;
+  readonly catalogInfo: OpenedStore['catalogInfo'];
+}
+
 /**
- * Opens "app.db" (created or brought to version 2), copies the shipped catalogue when its version changed or
- * its file is gone, then opens "catalog.db" read-only. The version row is written only after the file, so a
- * copy cut short by the end of the process is done again at the next start.
+ * Opens "app.db" (created or brought to version 2), installs the shipped catalogue when its version changed or its
+ * file is gone, then opens "catalog.db" read-only. A catalogue that cannot be fetched, whose bytes are not those
+ * its version file describes, or that will not open or answer, never stops the start: the list opens without it
+ * and the store says why. Only "app.db" failing stops it, and nothing is written to "app.db" but the version row
+ * of a catalogue installed and found to answer, so a failed install is tried again at the next start.
  */
-export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetReader): Promise<OpenedStore> {
+export async function openStoreDatabases(
+  dir: DatabasesDirectory,
+  assets: AssetReader,
+  progress?: (progress: StartProgress) => void,
+): Promise<OpenedStore> {
   // Asked for first, so that it arrives while the engine starts; a failure is reported where it is read.
   const shippedText = assets.text(VERSION_ASSET);
   shippedText.catch(() => undefined);
-  // Without a catalogue file the copy is certain, whatever the version row says: its bytes are asked for now and
+  // Without a catalogue file an install is certain, whatever the version row says: its bytes are asked for now and
   // come while "app.db" is opened (on a first start, made), instead of after it. Nothing else makes the file in
   // the meantime: the start holds the only store.
   const installed = await dir.exists(CATALOG_FILE);
@@ -109,28 +228,129 @@ export async function openStoreDatabases(dir: DatabasesDirectory, assets: AssetR
   early?.catch(() => undefined);
   try {
     const app = await openApp(dir);
-    const shipped = (await shippedText).trim();
-    const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
-    const current = installed && meta.length > 0 && meta[0].value === shipped;
-    if (!current) {
-      const bytes = early ?? assets.stream(CATALOG_FILE);
-      // From here the write owns the stream, and ends it if it gives up.
-      early = undefined;
-      // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
-      await dir.write(CATALOG_FILE, await bytes);
-      await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
+    let shipped: string | undefined;
+    let textFailure: unknown;
+    try {
+      shipped = (await shippedText).trim();
+    } catch (error) {
+      textFailure = error;
     }
-    return await openCatalog(dir, app);
+    const meta = await app.query('SELECT value FROM meta WHERE key = ?', ['catalog']);
+    const outcome = await startCatalogue({
+      dir,
+      assets,
+      app,
+      shipped,
+      textFailure,
+      installed,
+      recorded: meta.length > 0 ? meta[0].value : undefined,
+      takeEarly: () => {
+        // From here the write owns the stream, and ends it if it gives up.
+        const taken = early;
+        early = undefined;
+        return taken;
+      },
+      progress,
+    });
+    // And the list, which the screen asks for next: read here, it comes with the answer.
+    const list = await app.query(LIST);
+    const catalog = outcome.catalog;
+    return {
+      app,
+      catalog: catalog?.db,
+      catalogProblem: catalog ? undefined : problemOf(outcome.problem),
+      wordIndex: catalog?.wordIndex ?? false,
+      barcodeTable: catalog?.barcodeTable ?? false,
+      catalogInfo: catalog?.catalogInfo ?? { error: outcome.problem },
+      list,
+    };
   } finally {
-    // A start that failed before the copy lets the bytes asked for it go, once they come: its failure does not
+    // A start that failed before the install lets the bytes asked for it go, once they come: its failure does not
     // wait for them.
     void early?.then((stream) => stream.cancel()).catch(() => undefined);
   }
 }
 
-/** Opens the installed catalogue and reads what the first screen needs. */
-async function openCatalog(dir: DatabasesDirectory, app: SqlDatabase): Promise<OpenedStore> {
-  const catalog = await dir.open(CATALOG_FILE, { readOnly: true });
+function problemOf(error: unknown): CatalogProblem {
+  if (error instanceof SqlError) return { kind: error.kind, message: error.message };
+  return { kind: 'platform', message: error instanceof Error ? error.message : String(error) };
+}
+
+/**
+ * The catalogue this start works with. A recorded one is opened as it is; one that will not open or answer is
+ * fetched and installed once more. Without a version text (the bundle's files cannot be fetched) the installed
+ * file serves, whatever its version.
+ */
+async function startCatalogue(start: CatalogueStart): Promise<CatalogueOutcome> {
+  const { shipped, installed } = start;
+  if (installed && (shipped === undefined || start.recorded === shipped)) {
+    const opened = await openChecked(start.dir);
+    if (opened.catalog || shipped === undefined) return opened;
+    return install(start, 1, false);
+  }
+  if (shipped === undefined) return { problem: start.textFailure };
+  return install(start, 2, installed);
+}
+
+/**
+ * Installs the shipped catalogue, checked against its version file as it streams in, and opens it; one that then
+ * fails to open or answer is fetched and installed again, `tries` times in all. Bytes that are not the described
+ * file, or that do not come, are not asked for again at this start. With `previous`, a catalogue installed before
+ * and still in place after a failed install (the fetch failed before a byte was written) serves instead.
+ */
+async function install(start: CatalogueStart, tries: number, previous: boolean): Promise<CatalogueOutcome> {
+  const { dir, assets, app, progress } = start;
+  const shipped = start.shipped as string;
+  let problem: unknown;
+  for (let i = 0; i < tries; i++) {
+    try {
+      const manifest = catalogManifest(shipped);
+      if (manifest === undefined) {
+        throw new SqlError('digest', `${VERSION_ASSET} names no SHA-256 and size of ${CATALOG_FILE}`);
+      }
+      const bytes = start.takeEarly() ?? assets.stream(CATALOG_FILE);
+      // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
+      await dir.write(CATALOG_FILE, await bytes, {
+        manifest,
+        progress: progress && ((loaded) => progress({ loaded, total: manifest.size })),
+      });
+    } catch (error) {
+      if (previous && (await dir.exists(CATALOG_FILE))) {
+        const kept = await openChecked(dir);
+        if (kept.catalog) return kept;
+      }
+      return { problem: error };
+    }
+    const opened = await openChecked(dir);
+    if (opened.catalog) {
+      // Written only after the file was checked and opened: an install cut short, refused or unusable is done
+      // again at the next start.
+      await app.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', ['catalog', shipped]);
+      return opened;
+    }
+    problem = opened.problem;
+    previous = false;
+  }
+  return { problem };
+}
+
+/**
+ * Opens the installed catalogue and reads what the first screen needs; one that fails to open, lacks the tables
+ * lookups read or cannot read their first rows is closed again and reported.
+ */
+async function openChecked(dir: DatabasesDirectory): Promise<CatalogueOutcome> {
+  let db: SqlDatabase | undefined;
+  try {
+    db = await dir.open(CATALOG_FILE, { readOnly: true });
+    return { catalog: await openCatalog(db) };
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    return { problem: error };
+  }
+}
+
+/** Sets up an opened catalogue and checks that it answers. */
+async function openCatalog(catalog: SqlDatabase): Promise<OpenedCatalogue> {
   // Nothing writes the catalogue while it is open (a new one is installed only at the next start), so the
   // connection keeps its shared lock from its first read on: otherwise every statement takes and drops the lock
   // and checks the file's change counter and size first, two calls into the private file system per statement
@@ -141,10 +361,16 @@ async function openCatalog(dir: DatabasesDirectory, app: SqlDatabase): Promise<O
   const tables = new Set(
     (
       await catalog.query(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('words', 'long_words', 'barcodes')",
+        "SELECT name FROM sqlite_master WHERE type IN ('table', 'view') AND name IN ('products', 'codes', 'words', 'long_words', 'barcodes')",
       )
     ).map((row) => row.name),
   );
+  for (const needed of ['products', 'codes']) {
+    if (!tables.has(needed)) throw new SqlError('sql', `${CATALOG_FILE} has no table ${needed}`);
+  }
+  // The first rows of what every lookup reads: a file cut short or damaged past its schema fails here.
+  await catalog.query('SELECT url, article, name, codes, q FROM products LIMIT 1');
+  await catalog.query('SELECT code, url FROM codes LIMIT 1');
   const wordIndex = tables.has('words') && tables.has('long_words');
   // A search reads a few pages of the word index and the rows it names: a small cache holds them. An older
   // catalogue without the index is scanned whole by every word search; with SQLite's default 2 MB every scan
@@ -155,7 +381,5 @@ async function openCatalog(dir: DatabasesDirectory, app: SqlDatabase): Promise<O
     (summary) => ({ text: summary }),
     (error: unknown) => ({ error }),
   );
-  // And the list, which the screen asks for next: read here, it comes with the answer.
-  const list = await app.query(LIST);
-  return { app, catalog, wordIndex, barcodeTable: tables.has('barcodes'), catalogInfo, list };
+  return { db: catalog, wordIndex, barcodeTable: tables.has('barcodes'), catalogInfo };
 }

@@ -12,6 +12,7 @@ import {
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
+import { ManifestCheck } from './catalog_version.ts';
 import { openStoreDatabases } from './opening.ts';
 import {
   type AssetReader,
@@ -36,6 +37,7 @@ import {
   type SqlValue,
   type SyncConnection,
   userVersionOf,
+  type WriteOptions,
 } from './sql.ts';
 
 /** Errors of better-sqlite3 carry SQLite's result code by name in `code`. */
@@ -91,8 +93,12 @@ class NodeConnection implements SyncConnection {
 class NodeDatabase implements SqlDatabase {
   private readonly conn: NodeConnection;
 
-  constructor(db: Database.Database) {
+  constructor(private readonly db: Database.Database) {
     this.conn = new NodeConnection(db);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 
   private async call<T>(work: () => T): Promise<T> {
@@ -138,7 +144,7 @@ class NodeDirectory implements DatabasesDirectory {
     return existsSync(join(this.dir, checkFileName(name)));
   }
 
-  async write(name: string, bytes: DatabaseBytes): Promise<void> {
+  async write(name: string, bytes: DatabaseBytes, options: WriteOptions = {}): Promise<void> {
     checkFileName(name);
     // A fresh file moved into place: a reader never meets half of the old file and half of the new one, and a
     // connection that has the old file open goes on reading it (the system keeps a replaced file for its open
@@ -148,9 +154,13 @@ class NodeDirectory implements DatabasesDirectory {
     const part = `${path}.part`;
     let fd: number | undefined;
     try {
-      for await (const chunk of databaseChunks(name, bytes)) {
+      const check = options.manifest && new ManifestCheck(name, options.manifest);
+      let written = 0;
+      for await (const chunk of databaseChunks(name, bytes, undefined, check)) {
         fd ??= openSync(part, 'w');
         for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
+        written += chunk.length;
+        options.progress?.(written);
       }
       if (fd !== undefined) closeSync(fd);
       fd = undefined;
@@ -159,7 +169,8 @@ class NodeDirectory implements DatabasesDirectory {
       if (fd !== undefined) closeSync(fd);
       rmSync(part, { force: true });
       if (error instanceof SqlError) throw error;
-      throw new SqlError('io', `${name}: ${(error as Error).message}`);
+      const full = (error as NodeJS.ErrnoException).code === 'ENOSPC';
+      throw new SqlError(full ? 'full' : 'io', `${name}: ${(error as Error).message}`);
     }
   }
 }
@@ -210,6 +221,6 @@ export function nodeDatabasePlatform(dir: string, assetsDir: string): DatabasePl
     databases,
     assets,
     // In the process, as every other request here.
-    openStore: async () => openStoreDatabases(await databases(), assets),
+    openStore: async (progress) => openStoreDatabases(await databases(), assets, progress),
   };
 }

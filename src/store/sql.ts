@@ -7,7 +7,8 @@
  * NULL as null. Every value reaches SQLite as a bound argument, never as SQL text.
  */
 
-import type { OpenedStore } from './opening.ts';
+import type { CatalogManifest } from './catalog_version.ts';
+import type { OpenedStore, StartProgress } from './opening.ts';
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -66,6 +67,8 @@ export interface SqlDatabase {
   batch(statements: readonly SqlStatement[], options: BatchOptions): Promise<RunResult[]>;
   /** The SQLite user version (PRAGMA user_version). */
   userVersion(): Promise<number>;
+  /** Closes the connection; a request after it fails. Only a start that gives up a database it opened closes one. */
+  close(): Promise<void>;
 }
 
 export interface OpenOptions {
@@ -93,7 +96,25 @@ export interface DatabasesDirectory {
    * one: an adapter that writes files in place refuses to replace an open file (kind 'busy'); one that moves a
    * new file into place leaves open connections on the old file.
    */
-  write(name: string, bytes: DatabaseBytes): Promise<void>;
+  write(name: string, bytes: DatabaseBytes, options?: WriteOptions): Promise<void>;
+}
+
+/** What a write of a shipped file checks and tells while it streams the bytes in. */
+export interface WriteOptions {
+  /**
+   * The bytes must be exactly the file this describes (length and SHA-256), else the write fails with kind
+   * 'digest' and the name holds no part of them: checked as they stream in, the last of them before the file
+   * takes the name.
+   */
+  readonly manifest?: CatalogManifest;
+  /** Told the bytes written so far, after each piece. */
+  readonly progress?: (written: number) => void;
+}
+
+/** Sees every byte of a file being written, in order; `finish` throws when they were not the right ones. */
+export interface ByteCheck {
+  update(bytes: Uint8Array): void;
+  finish(): void;
 }
 
 /** A database file's bytes: whole, or as a stream of chunks. */
@@ -114,7 +135,7 @@ export interface DatabasePlatform {
    * The store's start-up (`openStoreDatabases` of opening.ts) on this platform's directory and assets, run where
    * the engine runs: the same steps with the same outcome on every platform, failures included.
    */
-  openStore(): Promise<OpenedStore>;
+  openStore(progress?: (progress: StartProgress) => void): Promise<OpenedStore>;
 }
 
 export type SqlErrorKind =
@@ -124,6 +145,10 @@ export type SqlErrorKind =
   | 'readonly'
   /** Not a database, or a damaged one. */
   | 'corrupt'
+  /** A catalogue whose bytes are not those its version file describes, or whose version file describes none. */
+  | 'digest'
+  /** A database of a schema newer than this app's, or one it does not understand: nothing writes to it. */
+  | 'newer'
   | 'cantopen'
   /** The file is in use here: SQLite's BUSY/LOCKED, or a replacement of an open file. */
   | 'busy'
@@ -303,9 +328,12 @@ export async function* databaseChunks(
   name: string,
   bytes: DatabaseBytes,
   pieceSize: () => number = () => WRITE_PIECE,
+  check?: ByteCheck,
 ): AsyncGenerator<Uint8Array> {
   if (bytes instanceof Uint8Array) {
     checkDatabaseBytes(name, bytes);
+    check?.update(bytes);
+    check?.finish();
     yield bytes;
     return;
   }
@@ -320,6 +348,7 @@ export async function* databaseChunks(
     filled = 0;
     if (!checked) checkDatabaseBytes(name, out);
     checked = true;
+    check?.update(out);
     return out;
   };
   /** Called once the writer is done with the last piece: the next one may be larger. */
@@ -367,8 +396,13 @@ export async function* databaseChunks(
         }
       }
     }
-    // The rest; with nothing written yet, this is where too few bytes are refused.
-    if (filled > 0 || !checked) yield piece();
+    // The rest; with nothing written yet, this is where too few bytes are refused. The check ends before the
+    // last piece is given out: a writer moves the file into place only after it, so wrong bytes never take the name.
+    if (filled > 0 || !checked) {
+      const last = piece();
+      check?.finish();
+      yield last;
+    } else check?.finish();
   } finally {
     const active = reader.byob ?? reader.chunks;
     if (!done) await active.cancel().catch(() => undefined);

@@ -3,7 +3,7 @@
  * (sql.worker.ts) that alone owns the file pool. This side only forwards requests and turns answers back into
  * values; assets are fetched from the bundle's assets/ folder next to the page.
  */
-import type { OpenedStore } from './opening.ts';
+import type { OpenedStore, StartProgress } from './opening.ts';
 import {
   type BatchOptions,
   BundleAssets,
@@ -17,12 +17,16 @@ import {
   SqlError,
   type SqlRow,
   type SqlStatement,
+  type WriteOptions,
 } from './sql.ts';
 import type { FetchedAsset, WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
 
 class WorkerLink {
   private nextId = 1;
-  private readonly pending = new Map<number, { ok(value: unknown): void; fail(error: SqlError): void }>();
+  private readonly pending = new Map<
+    number,
+    { ok(value: unknown): void; fail(error: SqlError): void; progress?(p: StartProgress): void }
+  >();
   private broken: SqlError | undefined;
 
   constructor(private readonly worker: Worker) {
@@ -30,6 +34,10 @@ class WorkerLink {
       const answer = event.data;
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
+      if ('progress' in answer) {
+        waiting.progress?.(answer.progress);
+        return;
+      }
       this.pending.delete(answer.id);
       if (answer.ok) waiting.ok(answer.value);
       else waiting.fail(new SqlError(answer.error.kind, answer.error.message));
@@ -51,11 +59,12 @@ class WorkerLink {
     op: K,
     args: WorkerCalls[K]['args'],
     transfer: Transferable[] = [],
+    progress?: (p: StartProgress) => void,
   ): Promise<WorkerCalls[K]['answer']> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((ok, fail) => {
-      this.pending.set(id, { ok: ok as (value: unknown) => void, fail });
+      this.pending.set(id, { ok: ok as (value: unknown) => void, fail, progress });
       this.worker.postMessage({ id, op, args } as WorkerRequest, transfer);
     });
   }
@@ -110,6 +119,10 @@ class WasmDatabase implements SqlDatabase {
   userVersion(): Promise<number> {
     return this.link.call('userVersion', { db: this.db });
   }
+
+  async close(): Promise<void> {
+    await this.link.call('close', { db: this.db });
+  }
 }
 
 class WasmDirectory implements DatabasesDirectory {
@@ -125,17 +138,19 @@ class WasmDirectory implements DatabasesDirectory {
     return this.link.call('exists', { name });
   }
 
-  async write(name: string, bytes: DatabaseBytes): Promise<void> {
+  /** The progress of a write made from the page is not reported: only the worker's own start reports it. */
+  async write(name: string, bytes: DatabaseBytes, options: WriteOptions = {}): Promise<void> {
+    const { manifest } = options;
     const held = bytes instanceof ReadableStream ? fetchedByWorker.get(bytes) : undefined;
     if (held && held.link === this.link && !(bytes as ReadableStream).locked) {
       // The worker fetched these bytes and writes them as they come, into one buffer it fills again and again:
       // the file is never whole in memory, and no chunk of it on the page.
       fetchedByWorker.delete(bytes as ReadableStream);
-      await this.link.call('write', { name, bytes: held.fetched });
+      await this.link.call('write', { name, bytes: held.fetched, manifest });
     } else {
       // A stream goes to the worker, which writes each chunk as it comes. Bytes are copied across, as before
       // (a transfer would empty the caller's buffer).
-      await this.link.call('write', { name, bytes }, bytes instanceof Uint8Array ? [] : [bytes]);
+      await this.link.call('write', { name, bytes, manifest }, bytes instanceof Uint8Array ? [] : [bytes]);
     }
   }
 }
@@ -159,7 +174,8 @@ function openedStore(link: WorkerLink, opened: WorkerCalls['openStore']['answer'
   const info = opened.catalogInfo;
   return {
     app: new WasmDatabase(link, opened.app),
-    catalog: new WasmDatabase(link, opened.catalog),
+    catalog: opened.catalog === null ? undefined : new WasmDatabase(link, opened.catalog),
+    catalogProblem: opened.catalogProblem ?? undefined,
     wordIndex: opened.wordIndex,
     barcodeTable: opened.barcodeTable,
     catalogInfo: 'text' in info ? info : { error: new SqlError(info.error.kind, info.error.message) },
@@ -205,6 +221,7 @@ export function wasmDatabasePlatform(pageUrl: string = document.baseURI): Databa
     assets: new PageAssets(pageUrl, link),
     // One request: the worker runs the whole start-up and answers once, instead of a dozen answers that each
     // wait for this thread, which is busy evaluating and drawing the page just then.
-    openStore: async () => openedStore(link, await link.call('openStore', { base: pageUrl })),
+    openStore: async (progress) =>
+      openedStore(link, await link.call('openStore', { base: pageUrl }, [], progress)),
   };
 }

@@ -4,7 +4,8 @@
  * request of the page comes here, and requests run one at a time in the order they arrived.
  */
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openStoreDatabases } from './opening.ts';
+import { type CatalogManifest, ManifestCheck } from './catalog_version.ts';
+import { openStoreDatabases, type StartProgress } from './opening.ts';
 import { ReadAhead } from './read_ahead.ts';
 import {
   type BatchOptions,
@@ -32,6 +33,7 @@ import {
   type SqlValue,
   type SyncConnection,
   userVersionOf,
+  type WriteOptions,
 } from './sql.ts';
 import { loadSqlite3 } from './sqlite_engine.ts';
 
@@ -39,7 +41,12 @@ import { loadSqlite3 } from './sqlite_engine.ts';
 export interface WorkerCalls {
   open: { args: { name: string; readOnly: boolean; sole?: boolean }; answer: number };
   exists: { args: { name: string }; answer: boolean };
-  write: { args: { name: string; bytes: DatabaseBytes | FetchedAsset }; answer: null };
+  write: {
+    args: { name: string; bytes: DatabaseBytes | FetchedAsset; manifest?: CatalogManifest };
+    answer: null;
+  };
+  /** Closes a database; its file may then be replaced. */
+  close: { args: { db: number }; answer: null };
   /** Fetches an asset here, keeping its body for a `write` (or `read`s): the bytes never pass the page. */
   fetchAsset: { args: { url: string; name: string }; answer: FetchedAsset };
   /** The next chunk of a fetched asset's body; null at its end, and the asset is let go. */
@@ -54,13 +61,15 @@ export interface WorkerCalls {
   userVersion: { args: { db: number }; answer: number };
   /**
    * The store's start-up (opening.ts) run here, its assets fetched from the assets/ folder beside `base`: the
-   * databases it opened by number, and the catalogue's summary or the failure of reading it.
+   * databases it opened by number, and the catalogue's summary or the failure of reading it. While it installs a
+   * catalogue it sends `StartProgress` messages for the request before its answer.
    */
   openStore: {
     args: { base: string };
     answer: {
       app: number;
-      catalog: number;
+      catalog: number | null;
+      catalogProblem: WireError | null;
       wordIndex: boolean;
       barcodeTable: boolean;
       catalogInfo: { text: string } | { error: WireError };
@@ -88,7 +97,9 @@ export interface WireError {
 
 export type WorkerAnswer =
   | { id: number; ok: true; value: WorkerCalls[WorkerOp]['answer'] }
-  | { id: number; ok: false; error: WireError };
+  | { id: number; ok: false; error: WireError }
+  /** Not the answer: how far the request has got; the answer follows. */
+  | { id: number; progress: StartProgress };
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -307,9 +318,17 @@ class WasmConnection implements SyncConnection {
   autocommit(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
   }
+
+  close(): void {
+    for (const stmt of this.kept.values()) stmt.finalize();
+    this.kept.clear();
+    this.db.close();
+  }
 }
 
 const connections = new Map<number, WasmConnection>();
+/** The file name of each open connection. */
+const names = new Map<number, string>();
 /** Open connections per file name: an open file is never replaced. */
 const openNames = new Map<string, number>();
 let nextHandle = 1;
@@ -386,7 +405,12 @@ function takeAsset({ asset }: FetchedAsset): ReadableStream<Uint8Array> {
 
 const isFetched = (bytes: DatabaseBytes | FetchedAsset): bytes is FetchedAsset => 'asset' in bytes;
 
-async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
+/** A write the pool refused for want of room: the origin's storage quota, which the device's free space sets. */
+function isQuotaError(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptions = {}): Promise<void> {
   const start = performance.now();
   const e = await engine();
   const file = path(name);
@@ -396,7 +420,8 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
   let written = 0;
   let writing = 0;
   let handed: number | undefined;
-  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing));
+  const check = options.manifest && new ManifestCheck(name, options.manifest);
+  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing), check);
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.
   const first = await chunks.next();
@@ -410,16 +435,31 @@ async function writeFile(name: string, bytes: DatabaseBytes): Promise<void> {
       const chunk = pending ?? (await chunks.next());
       pending = undefined;
       if (chunk.done) return undefined;
+      if (written > 0) options.progress?.(written);
       written += chunk.value.length;
       handed = performance.now();
       return chunk.value;
     });
+    options.progress?.(written);
+  } catch (error) {
+    if (isQuotaError(error)) throw new SqlError('full', `${name}: ${String(error)}`);
+    throw error;
   } finally {
     // Ends the stream when the pool gave up before its end.
     await chunks.return(undefined);
   }
   // On the worker's own timeline, where a slow first start can be read off.
   performance.measure(`sqlite write ${name}`, { start });
+}
+
+async function writeSource(name: string, bytes: DatabaseBytes | FetchedAsset, options: WriteOptions) {
+  const source = isFetched(bytes) ? takeAsset(bytes) : bytes;
+  try {
+    await writeFile(name, source, options);
+  } finally {
+    // A stream refused before its first read (an open file, no engine) is let go, not left hanging.
+    if (source instanceof ReadableStream && !source.locked) await source.cancel().catch(() => undefined);
+  }
 }
 
 const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<WorkerCalls[K]['answer']> } = {
@@ -442,6 +482,7 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     if (writer) writers.push(writer);
     const handle = nextHandle++;
     connections.set(handle, conn);
+    names.set(handle, name);
     openNames.set(name, (openNames.get(name) ?? 0) + 1);
     return handle;
   },
@@ -449,14 +490,22 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     const e = await engine();
     return e.pool.getFileNames().includes(path(name));
   },
-  async write({ name, bytes }) {
-    const source = isFetched(bytes) ? takeAsset(bytes) : bytes;
-    try {
-      await writeFile(name, source);
-    } finally {
-      // A stream refused before its first read (an open file, no engine) is let go, not left hanging.
-      if (source instanceof ReadableStream && !source.locked) await source.cancel().catch(() => undefined);
+  async write({ name, bytes, manifest }) {
+    await writeSource(name, bytes, { manifest });
+    return null;
+  },
+  async close({ db }) {
+    const conn = connections.get(db);
+    if (!conn) return null;
+    connections.delete(db);
+    const name = names.get(db);
+    names.delete(db);
+    if (name !== undefined) {
+      const left = (openNames.get(name) ?? 1) - 1;
+      if (left > 0) openNames.set(name, left);
+      else openNames.delete(name);
     }
+    conn.close();
     return null;
   },
   async fetchAsset({ url, name }) {
@@ -500,9 +549,12 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
   },
   async openStore({ base }) {
     starting = true;
+    // Told to the page as the install goes, in messages of this request ahead of its answer.
+    const id = answering;
+    const progress = (p: StartProgress) => scope.postMessage({ id, progress: p } satisfies WorkerAnswer);
     let opened: Awaited<ReturnType<typeof openStoreDatabases>>;
     try {
-      opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base));
+      opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base), progress);
     } finally {
       starting = false;
       readAhead?.end();
@@ -510,7 +562,8 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     const info = opened.catalogInfo;
     return {
       app: (opened.app as HereDatabase).handle,
-      catalog: (opened.catalog as HereDatabase).handle,
+      catalog: opened.catalog ? (opened.catalog as HereDatabase).handle : null,
+      catalogProblem: opened.catalogProblem ?? null,
       wordIndex: opened.wordIndex,
       barcodeTable: opened.barcodeTable,
       catalogInfo: 'text' in info ? info : { error: await wireError(info.error) },
@@ -548,6 +601,10 @@ class HereDatabase implements SqlDatabase {
   userVersion(): Promise<number> {
     return here(() => handlers.userVersion({ db: this.handle }));
   }
+
+  async close(): Promise<void> {
+    await here(() => handlers.close({ db: this.handle }));
+  }
 }
 
 /** The databases directory as the store's start-up uses it here. */
@@ -561,8 +618,8 @@ class HereDirectory implements DatabasesDirectory {
     return here(() => handlers.exists({ name }));
   }
 
-  async write(name: string, bytes: DatabaseBytes): Promise<void> {
-    await here(() => handlers.write({ name, bytes }));
+  async write(name: string, bytes: DatabaseBytes, options: WriteOptions = {}): Promise<void> {
+    await here(() => writeSource(name, bytes, options));
   }
 }
 
@@ -587,18 +644,22 @@ function inTurn(work: () => Promise<void>): void {
 /** Requests that touch no database: they need not wait for the databases' turn. */
 const ASSET_OPS: ReadonlySet<WorkerOp> = new Set(['fetchAsset', 'readAsset', 'cancelAsset']);
 
+/** The request whose handler was called last: a database request runs alone, from its call to its answer. */
+let answering = 0;
+
 async function answer(request: WorkerRequest): Promise<void> {
   const handle = handlers[request.op] as (
     args: WorkerRequest['args'],
   ) => Promise<WorkerCalls[WorkerOp]['answer']>;
   let reply: WorkerAnswer;
   try {
+    if (!ASSET_OPS.has(request.op)) answering = request.id;
     reply = { id: request.id, ok: true, value: await handle(request.args) };
   } catch (error) {
     reply = { id: request.id, ok: false, error: await wireError(error) };
   }
   // A chunk of an asset is handed over, not copied.
-  const value = reply.ok ? reply.value : undefined;
+  const value = 'ok' in reply && reply.ok ? reply.value : undefined;
   const chunk = request.op === 'readAsset' && value instanceof Uint8Array;
   scope.postMessage(reply, chunk ? [value.buffer as ArrayBuffer] : []);
 }

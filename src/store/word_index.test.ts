@@ -3,13 +3,13 @@
  * rows, in exactly the order, of the three plain statements run on the same file, and a catalogue without the
  * index answers the same through the scan.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { searchKey, searchText } from '../barcode/barcode.ts';
-import { buildCatalog } from '../catalog/catalog.ts';
+import { buildCatalog, stampCatalog } from '../catalog/catalog.ts';
 import { random, syntheticProducts } from '../catalog/synthetic.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
@@ -33,7 +33,7 @@ async function openOn(catalog: string): Promise<{ store: Store; file: string }> 
   const dbDir = join(root, `db-${run}`);
   mkdirSync(assets);
   copyFileSync(catalog, join(assets, 'catalog.db'));
-  writeFileSync(join(assets, 'catalog_version.txt'), `v${run}`);
+  stampCatalog(assets, `v${run}`);
   return { store: await Store.open(nodeDatabasePlatform(dbDir, assets)), file: join(dbDir, 'catalog.db') };
 }
 

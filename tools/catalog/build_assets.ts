@@ -9,11 +9,18 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { buildCatalog, buildCatalogStream, CatalogInputError } from '../../src/catalog/catalog.ts';
+import {
+  buildCatalog,
+  buildCatalogStream,
+  CatalogInputError,
+  fileManifest,
+  stampCatalog,
+} from '../../src/catalog/catalog.ts';
 import { fileProducts } from '../../src/catalog/input.ts';
 import { installNodeSettings } from '../../src/settings/node_settings.ts';
 import { siteBase, siteHost } from '../../src/settings/settings.ts';
 import { CatalogFault, checkCatalogFile } from '../../src/store/catalog_check.node.ts';
+import { catalogManifest, catalogVersionName } from '../../src/store/catalog_version.ts';
 
 export class ShipError extends Error {
   override readonly name = 'ShipError';
@@ -58,9 +65,12 @@ function shipFolder(from: string, assets: string): Shipped {
     if (!existsSync(file))
       throw new ShipError(`KORVEL_CATALOG: ${from} holds no ${file.slice(from.length + 1)}`);
   }
-  const stamp = readFileSync(version, 'utf8').trim();
-  // The app compares this one line with the version it installed last; an empty one never tells a change.
-  if (stamp === '' || /\s/.test(stamp))
+  const text = readFileSync(version, 'utf8');
+  // The version is the file's first line; the lines after it describe the catalogue (catalog_version.ts). An
+  // empty version never tells a change.
+  const stamp = catalogVersionName(text);
+  const lines = text.trim().split(/\r?\n/).slice(1);
+  if (stamp === '' || /\s/.test(stamp) || lines.some((line) => !/^(?:sha256|size) \S+$/.test(line.trim())))
     throw new ShipError(`KORVEL_CATALOG: ${version} holds no version (one word on one line)`);
   const { products, foreign } = count(db);
   if (foreign !== undefined) {
@@ -68,9 +78,18 @@ function shipFolder(from: string, assets: string): Shipped {
       `KORVEL_CATALOG: ${db} lists ${foreign}, not a page of ${siteHost()} (KORVEL_SITE_HOST)`,
     );
   }
+  const described = catalogManifest(text);
+  const made = fileManifest(db);
+  // A folder whose version file describes other bytes was copied or built out of order: shipped, the app would
+  // refuse it at every start. One from a build before version files carried a digest is stamped here.
+  if (described && (described.sha256 !== made.sha256 || described.size !== made.size)) {
+    throw new ShipError(
+      `KORVEL_CATALOG: ${db} is not the file ${version} describes (its SHA-256 or size differs)`,
+    );
+  }
   mkdirSync(assets, { recursive: true });
   copyFileSync(db, join(assets, 'catalog.db'));
-  copyFileSync(version, join(assets, 'catalog_version.txt'));
+  stampCatalog(assets, stamp);
   return {
     products,
     version: stamp,

@@ -1,5 +1,8 @@
 import { spawnSync } from 'node:child_process';
+
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -51,6 +54,13 @@ const product = (url: string, article: string, name: string, barcodes: string[] 
   line,
   product: { url, article, name, barcodes } satisfies SourceProduct,
 });
+
+/** Runs a tool of this folder as `node --import tsx` does, with `env` over the process's own. */
+const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
+  spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
 
 describe('CSV reading', () => {
   it.each([
@@ -290,7 +300,11 @@ describe('the built catalogue', () => {
     ]);
     expect(content.journal).toBe('delete');
     expect(content.pageSize).toBe(65536);
-    expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(`${result.version}\n`);
+    const file = readFileSync(join(dir, 'catalog.db'));
+    const sha256 = createHash('sha256').update(file).digest('hex');
+    expect(readFileSync(join(dir, 'catalog_version.txt'), 'utf8')).toBe(
+      `${result.version}\nsha256 ${sha256}\nsize ${file.length}\n`,
+    );
   });
 
   // The store's own statements: both prefix searches and the barcode lookup must be index searches.
@@ -357,12 +371,6 @@ describe('the built catalogue', () => {
 });
 
 describe('the command line', () => {
-  const tsx = (script: string, args: string[], env: Record<string, string> = {}) =>
-    spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, script), ...args], {
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-    });
-
   it('builds from JSON lines with URLs for KORVEL_SITE_HOST', () => {
     const input = join(root, 'cli.jsonl');
     writeFileSync(input, '{"url":"/catalog/a/b/","article":"A","name":"N","barcodes":["96385074"]}\n');
@@ -401,7 +409,9 @@ describe('the command line', () => {
       db.prepare("SELECT COUNT(*) FROM products WHERE url NOT LIKE 'https://demo.test/%'").pluck().get(),
     ).toBe(0);
     db.close();
-    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toMatch(/^[0-9a-f]{16}\n$/);
+    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toMatch(
+      /^[0-9a-f]{16}\nsha256 [0-9a-f]{64}\nsize \d+\n$/,
+    );
   });
 
   it('ships an empty catalogue without KORVEL_CATALOG, and says so in one line', () => {
@@ -442,11 +452,46 @@ describe('the command line', () => {
     expect(run.status).toBe(status);
     expect(run.stderr).toContain(message);
     if (status === 0) {
-      expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(`${built.version}\n`);
+      expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(
+        readFileSync(built.versionFile, 'utf8'),
+      );
       expect(readFileSync(join(out, 'assets', 'catalog.db'))).toEqual(
         readFileSync(join(folder, 'catalog.db')),
       );
     }
+  });
+});
+
+describe('the digest of a shipped folder', () => {
+  const shipped = (host: string, change: (folder: string) => void) => {
+    const folder = join(root, `digest-from-${host}`);
+    setSiteHost(host);
+    buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder);
+    change(folder);
+    const out = join(root, `digest-to-${host}`);
+    return { run: tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: host, KORVEL_CATALOG: folder }), out };
+  };
+
+  it('stamps a folder whose version file names no digest, as a build before digests left it', () => {
+    const { run, out } = shipped('old.test', (folder) =>
+      writeFileSync(join(folder, 'catalog_version.txt'), 'v-old\n'),
+    );
+    expect(run.status).toBe(0);
+    const file = readFileSync(join(out, 'assets', 'catalog.db'));
+    expect(readFileSync(join(out, 'assets', 'catalog_version.txt'), 'utf8')).toBe(
+      `v-old\nsha256 ${createHash('sha256').update(file).digest('hex')}\nsize ${file.length}\n`,
+    );
+  });
+
+  it('refuses a folder whose catalogue is not the file its version file describes', () => {
+    const { run } = shipped('order.test', (folder) => {
+      // A version file written before its catalogue was replaced: the pair no longer belongs together.
+      const db = new Database(join(folder, 'catalog.db'));
+      db.exec("INSERT INTO info (key, value) VALUES ('later', 'x')");
+      db.close();
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('is not the file');
   });
 });
 

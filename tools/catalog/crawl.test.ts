@@ -151,19 +151,30 @@ describe('a crawl of the demo shop', () => {
     expect(reasons["the host partner.example is not the site's"]).toMatchObject({ example: OFF_HOST_LINK });
   });
 
-  it('takes the larger of its own pause and the Crawl-delay robots.txt asks for', async () => {
-    await shop.fault({ path: ROBOTS_PATH, fault: { body: 'User-agent: KORVELPoisk\nCrawl-delay: 0.25\n' } });
-    const pauses: number[] = [];
-    const result = await crawlShop('/catalog/khimiya/', {
-      delayMs: 100,
-      sleep: async (ms) => {
-        pauses.push(ms);
-      },
-    });
-    expect(result.delayMs).toBe(250);
-    expect(pauses.length).toBe(result.counts.fetches - 1);
-    expect(new Set(pauses)).toEqual(new Set([250]));
-  });
+  it.each([
+    ['0.25', 100, 250],
+    ['0.05', 100, 100],
+    ['60', 600, 60_000],
+  ])(
+    'with Crawl-delay: %s and a pause of %i ms of its own, pauses %i ms between requests',
+    async (crawlDelay, delayMs, pause) => {
+      await shop.fault({
+        path: ROBOTS_PATH,
+        fault: { body: `User-agent: KORVELPoisk\nCrawl-delay: ${crawlDelay}\n` },
+      });
+      const pauses: number[] = [];
+      const result = await crawlShop('/catalog/khimiya/', {
+        delayMs,
+        sleep: async (ms) => {
+          pauses.push(ms);
+        },
+      });
+      expect(result.outcome).toBe('complete');
+      expect(result.delayMs).toBe(pause);
+      expect(pauses.length).toBe(result.counts.fetches - 1);
+      expect(new Set(pauses)).toEqual(new Set([pause]));
+    },
+  );
 });
 
 describe('a crawl cut short', () => {

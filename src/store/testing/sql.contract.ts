@@ -3,6 +3,8 @@
  * Chromium page (e2e/store.test.ts). Each case gets a fresh, empty databases directory and the assets written
  * by writeContractAssets, and gives a plain JSON value that the runner compares with `expected`.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { type DatabasePlatform, SqlError, type SqlValue, sqlReal } from '../sql.ts';
 
 export interface ContractCase {
@@ -378,6 +380,46 @@ export const sqlContract: readonly ContractCase[] = [
       return { before, after, rows: await count(db, 'products') };
     },
     expected: { before: false, after: true, rows: CONTRACT_ASSETS.catalogRows },
+  },
+  {
+    name: 'a write checked against a manifest takes the bytes it describes and refuses others, leaving no file',
+    async run(platform) {
+      const dir = await platform.databases();
+      const bytes = await platform.assets.bytes('catalog.db');
+      const manifest = { sha256: bytesToHex(sha256(bytes)), size: bytes.length };
+      await dir.write('checked.db', chunked(bytes, 1000), { manifest });
+      const rows = await count(await dir.open('checked.db', { readOnly: true }), 'products');
+      const damaged = bytes.slice();
+      damaged[damaged.length - 1] ^= 1;
+      const refused = {
+        changed: await outcome(dir.write('other.db', chunked(damaged, 1000), { manifest })),
+        short: await outcome(
+          dir.write('other.db', chunked(bytes.slice(0, bytes.length - 512), 1000), { manifest }),
+        ),
+        long: await outcome(
+          dir.write('other.db', new Uint8Array([...bytes, ...new Uint8Array(512)]), { manifest }),
+        ),
+      };
+      return { rows, refused, left: await dir.exists('other.db') };
+    },
+    expected: {
+      rows: CONTRACT_ASSETS.catalogRows,
+      refused: { changed: 'digest', short: 'digest', long: 'digest' },
+      left: false,
+    },
+  },
+  {
+    name: 'a database closed lets its file be replaced',
+    async run(platform) {
+      const dir = await platform.databases();
+      await dir.write('closed.db', await platform.assets.bytes('other.db'));
+      const db = await dir.open('closed.db', { readOnly: true });
+      const before = await count(db, 'products');
+      await db.close();
+      await dir.write('closed.db', await platform.assets.bytes('catalog.db'));
+      return { before, after: await count(await dir.open('closed.db', { readOnly: true }), 'products') };
+    },
+    expected: { before: CONTRACT_ASSETS.otherRows, after: CONTRACT_ASSETS.catalogRows },
   },
   {
     name: 'a file written from a stream, in chunks of any size, replaces the one before it',

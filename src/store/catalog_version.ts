@@ -1,0 +1,86 @@
+/**
+ * The shipped catalogue's version file "catalog_version.txt": its first line names the version, the lines after
+ * it carry what the install checks the file against: "sha256 " with the SHA-256 of catalog.db in lower-case hex,
+ * and "size " with its length in bytes. The version and the digest travel in one file, so a version text copied
+ * before or after its catalogue never vouches for other bytes: whatever arrives must be the file it names.
+ *
+ * The store records the whole trimmed text as the installed version: a new digest is a new version.
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { SqlError } from './sql.ts';
+
+/** What the version file says of the catalogue it ships with. */
+export interface CatalogManifest {
+  /** SHA-256 of catalog.db, 64 lower-case hex digits. */
+  readonly sha256: string;
+  /** Length of catalog.db in bytes. */
+  readonly size: number;
+}
+
+const DIGEST = /^sha256 ([0-9a-f]{64})$/;
+const SIZE = /^size (\d{1,15})$/;
+
+/** The manifest lines of a version file, or undefined when it carries no complete one (an older build's file). */
+export function catalogManifest(versionText: string): CatalogManifest | undefined {
+  let digest: string | undefined;
+  let size: number | undefined;
+  for (const line of versionText.trim().split(/\r?\n/).slice(1)) {
+    const d = DIGEST.exec(line.trim());
+    if (d) digest = d[1];
+    const s = SIZE.exec(line.trim());
+    if (s) size = Number(s[1]);
+  }
+  return digest !== undefined && size !== undefined ? { sha256: digest, size } : undefined;
+}
+
+/** The version named by a version file: its first line, trimmed. */
+export function catalogVersionName(versionText: string): string {
+  return versionText.trim().split(/\r?\n/)[0].trim();
+}
+
+/** The text of a version file for `version` and the catalogue `manifest` describes, with its final line break. */
+export function catalogVersionText(version: string, manifest: CatalogManifest): string {
+  if (/[\r\n]/.test(version) || version.trim() === '') throw new Error(`"${version}" is no one-line version`);
+  return `${version.trim()}\nsha256 ${manifest.sha256}\nsize ${manifest.size}\n`;
+}
+
+/** Takes bytes as they stream in and tells at the end whether they are the file a manifest describes. */
+export class ManifestCheck {
+  private readonly hash = sha256.create();
+  private seen = 0;
+
+  constructor(
+    private readonly name: string,
+    private readonly manifest: CatalogManifest,
+  ) {}
+
+  /** Counts and hashes the next bytes; refuses as soon as there are more of them than the file has. */
+  update(bytes: Uint8Array): void {
+    this.seen += bytes.length;
+    if (this.seen > this.manifest.size) {
+      throw new SqlError(
+        'digest',
+        `${this.name}: more than the ${this.manifest.size} bytes its version file names`,
+      );
+    }
+    this.hash.update(bytes);
+  }
+
+  /** Throws unless exactly the described bytes were seen. */
+  finish(): void {
+    if (this.seen !== this.manifest.size) {
+      throw new SqlError(
+        'digest',
+        `${this.name}: ${this.seen} bytes where its version file names ${this.manifest.size}`,
+      );
+    }
+    const digest = bytesToHex(this.hash.digest());
+    if (digest !== this.manifest.sha256) {
+      throw new SqlError(
+        'digest',
+        `${this.name}: SHA-256 ${digest} where its version file names ${this.manifest.sha256}`,
+      );
+    }
+  }
+}
