@@ -132,9 +132,7 @@ export class _SearchDialogState extends ScreenState {
   get emptyText(): string {
     if (this.error !== null) return this.error;
     if (this.answered.trim() === '') return 'Введите артикул или слова из названия';
-    return this.fromSite
-      ? NOTHING_ON_SITE
-      : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
+    return this.fromSite ? NOTHING_ON_SITE : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
   }
 
   /** The empty text is a failure's message (drawn in red) rather than a hint (grey). */
