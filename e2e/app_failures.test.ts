@@ -170,7 +170,8 @@ describe('failures the buyer meets in Chromium', () => {
       expect(await failed.getByText('Нет связи с KORVEL. Проверьте интернет.').count()).toBe(1);
       await failed.getByRole('button', { name: 'ДОБАВИТЬ БЕЗ ЦЕНЫ' }).click();
       await settled(page);
-      expect(await row(page, drill).innerText()).toContain(drill.expected.article);
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await expect.poll(() => row(page, drill).innerText()).toContain(drill.expected.article);
 
       // Words only the site knows: the site search ends with the message in place of the empty list.
       await find(page, 'уровень');
