@@ -141,7 +141,7 @@ describe('the document history', () => {
     expect(home.nav.propsOf('message')).toEqual([
       {
         title: 'Не взяты в список: 3 поз.',
-        text: `Их адрес не на сайте ${site.host}:\n` + 'Дрель другого сайта\nСсылка-скрипт\nАрт. DX-750',
+        text: `Их адрес не на сайте ${site.host}:\nДрель другого сайта\nСсылка-скрипт\nАрт. DX-750`,
         button: 'ПОНЯТНО',
       },
     ]);
