@@ -78,7 +78,7 @@ it('the document history after two documents, the drill dearer in the second', a
   const page = await start(1000, 640);
   const drill = product('DX-750');
   for (const p of [drill, product('KM-300')]) await addByCode(page, p.expected.barcodes[0], p);
-  // Each document is logged as it is e-mailed: the browser keeps a copy of the workbook and says so.
+  // Each document is logged as it is e-mailed: the browser keeps the file and opens a new message for it.
   const mail = async () => {
     await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
     await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
