@@ -99,10 +99,9 @@ describe('the document history in Chromium', () => {
     ]);
     expect((await site.shop.requests()).length).toBe(asked);
 
-    // E-mailed again: the workbook is formed and logged once more before the browser says it has no mail app.
+    // E-mailed again: the workbook is formed and logged once more, kept for the user and a new message opened.
     await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
-    await page.getByText('Нет почтового приложения', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'ОТМЕНА' }).click();
+    await page.getByText(`Файл ${older} сохранён: приложите его к открывшемуся письму.`).waitFor();
     await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).click();
     const lines = await historyLines(page);
     expect(lines).toHaveLength(3);

@@ -66,7 +66,7 @@ describe('the Preview screen in Chromium', () => {
     return { name: file.suggestedFilename(), path };
   }
 
-  it('shows the list in both layouts, saves the full workbook and offers saving when mail cannot be used', async () => {
+  it('shows the list in both layouts, saves the full workbook and saves it again for a new message on e-mail', async () => {
     const page = await openApp({ picker: false });
     for (const product of [DRILL, HAMMER, PRIMER]) await addToList(page, product);
 
@@ -195,18 +195,38 @@ describe('the Preview screen in Chromium', () => {
     expect(cells['10']).toEqual({});
     expect(cells['11']).toEqual({ A: 'Итого', B: 'Позиций: 3, без цены: 1', D: '3', F: '6534.5' });
 
-    // A web page cannot attach a file to a mail: the fallback saves the same file again.
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
-    await page.getByText('Нет почтового приложения', { exact: true }).waitFor();
-    expect(await page.getByRole('dialog').textContent()).toContain(
-      'На устройстве нет почтового приложения. Сохраните файл или отправьте его другим способом (мессенджер, облако).',
-    );
+    // A web page cannot attach a file to a mail: the same file is saved again and a new message opened, to
+    // which the user attaches it. The mail program is not started here: the address is taken off the link.
+    await page.evaluate(() => {
+      const w = window as unknown as { mailto: string[] };
+      w.mailto = [];
+      document.addEventListener(
+        'click',
+        (event) => {
+          const link = (event.target as Element).closest('a');
+          if (!link?.href.startsWith('mailto:')) return;
+          w.mailto.push(link.href);
+          event.preventDefault();
+        },
+        true,
+      );
+    });
     const again = await download(page, () =>
-      page.getByRole('button', { name: 'СОХРАНИТЬ', exact: true }).click(),
+      page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click(),
     );
+    await snack(page, `Файл ${name} сохранён: приложите его к открывшемуся письму.`);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     expect(again.name).toBe(name);
     expect(readFileSync(again.path)).toEqual(readFileSync(first.path));
     expect(await opfsFile(page, `exports/${name}`)).toEqual(readFileSync(first.path));
+    const mailto = await page.evaluate(() => (window as unknown as { mailto: string[] }).mailto);
+    expect(mailto).toHaveLength(1);
+    const message = new URL(mailto[0]);
+    expect([message.protocol, message.pathname]).toEqual(['mailto:', '']);
+    expect(message.searchParams.get('subject')).toBe(`Список KORVEL от ${stamp}`);
+    expect(message.searchParams.get('body')).toBe(
+      `Список товаров KORVEL от ${stamp}: позиций 3, итого 6${NBSP}534,50 ₽. По 2 поз. цена не обновлена, см. столбец «Обновлено».\r\nФайл Excel во вложении.`,
+    );
 
     const exports = await queryOpfsDatabase(
       app.context,
@@ -228,14 +248,14 @@ describe('the Preview screen in Chromium', () => {
   it('copies the file where the save picker points, and keeps it for the next try when sharing fails', async () => {
     const page = await openApp({ picker: true });
     // The system's picker cannot be answered in a headless browser: this one gives the page's own file
-    // handles, first a real one in the private file system, then a cancelled choice.
+    // handles, first a real one in the private file system, then two cancelled choices, then the real one.
     await page.evaluate(() => {
       let calls = 0;
       // As a browser that a person drives: under automation the page never offers the picker.
       Object.defineProperty(navigator, 'webdriver', { get: () => false, configurable: true });
       (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async () => {
         calls++;
-        if (calls === 2) throw new DOMException('The user aborted a request.', 'AbortError');
+        if (calls === 2 || calls === 3) throw new DOMException('The user aborted a request.', 'AbortError');
         const root = await navigator.storage.getDirectory();
         return root.getFileHandle('picked.xlsx', { create: true });
       };
@@ -270,8 +290,10 @@ describe('the Preview screen in Chromium', () => {
     await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
     await snack(page, 'Сохранение отменено.');
 
-    // This browser has no share sheet for files: the failure shows its message and the file stays usable.
+    // E-mail saves the file first; a save given up opens no message but the fallback, whose sharing this
+    // browser cannot do for files: the failure shows its message and the file stays usable.
     await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
+    await page.getByText('Почта не открылась', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'ПОДЕЛИТЬСЯ' }).click();
     await page.getByText('Не удалось поделиться файлом', { exact: true }).waitFor();
     expect(await page.getByRole('dialog').textContent()).toContain(

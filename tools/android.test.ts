@@ -61,7 +61,7 @@ describe('the Android project', () => {
     expect(strings).toMatchObject({ app_name: APP_NAME, title_activity_main: APP_NAME });
   });
 
-  it('asks for the network, the camera and the vibrator only, and runs without a camera too', () => {
+  it('asks for the network, the camera and the vibrator only, and runs without a camera or its autofocus too', () => {
     const manifest = xml('AndroidManifest.xml');
     expect(all(manifest, 'uses-permission').map((p) => p.attrs['android:name'])).toEqual([
       'android.permission.INTERNET',
@@ -70,7 +70,16 @@ describe('the Android project', () => {
     ]);
     expect(all(manifest, 'uses-feature').map((f) => f.attrs)).toEqual([
       { 'android:name': 'android.hardware.camera', 'android:required': 'false' },
+      { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' },
     ]);
+  });
+
+  it('keeps its one activity through font changes and the launcher icon, so an open picker still answers it', () => {
+    const [activity] = all(xml('AndroidManifest.xml'), 'activity');
+    expect(activity.attrs['android:launchMode']).toBe('singleTop');
+    expect(activity.attrs['android:configChanges'].split('|')).toEqual(
+      expect.arrayContaining(['fontScale', 'fontWeightAdjustment', 'uiMode', 'locale', 'density']),
+    );
   });
 
   it('can be started only from the launcher', () => {

@@ -16,7 +16,7 @@ import type { ScannedCode, ScannerFactory } from '../scan/scanner.ts';
 import { Failure, KorvelException } from '../site/failure.ts';
 import type { TransportFactory } from '../site/http.ts';
 import type { Product } from '../site/product.ts';
-import { canonicalUrl, isProductUrl } from '../site/search.ts';
+import { canonicalUrl, isProductUrl, isSiteUrl } from '../site/search.ts';
 import { type Item, type StartProgress, Store } from '../store/db.ts';
 import { type DatabasePlatform, SqlError } from '../store/sql.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
@@ -655,9 +655,23 @@ export class _HomePageState extends ScreenState {
   async _show(url: string, barcode: string | null, origin?: Origin): Promise<void> {
     const store = this.store;
     let offline: { known: { article: string; name: string }; failure: Failure } | undefined;
+    let findAgain = false;
     const product = await this._progress(
       () => fetchSiteProduct(url, this.siteHost, { transport: this.ports.transport }),
       async (e) => {
+        if (
+          barcode !== null &&
+          origin === 'bound' &&
+          e.failure === Failure.gone &&
+          isSiteUrl(url, this.siteHost)
+        ) {
+          // The site's page the code was bound to is gone: without a way on, every lookup of the code would
+          // end here, whatever a newer catalogue says about it. (A binding made under another site host is
+          // never asked for and says so.)
+          const text = `${e.message}\nШтрихкод ${barcode} привязан к этой странице. Найдите товар заново: привязка будет заменена.`;
+          findAgain = (await this._message(text, 'НАЙТИ ЗАНОВО')) === 'action';
+          return;
+        }
         // The site or the way to it failed, but the catalogue knows the product: it may go on the list now
         // and get its figures from the next refresh.
         // Through the code first (no scan of the catalogue), then by the page: a code bound by hand need not
@@ -675,6 +689,7 @@ export class _HomePageState extends ScreenState {
     if (product === undefined) {
       if (offline !== undefined && this.mounted)
         await this._addOffline(url, offline.known, barcode, offline.failure);
+      else if (findAgain && barcode !== null && this.mounted) await this._findAgain(barcode, url);
       return;
     }
     if (!this.mounted) return;
@@ -698,6 +713,17 @@ export class _HomePageState extends ScreenState {
     if (!this.mounted) return;
     if (choice === 'add') await this._add(product, barcode);
     else if (choice === 'other' && barcode !== null) await this._search('', barcode);
+  }
+
+  /**
+   * The way on from a bound page that is gone: the catalogue's page for the code, when it names another one,
+   * else the not-found dialog's search and link. Either way the new page replaces the dead binding.
+   */
+  async _findAgain(code: string, dead: string): Promise<void> {
+    const hit = await this.store.catalogBarcode(code, this.formatOf(code));
+    if (!this.mounted) return;
+    if (hit !== undefined && hit.url !== dead) await this._show(hit.url, code, 'catalog');
+    else await this._notFound(code);
   }
 
   /** A barcode found neither among the bindings nor in the catalogue: search, or paste a link. */

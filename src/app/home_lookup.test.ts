@@ -401,6 +401,49 @@ describe('site failures during a lookup', () => {
     },
   );
 
+  it.each([
+    ['the catalogue names another page: it is shown and bound', '4006381333931', UROVEN, 'catalogue'],
+    ['the catalogue names the same dead page: search or link', '4006381333931', DREL, 'not found'],
+    ['the catalogue does not know the code: search or link', '4820001122336', UROVEN, 'not found'],
+  ])('a bound page that is gone offers a way on; %s', async (_case, code, bound, way) => {
+    const home = await openHome();
+    await home.store.bind(code, site.url(bound), null, 'manual');
+    await site.shop.fault({ path: site.product(bound).path, fault: { status: 404 }, always: true });
+    home.nav.answer('message', 'action').answer('productSheet', undefined).answer('choice', undefined);
+    await find(home, code);
+    expect(home.nav.propsOf('message')).toEqual([
+      {
+        title: 'Не удалось получить данные',
+        text: `Товар не найден на сайте KORVEL (страница удалена).\nШтрихкод ${code} привязан к этой странице. Найдите товар заново: привязка будет заменена.`,
+        button: 'ПОНЯТНО',
+        action: 'НАЙТИ ЗАНОВО',
+      },
+    ]);
+    if (way === 'catalogue') {
+      expect(home.nav.views).toEqual(['progress', 'message', 'progress', 'productSheet']);
+      expect((home.nav.propsOf('productSheet')[0] as ProductSheetProps).product.url).toBe(site.url(DREL));
+      expect(await bindings(home)).toEqual([{ barcode: code, url: site.url(DREL), origin: 'catalog' }]);
+      expect(await journal(home)).toEqual([
+        { barcode: code, old_url: site.url(bound), new_url: site.url(DREL) },
+      ]);
+    } else {
+      expect(home.nav.views).toEqual(['progress', 'message', 'choice']);
+      expect(home.nav.propsOf('choice')[0]).toMatchObject({ title: `Штрихкод ${code} не найден` });
+    }
+  });
+
+  it('a bound page that is gone: "ПОНЯТНО" ends the lookup with the binding as it was', async () => {
+    const home = await openHome();
+    await home.store.bind('4006381333931', site.url(UROVEN), null, 'manual');
+    await site.shop.fault({ path: site.product(UROVEN).path, fault: { status: 404 }, always: true });
+    home.nav.answer('message', true);
+    await find(home, '4006381333931');
+    expect(home.nav.views).toEqual(['progress', 'message']);
+    expect(await bindings(home)).toEqual([
+      { barcode: '4006381333931', url: site.url(UROVEN), origin: 'manual' },
+    ]);
+  });
+
   it('never asks for a page whose address is off the site host: a binding made under another host tells so', async () => {
     const home = await openHome();
     const port = new URL(site.base).port;

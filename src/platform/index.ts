@@ -6,6 +6,7 @@ import { loadZlibPacker } from '../xlsx/zlib.web.ts';
 import { androidDatabase, installAndroid } from './android.ts';
 import { browserDatabase, installBrowser } from './browser.ts';
 import type { PlatformPorts } from './ports.ts';
+import { askToKeepStorage } from './storage.ts';
 
 /**
  * The running platform's database platform, ahead of its other adapters: the store can start opening before the
@@ -28,6 +29,8 @@ export async function installPlatform(
   const ports = Capacitor.isNativePlatform()
     ? await installAndroid(nav, undefined, database)
     : await installBrowser(nav, database);
+  // The list must outlive a phone short of space, on either platform.
+  void askToKeepStorage();
   // The workbook writer's zlib, loaded once start-up has what it needs first; workbooks made before it is
   // ready are packed by pako and come out the same.
   const packer = new SwitchingPacker();

@@ -29,7 +29,10 @@ export interface FileBridge {
   saveAs(path: string): Promise<boolean | null | undefined>;
   /** Offers the file to other apps; completes once the offer was made. */
   share(request: ShareRequest): Promise<void>;
-  /** A mail app with the file attached; answers its result code ("opened", "no_mail_app", ...). */
+  /**
+   * A mail app with the file attached; answers its result code ("opened", "no_mail_app", ...; a browser
+   * `MAIL_TO_ATTACH` or `MAIL_NOT_SAVED`).
+   */
   email(request: ShareRequest): Promise<string | null | undefined>;
 }
 
@@ -41,6 +44,14 @@ export function checkedName(value: unknown): string {
   }
   return name;
 }
+
+/**
+ * "email" answers of a platform whose mail program cannot take a file (a browser): the file was kept where the
+ * user chose and a new message opened without it, for the user to attach it; or the user gave up keeping it,
+ * and no message was opened.
+ */
+export const MAIL_TO_ATTACH = 'mailto_opened';
+export const MAIL_NOT_SAVED = 'not_saved';
 
 /** The code of a platform error that says the device has no room for the file. */
 export const NO_SPACE = 'no_space';

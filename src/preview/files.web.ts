@@ -1,11 +1,20 @@
-import { checkedName, type FileBridge, NO_SPACE, PlatformError, type ShareRequest } from './files.ts';
+import {
+  checkedName,
+  type FileBridge,
+  MAIL_NOT_SAVED,
+  MAIL_TO_ATTACH,
+  NO_SPACE,
+  PlatformError,
+  type ShareRequest,
+} from './files.ts';
 
 /**
  * The browser side of the file bridge. Workbooks are kept in the origin's private file system under
  * "exports/", each under its own name, so a path stays valid for every later action on the Preview screen
  * and even across reloads. A copy for the user goes through the browser's save picker where it has one,
- * else as a download; sharing uses the Web Share API with the file; a web page cannot attach a file to a
- * mail, so "email" always says so and the screen offers saving or sharing instead.
+ * else as a download; sharing uses the Web Share API with the file. A web page cannot attach a file to a
+ * mail, so "email" keeps a copy for the user as a save does and then opens a new message in the mail program
+ * (a mailto: address with the subject and body), to which the user attaches the saved file.
  */
 
 const FOLDER = 'exports';
@@ -23,7 +32,18 @@ export interface WebFileHost {
   storage(): Promise<FileSystemDirectoryHandle>;
   savePicker(): SavePicker | undefined;
   download(name: string, blob: Blob): void;
+  /** Opens a mailto: address: the mail program the system has for it starts a new message. */
+  openMail(address: string): void;
   navigator: Pick<Navigator, 'share' | 'canShare'>;
+}
+
+/**
+ * A mailto: address of a new message with this subject and body (RFC 6068): every character that is not
+ * unreserved percent-encoded as UTF-8, line breaks as CRLF.
+ */
+export function mailtoAddress(subject: string, body: string): string {
+  const encode = (text: string) => encodeURIComponent(text.replace(/\r?\n/g, '\r\n'));
+  return `mailto:?subject=${encode(subject)}&body=${encode(body)}`;
 }
 
 function pageHost(): WebFileHost {
@@ -36,8 +56,19 @@ function pageHost(): WebFileHost {
         ? undefined
         : (window as { showSaveFilePicker?: SavePicker }).showSaveFilePicker?.bind(window),
     download: startDownload,
+    openMail: startMail,
     navigator,
   };
+}
+
+function startMail(address: string): void {
+  // A link followed in place: the system hands the address to its mail program and the page stays.
+  const link = document.createElement('a');
+  link.href = address;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
 }
 
 function startDownload(name: string, blob: Blob): void {
@@ -95,9 +126,10 @@ export class WebFileBridge implements FileBridge {
   }
 
   async email(request: ShareRequest): Promise<string> {
-    // Checked all the same, so a wrong path is reported as such and not as a missing mail app.
-    nameOf(request.path);
-    return 'no_mail_app';
+    const kept = await this.keepCopy(nameOf(request.path));
+    if (!kept) return MAIL_NOT_SAVED;
+    this.host.openMail(mailtoAddress(request.subject, request.text));
+    return MAIL_TO_ATTACH;
   }
 
   private async folder(): Promise<FileSystemDirectoryHandle> {

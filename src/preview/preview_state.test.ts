@@ -397,6 +397,12 @@ describe('e-mail', () => {
       'Почтовое приложение не открылось. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
     ],
     [
+      'a browser whose user gave up keeping the file',
+      () => 'not_saved',
+      'Почта не открылась',
+      'Почтовое приложение не открылось. Сохраните файл или отправьте его другим способом: в списке будут и почтовые приложения.',
+    ],
+    [
       'a platform error with a message',
       () => Promise.reject(new PlatformError('ActivityNotFound', 'нет обработчика')),
       'Почта не открылась',
@@ -415,6 +421,15 @@ describe('e-mail', () => {
     await state._email();
     expect(nav.propsOf('choice')).toEqual([{ title, text, buttons: FALLBACK_BUTTONS }]);
     expect(files.methods()).toEqual(['write', 'email']);
+  });
+
+  it('says in one line that the saved file is to be attached when a browser opened a message without it', async () => {
+    const state = screen(doc(FRESH));
+    files.next('email', () => 'mailto_opened');
+    await state._email();
+    expect(nav.views).toEqual([]);
+    expect(files.methods()).toEqual(['write', 'email']);
+    expect(state._snack?.text).toBe(`Файл ${NAME} сохранён: приложите его к открывшемуся письму.`);
   });
 
   it('saves the file already written when the fallback says "СОХРАНИТЬ"', async () => {

@@ -6,7 +6,16 @@ import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { fileName, type PartPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { email, type FileBridge, NO_SPACE, PlatformError, saveAs, share, writeExport } from './files.ts';
+import {
+  email,
+  type FileBridge,
+  MAIL_TO_ATTACH,
+  NO_SPACE,
+  PlatformError,
+  saveAs,
+  share,
+  writeExport,
+} from './files.ts';
 
 /** What the e-mail fallback offers instead of the mail app. */
 export type MailFallbackChoice = 'save' | 'share';
@@ -226,6 +235,11 @@ export class _PreviewPageState extends ScreenState {
       detail = error.detailMessage;
     }
     if (!this.mounted) return;
+    if (code === MAIL_TO_ATTACH) {
+      // The browser kept the file and opened a new message without it: one line says what is left to do.
+      this._say(`Файл ${fileName(this.doc, layout)} сохранён: приложите его к открывшемуся письму.`);
+      return;
+    }
     if (code === 'opened') {
       await this._message(
         'Письмо подготовлено',

@@ -347,6 +347,11 @@ export class Store {
   async findBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
     const bound = await this.boundUrl(code, format);
     if (bound !== undefined) return { origin: 'bound', url: bound };
+    return this.catalogBarcode(code, format);
+  }
+
+  /** The catalogue's page for a code, under any of its forms, bindings aside; none when it lists two or none. */
+  async catalogBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
     if (this.catalogDb === undefined) return undefined;
     const forms = codeForms(code, format);
     if (forms.length === 1) {

@@ -6,14 +6,23 @@ export const TEXT = '#212529';
 export const HAIR = '#E1E1E1';
 export const LINK_BLUE = '#1F5FBF';
 
+type Side = 'top' | 'right' | 'bottom' | 'left';
+
 /**
- * The padding that keeps content clear of the status bar, the navigation or gesture bar and the display
+ * How far one edge's content must keep from the status bar, the navigation or gesture bar and the display
  * cutout. Android draws the app edge to edge (Android 15 and later for every app that targets them; this app
- * asks for it on every version) and, with viewport-fit=cover and a current WebView, hands the insets to the
- * page; an older WebView is padded by Capacitor itself and reports 0 here.
+ * asks for it on every version). With viewport-fit=cover a current WebView hands the insets to the page as
+ * env(safe-area-inset-*), except below Android 11, where its bottom inset leaves out the navigation bar and
+ * reads 0; Capacitor's SystemBars sets them as --safe-area-inset-* too, taken from the window's own insets
+ * (insetsHandling "css"). The larger of the two counts, so that the bar is cleared once, never twice. An
+ * older WebView is padded by Capacitor itself and reports 0 both ways; the browser has no variables.
  */
-export const SAFE_AREA_PADDING =
-  'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+export function safeArea(side: Side): string {
+  return `max(var(--safe-area-inset-${side}, 0px), env(safe-area-inset-${side}, 0px))`;
+}
+
+/** The padding that keeps content clear of the system bars and the cutout on every edge. */
+export const SAFE_AREA_PADDING = (['top', 'right', 'bottom', 'left'] as const).map(safeArea).join(' ');
 
 /** The one light theme: brand red, white surfaces, square corners everywhere. */
 export const theme = createTheme({
@@ -75,10 +84,10 @@ export const theme = createTheme({
         paper: { borderRadius: 0, backgroundColor: '#FFFFFF' },
         anchorBottom: {
           '& .MuiDrawer-paper': {
-            paddingLeft: 'env(safe-area-inset-left)',
-            paddingRight: 'env(safe-area-inset-right)',
-            paddingBottom: 'env(safe-area-inset-bottom)',
-            maxHeight: 'calc(100% - env(safe-area-inset-top))',
+            paddingLeft: safeArea('left'),
+            paddingRight: safeArea('right'),
+            paddingBottom: safeArea('bottom'),
+            maxHeight: `calc(100% - ${safeArea('top')})`,
           },
         },
       },
@@ -86,9 +95,9 @@ export const theme = createTheme({
     MuiSnackbar: {
       styleOverrides: {
         root: {
-          marginLeft: 'env(safe-area-inset-left)',
-          marginRight: 'env(safe-area-inset-right)',
-          marginBottom: 'env(safe-area-inset-bottom)',
+          marginLeft: safeArea('left'),
+          marginRight: safeArea('right'),
+          marginBottom: safeArea('bottom'),
         },
       },
     },

@@ -31,7 +31,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { consistencyProblems } from './consistency.ts';
 import { libraryProblems } from './libraries.ts';
-import { AndroidProject, APPLICATION_ID } from './project.ts';
+import { AndroidProject, APPLICATION_ID, withoutNewerNames } from './project.ts';
 
 const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 const STUBS = join(import.meta.dirname, 'stubs');
@@ -78,7 +78,7 @@ function checkXml(project: AndroidProject): Outcome {
  */
 function linkableManifest(source: string, pkg: string, target: string): void {
   mkdirSync(dirname(target), { recursive: true });
-  const text = readFileSync(source, 'utf8')
+  const text = withoutNewerNames(readFileSync(source, 'utf8'))
     .replace('<manifest ', `<manifest package="${pkg}" `)
     .replaceAll(APPLICATION_ID, pkg);
   writeFileSync(target, text);

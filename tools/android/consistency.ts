@@ -313,6 +313,65 @@ export async function consistencyProblems(project: AndroidProject): Promise<stri
     for (const e of events) expect(sent.has(e), `${caller.pkg} sends no event ${e} (${caller.type})`);
   }
 
+  // Dark icons on the app's white bars in every system theme: the SystemBars plugin's style, the styles
+  // MainActivity hands to EdgeToEdge, and the bridge's light activity theme.
+  const systemBars = (project.config.plugins?.SystemBars ?? {}) as Record<string, unknown>;
+  expect(systemBars.style === 'LIGHT', `SystemBars.style is ${String(systemBars.style)}, not LIGHT`);
+  expect(
+    (mainActivity.match(/SystemBarStyle\.light\(/g) ?? []).length === 2,
+    'MainActivity does not give EdgeToEdge the light style for both bars',
+  );
+  const styles = project.text('android/app/src/main/res/values/styles.xml');
+  expect(
+    /<style name="AppTheme\.NoActionBar" parent="Theme\.AppCompat\.Light\./.test(styles),
+    'the bridge theme AppTheme.NoActionBar is not a light one',
+  );
+  // The insets as CSS variables, which the page's safe areas read beside env(): below Android 11 the WebView
+  // alone gives no bottom inset. The page declares viewport-fit=cover, as the first frame is told.
+  expect(systemBars.insetsHandling === 'css', 'SystemBars.insetsHandling is not css');
+  expect(
+    systemBars.initialViewportFitValueHint === 'cover' &&
+      /<meta name="viewport" content="[^"]*viewport-fit=cover/.test(project.text('index.html')),
+    'the first frame is not told the viewport-fit=cover of index.html',
+  );
+  expect(
+    project.text('src/ui/theme.ts').includes('var(--safe-area-inset-'),
+    'the page reads no --safe-area-inset-*',
+  );
+
+  // A Huawei WebView is held to the same Chromium by its own numbering.
+  expect(
+    (project.config.android?.minHuaweiWebViewVersion ?? 0) >= 15,
+    'minHuaweiWebViewVersion does not ask for Chromium 109 (Huawei WebView 15)',
+  );
+
+  // Any other load error of the app's page gets the page that says so.
+  const loadError = javaConstant(mainActivity, 'LOAD_ERROR_PAGE');
+  expect(existsSync(join(project.root, 'public', loadError)), `${loadError} is not in public/`);
+  expect(
+    mainActivity.includes('setWebViewClient(new LoadErrorClient('),
+    'MainActivity does not install its load error client',
+  );
+
+  // Backups and transfers leave the WebView's storage (the list and the catalogue) out.
+  for (const [attr, sections] of [
+    ['android:fullBackupContent', ['full-backup-content']],
+    ['android:dataExtractionRules', ['cloud-backup', 'device-transfer']],
+  ] as const) {
+    const ref = attribute(manifest, 'application', attr) ?? '';
+    const file = resourceFile(project, ref, ['.xml']);
+    expect(file !== undefined, `${attr} ${ref} is no XML resource of the app`);
+    if (!file) continue;
+    const rules = readFileSync(file, 'utf8');
+    for (const section of sections) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(
+        /<exclude domain="root" path="app_webview"\s*\/>/.test(body),
+        `${ref} <${section}> does not leave out the WebView's storage`,
+      );
+    }
+  }
+
   // The page an old WebView gets instead of the app: it exists and names the version it asks for.
   const errorPath = project.config.server?.errorPath;
   const minimum = project.config.android?.minWebViewVersion;

@@ -5,6 +5,33 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /** Gradle's manifest placeholder for the application id (a plain string, not a template). */
 export const APPLICATION_ID = '$' + '{applicationId}';
 
+/**
+ * Manifest names newer than the API 29 framework resources aapt links against here, with the API level that
+ * brought each: the attributes, and the flags of android:configChanges. Unknown to aapt, they are taken out
+ * of the copy it links (within their lines, so that its messages keep the line numbers); consistency.ts
+ * checks what the attributes refer to. Any other unknown name still fails the link.
+ */
+export const AFTER_API_29 = {
+  attributes: { 'android:dataExtractionRules': 31 },
+  configChanges: { fontWeightAdjustment: 31 },
+} as const;
+
+/** A manifest's text without the names of AFTER_API_29. */
+export function withoutNewerNames(manifest: string): string {
+  let text = manifest;
+  for (const name of Object.keys(AFTER_API_29.attributes))
+    text = text.replace(new RegExp(`[ \\t]+${name}="[^"]*"`, 'g'), '');
+  const newer = new Set<string>(Object.keys(AFTER_API_29.configChanges));
+  return text.replace(
+    /android:configChanges="([^"]*)"/g,
+    (_, flags: string) =>
+      `android:configChanges="${flags
+        .split('|')
+        .filter((f) => !newer.has(f))
+        .join('|')}"`,
+  );
+}
+
 /** One Android library module shipped in node_modules: Capacitor itself or a plugin. */
 export interface Library {
   /** The npm package, e.g. "@capacitor/share". */
