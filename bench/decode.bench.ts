@@ -24,10 +24,13 @@ import {
   ZINT,
   zintSymbol,
 } from '../e2e/scan_fixtures.ts';
+import { CpuThrottle } from './cpu_throttle.ts';
 import type { DecodeBench, FrameTimes } from './decode_page/main.ts';
 
 const CODE = '4006381333931';
 const RUNS = 60;
+/** This machine's speed, then a phone's, roughly: Chromium's CPU throttling of the page at 4×. */
+const RATES = [1, 4];
 
 const out = mkdtempSync(join(tmpdir(), 'korvel-decode-page-'));
 await build({
@@ -87,7 +90,7 @@ try {
     const [times, busy] = await taskTime(() => run(tab));
     return [times, (busy - idle) / RUNS];
   };
-  const image = (way: 'workerOnImage' | 'pageOnImage', luma: Luma) =>
+  const image = (way: 'workerOnImage' | 'pageOnImage' | 'readerOnPage', luma: Luma) =>
     tab.evaluate(
       ({ way, pixels, width, height, runs }) =>
         (window as unknown as { bench: DecodeBench }).bench[way](new Uint8Array(pixels), width, height, runs),
@@ -102,58 +105,77 @@ try {
     await bench.pageOnCamera(3);
   });
 
-  const [workerCamera, workerTask] = await onCamera((page) =>
-    page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.workerOnCamera(runs), RUNS),
-  );
-  const [rgbaCamera, rgbaTask] = await onCamera((page) =>
-    page.evaluate(
-      (runs) => (window as unknown as { bench: DecodeBench }).bench.rgbaWorkerOnCamera(runs),
-      RUNS,
-    ),
-  );
-  const [pageCamera, pageTask] = await onCamera((page) =>
-    page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.pageOnCamera(runs), RUNS),
-  );
-  const rows: Row[] = [
-    { name: 'worker (the app), camera video frame', times: workerCamera, taskMs: workerTask },
-    {
-      name: 'worker, RGBA to the BarcodeDetector (before), camera video frame',
-      times: rgbaCamera,
-      taskMs: rgbaTask,
-    },
-    { name: 'worker (the app), EAN-13 image', times: await image('workerOnImage', frame) },
-    { name: 'worker (the app), blank image', times: await image('workerOnImage', blank) },
-    { name: 'on the page (before), camera video frame', times: pageCamera, taskMs: pageTask },
-    { name: 'on the page (before), EAN-13 image', times: await image('pageOnImage', frame) },
-    { name: 'on the page (before), blank image', times: await image('pageOnImage', blank) },
-    { name: 'zbarimg (peer), EAN-13 image', times: zbarimg(frame) },
-  ];
-
   console.log(
     `1280x720 frames, all formats, ${RUNS} runs each after a warm-up; load average ${loadavg()
       .map((l) => l.toFixed(1))
       .join(' ')}\n`,
   );
   console.log(
-    '| reader | found | page-thread ms median | p95 | main-thread task ms/frame | detection ms median | mean | p95 | of it pixel copy ms median | frame to answer ms median | p95 |',
+    '| CPU | reader | found | page-thread ms median | p95 | main-thread task ms/frame | detection ms median | mean | p95 | of it pixel copy ms median | frame to answer ms median | p95 |',
   );
-  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-  for (const { name, times, taskMs } of rows) {
-    const ui = stats(times.ui);
-    const detect = stats(times.detect);
-    const task = taskMs === undefined ? '' : taskMs.toFixed(1);
-    const copy = stats(times.copy).median;
-    const answer = stats(times.answer);
-    console.log(
-      `| ${name} | ${times.found} | ${ui.median} | ${ui.p95} | ${task} | ${detect.median} | ${detect.mean} | ${detect.p95} | ${copy} | ${answer.median} | ${answer.p95} |`,
-    );
+  console.log('|---|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+  const throttled: string[] = [];
+  for (const rate of RATES) {
+    // The page's own thread slows at once; the workers the page already has are asked too (see cpu_throttle.ts).
+    const throttle = await CpuThrottle.apply(context, tab, rate);
+    for (const row of await measure()) print(rate, row);
+    throttled.push(`${rate}×: ${throttle.describe()}`);
+    await throttle.release();
   }
+  // zbarimg is a process of this machine: the peer at full speed only.
+  print(1, { name: 'zbarimg (peer), EAN-13 image', times: zbarimg(frame) });
+  console.log(`\nthrottled: ${throttled.join(' | ')}`);
+  console.log(
+    "Chromium does not throttle workers: at 4× a worker's detection time is still this machine's. The workers' own reader run on the throttled page (\"the workers' reader on the page\") is what their detection costs on a 4× slower core.",
+  );
   await context.close();
+
+  async function measure(): Promise<Row[]> {
+    const [workerCamera, workerTask] = await onCamera((page) =>
+      page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.workerOnCamera(runs), RUNS),
+    );
+    const [rgbaCamera, rgbaTask] = await onCamera((page) =>
+      page.evaluate(
+        (runs) => (window as unknown as { bench: DecodeBench }).bench.rgbaWorkerOnCamera(runs),
+        RUNS,
+      ),
+    );
+    const [pageCamera, pageTask] = await onCamera((page) =>
+      page.evaluate((runs) => (window as unknown as { bench: DecodeBench }).bench.pageOnCamera(runs), RUNS),
+    );
+    const rows: Row[] = [
+      { name: 'worker (the app), camera video frame', times: workerCamera, taskMs: workerTask },
+      {
+        name: 'worker, RGBA to the BarcodeDetector (before), camera video frame',
+        times: rgbaCamera,
+        taskMs: rgbaTask,
+      },
+      { name: 'worker (the app), EAN-13 image', times: await image('workerOnImage', frame) },
+      { name: 'worker (the app), blank image', times: await image('workerOnImage', blank) },
+      { name: 'on the page (before), camera video frame', times: pageCamera, taskMs: pageTask },
+      { name: 'on the page (before), EAN-13 image', times: await image('pageOnImage', frame) },
+      { name: 'on the page (before), blank image', times: await image('pageOnImage', blank) },
+      { name: "the workers' reader on the page, EAN-13 image", times: await image('readerOnPage', frame) },
+      { name: "the workers' reader on the page, blank image", times: await image('readerOnPage', blank) },
+    ];
+    return rows;
+  }
 } finally {
   await browser.close();
   server.close();
   rmSync(camera.dir, { recursive: true, force: true });
   rmSync(out, { recursive: true, force: true });
+}
+
+function print(rate: number, { name, times, taskMs }: Row): void {
+  const ui = stats(times.ui);
+  const detect = stats(times.detect);
+  const task = taskMs === undefined ? '' : taskMs.toFixed(1);
+  const copy = stats(times.copy).median;
+  const answer = stats(times.answer);
+  console.log(
+    `| ${rate}× | ${name} | ${times.found} | ${ui.median} | ${ui.p95} | ${task} | ${detect.median} | ${detect.mean} | ${detect.p95} | ${copy} | ${answer.median} | ${answer.p95} |`,
+  );
 }
 
 function stats(times: readonly number[]): { median: string; mean: string; p95: string } {

@@ -30,12 +30,34 @@ import { buildSynthetic } from '../src/catalog/synthetic.ts';
 import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { CpuThrottle } from './cpu_throttle.ts';
 import { type Breakdown, PageMemory, wasmResident } from './renderer_memory.ts';
 
 const REPO = join(import.meta.dirname, '..');
 const ROWS = 200;
 const STARTS = 5;
 const FIRST_STARTS = 3;
+/** A phone's processor, roughly: Chromium's CPU throttling of the page (see cpu_throttle.ts). */
+const PHONE_RATE = 4;
+/** What each throttled run slowed, for the output. */
+const throttledTargets = new Set<string>();
+
+/** Throttles `page` by `rate` before its first navigation, and notes what was slowed when it is done. */
+async function throttled<T>(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (rate === 1) return run();
+  const throttle = await CpuThrottle.apply(context, page, rate);
+  try {
+    return await run();
+  } finally {
+    throttledTargets.add(throttle.describe());
+    await throttle.release();
+  }
+}
 const INPUT = 'Штрихкод, артикул или название';
 
 function median(values: number[]): number {
@@ -322,12 +344,18 @@ async function steadyMemory(browser: Browser, memory: PageMemory): Promise<Stead
   return { left, collected: { ...last, rss: median(collected.map((m) => m.rss)) } };
 }
 
-async function firstStart(browser: Browser, edition: Edition): Promise<{ start: Start; memory: Memory }> {
+async function firstStart(
+  browser: Browser,
+  edition: Edition,
+  rate = 1,
+): Promise<{ start: Start; memory: Memory }> {
   const context = await browser.newContext();
   await context.addInitScript({ content: WATCH_WORKERS });
   const page = await context.newPage();
-  await page.goto(edition.server.url);
-  const start = await timeToRows(page, 0);
+  const start = await throttled(context, page, rate, async () => {
+    await page.goto(edition.server.url);
+    return timeToRows(page, 0);
+  });
   const memory = await pageMemory(browser);
   await context.close();
   return { start, memory };
@@ -374,6 +402,26 @@ async function withRows(
   await watched.detach();
   await context.close();
   return { starts, search, memory };
+}
+
+/** The starts with 200 rows and the searches on a page throttled by `rate` from its first navigation on. */
+async function withRowsThrottled(
+  browser: Browser,
+  edition: Edition,
+  rate: number,
+): Promise<{ starts: Start[]; search: Search }> {
+  const context = await browser.newContext();
+  let throttle: CpuThrottle | undefined;
+  const { page, starts } = await seededStarts(context, edition, async (page) => {
+    throttle = await CpuThrottle.apply(context, page, rate);
+  });
+  const search = await refreshedThenSearched(page);
+  if (throttle) {
+    throttledTargets.add(throttle.describe());
+    await throttle.release();
+  }
+  await context.close();
+  return { starts, search };
 }
 
 /** The start-up refresh of the list's prices runs first, so that it does not share the searches' time. */
@@ -598,6 +646,7 @@ async function main(): Promise<void> {
     const searches: { label: string; search: Search }[] = [];
     const phases: string[] = [];
     const memories: { label: string; first: Memory[]; steady: Steady }[] = [];
+    const atFullSpeed: { first: Start[]; starts: Start[]; search: Search }[] = [];
     for (const edition of editions) {
       const first: Start[] = [];
       const firstMemory: Memory[] = [];
@@ -607,6 +656,7 @@ async function main(): Promise<void> {
         firstMemory.push(memory);
       }
       const { starts, search, memory } = await withRows(browser, edition);
+      atFullSpeed.push({ first, starts, search });
       memories.push({ label: edition.label, first: firstMemory, steady: memory });
       const profile = await inProfile(edition);
       searches.push(
@@ -630,6 +680,44 @@ async function main(): Promise<void> {
         phases.push(`| ${edition.label} | ${kind} | ${cells.join(' | ')} |`);
       }
     }
+    // The same starts and searches on a phone's processor, roughly (private window).
+    const phone: string[] = [
+      `| catalogue | first start, empty list drawn: 1× / ${PHONE_RATE}× (median of 3) | start with 200 rows, list drawn: 1× / ${PHONE_RATE}× (median of 5) | keystroke to hits drawn p95, article: 1× / ${PHONE_RATE}× | words: 1× / ${PHONE_RATE}× |`,
+      '|---|---|---|---|---|',
+    ];
+    for (const [i, edition] of editions.entries()) {
+      const first: Start[] = [];
+      for (let k = 0; k < FIRST_STARTS; k++)
+        first.push((await firstStart(browser, edition, PHONE_RATE)).start);
+      const { starts, search } = await withRowsThrottled(browser, edition, PHONE_RATE);
+      const base = atFullSpeed[i];
+      searches.push({ label: `${edition.label}, ${PHONE_RATE}×`, search });
+      const drawn = (runs: Start[]) => median(runs.map((s) => s.drawn));
+      const p95 = (keys: Keystroke[]) =>
+        keys.length
+          ? percentile(
+              keys.map((k) => k.all),
+              95,
+            )
+          : Number.NaN;
+      phone.push(
+        `| ${edition.label} | ${ms(drawn(base.first))} / ${ms(drawn(first))} | ${ms(drawn(base.starts))} / ${ms(drawn(starts))} | ${ms(p95(base.search.article))} / ${ms(p95(search.article))} | ${ms(p95(base.search.words))} / ${ms(p95(search.words))} |`,
+      );
+      for (const [kind, runs] of [
+        [`first start, ${PHONE_RATE}×`, first],
+        [`200 rows, ${PHONE_RATE}×`, starts],
+      ] as const) {
+        const cells = MILESTONES.map(([key]) => ms(median(runs.map((s) => s[key]))));
+        phases.push(`| ${edition.label} | ${kind} | ${cells.join(' | ')} |`);
+      }
+    }
+    lines.push('');
+    lines.push(...phone);
+    lines.push('');
+    lines.push(`throttled: ${[...throttledTargets].join(' | ')}`);
+    lines.push(
+      "Chromium does not throttle workers: at 4× the SQLite worker's own work (engine, catalogue write, queries) runs at this machine's speed; the page's share is what is slowed.",
+    );
     lines.push('');
     lines.push(
       `| catalogue | start (medians, ms since navigation) | ${MILESTONES.map(([, t]) => t).join(' | ')} |`,

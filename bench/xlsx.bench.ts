@@ -4,65 +4,25 @@
  * the file size. The peers write plain values with widths; xlsxBytes also writes its notes and styles.
  * xlsxBytes runs twice: packed by zlib's WebAssembly (as in the app) and by pako (the reference), which
  * must give the same bytes; the last column is the app's time over SheetJS's.
+ * Then the same in Chromium, as the preview forms a workbook (xlsxBytes on the page's thread, zlib's WebAssembly
+ * from the bundle; pako and SheetJS beside it), at this machine's speed and under 4× CPU throttling.
  */
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import * as XLSX from 'xlsx';
-import { Doc, DocRow, DocTable } from '../src/document/document.ts';
+import sirv from 'sirv';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/browser.ts';
+import { type Doc, DocTable } from '../src/document/document.ts';
 import { pakoPacker, xlsxBytes } from '../src/xlsx/xlsx.ts';
 import { nodeZlibPacker } from '../src/xlsx/zlib.node.ts';
-
-const HOST = 'korvel.ru';
-
-const SIZES = [100, 1_000, 10_000];
-const RUNS = 9;
-
-function document(n: number): Doc {
-  const rows = Array.from({ length: n }, (_, i) =>
-    DocRow.fromItem({
-      article: `AB-${10_000 + i}`,
-      name: `Клей обойный флизелиновый, упаковка ${i % 50} кг`,
-      barcode: `46${String(1_000_000_000 + i).padStart(11, '0')}`,
-      unit: 'шт',
-      url: `https://korvel.ru/catalog/kley/${100_000 + i}/`,
-      qty: 1 + (i % 9),
-      price: i % 17 === 0 ? null : 100 + ((i * 37) % 5000) + 0.5,
-      price_at: '2024-03-05T09:07:41.123',
-      price_ok: i % 13 === 0 ? 0 : 1,
-      status: i % 13 === 0 ? 'network' : null,
-      novgorod: i % 3 === 0 ? null : i % 40,
-      korvel: i % 120,
-      stock_at: '2024-03-05T09:07:41.123',
-    }),
-  );
-  return new Doc(
-    { year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 },
-    rows,
-    HOST,
-  );
-}
-
-type Cell = string | number | null;
-
-/** The full-layout table as plain values, the same for both peers. */
-function table(doc: Doc): Cell[][] {
-  const out: Cell[][] = [[...DocTable.full.columns]];
-  for (const r of doc.rows) {
-    const amount = r.price === null ? 'нет цены' : r.price * r.qty;
-    out.push([
-      r.article,
-      r.name,
-      r.barcode || 'нет',
-      r.qty,
-      r.price ?? 'нет цены',
-      amount,
-      r.stock.text,
-      r.updated,
-    ]);
-  }
-  out.push([]);
-  out.push(['Итого', `Позиций: ${doc.rows.length}`, null, doc.units, null, Number(doc.total.toFixed(2))]);
-  return out;
-}
+import { CpuThrottle } from './cpu_throttle.ts';
+import { document, SIZES, sheetjs, table } from './xlsx_doc.ts';
+import type { PageWriter, XlsxBench } from './xlsx_page/main.ts';
 
 async function exceljs(doc: Doc): Promise<number> {
   const book = new ExcelJS.Workbook();
@@ -73,14 +33,7 @@ async function exceljs(doc: Doc): Promise<number> {
   return bytes.byteLength;
 }
 
-async function sheetjs(doc: Doc): Promise<number> {
-  const sheet = XLSX.utils.aoa_to_sheet(table(doc));
-  sheet['!cols'] = DocTable.full.widths.map((wch) => ({ wch }));
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, 'Список');
-  const bytes: Uint8Array = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true });
-  return bytes.byteLength;
-}
+const RUNS = 9;
 
 const zlib = nodeZlibPacker();
 const written = new Map<string, Uint8Array>();
@@ -133,4 +86,76 @@ for (const n of SIZES) {
   const same = Buffer.from(written.get('zlib')!).equals(Buffer.from(written.get('pako')!));
   if (!same) throw new Error(`zlib and pako packed the ${n}-row workbook differently`);
   console.log([n, ...cells, (runs.xlsxBytes.ms / runs.sheetjs.ms).toFixed(2)].join('\t'));
+}
+
+await inThePage();
+
+/** The page's figures: median ms of each writer at each size, at 1× and at 4× CPU throttling. */
+async function inThePage(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'korvel-xlsx-page-'));
+  await build({
+    root: join(import.meta.dirname, 'xlsx_page'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  const files = sirv(out, { dev: true });
+  const server = createServer((req, res) =>
+    files(req, res, () => {
+      res.writeHead(404);
+      res.end();
+    }),
+  );
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
+    await page.waitForFunction(() => 'bench' in window);
+    const names: PageWriter[] = ['xlsxBytes', 'xlsxBytes (pako)', 'sheetjs'];
+    const time = (writer: PageWriter, rows: number, runs: number) =>
+      page.evaluate(([w, n, r]) => (window as unknown as { bench: XlsxBench }).bench.time(w, n, r), [
+        writer,
+        rows,
+        runs,
+      ] as const);
+    console.log(
+      `\nin Chromium, on the page's thread: median ms of ${RUNS} runs after one warm-up, the writers taking turns\n`,
+    );
+    console.log(
+      `| CPU | rows | ${names.map((w) => `${w} ms`).join(' | ')} | xlsxBytes KiB | xlsxBytes / sheetjs |`,
+    );
+    console.log(`|---|---:|${names.map(() => '---:|').join('')}---:|---:|`);
+    const throttled: string[] = [];
+    for (const rate of [1, 4]) {
+      const throttle = await CpuThrottle.apply(context, page, rate);
+      for (const n of SIZES) {
+        for (const w of names) await time(w, n, 1);
+        const times = new Map(names.map((w) => [w, [] as number[]]));
+        let bytes = 0;
+        for (let i = 0; i < RUNS; i++) {
+          for (const w of names) {
+            const run = await time(w, n, 1);
+            times.get(w)!.push(run.ms[0]);
+            if (w === 'xlsxBytes') bytes = run.bytes;
+          }
+        }
+        const med = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)];
+        const cells = names.map((w) => med(times.get(w)!).toFixed(1));
+        const ratio = med(times.get('xlsxBytes')!) / med(times.get('sheetjs')!);
+        console.log(
+          `| ${rate}× | ${n} | ${cells.join(' | ')} | ${(bytes / 1024).toFixed(1)} | ${ratio.toFixed(2)} |`,
+        );
+      }
+      throttled.push(`${rate}×: ${throttle.describe()}`);
+      await throttle.release();
+    }
+    console.log(`\nthrottled: ${throttled.join(' | ')}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
 }

@@ -11,6 +11,7 @@ import {
   row,
   rows,
   settled,
+  sheet,
 } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { editOpfsDatabase } from './preview_opfs.ts';
@@ -125,6 +126,33 @@ describe('failures the buyer meets in Chromium', () => {
     expect(await site.shop.requests(level.path)).toEqual([]);
   });
 
+  it('keeps the catalogue hits on screen over the site search that found nothing', async () => {
+    const page = await app.open();
+    await site.shop.fault({
+      path: '/search/',
+      fault: { body: '<html><body>Ничего</body></html>' },
+      always: true,
+    });
+    await find(page, 'саморез');
+    const search = await dialog(page, 'Поиск по артикулу или названию');
+    const note = search.getByRole('status').getByText('На сайте KORVEL ничего не найдено', { exact: true });
+    await note.waitFor();
+    expect(await site.shop.requests('/search/')).toHaveLength(1);
+    const hits = search.getByRole('list', { name: 'Каталог приложения' }).getByRole('button');
+    expect((await hits.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual([
+      product('SK-4829').expected.name,
+      product('SK-4835').expected.name,
+    ]);
+    expect(await search.getByText(`Найдено на сайте ${site.shopHost}`).count()).toBe(0);
+    // The hits stay above the site's answer, both in view.
+    const last = await hits.last().boundingBox();
+    const told = await note.boundingBox();
+    expect(last && told && last.y + last.height <= told.y).toBe(true);
+    expect(await note.isVisible()).toBe(true);
+    await hits.first().click();
+    await (await sheet(page, product('SK-4829'))).waitFor();
+  });
+
   it.each([
     ['an internal error', 500, 'Внутренняя ошибка сервера. / Internal server error.'],
     ['a request too large for it', 431, ''],
@@ -142,7 +170,8 @@ describe('failures the buyer meets in Chromium', () => {
       expect(await failed.getByText('Нет связи с KORVEL. Проверьте интернет.').count()).toBe(1);
       await failed.getByRole('button', { name: 'ДОБАВИТЬ БЕЗ ЦЕНЫ' }).click();
       await settled(page);
-      expect(await row(page, drill).innerText()).toContain(drill.expected.article);
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await expect.poll(() => row(page, drill).innerText()).toContain(drill.expected.article);
 
       // Words only the site knows: the site search ends with the message in place of the empty list.
       await find(page, 'уровень');

@@ -24,6 +24,11 @@ export interface DemoSite {
   readonly shop: DemoShop;
 }
 
+export interface SiteOptions {
+  /** Adds to the served folder before the server starts (it reads the folder's files once, then). */
+  readonly prepare?: (dist: string) => Promise<void>;
+}
+
 export interface RunningSite extends DemoSite {
   close(): Promise<void>;
 }
@@ -36,6 +41,7 @@ export interface RunningSite extends DemoSite {
 export async function startDemoSite(
   bundle: string,
   server: Pick<ServerOptions, 'tls' | 'names'> = {},
+  options: SiteOptions = {},
 ): Promise<RunningSite> {
   const work = mkdtempSync(join(tmpdir(), 'korvel-site-'));
   const caFile = join(work, 'shop-ca.pem');
@@ -49,6 +55,7 @@ export async function startDemoSite(
     cpSync(bundle, dist, { recursive: true });
     // The catalogue stores canonical URLs, and those carry this shop's port.
     buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
+    await options.prepare?.(dist);
     const app = await startServer({ port: 0, dist, ...server });
     const started = shop;
     return {
@@ -96,9 +103,12 @@ export const site: DemoSite = {
  * Gives this test file its own demo site for all of its tests. Before each test the shop forgets the faults
  * and the requests of the test before, so a fault left unused or a count is only ever the test's own.
  */
-export function ownDemoSite(server: () => Pick<ServerOptions, 'tls' | 'names'> = () => ({})): DemoSite {
+export function ownDemoSite(
+  server: () => Pick<ServerOptions, 'tls' | 'names'> = () => ({}),
+  options: SiteOptions = {},
+): DemoSite {
   beforeAll(async () => {
-    running = await startDemoSite(inject('bundle'), server());
+    running = await startDemoSite(inject('bundle'), server(), options);
   });
   beforeEach(async () => {
     await current().shop.clearFaults();

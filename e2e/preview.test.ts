@@ -265,8 +265,9 @@ describe('the Preview screen in Chromium', () => {
     await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
     const name = (await page.locator('.preview-name').textContent()) ?? '';
 
-    // On a phone the table scrolls sideways as one block: header, row and totals stay in line.
-    await page.setViewportSize({ width: 412, height: 860 });
+    // On a screen narrower than the table's narrowest columns (a small tablet held upright; a phone draws
+    // cards) the table scrolls sideways as one block: header, row and totals stay in line.
+    await page.setViewportSize({ width: 700, height: 860 });
     await page.locator('.preview-scroll').evaluate((el) => {
       el.scrollLeft = 700;
     });
@@ -274,7 +275,7 @@ describe('the Preview screen in Chromium', () => {
       .getByRole('table')
       .getByRole('row')
       .evaluateAll((rows) => rows.map((row) => [...row.children].map((c) => c.getBoundingClientRect().left)));
-    expect(lefts[0][3]).toBeLessThan(412);
+    expect(lefts[0][3]).toBeLessThan(700);
     expect(lefts[1]).toEqual(lefts[0]);
     expect(lefts[2]).toEqual(lefts[0].slice(0, lefts[2].length));
     expect(await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).isVisible()).toBe(true);

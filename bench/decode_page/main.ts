@@ -6,9 +6,11 @@
  */
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { LumaReader } from '../../src/scan/luma_reader.ts';
 import {
   captureOf,
   currentFrame,
+  FORMAT_HALVES,
   FrameDetector,
   type FrameRead,
   sharedDetector,
@@ -46,19 +48,28 @@ export interface DecodeBench {
   pageOnCamera(runs: number): Promise<FrameTimes>;
   /** The ponyfill's detector on the page, on a still image. */
   pageOnImage(luma: Uint8Array, width: number, height: number, runs: number): Promise<FrameTimes>;
+  /**
+   * The workers' own reader (LumaReader, one half of the symbologies and then the other) run on the page, on a
+   * still image: what the workers' detection costs on a thread the bench can slow down. Its detection time is
+   * the longer half, as the two workers read them at the same time.
+   */
+  readerOnPage(luma: Uint8Array, width: number, height: number, runs: number): Promise<FrameTimes>;
 }
 
 type Times = Omit<FrameTimes, 'found'>;
 
 const video = document.getElementById('camera') as HTMLVideoElement;
 
+const zxing = prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
+  },
+  fireImmediately: true,
+});
+
+// The ponyfill's BarcodeDetector reads with the module prepared here.
 const onPage = (async () => {
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasmUrl : prefix + path),
-    },
-    fireImmediately: true,
-  });
+  await zxing;
   return new BarcodeDetector({ formats: [...(await BarcodeDetector.getSupportedFormats())] });
 })();
 
@@ -173,6 +184,25 @@ const bench: DecodeBench = {
       await nextFrame();
       return onThisPage(video, times);
     }),
+  async readerOnPage(luma, width, height, runs) {
+    const reader = new LumaReader(await zxing);
+    return repeat(runs, async (times) => {
+      const t = performance.now();
+      reader.buffer(luma.length).set(luma);
+      const copied = performance.now();
+      const found: string[] = [];
+      let longest = 0;
+      for (const half of FORMAT_HALVES) {
+        const start = performance.now();
+        for (const b of reader.read(width, height, half)) found.push(`${b.format}:${b.rawValue}`);
+        longest = Math.max(longest, performance.now() - start);
+      }
+      times.copy.push(copied - t);
+      times.detect.push(copied - t + longest);
+      times.ui.push(performance.now() - t);
+      return found[0] ?? '-';
+    });
+  },
   pageOnImage: (luma, width, height, runs) => {
     const image = imageOf(luma, width, height);
     return repeat(runs, (times) => onThisPage(image, times));

@@ -55,6 +55,20 @@ function ids(home: Home): number[] {
   return home.state._items.map((r) => Number(r.id));
 }
 
+/** A case of an app.db the start refuses: what it is, how it is made, the sentence shown. */
+type BadApp = [string, (file: string) => void, string];
+
+/** "app.db" as this version makes it (version 2), for the cases that change it into one of a newer app. */
+const APP_SCHEMA = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
+  'CREATE TABLE bindings (barcode TEXT PRIMARY KEY, url TEXT NOT NULL, article TEXT, origin TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  'CREATE TABLE binding_log (barcode TEXT, old_url TEXT, new_url TEXT, at TEXT)',
+  'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT, url TEXT NOT NULL, article TEXT, name TEXT, unit TEXT, qty INTEGER NOT NULL, price REAL, price_at TEXT, price_ok INTEGER NOT NULL DEFAULT 0, novgorod INTEGER, korvel INTEGER, stock_at TEXT, added_at TEXT NOT NULL, status TEXT)',
+  'CREATE TABLE exports (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at TEXT NOT NULL, file_name TEXT NOT NULL, path TEXT NOT NULL, positions INTEGER NOT NULL, total REAL NOT NULL, snapshot TEXT NOT NULL)',
+  "INSERT INTO items (url, qty, added_at) VALUES ('https://korvel.ru/catalog/a/b/', 2, '2024-01-02T03:04:05.000')",
+  'PRAGMA user_version = 2',
+];
+
 describe('start-up', () => {
   it('shows an empty list with the catalogue summary, selects nothing and refreshes nothing', async () => {
     const home = await openHome();
@@ -184,16 +198,25 @@ describe('start-up', () => {
       },
       'База данных списка (app.db) повреждена, и открыть её нельзя. Она не изменена: не удаляйте данные приложения, если список ещё нужен.',
     ],
-    [
-      'an app.db of a newer schema',
-      (file: string) => {
-        const db = new Database(file);
-        db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT); PRAGMA user_version = 3');
-        db.close();
-      },
-      'Список создан более новой версией приложения: эта версия не может его открыть и ничего в нём не меняет. Установите новую версию приложения.',
-    ],
-  ])(
+    ...[
+      ['of schema version 3', 'PRAGMA user_version = 3'],
+      [
+        'of version 3 whose items has a new required column',
+        "ALTER TABLE items ADD COLUMN shop TEXT NOT NULL DEFAULT ''; PRAGMA user_version = 3",
+      ],
+      ['of version 3 without exports', 'DROP TABLE exports; PRAGMA user_version = 3'],
+    ].map(
+      ([what, change]): BadApp => [
+        `an app.db ${what}`,
+        (file: string) => {
+          const db = new Database(file);
+          for (const sql of [...APP_SCHEMA, change]) db.exec(sql);
+          db.close();
+        },
+        'Список создан более новой версией приложения: эта версия не может его открыть и ничего в нём не меняет. Установите новую версию приложения.',
+      ],
+    ),
+  ] satisfies BadApp[])(
     'leaves the store unset given %s, shows in Russian what is wrong and what to do, and the failure travels',
     async (_what, make, sentence) => {
       const dir = mkdtempSync(join(tmpdir(), 'korvel-badapp-'));

@@ -89,26 +89,6 @@ const OPENS_ITSELF = 'Эта вкладка откроет список сама
 /** The summary line's text for a catalogue whose summary could not be read. */
 const NO_SUMMARY = 'сведения недоступны';
 
-/**
- * The origin's storage is used up (the browser sets its quota from the device's free space): a failure to write
- * is then for want of room, whatever the engine called it. False where the platform cannot tell.
- */
-async function storageFull(): Promise<boolean> {
-  try {
-    const estimate = await globalThis.navigator?.storage?.estimate?.();
-    if (!estimate || estimate.quota === undefined || estimate.usage === undefined) return false;
-    return estimate.quota - estimate.usage < FULL_MARGIN;
-  } catch {
-    return false;
-  }
-}
-
-/** The failures that a storage without room gives, under whatever name the engine gives it. */
-const STORAGE_KINDS: ReadonlySet<string> = new Set(['io', 'full', 'cantopen', 'platform']);
-
-/** Less room left than this counts as full: a page of the list and its journal do not fit. */
-const FULL_MARGIN = 1 << 20;
-
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The list's rows as the screen, its totals and the documents show them, by the item they were made from. */
@@ -281,15 +261,12 @@ export class _HomePageState extends ScreenState {
         return { store, info, rows };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
-        // Only a failure to read or write can be for want of room; a damaged or a newer list is what it is.
-        const kind = e instanceof SqlError ? e.kind : undefined;
-        const full = (kind === undefined || STORAGE_KINDS.has(kind)) && (await storageFull());
         if (this.mounted) {
           this.setState(() => {
             this._startProgress = null;
             this._openError = heldElsewhere
               ? `${(e as SqlError).message}\n${OPENS_ITSELF}`
-              : openFailureText(e, full);
+              : openFailureText(e);
           });
         }
         if (!heldElsewhere) throw e;

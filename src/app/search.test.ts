@@ -65,6 +65,30 @@ describe('opening the Search dialog', () => {
     expect(await siteSearches()).toBe(1);
   });
 
+  it('keeps the catalogue hits in view when the site search it started finds nothing, and says so under them', async () => {
+    await site.shop.fault({
+      path: '/search/',
+      fault: { body: '<html><body>Ничего</body></html>' },
+      always: true,
+    });
+    const state = await dialog('саморез');
+    const catalogue = state.hits;
+    expect(articles(state)).toEqual(['SK-4829', 'SK-4835']);
+    await state.shown();
+    expect(await siteSearches()).toBe(1);
+    expect(state.hits).toBe(catalogue);
+    expect([state.fromSite, state.caption, state.busy, state.error, state.siteNote]).toEqual([
+      false,
+      'Каталог приложения',
+      false,
+      null,
+      'На сайте KORVEL ничего не найдено',
+    ]);
+    // The note belongs to that answer: a new text's catalogue hits come without it.
+    await state.type('саморез кровельный');
+    expect([articles(state), state.siteNote]).toEqual([['SK-4829', 'SK-4835'], null]);
+  });
+
   it('with an exact article: only the catalogue, until the user asks the site', async () => {
     const state = await dialog('931 12 60 H');
     expect(articles(state)).toEqual(['931 12 60 H']);

@@ -33,6 +33,8 @@ function beginsWith(list: readonly SearchHit[], hits: readonly SearchHit[]): boo
  */
 export const FIRST_HITS = 20;
 
+const NOTHING_ON_SITE = 'На сайте KORVEL ничего не найдено';
+
 export class _SearchDialogState extends ScreenState {
   /** The text field's content. */
   query: string;
@@ -51,6 +53,11 @@ export class _SearchDialogState extends ScreenState {
   autoSite: boolean;
   /** The message of the last failed site search. */
   error: string | null = null;
+  /**
+   * What the site answered when it found nothing while the catalogue's hits were on screen: those hits stay,
+   * and this is shown under them. Null otherwise.
+   */
+  siteNote: string | null = null;
 
   readonly hint = 'Артикул или название, например 931 12 60 H';
   readonly siteButton = 'НАЙТИ НА САЙТЕ';
@@ -125,9 +132,7 @@ export class _SearchDialogState extends ScreenState {
   get emptyText(): string {
     if (this.error !== null) return this.error;
     if (this.answered.trim() === '') return 'Введите артикул или слова из названия';
-    return this.fromSite
-      ? 'На сайте KORVEL ничего не найдено'
-      : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
+    return this.fromSite ? NOTHING_ON_SITE : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
   }
 
   /** The empty text is a failure's message (drawn in red) rather than a hint (grey). */
@@ -156,6 +161,7 @@ export class _SearchDialogState extends ScreenState {
       this.partial = !whole;
       this.fromSite = false;
       this.error = null;
+      this.siteNote = null;
     });
     if (whole) return;
     const result = await this.store.search(text);
@@ -174,6 +180,7 @@ export class _SearchDialogState extends ScreenState {
     this.setState(() => {
       this.busy = true;
       this.error = null;
+      this.siteNote = null;
     });
     let hits: SearchHit[] | undefined;
     let message: string | null = null;
@@ -187,12 +194,17 @@ export class _SearchDialogState extends ScreenState {
     this.setState(() => {
       this.busy = false;
       this.error = message;
-      if (hits !== undefined && this.query.trim() === text) {
-        this.hits = hits;
-        this.answered = this.query;
-        this.partial = false;
-        this.fromSite = true;
+      if (hits === undefined || this.query.trim() !== text) return;
+      // A site that finds nothing does not wipe the catalogue's hits the buyer may be looking at: they
+      // stay, with the site's answer under them.
+      if (hits.length === 0 && this.hits.length > 0 && !this.fromSite) {
+        this.siteNote = NOTHING_ON_SITE;
+        return;
       }
+      this.hits = hits;
+      this.answered = this.query;
+      this.partial = false;
+      this.fromSite = true;
     });
   }
 

@@ -191,7 +191,14 @@ function SearchDialog({
           }}
         >
           {state.hits.length > 0 ? (
-            <HitList hits={state.hits} caption={state.caption} busy={state.partial} pick={close} />
+            <>
+              <HitList hits={state.hits} caption={state.caption} busy={state.partial} pick={close} />
+              {state.siteNote !== null && (
+                <Typography role="status" sx={{ color: GREY, textAlign: 'center', px: 2, py: 1.5 }}>
+                  {state.siteNote}
+                </Typography>
+              )}
+            </>
           ) : (
             <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
               <Typography

@@ -99,6 +99,26 @@ describe('serial adding into the list', () => {
     );
   });
 
+  it('takes the article of a code bound by hand from its binding while the page cannot be fetched', async () => {
+    const home = await openHome();
+    await home.store.bind('4820001122336', site.url(UROVEN), 'UL-600', 'manual');
+    await site.shop.fault({ path: site.product(UROVEN).path, fault: { reset: true }, always: true });
+    const { adder, filler } = await serial(home);
+    expect(await adder.add('4820001122336')).toEqual({ kind: 'added', name: '4820001122336' });
+    await filler.idle;
+    const rows = await home.store.items();
+    expect(rows.map((r) => [r.url, r.barcode, r.article, r.name, r.price_ok, r.status])).toEqual([
+      [site.url(UROVEN), '4820001122336', 'UL-600', null, 0, 'network'],
+    ]);
+    // The list shows the article it has; the next refresh that reaches the page gives the rest.
+    await site.clearFaults();
+    await home.state._reload();
+    await home.state._refreshAll();
+    expect(home.state._items.map((r) => [r.article, r.name])).toEqual([
+      ['UL-600', site.product(UROVEN).expected.name],
+    ]);
+  });
+
   it('takes a code bound by hand to its page', async () => {
     const home = await openHome();
     await home.store.bind('4820001122336', site.url(UROVEN), null, 'manual');

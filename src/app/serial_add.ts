@@ -62,10 +62,14 @@ export class SerialAdder implements SerialSink {
       // A code that led to a product is remembered, as the lookup does with a catalogue hit.
       if (hit.origin === 'catalog')
         await store.bind(digits, hit.url, entry?.article ?? null, 'catalog', format);
+      // A code bound by hand is mostly one the catalogue does not list: the binding then names the article
+      // the product had when it was bound, until the filler reaches its page. It keeps no name.
+      const bound =
+        entry === undefined && hit.origin === 'bound' ? await store.binding(digits, format) : undefined;
       await store.addItem({
         barcode: digits,
         url: hit.url,
-        article: entry?.article ?? null,
+        article: entry?.article ?? bound?.article ?? null,
         name: entry?.name ?? null,
         qty: 1,
         price: null,

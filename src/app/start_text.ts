@@ -31,13 +31,10 @@ function detail(error: unknown): string {
   return `Подробности: ${error instanceof Error ? error.message : String(error)}`;
 }
 
-/**
- * The start screen's text for a store that would not open: the sentence, then the detail on a line of its own.
- * `full` says the storage ran out, whatever the engine called it.
- */
-export function openFailureText(error: unknown, full = false): string {
+/** The start screen's text for a store that would not open: the sentence, then the detail on a line of its own. */
+export function openFailureText(error: unknown): string {
   if (error instanceof SqlError && error.kind === 'locked') return OTHER_TAB_MESSAGE;
-  const kind = full ? 'full' : error instanceof SqlError ? error.kind : undefined;
+  const kind = error instanceof SqlError ? error.kind : undefined;
   return `${(kind && OPEN_FAILURE[kind]) ?? OPEN_FAILED}\n${detail(error)}`;
 }
 

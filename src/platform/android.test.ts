@@ -311,3 +311,23 @@ describe('the Android clipboard through the app plugin', () => {
     expect(await ports.clipboard.readText()).toBe(text);
   });
 });
+
+describe('the screen while the scan screen is open', () => {
+  it('is kept on from the scanner start to its stop, and let go once', async () => {
+    const app = new ScriptedApp();
+    const ports = await installAndroid(
+      new StackNavigator(),
+      app,
+      unavailableDatabasePlatform(new Error('none')),
+    );
+    const scanner = ports.scanner();
+    // No camera in Node: the scanner reports it and the screen is still kept on while it is open.
+    const errors: string[] = [];
+    await scanner.start(host().element, { capture: () => {}, error: (e) => errors.push(e.kind) });
+    expect(app.screenOn).toEqual([true]);
+    scanner.stop();
+    scanner.stop();
+    expect(app.screenOn).toEqual([true, false]);
+    expect(errors).toHaveLength(1);
+  });
+});

@@ -128,7 +128,11 @@ export async function installAndroid(
   return {
     clipboard: new NativeClipboard(app),
     files: new NativeFileBridge(),
-    scanner: () => new WebScanner(lifecycle),
+    // The screen stays on while the scan screen is open: a series of scans outlasts the screen time-out.
+    scanner: () =>
+      new WebScanner(lifecycle, undefined, (on) => {
+        app.keepScreenOn({ on }).catch(() => {});
+      }),
     feedback: new WebScanFeedback(),
     transport: nativeTransport,
     database,

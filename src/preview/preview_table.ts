@@ -15,21 +15,77 @@ export interface PreviewCell {
 }
 
 export interface PreviewTable {
-  /** Column widths in logical pixels, one per column. */
-  readonly widths: readonly number[];
-  readonly width: number;
   readonly header: readonly string[];
-  readonly rows: readonly (readonly PreviewCell[])[];
+  readonly rowCount: number;
+  /**
+   * The cells of row `i`, made when asked: a document of 100,000 rows is drawn a block at a time, and its
+   * cells are never all made at once.
+   */
+  row(i: number): readonly PreviewCell[];
   /** The totals row; null where a column gets no cell. */
   readonly totals: readonly (PreviewCell | null)[];
 }
 
-const FULL_WIDTHS = [140, 330, 150, 100, 100, 110, 230, 230] as const;
-const SHORT_WIDTHS = [140, 380, 110, 220, 160] as const;
+/**
+ * The columns' pixel widths when the screen has room for them all. Each column is at least as wide as its
+ * title in bold with the cells' margins ("Количество" needs 112 where the fonts are wide), so no title
+ * breaks inside its word; the name column gives up what the quantity column needs.
+ */
+const FULL_WIDTHS = [140, 310, 150, 120, 100, 110, 230, 230] as const;
+const SHORT_WIDTHS = [140, 370, 120, 220, 160] as const;
 
-/** The pixel widths of a layout's on-screen columns. */
+/**
+ * The narrowest each column gets before the table scrolls sideways: the title in one line, a 13-digit barcode
+ * and "Открыть на сайте" in one line, money of up to six digits. The full layout fits a 1000-pixel screen with
+ * a classic scroll bar (984), the short one a 700-pixel one.
+ */
+const FULL_LEAST = [90, 170, 144, 120, 100, 110, 130, 120] as const;
+const SHORT_LEAST = [90, 170, 120, 130, 160] as const;
+
+/** Below this offered width the rows are drawn as cards, one under the other, and no column is cut. */
+export const CARDS_BELOW = 600;
+
+/** The rows are drawn as cards on a screen this wide: a phone's. */
+export function previewCards(screenWidth: number): boolean {
+  return screenWidth < CARDS_BELOW;
+}
+
+/** How the Preview screen lays a layout's table out in the width it is offered. */
+export interface PreviewGeometry {
+  /** Column widths in logical pixels, one per column (the table's; cards do not use them). */
+  readonly widths: readonly number[];
+  /** The table's width, their sum: wider than the offered width only where even the narrowest do not fit. */
+  readonly width: number;
+}
+
+const sum = (widths: readonly number[]) => widths.reduce((a, b) => a + b, 0);
+
+/** The pixel widths of a layout's on-screen columns when there is room for them all. */
 export function previewWidths(layout: DocTable): readonly number[] {
   return layout === DocTable.full ? FULL_WIDTHS : SHORT_WIDTHS;
+}
+
+/**
+ * The layout of `layout` in `offered` pixels: the table at its full widths where they fit; in less room
+ * every column gives up the same share of what it has beyond its narrowest, so all columns stay in view; in
+ * less than the narrowest, those, scrolling sideways as one block.
+ */
+export function previewGeometry(layout: DocTable, offered: number): PreviewGeometry {
+  const full = previewWidths(layout);
+  const least = layout === DocTable.full ? FULL_LEAST : SHORT_LEAST;
+  const room = sum(full);
+  const narrowest = sum(least);
+  let widths: readonly number[];
+  if (offered >= room) widths = full;
+  else if (offered <= narrowest) widths = least;
+  else {
+    const share = (offered - narrowest) / (room - narrowest);
+    const shrunk = least.map((w, i) => w + Math.floor((full[i] - w) * share));
+    // What the rounding left over goes to the name.
+    shrunk[1] += offered - sum(shrunk);
+    widths = shrunk;
+  }
+  return { widths, width: sum(widths) };
 }
 
 const cell = (text: string, right = false, tone: CellTone = 'normal'): PreviewCell => ({ text, right, tone });
@@ -76,7 +132,6 @@ function shortRow(row: DocRow): PreviewCell[] {
 }
 
 export function previewTable(doc: Doc, layout: DocTable): PreviewTable {
-  const widths = previewWidths(layout);
   const n = doc.rows.length;
   const full = layout === DocTable.full;
   const positions = `Позиций: ${n}`;
@@ -92,11 +147,12 @@ export function previewTable(doc: Doc, layout: DocTable): PreviewTable {
         null,
       ]
     : [cell('Итого'), cell(positions), cell(String(doc.units), true), null, null];
+  const make = full ? fullRow : shortRow;
+  const { rows } = doc;
   return {
-    widths,
-    width: widths.reduce((a, b) => a + b, 0),
     header: layout.columns,
-    rows: doc.rows.map(full ? fullRow : shortRow),
+    rowCount: n,
+    row: (i) => make(rows[i]),
     totals,
   };
 }

@@ -1,4 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import NoPhotography from '@mui/icons-material/NoPhotography';
 import {
   AppBar,
@@ -44,9 +46,21 @@ export function BarcodePage({
               <ArrowBack />
             </IconButton>
           </Tooltip>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+          <Typography component="h1" variant="h6" sx={{ ml: 1, flex: 1 }}>
             Сканер штрихкода
           </Typography>
+          {state._torch !== null && (
+            <Tooltip title={state._torchOn ? 'Выключить фонарик' : 'Включить фонарик'}>
+              <IconButton
+                edge="end"
+                aria-label="Фонарик"
+                aria-pressed={state._torchOn}
+                onClick={() => void state._switchTorch()}
+              >
+                {state._torchOn ? <FlashlightOff /> : <FlashlightOn />}
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
       <CameraArea state={state} scanner={scanner} />
@@ -140,7 +154,7 @@ function CameraArea({
     void scanner.start(host.current!, {
       capture: (capture) => state._onDetect(capture),
       error: (e) => state._onScannerError(e),
-      running: () => state._onScannerRunning(),
+      running: (camera) => state._onScannerRunning(camera),
     });
     return () => scanner.stop();
   }, [state, make]);

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
-import type { Capture, ScanFormat, ScannedCode, ScannerErrorKind } from './scanner.ts';
+import {
+  type Capture,
+  type RunningCamera,
+  type ScanFormat,
+  type ScannedCode,
+  ScannerError,
+  type ScannerErrorKind,
+} from './scanner.ts';
 import type { SerialAdd, SerialSink } from './serial.ts';
 
 const capture = (...barcodes: [string | null, ScanFormat][]): Capture => ({
@@ -160,3 +167,61 @@ describe('serial scanning on the scan screen', () => {
     expect(state._serial).toBe(false);
   });
 });
+
+describe('the torch on the scan screen', () => {
+  /** A camera's torch as the scanner hands it over: records each switch and answers with `answer`. */
+  function torchOf(answer: (on: boolean) => boolean = (on) => on) {
+    const asked: boolean[] = [];
+    const torch = async (on: boolean) => {
+      asked.push(on);
+      return answer(on);
+    };
+    return { torch, asked };
+  }
+
+  it('is offered, off, once a camera with a torch runs, and not for one without', () => {
+    const { state } = screen();
+    expect(state._torch).toBeNull();
+    const { torch } = torchOf();
+    state._onScannerRunning({ torch });
+    expect([state._torch, state._torchOn]).toEqual([torch, false]);
+    state._onScannerRunning({});
+    expect(state._torch).toBeNull();
+  });
+
+  it('goes on and off with the button, as the camera answers', async () => {
+    const { state } = screen();
+    const { torch, asked } = torchOf();
+    state._onScannerRunning({ torch });
+    await state._switchTorch();
+    expect(state._torchOn).toBe(true);
+    await state._switchTorch();
+    expect(state._torchOn).toBe(false);
+    expect(asked).toEqual([true, false]);
+  });
+
+  it('stays off when the camera refuses to light it', async () => {
+    const { state } = screen();
+    state._onScannerRunning(torchOf(() => false));
+    await state._switchTorch();
+    expect(state._torchOn).toBe(false);
+  });
+
+  it.each([
+    ['the camera failed', (s: _BarcodePageState) => s._onScannerError(new ScannerError('other'))],
+    ['the camera ran again', (s: _BarcodePageState) => s._onScannerRunning(torchOfAgain())],
+  ])('is off, and an answer still on its way is dropped, once %s', async (_, after) => {
+    const { state } = screen();
+    let light: (on: boolean) => void = () => {};
+    state._onScannerRunning({ torch: () => new Promise<boolean>((resolve) => (light = resolve)) });
+    const switching = state._switchTorch();
+    after(state);
+    light(true);
+    await switching;
+    expect(state._torchOn).toBe(false);
+  });
+});
+
+function torchOfAgain(): RunningCamera {
+  return { torch: async (on: boolean) => on };
+}

@@ -1,7 +1,14 @@
 import { ScreenState } from '../ui/state.ts';
 import type { ScanFeedback } from './feedback.ts';
 import { MisreadGuard } from './misread_guard.ts';
-import type { Capture, ScanFormat, ScannedCode, ScannerError, ScannerErrorKind } from './scanner.ts';
+import type {
+  Capture,
+  RunningCamera,
+  ScanFormat,
+  ScannedCode,
+  ScannerError,
+  ScannerErrorKind,
+} from './scanner.ts';
 import type { SerialSink } from './serial.ts';
 
 const SILENT: ScanFeedback = { prepare() {}, confirm() {} };
@@ -26,6 +33,10 @@ export class _BarcodePageState extends ScreenState {
   _format: ScanFormat | null = null;
   /** Why the camera shows no picture; the error view covers the picture until the camera runs again. */
   _scannerError: ScannerError | null = null;
+  /** The running camera's torch switch; null while no camera runs or when it has no torch. */
+  _torch: ((on: boolean) => Promise<boolean>) | null = null;
+  /** The torch is on. */
+  _torchOn = false;
 
   /** Serial scanning is on: codes are added as they are confirmed, none is shown for taking. */
   _serial: boolean;
@@ -133,19 +144,35 @@ export class _BarcodePageState extends ScreenState {
     });
   }
 
-  /** The scanner could not start or lost the camera. */
+  /** The scanner could not start or lost the camera, and the camera's torch with it. */
   _onScannerError(error: ScannerError): void {
     if (!this.mounted) return;
     this.setState(() => {
       this._scannerError = error;
+      this._torch = null;
+      this._torchOn = false;
     });
   }
 
-  /** The camera runs (again): the error view goes. */
-  _onScannerRunning(): void {
-    if (!this.mounted || this._scannerError === null) return;
+  /** The camera runs (again): the error view goes; its torch, where it has one, is offered, off. */
+  _onScannerRunning(camera: RunningCamera = {}): void {
+    if (!this.mounted) return;
     this.setState(() => {
       this._scannerError = null;
+      this._torch = camera.torch ?? null;
+      this._torchOn = false;
+    });
+  }
+
+  /** The torch button: the torch on when it was off and off when it was on, as the camera answers. */
+  async _switchTorch(): Promise<void> {
+    const torch = this._torch;
+    if (torch === null) return;
+    const on = await torch(!this._torchOn);
+    // A camera closed or replaced meanwhile brought its own state.
+    if (!this.mounted || this._torch !== torch) return;
+    this.setState(() => {
+      this._torchOn = on;
     });
   }
 

@@ -3,9 +3,10 @@
  * element and delivers captures of the barcodes it recognises. The scan screen is its only user.
  *
  * Settings are fixed by the component, never passed: the back camera (any lens), every symbology the
- * detector knows, at most one delivery per 250 ms, torch off, the picture filling its area and cropped to
- * keep its proportions, no image of the code. The camera stops while the application is inactive and
- * starts again when it is resumed, except after the camera permission was refused.
+ * detector knows, at most one delivery per 250 ms, the torch off until the user turns it on (where the
+ * camera has one), the picture filling its area and cropped to keep its proportions, no image of the code.
+ * The camera stops while the application is inactive and starts again when it is resumed, except after the
+ * camera permission was refused. The screen is kept from timing out while the scanner is started.
  */
 
 /** The symbology identifiers a barcode may carry; `unknown` for any the list does not name. */
@@ -70,13 +71,22 @@ export class ScannerError extends Error {
   }
 }
 
+/** What the camera that runs now offers besides its picture. */
+export interface RunningCamera {
+  /**
+   * Turns the camera's torch on or off, resolving whether it is on afterwards; absent when the camera has no
+   * torch. The torch goes off with the camera; a camera that runs again starts with it off.
+   */
+  readonly torch?: (on: boolean) => Promise<boolean>;
+}
+
 export interface ScannerListener {
   /** A frame held at least one barcode. */
   capture(capture: Capture): void;
   /** The camera could not be started, or stopped working; no picture is shown until `running`. */
   error(error: ScannerError): void;
   /** The camera runs and its picture is shown, also after it came back from a pause. */
-  running?(): void;
+  running?(camera: RunningCamera): void;
 }
 
 export interface Scanner {

@@ -9,6 +9,7 @@ import {
   mergeReads,
   scanFormat,
   scannerErrorKind,
+  trackTorch,
 } from './scanner.web.ts';
 
 describe('detector format names', () => {
@@ -155,5 +156,44 @@ describe('the delivery throttle', () => {
     throttle.take(0);
     throttle.take(200);
     expect(throttle.take(250)).toBe(true);
+  });
+});
+
+describe("a camera track's torch", () => {
+  /** A track whose capabilities say `torch`; `refuse` makes its constraints fail as a busy flash does. */
+  function track(capabilities: Record<string, unknown> | undefined, refuse = false) {
+    const applied: unknown[] = [];
+    const made = {
+      ...(capabilities === undefined ? {} : { getCapabilities: () => capabilities }),
+      applyConstraints: async (constraints: MediaTrackConstraints) => {
+        applied.push(constraints);
+        if (refuse) throw new DOMException('busy', 'NotReadableError');
+      },
+    };
+    return { track: made as unknown as MediaStreamTrack, applied };
+  }
+
+  it.each([
+    ['reports none', { width: { min: 1, max: 1280 } }],
+    ['reports it absent', { torch: false }],
+    ['cannot tell its capabilities', undefined],
+  ])('is none when the track %s', (_, capabilities) => {
+    expect(trackTorch(track(capabilities).track, () => true)).toBeUndefined();
+  });
+
+  it('turns on and off through the advanced torch constraint and answers the state', async () => {
+    const { track: t, applied } = track({ torch: true });
+    const torch = trackTorch(t, () => true);
+    expect(await torch?.(true)).toBe(true);
+    expect(await torch?.(false)).toBe(false);
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+  });
+
+  it('stays off when the camera refuses, and does nothing once the camera closed', async () => {
+    const refused = track({ torch: true }, true);
+    expect(await trackTorch(refused.track, () => true)?.(true)).toBe(false);
+    const closed = track({ torch: true });
+    expect(await trackTorch(closed.track, () => false)?.(true)).toBe(false);
+    expect(closed.applied).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { FoundBarcode } from './luma_reader.ts';
 import {
   type Capture,
+  type RunningCamera,
   type ScanFormat,
   type Scanner,
   ScannerError,
@@ -285,8 +286,35 @@ const CONSTRAINTS: MediaStreamConstraints = {
 type Phase = 'closed' | 'opening' | 'open';
 
 /**
+ * The torch of a camera track, when the track reports one among its capabilities (MediaStreamTrack
+ * getCapabilities().torch, Image Capture's extension; Chromium and the Android WebView report it for a back
+ * camera with a flash): turned on and off through the track's constraints. Resolves whether it is on.
+ */
+export function trackTorch(
+  track: MediaStreamTrack | undefined,
+  current: () => boolean,
+): ((on: boolean) => Promise<boolean>) | undefined {
+  const capabilities =
+    typeof track?.getCapabilities === 'function' ? (track.getCapabilities() as { torch?: unknown }) : {};
+  if (!track || capabilities.torch !== true) return undefined;
+  let lit = false;
+  return async (on) => {
+    if (!current()) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+      lit = on;
+    } catch {
+      // The camera refused (another app took the flash): the torch stays as it was.
+    }
+    return current() && lit;
+  };
+}
+
+/**
  * The scanner of the browser and the Android WebView: getUserMedia for the picture, ZXing (the module of
  * the BarcodeDetector ponyfill, the same detector everywhere) in the detector's workers for the codes.
+ * `keepScreenOn` is the platform's way to keep the screen from timing out (none where there is no need),
+ * asked from `start` to `stop`: a series of scans must not end with the screen going dark.
  */
 export class WebScanner implements Scanner {
   private state: 'new' | 'started' | 'stopped' = 'new';
@@ -303,6 +331,7 @@ export class WebScanner implements Scanner {
   constructor(
     private readonly lifecycle: AppLifecycle,
     private readonly media: () => MediaDevices | undefined = () => navigator.mediaDevices,
+    private readonly keepScreenOn: (on: boolean) => void = () => {},
   ) {}
 
   async start(host: HTMLElement, listener: ScannerListener): Promise<void> {
@@ -312,6 +341,7 @@ export class WebScanner implements Scanner {
     }
     this.state = 'started';
     this.listener = listener;
+    this.keepScreenOn(true);
     const video = host.ownerDocument.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -329,11 +359,13 @@ export class WebScanner implements Scanner {
 
   stop(): void {
     if (this.state === 'stopped') return;
+    const started = this.state === 'started';
     this.state = 'stopped';
     this.offLifecycle?.();
     this.close();
     this.video?.remove();
     this.listener = undefined;
+    if (started) this.keepScreenOn(false);
   }
 
   private async open(): Promise<void> {
@@ -362,7 +394,8 @@ export class WebScanner implements Scanner {
       });
       if (!current()) return;
       this.phase = 'open';
-      this.listener?.running?.();
+      const torch = trackTorch(stream.getVideoTracks()[0], current);
+      this.listener?.running?.(torch ? { torch } : ({} satisfies RunningCamera));
       this.detectFrames(generation, video, found);
     } catch (error) {
       const kind = scannerErrorKind(error);

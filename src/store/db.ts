@@ -323,18 +323,33 @@ export class Store {
 
   /** The page bound to `barcode`, under the code as given first, else under another form of it. */
   async boundUrl(barcode: string, format?: string): Promise<string | undefined> {
+    return (await this.binding(barcode, format))?.url;
+  }
+
+  /**
+   * The binding of `barcode` (its page and the article it was made with), found as `boundUrl` finds it; for
+   * a row that only the binding can name while the page cannot be fetched.
+   */
+  async binding(
+    barcode: string,
+    format?: string,
+  ): Promise<{ url: string; article: string | null } | undefined> {
     const forms = codeForms(barcode, format);
+    const found = (row: Readonly<Record<string, SqlValue>>) => ({
+      url: text(row.url),
+      article: row.article === null ? null : text(row.article),
+    });
     if (forms.length === 1) {
-      const rows = await this.appDb.query('SELECT url FROM bindings WHERE barcode = ?', [barcode]);
-      return rows.length > 0 ? text(rows[0].url) : undefined;
+      const rows = await this.appDb.query('SELECT url, article FROM bindings WHERE barcode = ?', [barcode]);
+      return rows.length > 0 ? found(rows[0]) : undefined;
     }
     const rows = await this.appDb.query(
-      `SELECT barcode, url FROM bindings WHERE barcode IN (${forms.map(() => '?').join(', ')})`,
+      `SELECT barcode, url, article FROM bindings WHERE barcode IN (${forms.map(() => '?').join(', ')})`,
       forms,
     );
     for (const form of forms) {
       const row = rows.find((r) => r.barcode === form);
-      if (row !== undefined) return text(row.url);
+      if (row !== undefined) return found(row);
     }
     return undefined;
   }

@@ -312,7 +312,7 @@ async function install(start: CatalogueStart, tries: number, previous: boolean):
       // Streamed from the asset into the file as it is read: the catalogue is never whole in memory.
       await dir.write(CATALOG_FILE, await bytes, {
         manifest,
-        progress: progress && ((loaded) => progress({ loaded, total: manifest.size })),
+        progress: progress && reporter(progress, manifest.size),
       });
     } catch (error) {
       if (previous && (await dir.exists(CATALOG_FILE))) {
@@ -332,6 +332,24 @@ async function install(start: CatalogueStart, tries: number, previous: boolean):
     previous = false;
   }
   return { problem };
+}
+
+/** Reports of a download this many times over its length at most, and its end. */
+const REPORTS = 200;
+
+/**
+ * The install's reports for the screen: one at once (it says what the start is doing before the first bytes
+ * come), then one for each 1/`REPORTS` of the file received and one at its end, not one per chunk of the answer.
+ */
+function reporter(progress: (progress: StartProgress) => void, total: number): (received: number) => void {
+  let step = 0;
+  progress({ loaded: 0, total });
+  return (loaded) => {
+    const now = loaded >= total ? REPORTS : Math.floor((loaded * REPORTS) / total);
+    if (now <= step) return;
+    step = now;
+    progress({ loaded, total });
+  };
 }
 
 /**

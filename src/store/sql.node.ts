@@ -155,12 +155,9 @@ class NodeDirectory implements DatabasesDirectory {
     let fd: number | undefined;
     try {
       const check = options.manifest && new ManifestCheck(name, options.manifest);
-      let written = 0;
-      for await (const chunk of databaseChunks(name, bytes, undefined, check)) {
+      for await (const chunk of databaseChunks(name, bytes, undefined, check, options.progress)) {
         fd ??= openSync(part, 'w');
         for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);
-        written += chunk.length;
-        options.progress?.(written);
       }
       if (fd !== undefined) closeSync(fd);
       fd = undefined;

@@ -107,8 +107,8 @@ export interface WriteOptions {
    * takes the name.
    */
   readonly manifest?: CatalogManifest;
-  /** Told the bytes written so far, after each piece. */
-  readonly progress?: (written: number) => void;
+  /** Told the bytes received so far, as they come. */
+  readonly progress?: (received: number) => void;
 }
 
 /** Sees every byte of a file being written, in order; `finish` throws when they were not the right ones. */
@@ -329,14 +329,17 @@ export async function* databaseChunks(
   bytes: DatabaseBytes,
   pieceSize: () => number = () => WRITE_PIECE,
   check?: ByteCheck,
+  received?: (bytes: number) => void,
 ): AsyncGenerator<Uint8Array> {
   if (bytes instanceof Uint8Array) {
     checkDatabaseBytes(name, bytes);
     check?.update(bytes);
     check?.finish();
+    received?.(bytes.length);
     yield bytes;
     return;
   }
+  let total = 0;
   const reader = readerOf(bytes);
   let size = pieceSize();
   let buffer = new ArrayBuffer(size);
@@ -367,11 +370,17 @@ export async function* databaseChunks(
         if (value) {
           buffer = value.buffer as ArrayBuffer;
           filled += value.byteLength;
+          total += value.byteLength;
+          received?.(total);
         }
         return undefined;
       }
       const { done: end, value } = await reader.chunks.read();
       done = end;
+      if (value) {
+        total += value.length;
+        received?.(total);
+      }
       return value;
     } catch (error) {
       done = true;

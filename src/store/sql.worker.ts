@@ -150,6 +150,8 @@ async function install(again: boolean): Promise<Engine> {
       heldElsewhere = true;
       throw new SqlError('locked', OTHER_TAB_MESSAGE);
     }
+    if (isQuotaError(error))
+      throw new SqlError('full', `the SQLite file pool could not be made: ${String(error)}`);
     throw new SqlError('platform', `the SQLite file pool could not be opened: ${String(error)}`);
   }
 }
@@ -410,6 +412,44 @@ function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
 
+/** The file the room probe writes, beside the pool's own folder. */
+const PROBE = '.korvel-room-probe';
+/** Room for a page of the list and its journal: less than this left, and nothing of the list can be written. */
+const PROBE_BYTES = 64 * 1024;
+
+/**
+ * Whether the origin's storage has run out: the pool's own writes report that as a plain I/O error, so a write
+ * of a page's worth is tried beside the pool, whose refusal says so by its kind. False where it cannot tell.
+ */
+async function storageFull(): Promise<boolean> {
+  let root: FileSystemDirectoryHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle(PROBE, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.write(new Uint8Array(PROBE_BYTES), { at: 0 });
+      access.flush();
+      return false;
+    } finally {
+      access.close();
+    }
+  } catch (error) {
+    return isQuotaError(error);
+  } finally {
+    await root?.removeEntry(PROBE).catch(() => undefined);
+  }
+}
+
+/** A failure to read or write as what it is when the storage has run out: kind 'full'. */
+async function asFull(error: unknown): Promise<unknown> {
+  const { kind, message } = await wireError(error);
+  if ((kind === 'io' || kind === 'cantopen') && (await storageFull())) {
+    return new SqlError('full', `${message} (the origin's storage quota is used up)`);
+  }
+  return error;
+}
+
 async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptions = {}): Promise<void> {
   const start = performance.now();
   const e = await engine();
@@ -421,7 +461,7 @@ async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptio
   let writing = 0;
   let handed: number | undefined;
   const check = options.manifest && new ManifestCheck(name, options.manifest);
-  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing), check);
+  const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing), check, options.progress);
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.
   const first = await chunks.next();
@@ -435,12 +475,10 @@ async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptio
       const chunk = pending ?? (await chunks.next());
       pending = undefined;
       if (chunk.done) return undefined;
-      if (written > 0) options.progress?.(written);
       written += chunk.value.length;
       handed = performance.now();
       return chunk.value;
     });
-    options.progress?.(written);
   } catch (error) {
     if (isQuotaError(error)) throw new SqlError('full', `${name}: ${String(error)}`);
     throw error;
@@ -555,6 +593,8 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
     let opened: Awaited<ReturnType<typeof openStoreDatabases>>;
     try {
       opened = await openStoreDatabases(new HereDirectory(), new BundleAssets(base), progress);
+    } catch (error) {
+      throw await asFull(error);
     } finally {
       starting = false;
       readAhead?.end();

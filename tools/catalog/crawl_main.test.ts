@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalog } from '../../src/catalog/catalog.ts';
@@ -18,6 +19,7 @@ import { setSiteHost } from '../../src/settings/settings.ts';
 import type { FaultRule } from '../../src/site/testing/demo_shop/control.ts';
 import {
   ROBOTS_PATH,
+  SITEMAP_FASTENERS_PATH,
   SITEMAP_PATH,
   SITEMAP_TOOLS_PATH,
 } from '../../src/site/testing/demo_shop/crawl_pages.ts';
@@ -229,6 +231,21 @@ describe('the crawl command against a hostile site', () => {
         lines: [new RegExp(`^ {2}https:.*/sitemap-iblock-1\\.xml: ${reason}$`), kept()],
       },
     ]),
+    [
+      'a gzipped sitemap of 12 million nested <url> tags in 87 KB is refused with its reason',
+      {
+        faults: [
+          {
+            path: SITEMAP_FASTENERS_PATH,
+            fault: { bodyBase64: gzipSync(`<urlset>${'<url>'.repeat(12_000_000)}`).toString('base64') },
+            always: true,
+          },
+        ],
+        args: (p) => standard(p, [], SITEMAP_FASTENERS_PATH),
+        code: 1,
+        lines: [/^ {2}https:.*\/sitemap-iblock-2\.xml\.gz: elements nested deeper than 16$/, kept()],
+      },
+    ],
     ...['3000000', '100000', 'Infinity'].map((delay): [string, HostileCase] => [
       `Crawl-delay: ${delay} stops the crawl at once, naming it`,
       {
@@ -396,15 +413,17 @@ describe('the crawl command refuses what it cannot use, in one line, before the 
     ],
   ])('%s: exit 2', async (_what, prepare, args, line) => {
     const p = paths();
-    mkdirSync(p.out);
+    lastGoodCatalogue(p.out);
     prepare(p);
+    const before = files(p.out);
     const state = existsSync(p.state) && statSync(p.state).isFile() ? readFileSync(p.state) : undefined;
     const ran = await crawlCommand(args(p));
     expect(ran.stdout).toBe('');
     expect(ran.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(ran.code).toBe(2);
     expect(await shop.requests()).toEqual([]);
-    // Nothing written to what was refused.
+    // Nothing written to what was refused, nor to the catalogue.
     if (state) expect(readFileSync(p.state)).toEqual(state);
+    expect(files(p.out)).toEqual(before);
   });
 });

@@ -79,3 +79,39 @@ export function doc(...items: Record<string, string | number | null>[]): Doc {
     HOST,
   );
 }
+
+/** 14:07:41 on 5 March 2024: the time of a `longDocument`. */
+const LONG_AT: LocalDateTime = {
+  year: 2024,
+  month: 3,
+  day: 5,
+  hour: 14,
+  minute: 7,
+  second: 41,
+  microsecond: 0,
+};
+
+/**
+ * A document of `n` rows, the same for the same `n`, with every kind of row in it: every 17th without a
+ * price, every 13th stale after a network failure, shop stock, warehouse stock and none.
+ */
+export function longDocument(n: number, host = 'korvel.ru'): Doc {
+  const rows = Array.from({ length: n }, (_, i) =>
+    DocRow.fromItem({
+      article: `AB-${10_000 + i}`,
+      name: `Клей обойный флизелиновый, упаковка ${i % 50} кг`,
+      barcode: `46${String(1_000_000_000 + i).padStart(11, '0')}`,
+      unit: 'шт',
+      url: `https://korvel.ru/catalog/kley/${100_000 + i}/`,
+      qty: 1 + (i % 9),
+      price: i % 17 === 0 ? null : 100 + ((i * 37) % 5000) + 0.5,
+      price_at: '2024-03-05T09:07:41.123',
+      price_ok: i % 13 === 0 ? 0 : 1,
+      status: i % 13 === 0 ? 'network' : null,
+      novgorod: i % 3 === 0 ? null : i % 40,
+      korvel: i % 120,
+      stock_at: '2024-03-05T09:07:41.123',
+    }),
+  );
+  return new Doc(LONG_AT, rows, host);
+}

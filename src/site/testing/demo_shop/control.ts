@@ -21,6 +21,8 @@ export interface RequestFault {
   encoding?: 'cp1251';
   /** Replace the body (UTF-8 text). */
   body?: string;
+  /** Replace the body with these bytes, in base64 so that the rule travels as JSON (a gzipped file). */
+  bodyBase64?: string;
   /** Send this Location header (with a 3xx `status`). */
   location?: string;
 }

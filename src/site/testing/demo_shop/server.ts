@@ -251,7 +251,10 @@ export class DemoShop implements ShopControl {
     const answer: Answer =
       req.method === 'GET' ? route(url, this.changes) : { status: 405, body: 'Method Not Allowed' };
     const status = fault?.status ?? answer.status;
-    const text = fault?.body ?? answer.body;
+    const text =
+      fault?.bodyBase64 !== undefined
+        ? Buffer.from(fault.bodyBase64, 'base64')
+        : (fault?.body ?? answer.body);
     const body =
       status === 204
         ? new Uint8Array(0)
@@ -262,9 +265,11 @@ export class DemoShop implements ShopControl {
             : Buffer.from(text, 'utf8');
     const head: Record<string, string | number> = {
       'content-type':
-        fault?.body === undefined && answer.type
-          ? answer.type
-          : `text/html; charset=${fault?.encoding === 'cp1251' ? 'windows-1251' : 'UTF-8'}`,
+        fault?.bodyBase64 !== undefined
+          ? 'application/octet-stream'
+          : fault?.body === undefined && answer.type
+            ? answer.type
+            : `text/html; charset=${fault?.encoding === 'cp1251' ? 'windows-1251' : 'UTF-8'}`,
       'content-length': body.length,
     };
     if (fault?.location) head.location = fault.location;
