@@ -113,7 +113,8 @@ describe('failures the buyer meets in Chromium', () => {
     await page.getByRole('menuitem', { name: 'История документов' }).click();
     await page.getByRole('list', { name: 'История документов' }).getByRole('button').first().click();
     await page.getByRole('button', { name: 'В СПИСОК' }).click();
-    await page.getByRole('button', { name: 'ЗАМЕНИТЬ' }).click();
+    // The list is empty: the question offers to take the document, nothing is replaced.
+    await page.getByRole('button', { name: 'ВЗЯТЬ В СПИСОК' }).click();
 
     const left = await dialog(page, 'Не взяты в список: 2 поз.');
     expect(await left.innerText()).toContain(

@@ -83,15 +83,17 @@ describe('the document history in Chromium', () => {
     const stamp = documentDate(older);
     const newStamp = documentDate(newer);
     expect(await historyLines(page)).toEqual([
-      `${newStamp} · короткий · 2 поз. · 2 ед. · 6${NB}489,50 ₽`,
-      `${stamp} · полный · 2 поз. · 2 ед. · 5${NB}689,50 ₽`,
+      `${newStamp} · таблица 2 · 2 поз. · 2 ед. · 6${NB}489,50 ₽`,
+      `${stamp} · таблица 1 · 2 поз. · 2 ед. · 5${NB}689,50 ₽`,
     ]);
 
     // The older entry shows its own prices, with no request to the site.
     const asked = (await site.shop.requests()).length;
-    await page.getByRole('button', { name: `${stamp} · полный` }).click();
+    await page.getByRole('button', { name: `${stamp} · таблица 1` }).click();
     await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
-    expect(await page.getByRole('button', { name: 'ТАБЛИЦА 1' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await page.getByRole('button', { name: 'ТАБЛИЦА 1', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
     expect(await page.locator('.preview-name').textContent()).toBe(older);
     expect(await previewRows(page)).toEqual([
       [DRILL.expected.article, `5${NB}300,00`],
@@ -102,10 +104,12 @@ describe('the document history in Chromium', () => {
     // E-mailed again: the workbook is formed and logged once more, kept for the user and a new message opened.
     await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
     await page.getByText(`Файл ${older} сохранён: приложите его к открывшемуся письму.`).waitFor();
-    await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).click();
+    // A document of the history goes back to the history, and its button says so.
+    expect(await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'НАЗАД К ИСТОРИИ' }).click();
     const lines = await historyLines(page);
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toBe(`${stamp} · полный · 2 поз. · 2 ед. · 5${NB}689,50 ₽`);
+    expect(lines[0]).toBe(`${stamp} · таблица 1 · 2 поз. · 2 ед. · 5${NB}689,50 ₽`);
 
     // Back to the list from the newest entry, after the question.
     await page.getByRole('button', { name: 'Назад' }).click();

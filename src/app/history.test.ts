@@ -60,10 +60,10 @@ describe('the document history', () => {
     await history._load();
     const entries = history._entries!;
     expect(entries.map((e) => [e.line, e.layout, e.doc === null])).toEqual([
-      ['вчера · полный · 2 поз. · нельзя открыть', DocTable.full, true],
-      ['05.03.2024 09:07 · полный · 2 поз. · нельзя открыть', DocTable.full, true],
-      [`05.03.2024 09:07 · короткий · 2 поз. · 3 ед. · 10${NB}350,25 ₽`, DocTable.short, false],
-      [`05.03.2024 09:07 · полный · 2 поз. · 3 ед. · 10${NB}350,25 ₽`, DocTable.full, false],
+      ['вчера · таблица 1 · 2 поз. · нельзя открыть', DocTable.full, true],
+      ['05.03.2024 09:07 · таблица 1 · 2 поз. · нельзя открыть', DocTable.full, true],
+      [`05.03.2024 09:07 · таблица 2 · 2 поз. · 3 ед. · 10${NB}350,25 ₽`, DocTable.short, false],
+      [`05.03.2024 09:07 · таблица 1 · 2 поз. · 3 ед. · 10${NB}350,25 ₽`, DocTable.full, false],
     ]);
     // An entry that cannot be opened opens nothing.
     expect(await history._open(entries[1])).toBeUndefined();

@@ -24,8 +24,6 @@ export interface HistoryEntry {
 /** The short layout's workbook name ends so (see `fileName`); every other name is the full layout's. */
 const SHORT_SUFFIX = '_таблица2.xlsx';
 
-const LAYOUT_NAME: Record<DocTable['name'], string> = { full: 'полный', short: 'короткий' };
-
 /**
  * A log row as a history line; never throws, whatever the row holds. `siteHost` is the site the documents'
  * figures came from: the site setting, which the log does not record.
@@ -36,7 +34,8 @@ export function historyEntry(row: ExportRow, siteHost: string): HistoryEntry {
   const rows = parseSnapshot(row.snapshot);
   const doc = createdAt && rows ? new Doc(createdAt, rows, siteHost) : null;
   const when = createdAt ? fullStamp(createdAt) : row.created_at;
-  const head = `${when} · ${LAYOUT_NAME[layout.name]} · ${count(row.positions)} поз.`;
+  // The layout by the name its button has on the Preview screen ("ТАБЛИЦА 1"), in the line's lower case.
+  const head = `${when} · ${layout.title.toLowerCase()} · ${count(row.positions)} поз.`;
   const line =
     doc === null ? `${head} · нельзя открыть` : `${head} · ${count(doc.units)} ед. · ${money(row.total)} ₽`;
   return { id: row.id, line, layout, doc };
@@ -52,6 +51,8 @@ export class _HistoryPageState extends ScreenState {
     private readonly siteHost: string,
     /** Handed on to the Preview screen of an entry. */
     private readonly delivery: Pick<PreviewProps, 'files' | 'packer'>,
+    /** Rows on the working list now, which "В СПИСОК" would replace. */
+    private readonly listRows = 0,
   ) {
     super();
   }
@@ -78,6 +79,7 @@ export class _HistoryPageState extends ScreenState {
       ...this.delivery,
       layout: entry.layout,
       replaceList: true,
+      listRows: this.listRows,
     });
     if (value === 'list') return doc;
     await this._load();

@@ -11,9 +11,12 @@ import './pages.ts';
 /** The export log, newest first; an entry opens its document on the Preview screen. */
 export function HistoryPage({ props, close }: ViewArgs<'history'>): ReactNode {
   const nav = useNavigator();
-  const state = useController(() => new _HistoryPageState(nav, props.store, props.siteHost, props), {
-    onMount: (s) => void s._load(),
-  });
+  const state = useController(
+    () => new _HistoryPageState(nav, props.store, props.siteHost, props, props.listRows),
+    {
+      onMount: (s) => void s._load(),
+    },
+  );
   const entries = state._entries;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>

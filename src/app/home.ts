@@ -516,6 +516,7 @@ export class _HomePageState extends ScreenState {
       siteHost: this.siteHost,
       files: this.ports.files,
       packer: this.ports.packer,
+      listRows: this._items.length,
     });
     if (doc === undefined || !this.mounted) return;
     await this._replaceList(doc);

@@ -23,6 +23,8 @@ export interface PreviewProps {
   readonly layout?: DocTable;
   /** A document of the history: the screen offers "В СПИСОК", which gives "list" once confirmed. */
   readonly replaceList?: boolean;
+  /** With `replaceList`: the rows on the working list now, which the document's rows would replace. */
+  readonly listRows?: number;
 }
 
 /** The document history: gives the document whose rows the user chose to put on the list. */
@@ -33,6 +35,8 @@ export interface HistoryProps {
   /** Handed on to the Preview screen of a document. */
   readonly files: FileBridge;
   readonly packer: PartPacker;
+  /** Rows on the working list now, which a document put on the list would replace. */
+  readonly listRows?: number;
 }
 
 /** The camera scan screen; with `serial` it offers serial scanning into the list. */

@@ -366,6 +366,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
         packer: props.packer,
         layout: props.layout,
         replaceList: props.replaceList,
+        listRows: props.listRows,
       }),
   );
 
@@ -445,7 +446,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
           </Button>
         )}
         <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => close()}>
-          НАЗАД К СПИСКУ
+          {state._backLabel}
         </Button>
       </Box>
       <Snackbar

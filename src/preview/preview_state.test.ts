@@ -617,3 +617,54 @@ describe('the head of the screen', () => {
     expect(state._confirmed).toBe(true);
   });
 });
+
+describe('a document of the history', () => {
+  const history = (listRows: number) =>
+    new _PreviewPageState(nav, doc(FRESH, STALE), store, {
+      files: files.bridge,
+      packer: pakoPacker,
+      replaceList: true,
+      listRows,
+    });
+
+  it('names its back button for where it goes', () => {
+    expect(screen()._backLabel).toBe('НАЗАД К СПИСКУ');
+    expect(history(0)._backLabel).toBe('НАЗАД К ИСТОРИИ');
+  });
+
+  it.each([
+    [
+      'a list with rows',
+      3,
+      {
+        title: 'Заменить текущий список документом от 05.03.2024 09:07?',
+        text: 'Позиции текущего списка будут удалены, в списке окажутся позиции документа (2). Цены и остатки обновятся с сайта.',
+        confirm: 'ЗАМЕНИТЬ',
+      },
+    ],
+    [
+      'an empty list',
+      0,
+      {
+        title: 'Взять в список документ от 05.03.2024 09:07?',
+        text: 'Список пуст: в нём окажутся позиции документа (2). Цены и остатки обновятся с сайта.',
+        confirm: 'ВЗЯТЬ В СПИСОК',
+      },
+    ],
+  ])('asks over %s what "В СПИСОК" does to it', async (_case, listRows, asked) => {
+    const state = history(listRows);
+    state.mounted = true;
+    nav.answer('choice', true);
+    expect(await state._toList()).toBe(true);
+    expect(nav.propsOf('choice')).toEqual([
+      {
+        title: asked.title,
+        text: asked.text,
+        buttons: [
+          { label: 'ОТМЕНА', value: false, variant: 'text' },
+          { label: asked.confirm, value: true, variant: 'contained' },
+        ],
+      },
+    ]);
+  });
+});

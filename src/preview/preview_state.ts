@@ -73,25 +73,55 @@ export class _PreviewPageState extends ScreenState {
     private readonly nav: Navigator,
     readonly doc: Doc,
     readonly store: Store,
-    options: { files: FileBridge; packer: PartPacker; layout?: DocTable; replaceList?: boolean },
+    options: {
+      files: FileBridge;
+      packer: PartPacker;
+      layout?: DocTable;
+      replaceList?: boolean;
+      listRows?: number;
+    },
   ) {
     super();
     this.files = options.files;
     this.packer = options.packer;
     this._layout = options.layout ?? DocTable.full;
     this._replaceList = options.replaceList ?? false;
+    this.listRows = options.listRows ?? 0;
+  }
+
+  /** Rows on the working list now, which "В СПИСОК" would replace. */
+  private readonly listRows: number;
+
+  /** The back button says where it goes: a document of the history goes back to the history. */
+  get _backLabel(): string {
+    return this._replaceList ? 'НАЗАД К ИСТОРИИ' : 'НАЗАД К СПИСКУ';
   }
 
   /** "В СПИСОК": true once the user confirmed that this document's rows replace the working list. */
   async _toList(): Promise<boolean> {
-    const answer = await choose(this.nav, {
-      title: `Заменить текущий список документом от ${fullStamp(this.doc.createdAt)}?`,
-      text: `Позиции текущего списка будут удалены, в списке окажутся позиции документа (${this.doc.rows.length}). Цены и остатки обновятся с сайта.`,
-      buttons: [
-        { label: 'ОТМЕНА', value: false, variant: 'text' },
-        { label: 'ЗАМЕНИТЬ', value: true, variant: 'contained' },
-      ],
-    });
+    const at = fullStamp(this.doc.createdAt);
+    const rows = this.doc.rows.length;
+    // Over an empty list nothing is replaced or removed: the question says only what happens.
+    const answer = await choose(
+      this.nav,
+      this.listRows > 0
+        ? {
+            title: `Заменить текущий список документом от ${at}?`,
+            text: `Позиции текущего списка будут удалены, в списке окажутся позиции документа (${rows}). Цены и остатки обновятся с сайта.`,
+            buttons: [
+              { label: 'ОТМЕНА', value: false, variant: 'text' },
+              { label: 'ЗАМЕНИТЬ', value: true, variant: 'contained' },
+            ],
+          }
+        : {
+            title: `Взять в список документ от ${at}?`,
+            text: `Список пуст: в нём окажутся позиции документа (${rows}). Цены и остатки обновятся с сайта.`,
+            buttons: [
+              { label: 'ОТМЕНА', value: false, variant: 'text' },
+              { label: 'ВЗЯТЬ В СПИСОК', value: true, variant: 'contained' },
+            ],
+          },
+    );
     return answer === true && this.mounted;
   }
 

@@ -73,12 +73,11 @@ it('the document history after two documents, the drill dearer in the second', a
   const page = await start(1000, 640);
   const drill = product('DX-750');
   for (const p of [drill, product('KM-300')]) await addByCode(page, p.expected.barcodes[0], p);
-  // Each document is logged as it is e-mailed; the browser has no mail app, so the fallback is cancelled.
+  // Each document is logged as it is e-mailed: the browser keeps the file and opens a new message for it.
   const mail = async () => {
     await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
     await page.getByRole('button', { name: 'ОТПРАВИТЬ ПО ПОЧТЕ' }).click();
-    await page.getByText('Нет почтового приложения', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'ОТМЕНА' }).click();
+    await page.getByText(/сохранён: приложите его к открывшемуся письму\.$/).waitFor();
     await page.getByRole('button', { name: 'НАЗАД К СПИСКУ' }).click();
   };
   await mail();
