@@ -16,6 +16,7 @@ import { searchKey } from '../src/barcode/barcode.ts';
 import { buildSynthetic, syntheticProducts } from '../src/catalog/synthetic.ts';
 import { Store, searchStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
+import { CpuThrottle } from './cpu_throttle.ts';
 
 const COUNT = 200_000;
 const RUNS = 30;
@@ -95,13 +96,22 @@ interface ChromiumRun {
   stats: Stats[];
 }
 
+const onRelease: (() => Promise<void>)[] = [];
+const throttledTargets = new Set<string>();
+
 /** The Store in Chromium on the harness page at `url`: install, reload, then each query `RUNS` times. */
-async function inChromium(url: string, where: 'profile' | 'private'): Promise<ChromiumRun> {
+async function inChromium(url: string, where: 'profile' | 'private', rate = 1): Promise<ChromiumRun> {
   const profile = mkdtempSync(join(tmpdir(), 'korvel-bench-profile-'));
   const context =
     where === 'profile' ? await launchProfile(profile) : await (await launchBrowser()).newContext();
   try {
     const tab = await context.newPage();
+    // The page's thread slowed as a phone's (the worker's own work is not: see cpu_throttle.ts).
+    const throttle = await CpuThrottle.apply(context, tab, rate);
+    onRelease.push(async () => {
+      throttledTargets.add(throttle.describe());
+      await throttle.release();
+    });
     const open = async () => {
       await tab.waitForFunction(() => window.storeHarness !== undefined);
       const outcome = await tab.evaluate(() => window.storeHarness.open());
@@ -121,6 +131,7 @@ async function inChromium(url: string, where: 'profile' | 'private'): Promise<Ch
     }
     return { install, reopen, firsts, stats: times };
   } finally {
+    for (const release of onRelease.splice(0)) await release();
     await (context.browser() ?? context).close();
     rmSync(profile, { recursive: true, force: true });
   }
@@ -170,21 +181,24 @@ try {
   const page = await startStorePage({ bench: catalogDir });
   const onDisk = await inChromium(page.url, 'profile');
   const inMemory = await inChromium(page.url, 'private');
+  const phone = await inChromium(page.url, 'profile', 4);
   await page.close();
 
   console.log(`\nStore.search, ms over ${RUNS} runs after one warm-up (median / p95)\n`);
   console.log(
-    '| query | text | rows | Node | Chromium | Chromium, private window | sqlite3, same statements | sqlite3, plain statements (scan) |',
+    '| query | text | rows | Node | Chromium | Chromium, 4× CPU | Chromium, private window | sqlite3, same statements | sqlite3, plain statements (scan) |',
   );
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   queries.forEach(([what, text], i) => {
     console.log(
-      `| ${what} | ${text} | ${hits[i]} | ${pair(node[i])} | ${pair(onDisk.stats[i])} | ${pair(inMemory.stats[i])} | ${pair(shell[i])} | ${pair(scan[i])} |`,
+      `| ${what} | ${text} | ${hits[i]} | ${pair(node[i])} | ${pair(onDisk.stats[i])} | ${pair(phone.stats[i])} | ${pair(inMemory.stats[i])} | ${pair(shell[i])} | ${pair(scan[i])} |`,
     );
   });
   console.log('');
+  console.log(`4× CPU: ${[...throttledTargets].filter((t) => t !== 'not throttled').join(' | ')}`);
   for (const [where, run] of [
     ['Chromium', onDisk],
+    ['Chromium, 4× CPU', phone],
     ['Chromium, private window', inMemory],
   ] as const) {
     const worst = Math.max(...run.stats.map((s) => s.p95));

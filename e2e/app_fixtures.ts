@@ -10,6 +10,8 @@ export interface AppOptions {
   width?: number;
   height?: number;
   deviceScaleFactor?: number;
+  /** A phone's touch screen: taps are touches, and tooltips and hover states follow touch rules. */
+  touch?: boolean;
 }
 
 /**
@@ -18,9 +20,13 @@ export interface AppOptions {
  */
 export async function openApp(
   browser: Browser,
-  { width = 1200, height = 800, deviceScaleFactor = 1 }: AppOptions = {},
+  { width = 1200, height = 800, deviceScaleFactor = 1, touch = false }: AppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor });
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
+  });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(site.appUrl).origin,
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addByCode, appSession, product, rows } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
+import { showAs } from './list_fixtures.ts';
 
 const HEADERS = ['Артикул', 'Номенклатура', 'Количество', 'Цена, ₽', 'Сумма, ₽', 'Остаток'];
 
@@ -31,6 +32,8 @@ describe('the list screen on a phone and on a tablet', () => {
     },
   ])('lays the table out on $screen $width wide', async ({ width, table, columns, sideways }) => {
     const page = await start(width, 800);
+    // A phone draws cards unless the table is chosen.
+    if (width < 600) await showAs(page, 'Показывать таблицей');
     const grid = page.getByRole('grid', { name: 'Список' });
     await grid.waitFor();
     expect((await grid.boundingBox())!.width).toBe(table);
@@ -47,6 +50,7 @@ describe('the list screen on a phone and on a tablet', () => {
 
   it('lays the table out again when the screen turns or the window is resized', async () => {
     const page = await start(400, 800);
+    await showAs(page, 'Показывать таблицей');
     const grid = page.getByRole('grid', { name: 'Список' });
     await grid.waitFor();
     expect(await columnWidths(page)).toEqual([105, 190, 80, 90, 100, 170]);

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addByCode, appSession, dialog, find, product, row, sheet } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
+import { showAs } from './list_fixtures.ts';
 
 const site = ownDemoSite();
 
@@ -169,6 +170,8 @@ describe('the app on a phone', () => {
   it('gives the app-bar buttons and the quantity link 48 x 48 for a finger, the columns as wide as before', async () => {
     const page = await start();
     await addByCode(page, drill.expected.barcodes[0], drill);
+    // The table, one tap away from the phone's cards.
+    await showAs(page, 'Показывать таблицей');
     for (const name of ['Обновить все цены', 'Меню']) {
       const b = await box(page.getByRole('banner').getByRole('button', { name }));
       expect([b.width, b.height]).toEqual([48, 48]);

@@ -230,7 +230,7 @@ describe('the Store in Chromium', () => {
     await first.close();
 
     const next = await harnessPage(context, 'store2');
-    expect(value(await open(next)).info).toBe('2 товаров, собран 06.03.2024');
+    expect(value(await open(next)).info).toBe('2 товара, собран 06.03.2024');
     expect((value(await call(next, 'items')) as { url: string }[]).map((r) => r.url)).toEqual([URL1]);
   });
 
@@ -257,7 +257,7 @@ describe('the Store in Chromium', () => {
       await failing.close();
 
       const mended = await harnessPage(context, 'store2');
-      expect(value(await openWhenFree(mended)).info).toBe('2 товаров, собран 06.03.2024');
+      expect(value(await openWhenFree(mended)).info).toBe('2 товара, собран 06.03.2024');
       expect((value(await call(mended, 'items')) as { qty: number }[]).map((r) => r.qty)).toEqual([4]);
     },
   );
@@ -288,7 +288,7 @@ describe('the Store in Chromium', () => {
       expect(await appDbDigest(context)).toBe(before);
 
       const mended = await harnessPage(context, 'store3');
-      expect(value(await openWhenFree(mended)).info).toBe('3 товаров, собран 07.03.2024');
+      expect(value(await openWhenFree(mended)).info).toBe('3 товара, собран 07.03.2024');
       expect(value(await call(mended, 'items'))).toEqual(rows);
     },
   );

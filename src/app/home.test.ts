@@ -13,7 +13,7 @@ import { type DatabasePlatform, OTHER_TAB_MESSAGE, SqlError, type SqlValue } fro
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { PageFiller } from './filler.ts';
-import { _HomePageState, OPEN_RETRY_MS } from './home.ts';
+import { _HomePageState, LIST_LAYOUT_META, OPEN_RETRY_MS } from './home.ts';
 import { SerialAdder } from './serial_add.ts';
 import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
 
@@ -289,6 +289,28 @@ describe('the first try to open, begun before the controller', () => {
     expect(state._store).not.toBeNull();
     expect(state._openError).toBeNull();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("the list's look on a phone", () => {
+  it('is cards until the table is chosen, and the last choice holds at the next start', async () => {
+    const first = await openHome();
+    expect(first.state._phoneLayout).toBe('cards');
+    await first.state._showAs('table');
+    expect(first.state._phoneLayout).toBe('table');
+    expect(await first.store.meta(LIST_LAYOUT_META)).toBe('table');
+
+    const second = await openHome({ dir: first.dir });
+    expect(second.state._phoneLayout).toBe('table');
+    await second.state._showAs('cards');
+    const third = await openHome({ dir: first.dir });
+    expect(third.state._phoneLayout).toBe('cards');
+  });
+
+  it('takes a stored value it does not know for cards', async () => {
+    const first = await openHome();
+    await first.store.setMeta(LIST_LAYOUT_META, 'tiles');
+    expect((await openHome({ dir: first.dir })).state._phoneLayout).toBe('cards');
   });
 });
 

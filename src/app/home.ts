@@ -86,6 +86,14 @@ export const OPEN_RETRY_MS = 1_000;
 
 const OPENS_ITSELF = 'Эта вкладка откроет список сама, как только та будет закрыта.';
 
+/**
+ * The `meta` key of the list's look on a phone: "table" for the fixed table, "cards" (or none, never chosen)
+ * for a card per row. A wide screen always shows the table.
+ */
+export const LIST_LAYOUT_META = 'list_layout';
+
+/** How the list is drawn on a phone. */
+export type ListLayout = 'table' | 'cards';
 /** The summary line's text for a catalogue whose summary could not be read. */
 const NO_SUMMARY = 'сведения недоступны';
 
@@ -152,6 +160,8 @@ export class _HomePageState extends ScreenState {
    * first line is the failure, a second one (if any) says what happens next.
    */
   _openError: string | null = null;
+  /** The list's look on a phone, as last chosen in the menu (`LIST_LAYOUT_META`). */
+  _phoneLayout: ListLayout = 'cards';
   /** How far the start's install of the catalogue has got, while the store opens; null when none runs. */
   _startProgress: StartProgress | null = null;
   /**
@@ -221,6 +231,7 @@ export class _HomePageState extends ScreenState {
     // of an earlier try) until the list is loaded, so the user cannot act on a half-open store.
     this._store = opened.store;
     this._catalogInfo = opened.info;
+    this._phoneLayout = opened.layout;
     const problem = opened.store.catalogProblem;
     this._catalogProblem = problem ? catalogueUnavailableText(problem) : null;
     if (problem) console.error(`the list opened without its catalogue: ${problem.kind}: ${problem.message}`);
@@ -240,7 +251,9 @@ export class _HomePageState extends ScreenState {
    * open is tried again every second, so this tab comes up by itself once the other one is closed. Any
    * other failure travels on after it is shown. Undefined when the screen went away while waiting.
    */
-  private async openStore(): Promise<{ store: Store; info: string; rows: Promise<Item[]> } | undefined> {
+  private async openStore(): Promise<
+    { store: Store; info: string; layout: ListLayout; rows: Promise<Item[]> } | undefined
+  > {
     for (;;) {
       try {
         const first = this.opening;
@@ -251,14 +264,18 @@ export class _HomePageState extends ScreenState {
         const early = store.takeOpeningList();
         const rows = early ? Promise.resolve(early) : store.items();
         rows.catch(() => undefined);
-        // A catalogue without its summary still serves every lookup: only the line says so.
-        const info = store.catalogProblem
-          ? ''
-          : await store.catalogInfo().catch((error: unknown) => {
-              console.error(`the catalogue summary could not be read: ${String(error)}`);
-              return NO_SUMMARY;
-            });
-        return { store, info, rows };
+        // A catalogue without its summary still serves every lookup: only the line says so. The phone's look is
+        // read beside the summary, so the first drawing of the list is already in it.
+        const [info, layout] = await Promise.all([
+          store.catalogProblem
+            ? ''
+            : store.catalogInfo().catch((error: unknown) => {
+                console.error(`the catalogue summary could not be read: ${String(error)}`);
+                return NO_SUMMARY;
+              }),
+          store.meta(LIST_LAYOUT_META),
+        ]);
+        return { store, info, layout: layout === 'table' ? 'table' : 'cards', rows };
       } catch (e) {
         const heldElsewhere = e instanceof SqlError && e.kind === 'locked';
         if (this.mounted) {
@@ -319,6 +336,15 @@ export class _HomePageState extends ScreenState {
     this.setState(() => {
       this._selectedId = id;
     });
+  }
+
+  /** The menu's "Показывать таблицей" / "Показывать карточками": the phone's look, kept for the next start. */
+  async _showAs(layout: ListLayout): Promise<void> {
+    if (layout === this._phoneLayout) return;
+    this.setState(() => {
+      this._phoneLayout = layout;
+    });
+    await this.store.setMeta(LIST_LAYOUT_META, layout);
   }
 
   /** The user typed into the input field: it takes the text and an old message under it goes away. */

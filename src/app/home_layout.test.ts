@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnWidths, tableLayout } from './home_layout.ts';
+import { columnWidths, listLook, tableLayout } from './home_layout.ts';
 
 describe('the list table geometry', () => {
   it.each([
@@ -23,6 +23,21 @@ describe('the list table geometry', () => {
     'never makes the name column narrower than its smallest width ($compact, $width)',
     ({ compact, width, name }) => {
       expect(columnWidths(compact, width)[1]).toBe(name);
+    },
+  );
+});
+
+describe('the list look', () => {
+  it.each([
+    { offered: 360, phone: 'cards', look: 'cards' },
+    { offered: 599, phone: 'cards', look: 'cards' },
+    { offered: 412, phone: 'table', look: 'table' },
+    { offered: 600, phone: 'cards', look: 'table' },
+    { offered: 1280, phone: 'cards', look: 'table' },
+  ] as const)(
+    'draws the list offered $offered px, with $phone chosen for a phone, as $look',
+    ({ offered, phone, look }) => {
+      expect(listLook(offered, phone)).toBe(look);
     },
   );
 });

@@ -1,4 +1,7 @@
-/** The list screen's table geometry: the widths of its six columns for the width the screen offers. */
+/**
+ * The list screen's geometry: whether the list is a table or a column of cards, and the widths of the table's
+ * six columns for the width the screen offers.
+ */
 
 /** Below this offered width the screen is a phone: a fixed 735-wide table that scrolls sideways. */
 const COMPACT_BELOW = 700;
@@ -28,4 +31,15 @@ export function tableLayout(offered: number): { compact: boolean; width: number;
   const compact = offered < COMPACT_BELOW;
   const width = Math.max(offered, (compact ? COMPACT : WIDE).min);
   return { compact, width, widths: columnWidths(compact, width) };
+}
+
+/**
+ * Below this offered width the screen is a phone held in one hand: the list is drawn as cards, each row's
+ * figures in view without sideways scrolling, unless the user chose the table. From it on, always the table.
+ */
+export const CARDS_BELOW = 600;
+
+/** How the list is drawn for the offered width and the look chosen for a phone. */
+export function listLook(offered: number, phone: 'table' | 'cards'): 'table' | 'cards' {
+  return offered < CARDS_BELOW ? phone : 'table';
 }

@@ -170,6 +170,8 @@ describe('BarcodeView', () => {
     const html = renderToStaticMarkup(<BarcodeView code="036000291452" width={224} height={60} />);
     expect(html).toContain('<canvas width="224" height="60" style="width:224px;height:60px');
     expect(html).toContain('>0 036000 291452</span>');
+    // The picture is named by its code, as it stands.
+    expect(html).toContain('role="img" aria-label="036000291452"');
   });
 });
 

@@ -230,7 +230,17 @@ const DIGITS = {
   lineHeight: 1.2,
 };
 
-function Bars({ modules, width, height }: { modules: readonly boolean[]; width: number; height: number }) {
+function Bars({
+  code,
+  modules,
+  width,
+  height,
+}: {
+  code: string;
+  modules: readonly boolean[];
+  width: number;
+  height: number;
+}) {
   const ratio = useDevicePixelRatio();
   const painter = useMemo(() => new _Bars(modules, ratio), [modules, ratio]);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -251,11 +261,14 @@ function Bars({ modules, width, height }: { modules: readonly boolean[]; width: 
   });
 
   return (
+    // A picture of the code, named by it: what it shows is read out as the code.
     <canvas
       ref={canvasRef}
       width={physical.width}
       height={physical.height}
       style={{ width, height, display: 'block', imageRendering: 'pixelated' }}
+      role="img"
+      aria-label={code}
     />
   );
 }
@@ -278,7 +291,7 @@ export function BarcodeView({ code, width, height }: { code: string; width: numb
       sx={{ bgcolor: '#FFFFFF', display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}
       data-testid="barcode"
     >
-      <Bars modules={modules} width={width} height={height} />
+      <Bars code={code} modules={modules} width={width} height={height} />
       <Typography component="span" sx={{ ...DIGITS, fontSize: 16, mt: '2px' }}>
         {humanReadable(code)}
       </Typography>

@@ -3,11 +3,13 @@ import {
   _label,
   _two,
   count,
+  counted,
   Doc,
   DocRow,
   DocTable,
   fullStamp,
   money,
+  PRODUCTS,
   parseSnapshot,
   snapshotJson,
   stamp,
@@ -79,6 +81,29 @@ describe('number and date formatters', () => {
     [1e21, `1${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000${NB}000,00`],
   ])('money(%d) gives %j', (x, text) => {
     expect(money(x)).toBe(text);
+  });
+
+  it.each([
+    [0, '0 товаров'],
+    [1, '1 товар'],
+    [2, '2 товара'],
+    [4, '4 товара'],
+    [5, '5 товаров'],
+    [11, '11 товаров'],
+    [12, '12 товаров'],
+    [14, '14 товаров'],
+    [21, '21 товар'],
+    [22, '22 товара'],
+    [25, '25 товаров'],
+    [101, '101 товар'],
+    [111, '111 товаров'],
+    [112, '112 товаров'],
+    [1001, `1${NB}001 товар`],
+    [150000, `150${NB}000 товаров`],
+    [-1, '-1 товар'],
+    [-22, '-22 товара'],
+  ])('counted(%d) agrees with its number: %j', (n, text) => {
+    expect(counted(n, PRODUCTS)).toBe(text);
   });
 
   it('never puts an ordinary space between digit groups', () => {

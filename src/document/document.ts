@@ -31,6 +31,32 @@ export function count(n: number): string {
   return grouped(integerText(n));
 }
 
+/** The three forms of a Russian noun after a number: for 1 (and 21, 101), for 2-4 (and 22-24), for 5-20 and 0. */
+export interface NounForms {
+  readonly one: string;
+  readonly few: string;
+  readonly many: string;
+}
+
+/** The form of `noun` that agrees with the number n: 1 товар, 2 товара, 5 товаров, 11 товаров, 21 товар. */
+export function plural(n: number, noun: NounForms): string {
+  // The last two digits decide; 11 to 14 take the form of 5 whatever their last digit.
+  const tens = Math.abs(Math.trunc(n)) % 100;
+  const units = tens % 10;
+  if (tens >= 11 && tens <= 14) return noun.many;
+  if (units === 1) return noun.one;
+  if (units >= 2 && units <= 4) return noun.few;
+  return noun.many;
+}
+
+/** A count with its noun, grouped and agreeing: "1 товар", "150 000 товаров". */
+export function counted(n: number, noun: NounForms): string {
+  return `${count(n)} ${plural(n, noun)}`;
+}
+
+/** "товар": the catalogue's products. */
+export const PRODUCTS: NounForms = { one: 'товар', few: 'товара', many: 'товаров' };
+
 function grouped(digits: string): string {
   return digits.replace(GROUPS, NBSP);
 }

@@ -214,7 +214,7 @@ describe('Store.open', () => {
     writeFileSync(join(assets, 'catalog_version.txt'), version);
     restart();
     const store = await Store.open(platform);
-    expect(await store.catalogInfo()).toBe(copies ? '7 товаров, собран 05.03.2024' : '1 товаров, собран ?');
+    expect(await store.catalogInfo()).toBe(copies ? '7 товаров, собран 05.03.2024' : '1 товар, собран ?');
     expect(
       inspect('app.db', (db) => db.prepare("SELECT value FROM meta WHERE key = 'catalog'").pluck().get()),
     ).toBe(version.trim());
@@ -235,7 +235,7 @@ describe('Store.open', () => {
     ]);
     change();
     const second = await Store.open(platform);
-    expect(await second.catalogInfo()).toBe('1 товаров, собран ?');
+    expect(await second.catalogInfo()).toBe('1 товар, собран ?');
     expect(await first.catalogInfo()).toBe('7 товаров, собран 05.03.2024');
     expect((await first.search('AB-12')).rows).toHaveLength(3);
   });
@@ -261,7 +261,7 @@ describe('Store.open', () => {
     writeFileSync(join(dbDir, 'catalog.db'), bytes.subarray(0, 4096));
     restart();
     const store = await Store.open(platform);
-    expect(await store.catalogInfo()).toBe('1 товаров, собран 06.03.2024');
+    expect(await store.catalogInfo()).toBe('1 товар, собран 06.03.2024');
     expect(inspect('app.db', (db) => db.prepare('SELECT value FROM meta').pluck().get())).toBe(
       versionOf('v2'),
     );
@@ -848,14 +848,16 @@ describe('a catalogue that breaks its requirements', () => {
       'CREATE TABLE info (key TEXT, value TEXT)',
       "INSERT INTO info VALUES ('other', 'x')",
     ]);
-    expect(await (await Store.open(platform)).catalogInfo()).toBe('2 товаров, собран ?');
+    expect(await (await Store.open(platform)).catalogInfo()).toBe('2 товара, собран ?');
   });
 
   // The builder notes the count in info beside the rows; a start reads that row and counts only without it.
   it.each([
     ['a count noted in info', "('products', '5')", '5 товаров, собран ?'],
-    ['no count noted', "('other', 'x')", '2 товаров, собран ?'],
-    ['a count that is no number', "('products', 'many')", '2 товаров, собран ?'],
+    ['a count of 21 noted in info', "('products', '21')", '21 товар, собран ?'],
+    ['a count of thousands noted in info', "('products', '150000')", '150\u00a0000 товаров, собран ?'],
+    ['no count noted', "('other', 'x')", '2 товара, собран ?'],
+    ['a count that is no number', "('products', 'many')", '2 товара, собран ?'],
   ])('takes the product count from %s', async (_what, row, summary) => {
     handCatalog(join(assets, 'catalog.db'), [
       'CREATE TABLE codes (code TEXT, url TEXT)',

@@ -5,6 +5,7 @@
  * process for better-sqlite3, inside the SQLite worker for sqlite-wasm, where the whole sequence is one request
  * instead of a dozen answers that each wait for the page's thread.
  */
+import { counted, PRODUCTS } from '../document/document.ts';
 import { catalogManifest } from './catalog_version.ts';
 import {
   type AssetReader,
@@ -79,8 +80,9 @@ function text(value: SqlValue | undefined): string {
 }
 
 /**
- * "N товаров, собран B": the product count and the build note of the catalogue. The builder writes the count
- * into `info` beside the rows it counts, so a start reads one row; a catalogue without it is counted.
+ * "N товаров, собран B": the product count (grouped, its noun agreeing: "1 товар", "150 000 товаров") and the
+ * build note of the catalogue. The builder writes the count into `info` beside the rows it counts, so a start
+ * reads one row; a catalogue without it is counted.
  */
 async function catalogSummary(catalog: SqlDatabase): Promise<string> {
   const stored = await catalog.query("SELECT value FROM info WHERE key = 'products'");
@@ -94,7 +96,7 @@ async function catalogSummary(catalog: SqlDatabase): Promise<string> {
   }
   const built = await catalog.query('SELECT value FROM info WHERE key = ?', ['built']);
   const value = built.length > 0 && built[0].value !== null ? text(built[0].value) : '?';
-  return `${count} товаров, собран ${value}`;
+  return `${counted(count, PRODUCTS)}, собран ${value}`;
 }
 
 /** The tables of "app.db" as this version makes them, with their columns in order. */

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useRef } from 'react';
 import type { ButtonVariant, ChoiceButton, ChoiceValue } from './dialog_kit.ts';
+import { FieldHint, HINTED_FIELD } from './field_hint.tsx';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
 import { useObserved } from './use_controller.tsx';
@@ -178,10 +179,12 @@ function QuantityDialog({
             field.text = e.target.value;
           }}
           onKeyDown={(e) => {
-            // The keyboard's action key only puts the keyboard away; the dialog is confirmed by its button.
+            // Enter (the keyboard's action key) confirms as "ГОТОВО" does: a quantity it refuses keeps the
+            // dialog open.
             if (e.key === 'Enter') {
               e.preventDefault();
-              (e.target as HTMLElement).blur();
+              const value = field.confirm();
+              if (value !== undefined) close(value);
             }
           }}
           slotProps={{
@@ -218,31 +221,42 @@ function LinkDialog({
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          value={field.text}
-          placeholder={field.hint}
-          error={field.error !== null}
-          helperText={field.error ?? undefined}
-          onChange={(e) => {
-            field.text = e.target.value;
-          }}
-          slotProps={{
-            htmlInput: { 'aria-label': title, autoComplete: 'off' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip disableInteractive title={pasteTooltip}>
-                    <IconButton aria-label={pasteTooltip} edge="end" onClick={() => void field.paste()}>
-                      <ContentPasteIcon />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ mt: 1, width: 600, maxWidth: '100%' }}
-        />
+        <Box sx={{ position: 'relative', mt: 1, width: 600, maxWidth: '100%' }}>
+          <TextField
+            autoFocus
+            fullWidth
+            value={field.text}
+            placeholder={field.hint}
+            error={field.error !== null}
+            helperText={field.error ?? undefined}
+            onChange={(e) => {
+              field.text = e.target.value;
+            }}
+            slotProps={{
+              htmlInput: { 'aria-label': title, autoComplete: 'off' },
+              input: {
+                sx: { height: 48 },
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip disableInteractive title={pasteTooltip}>
+                      <IconButton
+                        aria-label={pasteTooltip}
+                        edge="end"
+                        onClick={() => void field.paste()}
+                        sx={{ p: '12px' }}
+                      >
+                        <ContentPasteIcon />
+                      </IconButton>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+            sx={HINTED_FIELD}
+          />
+          {/* Left of the paste button, which sits at the field's right end. */}
+          <FieldHint text={field.hint} shown={field.text === ''} right={56} />
+        </Box>
       </DialogContent>
       <FieldActions cancel={cancel} done={done} confirm={() => field.confirm()} close={close} />
     </>

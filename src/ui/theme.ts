@@ -24,6 +24,9 @@ export function safeArea(side: Side): string {
 /** The padding that keeps content clear of the system bars and the cutout on every edge. */
 export const SAFE_AREA_PADDING = (['top', 'right', 'bottom', 'left'] as const).map(safeArea).join(' ');
 
+/** The screen's main pointer cannot hover: a finger. */
+const NO_HOVER = typeof matchMedia === 'function' && matchMedia('(hover: none)').matches;
+
 /** The one light theme: brand red, white surfaces, square corners everywhere. */
 export const theme = createTheme({
   palette: {
@@ -37,8 +40,11 @@ export const theme = createTheme({
   },
   shape: { borderRadius: 0 },
   components: {
-    // A tooltip never catches a tap meant for the control under it (on a phone they overlap the input row).
-    MuiTooltip: { defaultProps: { disableInteractive: true } },
+    // A tooltip never catches a tap meant for the control under it (on a phone they overlap the input row). On
+    // a touch screen it shows on a long press only: the mouse events a browser makes up after a tap (another
+    // one when the control under the finger changes, as the refresh button does) would open it with no
+    // pointer ever leaving to close it again.
+    MuiTooltip: { defaultProps: { disableInteractive: true, disableHoverListener: NO_HOVER } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
       styleOverrides: {
@@ -56,11 +62,20 @@ export const theme = createTheme({
     },
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 0 },
+        // A finger's 48 px high (the toolkit's default is 36.5).
+        root: { borderRadius: 0, minHeight: 48 },
         outlined: { border: `1px solid ${BRAND}` },
       },
     },
     MuiIconButton: { styleOverrides: { root: { color: BRAND } } },
+    // A dialog's buttons keep each label on one line ("+1 К СТРОКЕ", never "+1 К" over "СТРОКЕ"); when they
+    // do not fit side by side they go onto further lines, still to the right.
+    MuiDialogActions: {
+      styleOverrides: {
+        root: { flexWrap: 'wrap', gap: 8, '& .MuiButton-root': { whiteSpace: 'nowrap', flex: 'none' } },
+        spacing: { '& > :not(style) ~ :not(style)': { marginLeft: 0 } },
+      },
+    },
     MuiTextField: { defaultProps: { size: 'small', variant: 'outlined' } },
     MuiOutlinedInput: {
       styleOverrides: {
