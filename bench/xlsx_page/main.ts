@@ -27,7 +27,10 @@ const writers: Record<PageWriter, (rows: number) => Promise<number>> = {
 const made = new Map<number, ReturnType<typeof document>>();
 function docs(rows: number) {
   let doc = made.get(rows);
-  if (!doc) made.set(rows, (doc = document(rows)));
+  if (!doc) {
+    doc = document(rows);
+    made.set(rows, doc);
+  }
   return doc;
 }
 
