@@ -120,10 +120,10 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
       'Внимание: по 2 поз. цена не обновлена (см. «Обновлено»).',
     );
     await checkPreview(page, screen, 'ТАБЛИЦА 1');
-    await page.getByRole('button', { name: 'ТАБЛИЦА 2' }).click();
+    await page.getByRole('button', { name: 'ТАБЛИЦА 2', exact: true }).click();
     await page.locator('.preview-prices').waitFor({ state: 'detached' });
     await checkPreview(page, screen, 'ТАБЛИЦА 2');
-    await page.getByRole('button', { name: 'ТАБЛИЦА 1' }).click();
+    await page.getByRole('button', { name: 'ТАБЛИЦА 1', exact: true }).click();
 
     // The question before a document with stale prices, and the history of the one saved.
     await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
