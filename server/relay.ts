@@ -54,15 +54,24 @@ export const RELAY_WRITE_MS = SITE_LIMITS.bodyMs;
  */
 function sent(res: ServerResponse, writeMs: number, write: () => void): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => res.destroy(), writeMs);
     const done = () => {
       clearTimeout(timer);
       res.off('finish', done);
       res.off('close', done);
       resolve();
     };
+    // Done at the limit whatever the connection says: a slot is never kept past it.
+    const timer = setTimeout(() => {
+      res.destroy();
+      done();
+    }, writeMs);
     res.once('finish', done);
     res.once('close', done);
+    // A browser gone while the site answered has closed already: nothing will be said any more.
+    if (res.destroyed) {
+      done();
+      return;
+    }
     write();
   });
 }
