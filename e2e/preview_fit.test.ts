@@ -166,5 +166,10 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
     await entries.first().click();
     await page.getByRole('button', { name: 'В СПИСОК' }).waitFor();
     await checkPreview(page, screen, 'ТАБЛИЦА 1');
+    await page.getByRole('button', { name: 'В СПИСОК' }).click();
+    const replace = page.getByRole('dialog').filter({ hasText: 'Заменить текущий список документом от' });
+    await replace.waitFor();
+    expect(await textFaults(replace)).toEqual([]);
+    await replace.getByRole('button', { name: 'ОТМЕНА' }).click();
   });
 });
