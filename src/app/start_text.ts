@@ -66,10 +66,13 @@ export function catalogueProblemDetail(problem: CatalogProblem): string {
 
 const MB = 1024 * 1024;
 
-/** Megabytes as the start screen shows them: whole ones, one decimal below 10 (a small catalogue still moves). */
+/**
+ * Megabytes as the start screen shows them: whole ones, tenths below 10 (a small catalogue still moves); cut, never
+ * rounded up, so the figure never runs ahead of the bytes and the end reads "N из N".
+ */
 function megabytes(bytes: number, total: number): string {
   const mb = bytes / MB;
-  const text = total / MB < 10 ? mb.toFixed(1) : String(Math.floor(mb));
+  const text = total / MB < 10 ? (Math.floor(mb * 10) / 10).toFixed(1) : String(Math.floor(mb));
   return text.replace('.', ',');
 }
 
