@@ -70,7 +70,10 @@ const CARDS = {
     padding: '4px 8px',
     containIntrinsicBlockSize: 'auto 100px',
   },
-  '& .home-text, & .home-note, & .home-was': { lineHeight: 1.35 },
+  // Whole-pixel lines, so that every card is a whole number of pixels high: a row skipped while out of sight
+  // paints within its box as snapped to the pixel grid, and a fractional height loses the line under it.
+  '& .home-text': { lineHeight: '20px' },
+  '& .home-was': { lineHeight: '16px' },
   '& .home-cell': { width: 'auto', padding: 0, minWidth: 0 },
   '& .home-c0': { gridArea: 'art' },
   '& .home-c1': { gridArea: 'name' },
@@ -78,9 +81,9 @@ const CARDS = {
   '& .home-c3': { gridArea: 'price', textAlign: 'left', marginTop: 2 },
   '& .home-c4': { gridArea: 'sum', marginTop: 2 },
   '& .home-c5': { gridArea: 'stock', marginTop: 2 },
-  '& .home-c0 .home-text': { fontSize: 13, color: GREY },
-  '& .home-c5 .home-text': { fontSize: 13 },
-  '& .home-name': { fontSize: 15, fontWeight: 500, WebkitLineClamp: 2, lineHeight: 1.3 },
+  '& .home-c0 .home-text': { fontSize: 13, color: GREY, lineHeight: '18px' },
+  '& .home-c5 .home-text': { fontSize: 13, lineHeight: '18px' },
+  '& .home-name': { fontSize: 15, fontWeight: 500, WebkitLineClamp: 2, lineHeight: '20px' },
   '& .home-cell.home-c3 .home-note, & .home-cell.home-c3 .home-was': { textAlign: 'left' },
   // The quantity is the card's biggest target: at least 48 x 48, its text at the top right.
   '& .home-qty': {
@@ -165,7 +168,8 @@ const GridRoot = styled('div')(({ theme }) => {
       overflow: 'hidden',
       textOverflow: 'ellipsis',
     },
-    '& .home-note': { ...textBase, fontSize: 11, color: BRAND, whiteSpace: 'pre-line' },
+    // 16 px lines, not 1.5 of 11: whole pixels (see the cards' lines).
+    '& .home-note': { ...textBase, fontSize: 11, lineHeight: '16px', color: BRAND, whiteSpace: 'pre-line' },
     '& .home-label': { color: GREY, fontSize: 12, marginRight: 6 },
     '& .home-was': { ...textBase, fontSize: 12, color: GREY },
     '& .home-was s': { textDecorationColor: GREY },
