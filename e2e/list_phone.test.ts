@@ -290,6 +290,11 @@ describe('the list by keyboard and screen reader', () => {
 
       await page.keyboard.press('Enter');
       const qty = await dialog(page, 'Количество');
+      // Enter confirms as "ГОТОВО" does: a zero is refused and the dialog stays.
+      await page.keyboard.type('0');
+      await page.keyboard.press('Enter');
+      expect(await qty.count()).toBe(1);
+      await page.keyboard.press('Control+A');
       await page.keyboard.type('4');
       await page.keyboard.press('Enter');
       await expect.poll(() => qty.count()).toBe(0);
@@ -303,6 +308,10 @@ describe('the list by keyboard and screen reader', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => rows(page).count()).toBe(2);
       expect(await row(page, glue).count()).toBe(0);
+      // The walk goes on from the row selected now, the last one.
+      await expect.poll(() => row(page, screws).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('ArrowUp');
+      expect(await row(page, drill).getAttribute('aria-selected')).toBe('true');
     },
   );
 

@@ -470,7 +470,13 @@ function Table({
   const select = useCallback((id: number) => state.select(id), [state]);
   const editQty = useCallback((item: Item) => void state._editQty(item), [state]);
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) =>
-    rowKeys(e, state._items, select, editQty, (item) => void state._delete(item));
+    rowKeys(e, state._items, select, editQty, async (item) => {
+      const group = e.currentTarget;
+      await state._delete(item);
+      // The deleted row took the focus with it: it goes on to the row now selected, as the arrows left it.
+      if (document.activeElement === null || document.activeElement === document.body)
+        group.querySelector<HTMLElement>('[role="row"][tabindex="0"]')?.focus();
+    });
   return (
     <Box
       hidden={hidden}
@@ -643,7 +649,7 @@ function rowKeys(
   items: readonly Item[],
   select: (id: number) => void,
   editQty: (item: Item) => void,
-  remove: (item: Item) => void,
+  remove: (item: Item) => Promise<void>,
 ): void {
   const rowEl = (e.target as HTMLElement).closest<HTMLElement>('[role="row"][data-id]');
   if (!rowEl) return;
@@ -661,7 +667,7 @@ function rowKeys(
   } else if (e.key === 'Delete') {
     e.preventDefault();
     select(item.id);
-    remove(item);
+    void remove(item);
     return;
   } else return;
   e.preventDefault();
