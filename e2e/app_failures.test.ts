@@ -78,7 +78,7 @@ describe('failures the buyer meets in Chromium', () => {
     expect(await page.getByRole('table').innerText()).toContain('Уровень другого сайта');
   });
 
-  it('puts back on the list from the history only rows at a page of the site, and the refresh gives a unit the document lacked', async () => {
+  it('puts back on the list from the history only rows on the site host, and the refresh gives a unit the document lacked', async () => {
     const page = await app.open();
     const port = new URL(site.shopUrl).port;
     const snapshot = (url: string, name: string, unit: string) => ({
@@ -118,7 +118,7 @@ describe('failures the buyer meets in Chromium', () => {
 
     const left = await dialog(page, 'Не взяты в список: 2 поз.');
     expect(await left.innerText()).toContain(
-      `Их адрес не ведёт на страницу товара сайта ${site.shopHost}:\nУровень другого сайта\nСсылка-скрипт`,
+      `Их адрес не на сайте ${site.shopHost}:\nУровень другого сайта\nСсылка-скрипт`,
     );
     await left.getByRole('button', { name: 'ПОНЯТНО' }).click();
     expect(await refreshEnded(page)).toMatch(/^Цены обновлены /);
@@ -180,6 +180,13 @@ describe('failures the buyer meets in Chromium', () => {
       await search.getByRole('alert').getByText('Нет связи с KORVEL. Проверьте интернет.').waitFor();
       expect(await search.getByRole('progressbar').count()).toBe(0);
       expect(await search.getByRole('button', { name: 'НАЙТИ НА САЙТЕ' }).isEnabled()).toBe(true);
+      // Words the catalogue knows: its hits stay, the message comes under them.
+      await search.getByRole('textbox').fill('саморез');
+      const hits = search.getByRole('list', { name: 'Каталог приложения' }).getByRole('button');
+      await expect.poll(() => hits.count()).toBe(2);
+      await search.getByRole('button', { name: 'НАЙТИ НА САЙТЕ' }).click();
+      await search.getByRole('alert').getByText('Нет связи с KORVEL. Проверьте интернет.').waitFor();
+      expect(await hits.count()).toBe(2);
       await search.getByRole('button', { name: 'ОТМЕНА' }).click();
       await settled(page);
 

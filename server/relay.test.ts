@@ -89,6 +89,12 @@ transportContract(
     setSiteHost(new URL(arranged.url).host);
     return arranged;
   },
+  {
+    arrange: () => ({ url: `${shop.url}${PAGE}` }),
+    received: async () => (await shop.requests(PAGE)).at(-1)?.headers ?? {},
+    // The relay's own request to the site, as the Node transport makes it.
+    wire: () => ({ host: shop.host, connection: 'keep-alive' }),
+  },
 );
 
 const relayed = (target: string, init: RequestInit = {}) =>
@@ -197,21 +203,6 @@ describe('the relay answers', () => {
 });
 
 describe('the browser transport over the relay', () => {
-  it('reads a page with the site client headers', async () => {
-    const client = new KorvelClient(new RelayTransport(SHORT, relay.url));
-    const text = await _get(client, `${shop.url}${PAGE}`, { referer: `${shop.url}/` });
-    expect(text).toContain('catalog-detail__tabs');
-    const [seen] = await shop.requests(PAGE);
-    expect(Object.keys(seen.headers).sort()).toEqual([
-      'accept-language',
-      'connection',
-      'host',
-      'referer',
-      'user-agent',
-      'x-requested-with',
-    ]);
-  });
-
   it('turns a refusal into an error, never into a site answer, and the site client into a message', async () => {
     const transport = new RelayTransport(SHORT, relay.url);
     let error: unknown;

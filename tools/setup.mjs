@@ -97,7 +97,10 @@ function debianPackages() {
   if (still.length > 0) fail(`apt-get finished, yet these are still missing: ${still.join(' ')}`);
 }
 
-const [major] = process.versions.node.split('.').map(Number);
-if (major < 20) fail(`KORVELПоиск needs Node 20 or later; this is Node ${process.versions.node}`);
+// import.meta.dirname, which the commands and tests use, came with Node 20.11.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 11)) {
+  fail(`KORVELПоиск needs Node 20.11 or later; this is Node ${process.versions.node}`);
+}
 npmPackages();
 if (process.argv.includes('--tests')) debianPackages();

@@ -26,8 +26,10 @@ const writers: Record<PageWriter, (rows: number) => Promise<number>> = {
 // The document is made once per size: the preview forms the workbook of a document it already holds.
 const made = new Map<number, ReturnType<typeof document>>();
 function docs(rows: number) {
-  let doc = made.get(rows);
-  if (!doc) made.set(rows, (doc = document(rows)));
+  const kept = made.get(rows);
+  if (kept) return kept;
+  const doc = document(rows);
+  made.set(rows, doc);
   return doc;
 }
 

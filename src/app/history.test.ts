@@ -56,7 +56,10 @@ describe('the document history', () => {
     await logged(home, 'KORVEL_список_2024-03-05_09-07_таблица2.xlsx', json);
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', '[{"article":');
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', json, 'вчера');
-    const history = new _HistoryPageState(home.nav, home.store, site.host, IDLE_PORTS);
+    const history = new _HistoryPageState(home.nav, home.store, site.host, {
+      ...IDLE_PORTS,
+      phoneLayout: 'table',
+    });
     await history._load();
     const entries = history._entries!;
     expect(entries.map((e) => [e.line, e.layout, e.doc === null])).toEqual([
@@ -79,6 +82,7 @@ describe('the document history', () => {
       store: home.store,
       files: IDLE_PORTS.files,
       packer: IDLE_PORTS.packer,
+      phoneLayout: 'table',
     });
     expect(snapshotJson(shown.doc.rows)).toBe(json);
     expect(shown.doc.createdAt).toEqual(AT);
@@ -115,7 +119,7 @@ describe('the document history', () => {
     expect(home.state._status).toMatch(/Изменились цены: 2$/);
   });
 
-  it('takes only rows at a product page of the site, under its canonical address, and keeps a unit it did not know for the refresh', async () => {
+  it('takes only rows on the site host, under their canonical address, and keeps a unit it did not know for the refresh', async () => {
     const home = await openHome();
     const [drel, klej] = oldDoc().rows;
     const at = (row: DocRow, fields: Partial<Record<'url' | 'unit' | 'name', string>>) =>
@@ -141,9 +145,7 @@ describe('the document history', () => {
     expect(home.nav.propsOf('message')).toEqual([
       {
         title: 'Не взяты в список: 3 поз.',
-        text:
-          `Их адрес не ведёт на страницу товара сайта ${site.host}:\n` +
-          'Дрель другого сайта\nСсылка-скрипт\nАрт. DX-750',
+        text: `Их адрес не на сайте ${site.host}:\nДрель другого сайта\nСсылка-скрипт\nАрт. DX-750`,
         button: 'ПОНЯТНО',
       },
     ]);
@@ -159,7 +161,7 @@ describe('the document history', () => {
     expect(await site.shop.requests(site.product(DREL).path)).toHaveLength(1);
   });
 
-  it('leaves the list as it is when no row of the document is at a page of the site', async () => {
+  it('leaves the list as it is when no row of the document is on the site host', async () => {
     const home = await openHome();
     home.nav.answer('productSheet', 'add');
     home.state._input.text = '4006381333931';
@@ -177,7 +179,7 @@ describe('the document history', () => {
     expect(home.nav.propsOf('message')).toEqual([
       {
         title: 'Документ не взят в список',
-        text: `Ни одна позиция документа не ведёт на страницу товара сайта ${site.host}. Текущий список не изменён.`,
+        text: `Ни одна позиция документа не ведёт на сайт ${site.host}. Текущий список не изменён.`,
         button: 'ПОНЯТНО',
       },
     ]);

@@ -9,47 +9,18 @@ import { DEMO_CATALOG } from '../site/testing/demo_shop/products.ts';
 import { Store } from '../store/db.ts';
 import { toItem } from '../store/item.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
-import { type DatabasePlatform, OTHER_TAB_MESSAGE, SqlError, type SqlValue } from '../store/sql.ts';
+import { type DatabasePlatform, OTHER_TAB_MESSAGE, SqlError } from '../store/sql.ts';
 import type { ChoiceProps, QuantityProps } from '../ui/dialog_kit.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { PageFiller } from './filler.ts';
 import { _HomePageState, LIST_LAYOUT_META, OPEN_RETRY_MS } from './home.ts';
 import { SerialAdder } from './serial_add.ts';
-import { type Home, IDLE_PORTS, openHome, type Site, withSite } from './testing/home_fixture.ts';
+import { type Home, IDLE_PORTS, openHome, type Site, withRows, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
   site = s;
 });
-
-/** A stored row for a demo product, with figures that a refresh would change. */
-function row(slug: string, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
-  const p = site.product(slug);
-  return {
-    barcode: p.expected.barcodes[0] ?? '',
-    url: site.url(slug),
-    article: p.expected.article,
-    name: p.expected.name,
-    unit: p.expected.unit,
-    qty: 1,
-    price: 1,
-    price_at: '2024-01-02T03:04:05.000',
-    price_ok: 1,
-    status: null,
-    novgorod: null,
-    korvel: null,
-    stock_at: '2024-01-02T03:04:05.000',
-    added_at: '2024-01-02T03:04:05.000',
-    ...extra,
-  };
-}
-
-async function withRows(home: Home, rows: Record<string, SqlValue>[]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const r of rows) ids.push(await home.store.addItem(r));
-  await home.state._reload();
-  return ids;
-}
 
 function ids(home: Home): number[] {
   return home.state._items.map((r) => Number(r.id));
@@ -84,9 +55,9 @@ describe('start-up', () => {
   it('selects the last of three stored rows and refreshes all prices at once', async () => {
     const first = await openHome();
     await withRows(first, [
-      row('drel-udarnaya-dx-750'),
-      row('klej-montazhnyj-km-300'),
-      row('drel-udarnaya-dx-750'),
+      site.row('drel-udarnaya-dx-750'),
+      site.row('klej-montazhnyj-km-300'),
+      site.row('drel-udarnaya-dx-750'),
     ]);
     const last = ids(first)[2];
 
@@ -100,7 +71,7 @@ describe('start-up', () => {
 
   it('draws the stored rows before it starts refreshing their prices', async () => {
     const first = await openHome();
-    await withRows(first, [row('drel-udarnaya-dx-750'), row('klej-montazhnyj-km-300')]);
+    await withRows(first, [site.row('drel-udarnaya-dx-750'), site.row('klej-montazhnyj-km-300')]);
     await site.shop.resetCounters();
     const atDraw: unknown[] = [];
     const home = await openHome({
@@ -119,7 +90,7 @@ describe('start-up', () => {
 
   it('starts no refresh when the screen went away while its list was being drawn', async () => {
     const first = await openHome();
-    await withRows(first, [row('drel-udarnaya-dx-750')]);
+    await withRows(first, [site.row('drel-udarnaya-dx-750')]);
     await site.shop.resetCounters();
     const home = await openHome({
       dir: first.dir,
@@ -323,9 +294,9 @@ describe('reload and selection', () => {
   ])('when %s, the reload selects as the rule says', async (_case, selected, deleted, expected) => {
     const home = await openHome();
     const all = await withRows(home, [
-      row('drel-udarnaya-dx-750'),
-      row('klej-montazhnyj-km-300'),
-      row('perforator-pr-26'),
+      site.row('drel-udarnaya-dx-750'),
+      site.row('klej-montazhnyj-km-300'),
+      site.row('perforator-pr-26'),
     ]);
     home.state.select(all[selected]);
     for (const i of deleted) await home.store.deleteItem(all[i]);
@@ -337,7 +308,7 @@ describe('reload and selection', () => {
 
   it('changes nothing when it finishes after the screen was closed', async () => {
     const home = await openHome();
-    await home.store.addItem(row('drel-udarnaya-dx-750'));
+    await home.store.addItem(site.row('drel-udarnaya-dx-750'));
     let paints = 0;
     home.state.subscribe(() => paints++);
     home.state.mounted = false;
@@ -405,8 +376,8 @@ describe('adding a product', () => {
     const home = await openHome();
     const url = site.url('samorez-krovelnyj-4-8x29');
     const [first, second] = await withRows(home, [
-      row('samorez-krovelnyj-4-8x29', { qty: 3 }),
-      row('samorez-krovelnyj-4-8x29', { qty: 8 }),
+      site.row('samorez-krovelnyj-4-8x29', { qty: 3 }),
+      site.row('samorez-krovelnyj-4-8x29', { qty: 8 }),
     ]);
     home.state._input.text = 'саморез';
     home.nav.answer('choice', 'plus');
@@ -439,7 +410,7 @@ describe('adding a product', () => {
     ['no value', undefined, 1, 'DX-750'],
   ])('after %s the list holds %i rows and the field keeps %j', async (_case, answer, rows, input) => {
     const home = await openHome();
-    const [only] = await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 })]);
+    const [only] = await withRows(home, [site.row('drel-udarnaya-dx-750', { qty: 2 })]);
     home.state._input.text = 'DX-750';
     home.nav.answer('choice', answer);
     await home.state._add(await product('drel-udarnaya-dx-750'), null);
@@ -462,7 +433,7 @@ describe('the largest quantity of a row', () => {
     ['the bound stays, with a message', 999_999, 999_999, [FULL]],
   ])('"+1 К СТРОКЕ": %s', async (_case, qty, after, messages) => {
     const home = await openHome();
-    const [only] = await withRows(home, [row('drel-udarnaya-dx-750', { qty })]);
+    const [only] = await withRows(home, [site.row('drel-udarnaya-dx-750', { qty })]);
     home.nav.answer('choice', 'plus').answer('message', true);
     await home.state._add(
       await fetchProduct(site.url('drel-udarnaya-dx-750'), { transport: site.transport }),
@@ -474,7 +445,7 @@ describe('the largest quantity of a row', () => {
 
   it('serial scanning adds nothing to a row at the bound and says why', async () => {
     const home = await openHome();
-    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 999_999 })]);
+    await withRows(home, [site.row('drel-udarnaya-dx-750', { qty: 999_999 })]);
     const adder = await SerialAdder.open(
       home.store,
       new PageFiller(
@@ -496,10 +467,10 @@ describe('the largest quantity of a row', () => {
     ['a price no list holds', { price: 1e300 }],
   ])('"В СПИСОК" of a document with %s keeps the list and says why', async (_case, extra) => {
     const home = await openHome();
-    const [kept] = await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 })]);
+    const [kept] = await withRows(home, [site.row('drel-udarnaya-dx-750', { qty: 2 })]);
     const doc = new Doc(
       { year: 2024, month: 3, day: 5, hour: 9, minute: 7, second: 0, microsecond: 0 },
-      [DocRow.fromItem(toItem({ id: 1, ...row('klej-montazhnyj-km-300', extra) }))],
+      [DocRow.fromItem(toItem({ id: 1, ...site.row('klej-montazhnyj-km-300', extra) }))],
       site.host,
     );
     home.nav.answer('message', true);
@@ -517,9 +488,9 @@ describe('deleting a row', () => {
   ])('with the answer %s leaves %d rows', async (answer, left) => {
     const home = await openHome();
     const [, middle] = await withRows(home, [
-      row('drel-udarnaya-dx-750'),
-      row('klej-montazhnyj-km-300'),
-      row('perforator-pr-26'),
+      site.row('drel-udarnaya-dx-750'),
+      site.row('klej-montazhnyj-km-300'),
+      site.row('perforator-pr-26'),
     ]);
     home.state.select(middle);
     home.nav.answer('choice', answer);
@@ -540,7 +511,7 @@ describe('deleting a row', () => {
 
   it('deleting the only row leaves nothing selected', async () => {
     const home = await openHome();
-    await withRows(home, [row('drel-udarnaya-dx-750')]);
+    await withRows(home, [site.row('drel-udarnaya-dx-750')]);
     home.nav.answer('choice', true);
     await home.state._delete(home.state._current!);
     expect(home.state._items).toEqual([]);
@@ -553,8 +524,8 @@ describe('editing a quantity', () => {
   it('offers the quantity as digits with the unit as suffix, refuses bad input and takes 007 as 7', async () => {
     const home = await openHome();
     const [first, second] = await withRows(home, [
-      row('samorez-krovelnyj-4-8x29', { qty: 12, unit: 'УП' }),
-      row('drel-udarnaya-dx-750'),
+      site.row('samorez-krovelnyj-4-8x29', { qty: 12, unit: 'УП' }),
+      site.row('drel-udarnaya-dx-750'),
     ]);
     home.state.select(first);
     const refused: (number | undefined)[] = [];
@@ -584,7 +555,7 @@ describe('editing a quantity', () => {
 
   it('starts the field with the stored quantity and changes nothing on cancel', async () => {
     const home = await openHome();
-    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 5, unit: null })]);
+    await withRows(home, [site.row('drel-udarnaya-dx-750', { qty: 5, unit: null })]);
     let shown = '';
     home.nav.answer('quantity', ({ field }: QuantityProps) => {
       shown = field.text;
@@ -617,7 +588,7 @@ describe('a new list', () => {
         'perforator-pr-26',
         'uroven-stroitelnyj-ul-600',
         'perforator-pr-26',
-      ].map((slug) => row(slug)),
+      ].map((slug) => site.row(slug)),
     );
     await home.store.bind('4006381333931', site.url('drel-udarnaya-dx-750'), 'DX-750', 'manual');
     home.state._status = 'Цены обновлены 01.01 10:00';
@@ -643,7 +614,7 @@ describe('a new list', () => {
 describe('preview', () => {
   it('refreshes the prices, then opens the Preview screen with a snapshot of the rows and the store', async () => {
     const home = await openHome();
-    await withRows(home, [row('drel-udarnaya-dx-750', { qty: 2 }), row('klej-montazhnyj-km-300')]);
+    await withRows(home, [site.row('drel-udarnaya-dx-750', { qty: 2 }), site.row('klej-montazhnyj-km-300')]);
     home.nav.answer('preview', undefined);
     await home.state._preview();
     expect(home.nav.views).toEqual(['preview']);
@@ -659,6 +630,19 @@ describe('preview', () => {
     expect(home.sleeps).toEqual([600]);
   });
 
+  it("hands the list's look on a phone to the Preview screen and to the history, cards until the table is chosen", async () => {
+    const home = await openHome();
+    await withRows(home, [site.row('drel-udarnaya-dx-750')]);
+    home.nav.answer('preview', undefined);
+    home.nav.answer('history', undefined);
+    await home.state._preview();
+    await home.state._showAs('table');
+    await home.state._preview();
+    await home.state._history();
+    expect(home.nav.propsOf('preview').map((p) => p.phoneLayout)).toEqual(['cards', 'table']);
+    expect(home.nav.propsOf('history').map((p) => p.phoneLayout)).toEqual(['table']);
+  });
+
   it('opens nothing when the list became empty during the refresh', async () => {
     let home: Home | undefined;
     home = await openHome({
@@ -666,7 +650,7 @@ describe('preview', () => {
         await home?.store.clearItems();
       },
     });
-    await withRows(home, [row('drel-udarnaya-dx-750'), row('klej-montazhnyj-km-300')]);
+    await withRows(home, [site.row('drel-udarnaya-dx-750'), site.row('klej-montazhnyj-km-300')]);
     await home.state._preview();
     expect(home.state._items).toEqual([]);
     expect(home.nav.opened).toEqual([]);
@@ -674,7 +658,7 @@ describe('preview', () => {
 
   it('opens nothing once the screen is gone', async () => {
     const home = await openHome();
-    await withRows(home, [row('drel-udarnaya-dx-750')]);
+    await withRows(home, [site.row('drel-udarnaya-dx-750')]);
     home.state.mounted = false;
     await home.state._preview();
     expect(home.nav.opened).toEqual([]);

@@ -532,6 +532,7 @@ export class _HomePageState extends ScreenState {
       store: this.store,
       files: this.ports.files,
       packer: this.ports.packer,
+      phoneLayout: this._phoneLayout,
     });
   }
 
@@ -543,6 +544,7 @@ export class _HomePageState extends ScreenState {
       files: this.ports.files,
       packer: this.ports.packer,
       listRows: this._items.length,
+      phoneLayout: this._phoneLayout,
     });
     if (doc === undefined || !this.mounted) return;
     await this._replaceList(doc);
@@ -551,9 +553,9 @@ export class _HomePageState extends ScreenState {
   /**
    * The working list becomes the document's rows, with the prices it showed, marked stale as of the
    * document's date; their stock is not known any more. A refresh follows, which fills in the figures of today.
-   * A row is taken as any added row is: only at a product page of the site in force, under its canonical
-   * address. The others (a document of another site host, an address that is empty or no https page) are
-   * left out and named; when no row is left, the list stays as it is.
+   * A row is taken only at an address the refresh may ask for (on the site host in force, see `isSiteUrl`),
+   * under its canonical form, as every added row is kept. The others (a document of another site host, an
+   * address that is empty or no https page) are left out and named; when no row is left, the list stays.
    */
   async _replaceList(doc: Doc): Promise<void> {
     // A document logged before the bounds held may carry figures no list row takes: it stays in the history,
@@ -567,12 +569,12 @@ export class _HomePageState extends ScreenState {
       return;
     }
     const host = this.siteHost;
-    const taken = doc.rows.filter((row) => isProductUrl(row.url, host));
-    const left = doc.rows.filter((row) => !isProductUrl(row.url, host));
+    const taken = doc.rows.filter((row) => isSiteUrl(row.url, host));
+    const left = doc.rows.filter((row) => !isSiteUrl(row.url, host));
     if (taken.length === 0) {
       await this.nav.dialog('message', {
         title: 'Документ не взят в список',
-        text: `Ни одна позиция документа не ведёт на страницу товара сайта ${host}. Текущий список не изменён.`,
+        text: `Ни одна позиция документа не ведёт на сайт ${host}. Текущий список не изменён.`,
         button: 'ПОНЯТНО',
       });
       return;
@@ -606,7 +608,7 @@ export class _HomePageState extends ScreenState {
     if (left.length > 0) {
       await this.nav.dialog('message', {
         title: `Не взяты в список: ${left.length} поз.`,
-        text: `Их адрес не ведёт на страницу товара сайта ${host}:\n${left.map(rowTitle).join('\n')}`,
+        text: `Их адрес не на сайте ${host}:\n${left.map(rowTitle).join('\n')}`,
         button: 'ПОНЯТНО',
       });
       if (!this.mounted) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from '../store/sql.ts';
-import { type Home, openHome, type Site, statusLine, withSite } from './testing/home_fixture.ts';
+import { type Home, openHome, type Site, statusLine, withRows, withSite } from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
@@ -15,29 +15,18 @@ const SLUGS = [DREL, KLEJ, GRUNT];
 /** A row holding the figures the site gives now, as a refresh would have left it. */
 function current(slug: string): Record<string, SqlValue> {
   const { expected } = site.product(slug);
-  return {
+  return site.row(slug, {
     barcode: '',
-    url: site.url(slug),
-    article: expected.article,
-    name: expected.name,
-    unit: expected.unit,
     qty: 2,
     price: expected.price,
-    price_at: '2024-01-02T03:04:05.000',
-    price_ok: 1,
-    status: null,
     novgorod: expected.novgorod,
     korvel: expected.korvelStock,
-    stock_at: '2024-01-02T03:04:05.000',
-    added_at: '2024-01-02T03:04:05.000',
-  };
+  });
 }
 
 async function listOf(home: Home): Promise<Record<string, number>> {
-  const ids: Record<string, number> = {};
-  for (const slug of SLUGS) ids[slug] = await home.store.addItem(current(slug));
-  await home.state._reload();
-  return ids;
+  const ids = await withRows(home, SLUGS.map(current));
+  return Object.fromEntries(SLUGS.map((slug, i) => [slug, ids[i]]));
 }
 
 /** The marks by product, as the list screen draws them. */

@@ -4,44 +4,38 @@ import { productPage } from '../site/testing/demo_shop/pages.ts';
 import { type DemoOffer, STOCK_PATH } from '../site/testing/demo_shop/products.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
 import { docRowOf } from './home.ts';
-import { type Home, openHome, type Site, statusLine, withSite } from './testing/home_fixture.ts';
+import {
+  type Home,
+  openHome,
+  ROW_MOMENT,
+  type Site,
+  statusLine,
+  withRows,
+  withSite,
+} from './testing/home_fixture.ts';
 
 let site: Site;
 withSite((s) => {
   site = s;
 });
 
-const OLD = '2024-01-02T03:04:05.000';
+const OLD = ROW_MOMENT;
 const DREL = 'drel-udarnaya-dx-750';
 const KLEJ = 'klej-montazhnyj-km-300';
 const PERFORATOR = 'perforator-pr-26';
 
 /** A stored row with figures that differ from the site's. */
 function row(slug: string, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
-  return {
+  return site.row(slug, {
     barcode: '111',
-    url: site.url(slug),
     article: 'старый',
     name: 'старое имя',
     unit: 'ед',
     qty: 3,
-    price: 1,
-    price_at: OLD,
-    price_ok: 1,
-    status: null,
     novgorod: 99,
     korvel: 99,
-    stock_at: OLD,
-    added_at: OLD,
     ...extra,
-  };
-}
-
-async function withRows(home: Home, rows: Record<string, SqlValue>[]): Promise<number[]> {
-  const ids: number[] = [];
-  for (const r of rows) ids.push(await home.store.addItem(r));
-  await home.state._reload();
-  return ids;
+  });
 }
 
 function byId(home: Home, id: number) {

@@ -55,7 +55,7 @@ export class _SearchDialogState extends ScreenState {
   error: string | null = null;
   /**
    * What the site answered when it found nothing while the catalogue's hits were on screen: those hits stay,
-   * and this is shown under them. Null otherwise.
+   * and this is shown under them, as the message of a failed site search is. Null otherwise.
    */
   siteNote: string | null = null;
 

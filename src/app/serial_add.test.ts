@@ -99,25 +99,36 @@ describe('serial adding into the list', () => {
     );
   });
 
-  it('takes the article of a code bound by hand from its binding while the page cannot be fetched', async () => {
-    const home = await openHome();
-    await home.store.bind('4820001122336', site.url(UROVEN), 'UL-600', 'manual');
-    await site.shop.fault({ path: site.product(UROVEN).path, fault: { reset: true }, always: true });
-    const { adder, filler } = await serial(home);
-    expect(await adder.add('4820001122336')).toEqual({ kind: 'added', name: '4820001122336' });
-    await filler.idle;
-    const rows = await home.store.items();
-    expect(rows.map((r) => [r.url, r.barcode, r.article, r.name, r.price_ok, r.status])).toEqual([
-      [site.url(UROVEN), '4820001122336', 'UL-600', null, 0, 'network'],
-    ]);
-    // The list shows the article it has; the next refresh that reaches the page gives the rest.
-    await site.clearFaults();
-    await home.state._reload();
-    await home.state._refreshAll();
-    expect(home.state._items.map((r) => [r.article, r.name])).toEqual([
-      ['UL-600', site.product(UROVEN).expected.name],
-    ]);
-  });
+  it.each<[string, string, string, string | null]>([
+    ['the catalogue does not list its page: the article of its binding', UROVEN, 'UL-600', null],
+    [
+      'the catalogue lists its page under other codes: its article and name',
+      DREL,
+      'DX-750',
+      'Дрель ударная DX-750',
+    ],
+  ])(
+    'names the row of a code bound by hand while its page cannot be fetched, when %s',
+    async (_case, slug, article, name) => {
+      const home = await openHome();
+      await home.store.bind('4820001122336', site.url(slug), slug === UROVEN ? 'UL-600' : 'старый', 'manual');
+      await site.shop.fault({ path: site.product(slug).path, fault: { reset: true }, always: true });
+      const { adder, filler } = await serial(home);
+      expect(await adder.add('4820001122336')).toEqual({ kind: 'added', name: name ?? '4820001122336' });
+      await filler.idle;
+      const rows = await home.store.items();
+      expect(rows.map((r) => [r.url, r.barcode, r.article, r.name, r.price_ok, r.status])).toEqual([
+        [site.url(slug), '4820001122336', article, name, 0, 'network'],
+      ]);
+      // The next refresh that reaches the page gives the rest.
+      await site.clearFaults();
+      await home.state._reload();
+      await home.state._refreshAll();
+      expect(home.state._items.map((r) => [r.article, r.name])).toEqual([
+        [site.product(slug).expected.article, site.product(slug).expected.name],
+      ]);
+    },
+  );
 
   it('takes a code bound by hand to its page', async () => {
     const home = await openHome();

@@ -58,12 +58,16 @@ export class SerialAdder implements SerialSink {
       await store.updateItem(same.id, { qty: same.qty + 1 });
       name = same.name ?? '';
     } else {
-      const entry = await store.catalogProduct(hit.url, digits, format);
+      // A code bound by hand need not be the catalogue's code of its page: the page is then looked for in the
+      // catalogue (a scan of it, for this first add of such a code only; later reads raise the row), and when
+      // the catalogue does not list it, the binding names the article the product had when it was bound. The
+      // binding keeps no name: the filler brings it with the page.
+      const entry =
+        (await store.catalogProduct(hit.url, digits, format)) ??
+        (hit.origin === 'bound' ? await store.catalogProduct(hit.url) : undefined);
       // A code that led to a product is remembered, as the lookup does with a catalogue hit.
       if (hit.origin === 'catalog')
         await store.bind(digits, hit.url, entry?.article ?? null, 'catalog', format);
-      // A code bound by hand is mostly one the catalogue does not list: the binding then names the article
-      // the product had when it was bound, until the filler reaches its page. It keeps no name.
       const bound =
         entry === undefined && hit.origin === 'bound' ? await store.binding(digits, format) : undefined;
       await store.addItem({

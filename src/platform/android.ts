@@ -74,8 +74,9 @@ export class ActivityLifecycle implements LifecycleSource {
 /**
  * The Android back button closes the top page or dialog with no value, like the browser's back action;
  * with nothing above the list it moves the app to the background, as Android 12 and later do for a root
- * activity: the list, the open store and the WebView stay, so coming back is no cold start. Once a listener
- * exists, Capacitor no longer steps the WebView's history itself.
+ * activity: the list, the open store and the WebView stay, so coming back is no cold start. The plugin hands
+ * the button to the page only while it has a listener; a page without the app (the WebView update page, a
+ * load error page) is left by Back as any activity is.
  */
 export async function handleBackButton(
   nav: Pick<StackNavigator, 'back'>,

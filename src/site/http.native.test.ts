@@ -94,17 +94,33 @@ function capacitorReport(fault: TransportFault, options: HttpOptions): Promise<N
 }
 
 {
-  /** Set by `arrange` before each case opens its transport. */
-  let arranged: TransportFault;
+  /** Set by `arrange` before each case opens its transport; undefined for a page that answers. */
+  let arranged: TransportFault | undefined;
+  /** What the plugin was handed last. */
+  let sent: HttpOptions | undefined;
   transportContract(
     'Android, CapacitorHttp',
     (limits) => ({
-      transport: new NativeHttpTransport(limits, { get: (options) => capacitorReport(arranged, options) }),
+      transport: new NativeHttpTransport(limits, {
+        get: (options) => {
+          sent = options;
+          return arranged ? capacitorReport(arranged, options) : answer(200, androidBase64(PAGE));
+        },
+      }),
       close: () => {},
     }),
     (fault) => {
       arranged = fault;
       return { url: URL };
+    },
+    {
+      arrange: () => {
+        arranged = undefined;
+        return { url: URL };
+      },
+      received: async () => sent?.headers ?? {},
+      // The plugin gets the headers as they are; what HttpURLConnection adds is Android's.
+      wire: () => ({}),
     },
   );
 }

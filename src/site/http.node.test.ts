@@ -58,6 +58,11 @@ transportContract(
     return { transport: client, close: () => client.close() };
   },
   (fault) => shopFaults(shop, PAGE)(fault),
+  {
+    arrange: () => ({ url: shop.url + PAGE }),
+    received: async () => (await shop.requests(PAGE)).at(-1)?.headers ?? {},
+    wire: () => ({ host: shop.host, connection: 'keep-alive' }),
+  },
 );
 
 describe('trust', () => {
@@ -98,26 +103,6 @@ describe('trust', () => {
 });
 
 describe('requests', () => {
-  it('sends exactly the headers it is given, besides host and connection', async () => {
-    const client = transport();
-    try {
-      const answer = await client.get(shop.url + PAGE, {
-        'user-agent': 'T',
-        'X-Requested-With': 'XMLHttpRequest',
-      });
-      expect(answer.status).toBe(200);
-      const [seen] = await shop.requests(PAGE);
-      expect(seen.headers).toEqual({
-        host: shop.host,
-        connection: 'keep-alive',
-        'user-agent': 'T',
-        'x-requested-with': 'XMLHttpRequest',
-      });
-    } finally {
-      client.close();
-    }
-  });
-
   it('answers every status with its body and hands back the raw bytes', async () => {
     const client = transport();
     try {

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalog, fileManifest, stampCatalog } from '../catalog/catalog.ts';
 import { readProducts } from '../catalog/input.ts';
 import { catalogVersionText } from './catalog_version.ts';
-import { type Item, Store } from './db.ts';
+import { ITEM_COLUMNS, type Item, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { type DatabasePlatform, type SqlDatabase, SqlError, unavailableDatabasePlatform } from './sql.ts';
 
@@ -120,23 +120,8 @@ describe('Store.open', () => {
       meta: db.prepare('SELECT key, value FROM meta').all(),
     }));
     expect(schema.tables).toEqual(['meta', 'bindings', 'binding_log', 'items', 'exports']);
-    expect(schema.items.map((c) => c.name)).toEqual([
-      'id',
-      'barcode',
-      'url',
-      'article',
-      'name',
-      'unit',
-      'qty',
-      'price',
-      'price_at',
-      'price_ok',
-      'novgorod',
-      'korvel',
-      'stock_at',
-      'added_at',
-      'status',
-    ]);
+    // The store writes items by this list, and reads it back by name: the table holds exactly these columns.
+    expect(schema.items.map((c) => c.name)).toEqual(ITEM_COLUMNS);
     expect(schema.version).toBe(2);
     expect(schema.meta).toEqual([{ key: 'catalog', value: versionOf('v1') }]);
     // Compared as bytes at once: a deep equality walks a file of this size element by element for seconds.

@@ -61,27 +61,26 @@ interface MapTable {
   readonly reals: ReadonlySet<string>;
 }
 
-const ITEMS: MapTable = {
-  name: 'items',
-  columns: new Set([
-    'id',
-    'barcode',
-    'url',
-    'article',
-    'name',
-    'unit',
-    'qty',
-    'price',
-    'price_at',
-    'price_ok',
-    'novgorod',
-    'korvel',
-    'stock_at',
-    'added_at',
-    'status',
-  ]),
-  reals: new Set(['price']),
-};
+/** The columns of `items`, in the order the opening makes them. */
+export const ITEM_COLUMNS = [
+  'id',
+  'barcode',
+  'url',
+  'article',
+  'name',
+  'unit',
+  'qty',
+  'price',
+  'price_at',
+  'price_ok',
+  'novgorod',
+  'korvel',
+  'stock_at',
+  'added_at',
+  'status',
+] as const satisfies readonly (keyof Item)[];
+
+const ITEMS: MapTable = { name: 'items', columns: new Set(ITEM_COLUMNS), reals: new Set(['price']) };
 const EXPORTS: MapTable = {
   name: 'exports',
   columns: new Set(['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot']),

@@ -27,7 +27,7 @@ import { DEMO_CATALOG, DEMO_PRODUCTS, type DemoProduct } from '../../site/testin
 import { DemoShop } from '../../site/testing/demo_shop/server.ts';
 import type { Store } from '../../store/db.ts';
 import { nodeDatabasePlatform } from '../../store/sql.node.ts';
-import { unavailableDatabasePlatform } from '../../store/sql.ts';
+import { type SqlValue, unavailableDatabasePlatform } from '../../store/sql.ts';
 import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
 import { pakoPacker } from '../../xlsx/xlsx.ts';
 import { _HomePageState, type HomeOptions } from '../home.ts';
@@ -45,6 +45,11 @@ export interface Site {
   /** The canonical URL of a demo product, found by its slug. */
   url(slug: string): string;
   product(slug: string): DemoProduct;
+  /**
+   * A list row of a demo product as app.db stores it: the product's own barcode, article, name and unit, one
+   * piece at 1, no stock figures, every moment the same fixed one; `extra` sets the fields a test is about.
+   */
+  row(slug: string, extra?: Record<string, SqlValue>): Record<string, SqlValue>;
   /** Makes every request whose path starts with `path` fail below HTTP with `kind`, until `clearFaults`. */
   transportFault(path: string, kind: TransportErrorKind): void;
   clearFaults(): Promise<void>;
@@ -89,6 +94,9 @@ class FaultingTransport implements HttpTransport {
   }
 }
 
+/** The moment every fixture row was priced, checked and added. */
+export const ROW_MOMENT = '2024-01-02T03:04:05.000';
+
 export async function startSite(): Promise<Site> {
   const work = temp('korvel-site-');
   const caFile = join(work, 'ca.pem');
@@ -113,6 +121,26 @@ export async function startSite(): Promise<Site> {
       const found = DEMO_PRODUCTS.find((p) => p.slug === slug);
       if (!found) throw new Error(`no demo product ${slug}`);
       return found;
+    },
+    row: (slug, extra = {}) => {
+      const { expected } = site.product(slug);
+      return {
+        barcode: expected.barcodes[0] ?? '',
+        url: site.url(slug),
+        article: expected.article,
+        name: expected.name,
+        unit: expected.unit,
+        qty: 1,
+        price: 1,
+        price_at: ROW_MOMENT,
+        price_ok: 1,
+        status: null,
+        novgorod: null,
+        korvel: null,
+        stock_at: ROW_MOMENT,
+        added_at: ROW_MOMENT,
+        ...extra,
+      };
     },
     transportFault: (path, kind) => faults.set(path, kind),
     clearFaults: async () => {
@@ -208,6 +236,14 @@ export async function openHome(
   if (store === null) throw new Error('the store did not open');
   const home: Home = { nav, state, store, dir, sleeps };
   return home;
+}
+
+/** Puts `rows` on the list (app.db), and has the controller read the list again; gives their ids. */
+export async function withRows(home: Home, rows: readonly Record<string, SqlValue>[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const r of rows) ids.push(await home.store.addItem(r));
+  await home.state._reload();
+  return ids;
 }
 
 /** Every `_status` text the controller showed, in order, from now on. */

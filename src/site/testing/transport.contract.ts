@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Failure, KorvelException } from '../failure.ts';
 import { type HttpTransport, type TimeLimits, TransportError, type TransportErrorKind } from '../http.ts';
-import { _get, KorvelClient } from '../korvel.ts';
+import { _get, KorvelClient, USER_AGENT } from '../korvel.ts';
 import { TEST_LIMITS } from './limits.ts';
 
 /**
@@ -96,6 +96,19 @@ const TRANSPORT_FAULTS: readonly FaultCase[] = [
   },
 ];
 
+/** A page that answers 200, and what the site saw of the request for it. */
+export interface PageHarness {
+  /** Sets the page up for the next request and gives its URL. */
+  arrange(): Promise<Arranged> | Arranged;
+  /** The headers the site got with the last request, as they came. */
+  received(): Promise<Record<string, string>>;
+  /** What the adapter's own layer puts on the wire beside the headers it is handed (host, connection). */
+  wire(): Record<string, string>;
+}
+
+const lowerCased = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+
 /** A transport that keeps what the one below it gave: the site client hides the transport error's kind. */
 function recording(transport: HttpTransport) {
   const outcomes: unknown[] = [];
@@ -117,16 +130,43 @@ function recording(transport: HttpTransport) {
 }
 
 /**
- * The failure table every adapter of the transport port must pass: the same fault gives the same kind on
- * every platform, and so the same sentence in the app. `arrange` makes the fault happen for the next request
- * and gives its URL; `make` then opens the adapter under the case's limits.
+ * What every adapter of the transport port must pass. The site gets exactly the headers the site client
+ * gives, whatever lies between (the relay passes them on from the browser), so the site sees one client on
+ * every platform. And the failure table: the same fault gives the same kind on every platform, and so the
+ * same sentence in the app. `arrange` makes the fault happen for the next request and gives its URL; `make`
+ * then opens the adapter under the case's limits; `page` is a page that answers.
  */
 export function transportContract(
   adapter: string,
   make: (limits: TimeLimits) => Promise<Opened> | Opened,
   arrange: (fault: TransportFault) => Promise<Arranged> | Arranged,
+  page: PageHarness,
 ): void {
   describe(`the transport contract (${adapter})`, () => {
+    it.each([
+      ['a page', {}, {}],
+      [
+        'a request made from a page, with its referer',
+        { referer: 'https://korvel.ru/catalog/a/' },
+        { referer: 'https://korvel.ru/catalog/a/', 'x-requested-with': 'XMLHttpRequest' },
+      ],
+    ])('hands the site exactly the site client headers for %s', async (_case, options, extra) => {
+      const arranged = await page.arrange();
+      const opened = await make(TEST_LIMITS);
+      try {
+        await _get(new KorvelClient(opened.transport), arranged.url, options);
+        expect(lowerCased(await page.received())).toEqual({
+          ...page.wire(),
+          'user-agent': USER_AGENT,
+          'accept-language': 'ru-RU,ru;q=0.9',
+          ...extra,
+        });
+      } finally {
+        await opened.close();
+        await arranged.release?.();
+      }
+    });
+
     const rows = TRANSPORT_FAULTS.map((row) => ({
       ...row,
       ending: 'kind' in row.outcome ? `a ${row.outcome.kind} failure` : `status ${row.outcome.status}`,

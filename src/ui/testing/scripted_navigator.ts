@@ -1,14 +1,25 @@
 /**
- * A navigator for controller tests: it records every page and dialog opened, with its view name, props and
- * options, and answers each from a script. A scripted answer acts as the user would in that view: it gets
- * the props (texts, buttons, field controllers) and gives the value to close with, or undefined for a close
- * without a value; it may be async to hold the view open while the test does something else.
+ * A navigator for controller tests: the app's own `StackNavigator`, with every page and dialog opened
+ * recorded (view name, props, options) and answered from a script. The stack, its kinds and its closing
+ * rules are the real ones; this only plays the user. A scripted answer acts as the user would in that
+ * view: it gets the props (texts, buttons, field controllers) and gives the value to close with, or
+ * undefined for a close without a value; it may be async to hold the view open while the test does
+ * something else.
  *
  * Views with no queued answer: those named in `keepOpen` (the progress dialog by default) stay open until
  * the controller closes them; any other closes at once with no value, as a dismissed dialog does, and is
  * listed in `unanswered` so that a test sees what it did not expect.
  */
-import type { DialogOptions, EntryKind, Navigator, PropsOf, ValueOf, ViewName } from '../navigator.ts';
+import {
+  type DialogOptions,
+  type EntryKind,
+  type Navigator,
+  type PropsOf,
+  type StackEntry,
+  StackNavigator,
+  type ValueOf,
+  type ViewName,
+} from '../navigator.ts';
 
 export interface Opened {
   readonly kind: EntryKind;
@@ -24,17 +35,14 @@ export interface Opened {
 
 type Answer<K extends ViewName> = (props: PropsOf<K>, entry: Opened) => unknown;
 
-interface Live {
-  readonly entry: Opened;
-  readonly close: (value?: unknown) => void;
-}
-
 export class ScriptedNavigator implements Navigator {
   readonly opened: Opened[] = [];
   readonly unanswered: ViewName[] = [];
   private readonly answers = new Map<ViewName, Answer<ViewName>[]>();
-  private live: Live[] = [];
   private readonly keepOpen: ReadonlySet<ViewName>;
+  private readonly stack = new StackNavigator();
+  // The record of each entry the real stack holds now, by the entry's id.
+  private readonly records = new Map<number, Opened>();
 
   constructor(keepOpen: readonly ViewName[] = ['progress']) {
     this.keepOpen = new Set(keepOpen);
@@ -61,7 +69,7 @@ export class ScriptedNavigator implements Navigator {
 
   /** Entries open now, bottom first. */
   get openNow(): Opened[] {
-    return this.live.map((l) => l.entry);
+    return this.stack.stack.map((entry) => this.recordOf(entry));
   }
 
   /** Answers still queued and never used. */
@@ -70,64 +78,76 @@ export class ScriptedNavigator implements Navigator {
   }
 
   push<K extends ViewName>(view: K, props: PropsOf<K>): Promise<ValueOf<K> | undefined> {
-    return this.open('page', view, props, false);
+    return this.play(this.stack.push(view, props));
   }
 
   dialog<K extends ViewName>(
     view: K,
     props: PropsOf<K>,
-    options: DialogOptions = {},
+    options?: DialogOptions,
   ): Promise<ValueOf<K> | undefined> {
-    return this.open(options.sheet ? 'sheet' : 'dialog', view, props, options.dismissible ?? true);
+    return this.play(this.stack.dialog(view, props, options));
   }
 
   popTop(value?: unknown): void {
-    this.live.at(-1)?.close(value);
+    const top = this.stack.stack.at(-1);
+    if (top) this.close(top, value);
   }
 
   popToFirst(): void {
-    for (const l of [...this.live].reverse()) l.close();
+    for (const entry of [...this.stack.stack].reverse()) this.close(entry);
   }
 
   hasAbove(): boolean {
-    return this.live.length > 0;
+    return this.stack.hasAbove();
   }
 
-  private open<T>(
-    kind: EntryKind,
-    view: ViewName,
-    props: unknown,
-    dismissible: boolean,
-  ): Promise<T | undefined> {
-    const entry: Opened = {
-      kind,
-      view,
-      props,
-      dismissible,
-      depth: this.live.length,
+  private recordOf(entry: StackEntry): Opened {
+    const record = this.records.get(entry.id);
+    if (!record) throw new Error(`the stack holds ${entry.view}, which this navigator never opened`);
+    return record;
+  }
+
+  /** Every close goes through here, so that the record says what the entry was closed with. */
+  private close(entry: StackEntry, value?: unknown): void {
+    const record = this.records.get(entry.id);
+    if (!record || record.closed) return;
+    record.closed = true;
+    record.value = value;
+    this.records.delete(entry.id);
+    entry.close(value);
+  }
+
+  /** The entry the real stack has just opened (its top) is recorded and played as the script says. */
+  private play<T>(result: Promise<T>): Promise<T> {
+    const entry = this.stack.stack.at(-1);
+    if (!entry) throw new Error('the stack opened nothing');
+    const record: Opened = {
+      kind: entry.kind,
+      view: entry.view,
+      props: entry.props,
+      dismissible: entry.dismissible,
+      depth: this.stack.stack.length - 1,
       closed: false,
       value: undefined,
     };
-    this.opened.push(entry);
-    return new Promise<T | undefined>((resolve, reject) => {
-      const close = (value?: unknown) => {
-        if (entry.closed) return;
-        entry.closed = true;
-        entry.value = value;
-        this.live = this.live.filter((l) => l.entry !== entry);
-        resolve(value as T | undefined);
-      };
-      this.live.push({ entry, close });
-      const act = this.answers.get(view)?.shift();
-      if (act) {
-        // The user answers after the view is up, never within the call that opened it.
+    this.opened.push(record);
+    this.records.set(entry.id, record);
+    const act = this.answers.get(entry.view)?.shift();
+    if (act) {
+      // The user answers after the view is up, never within the call that opened it. A script that throws
+      // fails the controller's wait, as the old navigator did.
+      return new Promise<T>((resolve, reject) => {
+        result.then(resolve);
         Promise.resolve()
-          .then(() => act(props as never, entry))
-          .then((value) => close(value), reject);
-      } else if (!this.keepOpen.has(view)) {
-        this.unanswered.push(view);
-        queueMicrotask(() => close());
-      }
-    });
+          .then(() => act(entry.props as never, record))
+          .then((value) => this.close(entry, value), reject);
+      });
+    }
+    if (!this.keepOpen.has(entry.view)) {
+      this.unanswered.push(entry.view);
+      queueMicrotask(() => this.close(entry));
+    }
+    return result;
   }
 }
