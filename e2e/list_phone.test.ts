@@ -114,14 +114,18 @@ describe('the list screen on a phone and at a desk', () => {
     await page.setViewportSize({ width: 400, height: 470 });
     await input(page).tap();
     expect(await inViewport(page, input(page))).toBe(true);
-    const list = (await page.getByRole('grid', { name: 'Список' }).boundingBox())!;
-    const last = await rows(page).last().boundingBox();
-    const before = await rows(page).nth(1).boundingBox();
-    await rows(page).last().scrollIntoViewIfNeeded();
-    for (const b of [before!, last!]) {
-      expect(b.height).toBeGreaterThan(0);
-      expect(b.y + b.height).toBeLessThanOrEqual(list.y + list.height + 0.5);
+    // The rows that the list's part of the screen shows whole, the field up.
+    const list = (await page.getByRole('grid', { name: 'Список' }).getByRole('rowgroup').boundingBox())!;
+    let whole = 0;
+    for (const r of await rows(page).all()) {
+      const b = (await r.boundingBox())!;
+      if (b.height === 0 || b.y < list.y - 0.5 || b.y + b.height > list.y + list.height + 0.5) continue;
+      // Whole, and with everything it is about in view.
+      for (const part of ROW_PARTS)
+        expect([part, await inViewport(page, r.locator(part).first())]).toEqual([part, true]);
+      whole++;
     }
+    expect(whole).toBeGreaterThanOrEqual(2);
     expect(await overflowingTexts(page.locator('footer'))).toEqual([]);
   });
 
