@@ -12,7 +12,7 @@ import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
 import { HomePage } from './home_view.tsx';
 import { StartProgressFeed } from './start_progress.ts';
-import './views.ts';
+import { VIEWS } from './views.ts';
 
 /**
  * The stateless root: one light theme around the stack whose first and only root page is the list. The
@@ -37,6 +37,7 @@ export function App({
       <CssBaseline />
       <StackView
         nav={nav}
+        views={VIEWS}
         first={
           <HomePage siteHost={siteHost} opening={opening} openingProgress={openingProgress} {...ports} />
         }
