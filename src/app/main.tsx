@@ -5,7 +5,6 @@ import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platformDatabase } from '../platform/index.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
-import { siteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
@@ -57,14 +56,14 @@ async function main(): Promise<void> {
   const opening = Store.open(database, progress.report);
   opening.catch(() => undefined);
   // The platform's other adapters, with the same database platform.
-  const ports = await installPlatform(nav, database);
+  const { siteHost, ...ports } = await installPlatform(nav, database);
   const root = document.getElementById('root');
   // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
   // would otherwise wait for the whole first screen to be drawn.
   if (root) {
     startTransition(() =>
       createRoot(root).render(
-        <App nav={nav} siteHost={siteHost()} ports={ports} opening={opening} openingProgress={progress} />,
+        <App nav={nav} siteHost={siteHost} ports={ports} opening={opening} openingProgress={progress} />,
       ),
     );
   }
