@@ -3,6 +3,7 @@
  * child process, its peak resident memory read from /proc):
  * - one and four 2 GiB answers at once (with and without a declared length): refused at the 32 MiB cap;
  * - four answers of 30 MiB at once, under the cap: memory against the bodies' size;
+ * - forty browsers that ask for 30 MiB and never read: memory held to the relay's eight slots;
  * - a browser that hangs up 0.5 s into a request: how soon the site connection is closed, and how much
  *   the site had sent by then;
  * - 500 requests in 10 s (one every 20 ms), and 500 as fast as 20 at a time go.
@@ -10,6 +11,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../server/testing/server_process.ts';
@@ -138,6 +140,37 @@ try {
       answers.map((a) => a.kind).join(', '),
       `${mib(base)} -> peak ${mib(peak)}, after ${mib(now)}`,
       `site sent at most ${mib(sent / MIB)} to one`,
+      `${took.toFixed(0)} ms`,
+    );
+    await app.stop();
+  }
+
+  {
+    // Browsers that ask for a 30 MiB answer and never read it: each holds its slot until the write limit
+    // (15 s) takes its connection, so the relay works through them eight at a time.
+    const app = await startApp(site);
+    const base = memory(app).now;
+    ended.length = 0;
+    const { hostname, port } = new URL(app.url);
+    const started = performance.now();
+    const readers = Array.from({ length: 40 }, () => {
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => {});
+      socket.write(
+        `GET /relay?url=${encodeURIComponent(`${site.url}/30mib`)} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`,
+      );
+      socket.pause();
+      return socket;
+    });
+    while (ended.length < 40) await new Promise((ok) => setTimeout(ok, 10));
+    const took = performance.now() - started;
+    const { peak, now } = memory(app);
+    for (const socket of readers) socket.destroy();
+    row(
+      '40 browsers that never read a 30 MiB answer',
+      `${ended.filter((e) => e.poured.complete).length}/40 fetched whole`,
+      `${mib(base)} -> peak ${mib(peak)}, after ${mib(now)}`,
+      'eight at a time',
       `${took.toFixed(0)} ms`,
     );
     await app.stop();

@@ -693,10 +693,11 @@ async function main(): Promise<void> {
       const base = atFullSpeed[i];
       searches.push({ label: `${edition.label}, ${PHONE_RATE}×`, search });
       const drawn = (runs: Start[]) => median(runs.map((s) => s.drawn));
+      // "Hits drawn" as in the search table: the first change of the hits after the keystroke.
       const p95 = (keys: Keystroke[]) =>
         keys.length
           ? percentile(
-              keys.map((k) => k.all),
+              keys.map((k) => k.first),
               95,
             )
           : Number.NaN;

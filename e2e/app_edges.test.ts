@@ -48,7 +48,12 @@ describe('the list app at its edges', () => {
       const page = await context.newPage();
       await page.goto(site.appUrl);
       const alert = page.getByRole('alert');
-      await alert.getByText('Не удалось открыть базу данных приложения.').waitFor();
+      // What is wrong and what to do, in Russian; the engine's own text is the detail under it.
+      await alert
+        .getByText(
+          'Не удалось запустить базу данных списка (app.db) в этом браузере. Перезагрузите страницу; если это не поможет, откройте приложение в обычном окне Chrome, Edge или другого современного браузера.',
+        )
+        .waitFor();
       expect(await alert.innerText()).toMatch(why);
       expect(await page.getByRole('progressbar', { name: 'Загрузка' }).count()).toBe(0);
       expect(await input(page).count()).toBe(0);

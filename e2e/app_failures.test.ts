@@ -180,6 +180,13 @@ describe('failures the buyer meets in Chromium', () => {
       await search.getByRole('alert').getByText('Нет связи с KORVEL. Проверьте интернет.').waitFor();
       expect(await search.getByRole('progressbar').count()).toBe(0);
       expect(await search.getByRole('button', { name: 'НАЙТИ НА САЙТЕ' }).isEnabled()).toBe(true);
+      // Words the catalogue knows: its hits stay, the message comes under them.
+      await search.getByRole('textbox').fill('саморез');
+      const hits = search.getByRole('list', { name: 'Каталог приложения' }).getByRole('button');
+      await expect.poll(() => hits.count()).toBe(2);
+      await search.getByRole('button', { name: 'НАЙТИ НА САЙТЕ' }).click();
+      await search.getByRole('alert').getByText('Нет связи с KORVEL. Проверьте интернет.').waitFor();
+      expect(await hits.count()).toBe(2);
       await search.getByRole('button', { name: 'ОТМЕНА' }).click();
       await settled(page);
 

@@ -163,7 +163,7 @@ describe('the first start', () => {
     await page.getByRole('textbox', { name: INPUT }).waitFor({ timeout: 60_000 });
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     const total = statSync(join(catalogue, 'catalog.db')).size / MiB;
-    const mb = (n: number) => n.toFixed(1).replace('.', ',');
+    const mb = (n: number) => (Math.floor(n * 10) / 10).toFixed(1).replace('.', ',');
     const figures = seen.map((text) => {
       const m = /^Загружаю каталог: (\d+,\d) из (\d+,\d) МБ$/.exec(text);
       if (!m) throw new Error(`not a progress text: ${text}`);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addToList, appSession, dialog, product } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { spans, textFaults, topScreen, windowSize } from './fit.ts';
+import { showAs } from './list_fixtures.ts';
 
 const site = ownDemoSite();
 
@@ -111,6 +112,26 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
     expect(whole(await rect(totals), area)).toBe(true);
   }
 
+  it('shows the table on a phone whose list is shown as a table, scrolling sideways as one block', async () => {
+    const page = await listOf4(SCREENS[1]);
+    await showAs(page, 'Показывать таблицей');
+    await page.getByRole('button', { name: 'ПРЕДПРОСМОТР И EXCEL' }).click();
+    await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
+    expect(await page.getByRole('list', { name: 'Строки документа' }).count()).toBe(0);
+    const scroller = page.locator('.preview-scroll');
+    expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(0);
+    await scroller.evaluate((el) => el.scrollTo({ left: 10_000 }));
+    const lefts = await page
+      .getByRole('table')
+      .getByRole('row')
+      .evaluateAll((rows) => rows.map((row) => [...row.children].map((c) => c.getBoundingClientRect().left)));
+    expect(lefts).toHaveLength(6);
+    for (const row of lefts) expect(row).toEqual(lefts[0]);
+    // The last column has come into view.
+    expect(lefts[0][7]).toBeLessThan(SCREENS[1].width);
+    expect(await textFaults(topScreen(page))).toEqual([]);
+  });
+
   it.each(SCREENS)('fits the preview, its dialog and the history in $width x $height', async (screen) => {
     const page = await listOf4(screen);
     await site.shop.fault({ path: STALE.path, fault: { status: 500 }, times: 1 });
@@ -120,10 +141,10 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
       'Внимание: по 2 поз. цена не обновлена (см. «Обновлено»).',
     );
     await checkPreview(page, screen, 'ТАБЛИЦА 1');
-    await page.getByRole('button', { name: 'ТАБЛИЦА 2' }).click();
+    await page.getByRole('button', { name: 'ТАБЛИЦА 2', exact: true }).click();
     await page.locator('.preview-prices').waitFor({ state: 'detached' });
     await checkPreview(page, screen, 'ТАБЛИЦА 2');
-    await page.getByRole('button', { name: 'ТАБЛИЦА 1' }).click();
+    await page.getByRole('button', { name: 'ТАБЛИЦА 1', exact: true }).click();
 
     // The question before a document with stale prices, and the history of the one saved.
     await page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click();
@@ -145,5 +166,10 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
     await entries.first().click();
     await page.getByRole('button', { name: 'В СПИСОК' }).waitFor();
     await checkPreview(page, screen, 'ТАБЛИЦА 1');
+    await page.getByRole('button', { name: 'В СПИСОК' }).click();
+    const replace = page.getByRole('dialog').filter({ hasText: 'Заменить текущий список документом от' });
+    await replace.waitFor();
+    expect(await textFaults(replace)).toEqual([]);
+    await replace.getByRole('button', { name: 'ОТМЕНА' }).click();
   });
 });

@@ -63,8 +63,13 @@ describe('a document of 100,000 rows in Chromium', () => {
     await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
     await page.getByRole('cell', { name: 'AB-10000', exact: true }).waitFor();
     expect((await drawnRows(page)).length).toBeLessThan(200);
-    const short = page.getByRole('button', { name: 'ТАБЛИЦА 2' });
-    const full = page.getByRole('button', { name: 'ТАБЛИЦА 1' });
+    // The totals of all the rows stand under the first ones, in view.
+    const totals = page.locator('.preview-totals');
+    expect(await totals.getByRole('cell').nth(1).textContent()).toMatch(/^Позиций: 100000, без цены: \d+$/);
+    const foot = (await totals.boundingBox())!;
+    expect(foot.y + foot.height).toBeLessThanOrEqual(800);
+    const short = page.getByRole('button', { name: 'ТАБЛИЦА 2', exact: true });
+    const full = page.getByRole('button', { name: 'ТАБЛИЦА 1', exact: true });
     expect(await answer(() => short.click())).toBeLessThan(1000);
     expect(await short.getAttribute('aria-pressed')).toBe('true');
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,6 +155,17 @@ async function appDbDigest(context: BrowserContext): Promise<string> {
   }
 }
 
+/** "app.db" as this version makes it (version 2), with a row on the list. */
+const APP_V2 = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)',
+  'CREATE TABLE bindings (barcode TEXT PRIMARY KEY, url TEXT NOT NULL, article TEXT, origin TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  'CREATE TABLE binding_log (barcode TEXT, old_url TEXT, new_url TEXT, at TEXT)',
+  'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, barcode TEXT, url TEXT NOT NULL, article TEXT, name TEXT, unit TEXT, qty INTEGER NOT NULL, price REAL, price_at TEXT, price_ok INTEGER NOT NULL DEFAULT 0, novgorod INTEGER, korvel INTEGER, stock_at TEXT, added_at TEXT NOT NULL, status TEXT)',
+  'CREATE TABLE exports (id INTEGER PRIMARY KEY AUTOINCREMENT, created_at TEXT NOT NULL, file_name TEXT NOT NULL, path TEXT NOT NULL, positions INTEGER NOT NULL, total REAL NOT NULL, snapshot TEXT NOT NULL)',
+  `INSERT INTO items (url, qty, added_at) VALUES ('${URL1}', 2, '2024-01-02T03:04:05.000')`,
+  'PRAGMA user_version = 2',
+].join('; ');
+
 const item = (url: string, qty: number) => ({ barcode: '', url, qty, added_at: '2024-03-05T09:07:41.123' });
 
 describe('the sqlite-wasm adapter in Chromium keeps the SQLite port contract', () => {
@@ -292,6 +304,28 @@ describe('the Store in Chromium', () => {
       expect(value(await call(mended, 'items'))).toEqual(rows);
     },
   );
+
+  // An app.db made by a newer app, put where the pool keeps it: the start refuses it, and not a byte of it changes.
+  it.each([
+    ['of schema version 3', 'PRAGMA user_version = 3'],
+    [
+      'of version 3 whose items has a new required column',
+      "ALTER TABLE items ADD COLUMN shop TEXT NOT NULL DEFAULT ''; PRAGMA user_version = 3",
+    ],
+    ['of version 3 without exports', 'DROP TABLE exports; PRAGMA user_version = 3'],
+  ])('refuses an app.db %s with kind newer and writes nothing to it', async (_what, change) => {
+    const made = join(root, `newer-${change.length}.db`);
+    const db = new Database(made);
+    db.exec(`${APP_V2}; ${change}`);
+    db.close();
+    const bytes = readFileSync(made);
+    const context = await freshContext();
+    const page = await harnessPage(context, 'store');
+    value(await page.evaluate((b) => window.storeHarness.writeFile('app.db', b), [...bytes]));
+    expect(await open(page)).toMatchObject({ ok: false, kind: 'newer' });
+    await page.close();
+    expect(await appDbDigest(context)).toBe(createHash('sha256').update(bytes).digest('hex'));
+  });
 
   it('fetches an installed catalogue of the current version once more when it will not open', async () => {
     const context = await freshContext();

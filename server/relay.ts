@@ -44,8 +44,8 @@ export const RELAY_CONCURRENCY = 8;
 /**
  * A body stays in memory until the browser has taken it: a slot is given back only then, or when the
  * browser is gone, so the bound (the slots' capped bodies, 8 x 32 MiB, beside the server's own memory)
- * holds for any number of browsers that never read. One that has not taken its answer
- * in this time (as long as the site had to give it) loses the connection, and with it the body.
+ * holds for any number of browsers that never read. One that has not taken its answer in this time (as
+ * long as the site had to give it) loses the connection, and with it the body.
  */
 export const RELAY_WRITE_MS = SITE_LIMITS.bodyMs;
 
@@ -55,15 +55,24 @@ export const RELAY_WRITE_MS = SITE_LIMITS.bodyMs;
  */
 function sent(res: ServerResponse, writeMs: number, write: () => void): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => res.destroy(), writeMs);
     const done = () => {
       clearTimeout(timer);
       res.off('finish', done);
       res.off('close', done);
       resolve();
     };
+    // Done at the limit whatever the connection says: a slot is never kept past it.
+    const timer = setTimeout(() => {
+      res.destroy();
+      done();
+    }, writeMs);
     res.once('finish', done);
     res.once('close', done);
+    // A browser gone while the site answered has closed already: nothing will be said any more.
+    if (res.destroyed) {
+      done();
+      return;
+    }
     write();
   });
 }

@@ -3,8 +3,7 @@
  * benchmark. `?assets=NAME` picks the assets folder the page's one platform reads (NAME/assets/ next to the
  * page); the page makes exactly one platform, so exactly one worker holds the file pool.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256 } from 'hash-wasm';
 import { type CatalogProblem, Store } from '../../src/store/db.ts';
 import { type DatabasePlatform, SqlError, type SqlValue } from '../../src/store/sql.ts';
 import { sqlContract } from '../../src/store/testing/sql.contract.ts';
@@ -50,7 +49,7 @@ async function rawFiles(): Promise<Record<string, string>> {
         const head = bytes.subarray(0, POOL_PATH_BYTES);
         const end = head.indexOf(0);
         const name = new TextDecoder().decode(head.subarray(0, end < 0 ? POOL_PATH_BYTES : end));
-        if (name !== '') files[name] = bytesToHex(sha256(bytes.subarray(POOL_HEADER)));
+        if (name !== '') files[name] = await sha256(bytes.subarray(POOL_HEADER));
       }
     }
   };

@@ -56,7 +56,10 @@ describe('the document history', () => {
     await logged(home, 'KORVEL_список_2024-03-05_09-07_таблица2.xlsx', json);
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', '[{"article":');
     await logged(home, 'KORVEL_список_2024-03-05_09-07.xlsx', json, 'вчера');
-    const history = new _HistoryPageState(home.nav, home.store, site.host, IDLE_PORTS);
+    const history = new _HistoryPageState(home.nav, home.store, site.host, {
+      ...IDLE_PORTS,
+      phoneLayout: 'table',
+    });
     await history._load();
     const entries = history._entries!;
     expect(entries.map((e) => [e.line, e.layout, e.doc === null])).toEqual([
@@ -79,6 +82,7 @@ describe('the document history', () => {
       store: home.store,
       files: IDLE_PORTS.files,
       packer: IDLE_PORTS.packer,
+      phoneLayout: 'table',
     });
     expect(snapshotJson(shown.doc.rows)).toBe(json);
     expect(shown.doc.createdAt).toEqual(AT);

@@ -50,7 +50,7 @@ export class _HistoryPageState extends ScreenState {
     readonly store: Store,
     private readonly siteHost: string,
     /** Handed on to the Preview screen of an entry. */
-    private readonly delivery: Pick<PreviewProps, 'files' | 'packer'>,
+    private readonly delivery: Pick<PreviewProps, 'files' | 'packer' | 'phoneLayout'>,
     /** Rows on the working list now, which "В СПИСОК" would replace. */
     private readonly listRows = 0,
   ) {

@@ -630,6 +630,19 @@ describe('preview', () => {
     expect(home.sleeps).toEqual([600]);
   });
 
+  it("hands the list's look on a phone to the Preview screen and to the history, cards until the table is chosen", async () => {
+    const home = await openHome();
+    await withRows(home, [site.row('drel-udarnaya-dx-750')]);
+    home.nav.answer('preview', undefined);
+    home.nav.answer('history', undefined);
+    await home.state._preview();
+    await home.state._showAs('table');
+    await home.state._preview();
+    await home.state._history();
+    expect(home.nav.propsOf('preview').map((p) => p.phoneLayout)).toEqual(['cards', 'table']);
+    expect(home.nav.propsOf('history').map((p) => p.phoneLayout)).toEqual(['table']);
+  });
+
   it('opens nothing when the list became empty during the refresh', async () => {
     let home: Home | undefined;
     home = await openHome({

@@ -532,6 +532,7 @@ export class _HomePageState extends ScreenState {
       store: this.store,
       files: this.ports.files,
       packer: this.ports.packer,
+      phoneLayout: this._phoneLayout,
     });
   }
 
@@ -543,6 +544,7 @@ export class _HomePageState extends ScreenState {
       files: this.ports.files,
       packer: this.ports.packer,
       listRows: this._items.length,
+      phoneLayout: this._phoneLayout,
     });
     if (doc === undefined || !this.mounted) return;
     await this._replaceList(doc);

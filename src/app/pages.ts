@@ -9,6 +9,7 @@ import type { ScannedCode, ScannerFactory } from '../scan/scanner.ts';
 import type { SerialSink } from '../scan/serial.ts';
 import type { Store } from '../store/db.ts';
 import type { PartPacker } from '../xlsx/xlsx.ts';
+import type { ListLayout } from './home.ts';
 
 /** The Preview screen: shows one document (a snapshot that never changes) and delivers its workbook. */
 export interface PreviewProps {
@@ -25,6 +26,11 @@ export interface PreviewProps {
   readonly replaceList?: boolean;
   /** With `replaceList`: the rows on the working list now, which the document's rows would replace. */
   readonly listRows?: number;
+  /**
+   * How a phone shows the rows: as the list does, by the user's last choice in the list's menu; cards when
+   * absent. A wider screen always shows the table.
+   */
+  readonly phoneLayout?: ListLayout;
 }
 
 /** The document history: gives the document whose rows the user chose to put on the list. */
@@ -37,6 +43,8 @@ export interface HistoryProps {
   readonly packer: PartPacker;
   /** Rows on the working list now, which a document put on the list would replace. */
   readonly listRows?: number;
+  /** Handed on to the Preview screen of a document. */
+  readonly phoneLayout?: ListLayout;
 }
 
 /** The camera scan screen; with `serial` it offers serial scanning into the list. */

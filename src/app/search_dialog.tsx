@@ -193,10 +193,16 @@ function SearchDialog({
           {state.hits.length > 0 ? (
             <>
               <HitList hits={state.hits} caption={state.caption} busy={state.partial} pick={close} />
-              {state.siteNote !== null && (
-                <Typography role="status" sx={{ color: GREY, textAlign: 'center', px: 2, py: 1.5 }}>
-                  {state.siteNote}
+              {state.error !== null ? (
+                <Typography role="alert" sx={{ color: BRAND, textAlign: 'center', px: 2, py: 1.5 }}>
+                  {state.error}
                 </Typography>
+              ) : (
+                state.siteNote !== null && (
+                  <Typography role="status" sx={{ color: GREY, textAlign: 'center', px: 2, py: 1.5 }}>
+                    {state.siteNote}
+                  </Typography>
+                )
               )}
             </>
           ) : (

@@ -20,8 +20,8 @@ const OPEN_FAILURE: Partial<Record<SqlErrorKind, string>> = {
   io: `Не удалось прочитать или записать базу данных списка (app.db) на устройстве. ${FREE_SPACE}`,
   cantopen: `Не удалось открыть базу данных списка (app.db) на устройстве. ${FREE_SPACE}`,
   platform:
-    'Этот браузер не даёт приложению хранить список (нет доступа к хранилищу сайта). Откройте приложение в ' +
-    'обычном окне Chrome, Edge или другого современного браузера.',
+    'Не удалось запустить базу данных списка (app.db) в этом браузере. Перезагрузите страницу; если это не ' +
+    'поможет, откройте приложение в обычном окне Chrome, Edge или другого современного браузера.',
 };
 
 const OPEN_FAILED = 'Не удалось открыть базу данных списка (app.db). Перезапустите приложение.';
@@ -66,10 +66,13 @@ export function catalogueProblemDetail(problem: CatalogProblem): string {
 
 const MB = 1024 * 1024;
 
-/** Megabytes as the start screen shows them: whole ones, one decimal below 10 (a small catalogue still moves). */
+/**
+ * Megabytes as the start screen shows them: whole ones, tenths below 10 (a small catalogue still moves); cut, never
+ * rounded up, so the figure never runs ahead of the bytes and the end reads "N из N".
+ */
 function megabytes(bytes: number, total: number): string {
   const mb = bytes / MB;
-  const text = total / MB < 10 ? mb.toFixed(1) : String(Math.floor(mb));
+  const text = total / MB < 10 ? (Math.floor(mb * 10) / 10).toFixed(1) : String(Math.floor(mb));
   return text.replace('.', ',');
 }
 

@@ -370,9 +370,11 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
       }),
   );
 
-  // The screen's width decides between table and cards before anything of the rows is drawn.
+  // The screen's width decides between table and cards before anything of the rows is drawn; a phone shows
+  // the table too when the list is shown so.
   const [screen, screenWidth] = useMeasure(clientWidth);
   const phone = previewCards(screenWidth);
+  const cards = phone && props.phoneLayout !== 'table';
   // The bottom bar wraps on a narrow screen; the snack bar stays above it.
   const [bar, barHeight] = useMeasure(offsetHeight);
   const priceLine = state._priceLine;
@@ -411,7 +413,7 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
           </Typography>
         )}
       </Box>
-      {screenWidth > 0 && <Rows doc={state.doc} layout={state._layout} cards={phone} />}
+      {screenWidth > 0 && <Rows doc={state.doc} layout={state._layout} cards={cards} />}
       <Box
         ref={bar}
         sx={{

@@ -6,8 +6,7 @@
  *
  * The store records the whole trimmed text as the installed version: a new digest is a new version.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSHA256, type IHasher } from 'hash-wasm';
 import { SqlError } from './sql.ts';
 
 /** What the version file says of the catalogue it ships with. */
@@ -45,15 +44,25 @@ export function catalogVersionText(version: string, manifest: CatalogManifest): 
   return `${version.trim()}\nsha256 ${manifest.sha256}\nsize ${manifest.size}\n`;
 }
 
-/** Takes bytes as they stream in and tells at the end whether they are the file a manifest describes. */
+/**
+ * Takes bytes as they stream in and tells at the end whether they are the file a manifest describes. The hash is
+ * SHA-256 in WebAssembly: about twice as fast as in plain JavaScript, which on a phone is most of an install's
+ * own time.
+ */
 export class ManifestCheck {
-  private readonly hash = sha256.create();
   private seen = 0;
 
-  constructor(
+  private constructor(
     private readonly name: string,
     private readonly manifest: CatalogManifest,
+    private readonly hash: IHasher,
   ) {}
+
+  static async start(name: string, manifest: CatalogManifest): Promise<ManifestCheck> {
+    const hash = await createSHA256();
+    hash.init();
+    return new ManifestCheck(name, manifest, hash);
+  }
 
   /** Counts and hashes the next bytes; refuses as soon as there are more of them than the file has. */
   update(bytes: Uint8Array): void {
@@ -75,7 +84,7 @@ export class ManifestCheck {
         `${this.name}: ${this.seen} bytes where its version file names ${this.manifest.size}`,
       );
     }
-    const digest = bytesToHex(this.hash.digest());
+    const digest = this.hash.digest('hex');
     if (digest !== this.manifest.sha256) {
       throw new SqlError(
         'digest',

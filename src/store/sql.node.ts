@@ -154,7 +154,7 @@ class NodeDirectory implements DatabasesDirectory {
     const part = `${path}.part`;
     let fd: number | undefined;
     try {
-      const check = options.manifest && new ManifestCheck(name, options.manifest);
+      const check = options.manifest && (await ManifestCheck.start(name, options.manifest));
       for await (const chunk of databaseChunks(name, bytes, undefined, check, options.progress)) {
         fd ??= openSync(part, 'w');
         for (let at = 0; at < chunk.length; ) at += writeSync(fd, chunk, at);

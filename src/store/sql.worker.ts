@@ -460,7 +460,7 @@ async function writeFile(name: string, bytes: DatabaseBytes, options: WriteOptio
   let written = 0;
   let writing = 0;
   let handed: number | undefined;
-  const check = options.manifest && new ManifestCheck(name, options.manifest);
+  const check = options.manifest && (await ManifestCheck.start(name, options.manifest));
   const chunks = databaseChunks(name, bytes, () => nextWritePiece(written, writing), check, options.progress);
   // The first chunk holds the checked header: bytes that are no database are refused before the pool
   // gives the name a slot, so they leave no file.

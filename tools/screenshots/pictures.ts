@@ -1,6 +1,6 @@
 /**
  * The README's pictures, taken in Chromium from the app against a demo shop: docs/list.png, docs/sheet.png
- * docs/preview.png, docs/serial.png and docs/history.png. Written only by `npm run screenshots`, never by a test run.
+ * docs/preview.png, docs/preview_phone.png, docs/serial.png and docs/history.png. Written only by `npm run screenshots`, never by a test run.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,7 +39,7 @@ it('the list of three products, then the product sheet of one of them', async ()
   await page.screenshot({ path: join(DOCS, 'sheet.png'), animations: 'disabled' });
 });
 
-it('the preview of a list where one price could not be refreshed', async () => {
+it('the preview of a list where one price could not be refreshed, on a desk and on a phone', async () => {
   const page = await start(1440, 900);
   const primer = product('55-210');
   for (const p of [product('DX-750'), product('PR-26'), primer])
@@ -49,6 +49,11 @@ it('the preview of a list where one price could not be refreshed', async () => {
   await page.getByRole('heading', { name: 'ПРЕДПРОСМОТР' }).waitFor();
   await page.locator('.preview-prices').waitFor();
   await page.screenshot({ path: join(DOCS, 'preview.png') });
+
+  // The same document on a phone: cards, the notes above and the totals under them in view.
+  await page.setViewportSize({ width: 400, height: 860 });
+  await page.getByRole('list', { name: 'Строки документа' }).waitFor();
+  await page.screenshot({ path: join(DOCS, 'preview_phone.png'), animations: 'disabled' });
 });
 
 it('serial scanning on a phone, one product added and the camera going on', async () => {

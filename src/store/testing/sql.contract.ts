@@ -3,8 +3,7 @@
  * Chromium page (e2e/store.test.ts). Each case gets a fresh, empty databases directory and the assets written
  * by writeContractAssets, and gives a plain JSON value that the runner compares with `expected`.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256 } from 'hash-wasm';
 import { type DatabasePlatform, SqlError, type SqlValue, sqlReal } from '../sql.ts';
 
 export interface ContractCase {
@@ -386,7 +385,7 @@ export const sqlContract: readonly ContractCase[] = [
     async run(platform) {
       const dir = await platform.databases();
       const bytes = await platform.assets.bytes('catalog.db');
-      const manifest = { sha256: bytesToHex(sha256(bytes)), size: bytes.length };
+      const manifest = { sha256: await sha256(bytes), size: bytes.length };
       await dir.write('checked.db', chunked(bytes, 1000), { manifest });
       const rows = await count(await dir.open('checked.db', { readOnly: true }), 'products');
       const damaged = bytes.slice();
