@@ -334,6 +334,18 @@ describe('the Preview screen in Chromium', () => {
       const table = await page.getByRole('table').evaluate((el) => [el.clientWidth, el.scrollWidth]);
       expect(table).toEqual([1390, 1390]);
 
+      // In a 1280 window the columns give up what they can spare: every one in view, "Обновлено" too.
+      await page.setViewportSize({ width: 1280, height: 320 });
+      await expect
+        .poll(() => page.locator('.preview-scroll').evaluate((el) => el.scrollWidth - el.clientWidth))
+        .toBe(0);
+      const last = await page.getByRole('columnheader', { name: 'Обновлено' }).boundingBox();
+      const area = await page
+        .locator('.preview-scroll')
+        .evaluate((el) => el.getBoundingClientRect().left + el.clientWidth);
+      expect(last!.x + last!.width).toBeLessThanOrEqual(area);
+      await page.setViewportSize({ width: 1440, height: 320 });
+
       const saved = await download(page, () => page.getByRole('button', { name: 'СОХРАНИТЬ EXCEL' }).click());
       expect(saved.name).toBe(name);
       await snack(page, `Файл ${name} сохранён.`);

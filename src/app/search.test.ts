@@ -24,6 +24,20 @@ async function siteSearches(): Promise<number> {
 
 const articles = (state: _SearchDialogState) => state.hits.map((h) => h.article);
 
+describe('the Search dialog of a store without its catalogue', () => {
+  it('says why the catalogue found nothing and goes to the site by itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvel-nocatalogue-'));
+    const store = await Store.open(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'no-assets')));
+    const state = await _SearchDialogState.open(store, site.host, site.transport, 'саморез', null);
+    expect([state.hits, state.autoSite]).toEqual([[], true]);
+    expect(state.emptyText).toMatch(/^Каталог недоступен: файл каталога не удалось загрузить\./);
+    await state.shown();
+    expect(articles(state)).toEqual(['SK-4829', 'SK-4835']);
+    expect(state.caption).toBe(`Найдено на сайте ${site.host}`);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe('opening the Search dialog', () => {
   it('for a barcode with an empty query: names the code, searches nothing, and waits for text', async () => {
     const state = await dialog('', '4820001122336');
@@ -171,7 +185,7 @@ describe('typing, on a catalogue with more hits than the first answer holds', ()
       line: i + 2,
       product: { url: `/catalog/p/p-${i}/`, article: `SK-${1000 + i}`, name, barcodes: [] },
     }));
-    buildCatalog(records, assets, { built: 'test' });
+    buildCatalog(records, assets, { siteHost: site.host, built: 'test' });
     return Store.open(nodeDatabasePlatform(mkdtempSync(join(root, 'db-')), assets));
   }
 

@@ -9,6 +9,7 @@ import type { TransportFactory } from '../site/http.ts';
 import { type SearchHit, searchSite } from '../site/search.ts';
 import type { Store } from '../store/db.ts';
 import { ScreenState } from '../ui/state.ts';
+import { catalogueUnavailableText } from './start_text.ts';
 
 type CatalogRow = Awaited<ReturnType<Store['search']>>['rows'][number];
 
@@ -132,7 +133,12 @@ export class _SearchDialogState extends ScreenState {
   get emptyText(): string {
     if (this.error !== null) return this.error;
     if (this.answered.trim() === '') return 'Введите артикул или слова из названия';
-    return this.fromSite ? NOTHING_ON_SITE : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
+    if (this.fromSite) return NOTHING_ON_SITE;
+    // Without a catalogue it found nothing because it was not asked: the text says why, and the site is asked.
+    const problem = this.store.catalogProblem;
+    return problem
+      ? catalogueUnavailableText(problem)
+      : 'В каталоге приложения не найдено. Нажмите «Найти на сайте».';
   }
 
   /** The empty text is a failure's message (drawn in red) rather than a hint (grey). */
