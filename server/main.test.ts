@@ -3,7 +3,6 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { catalogueFaults } from '../src/store/testing/catalogue_faults.ts';
 import { type RunningServer, startServer } from './main.ts';
@@ -66,8 +65,7 @@ describe('the running server', () => {
 
   beforeAll(async () => {
     process.env.KORVEL_EXTRA_CA = caFile;
-    setSiteHost(site.host);
-    app = await startServer({ dist: join(dir, 'dist') });
+    app = await startServer({ siteHost: site.host, dist: join(dir, 'dist') });
     own = new URL(app.url).host;
   });
   afterAll(async () => {

@@ -40,6 +40,7 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'korvel-store-'));
   fixture = join(root, 'fixture');
   buildCatalog(await readProducts(join(import.meta.dirname, 'fixtures', 'catalog.csv')), fixture, {
+    siteHost: 'korvel.ru',
     built: '05.03.2024',
   });
   writeFileSync(join(fixture, 'catalog_version.txt'), ` ${versionOf('v1', fixture)} \n`);
@@ -238,6 +239,7 @@ describe('Store.open', () => {
     // The next release ships a new catalogue; the copy is cut short after writing part of the file.
     const next = join(root, `next-${run}`);
     buildCatalog([{ line: 2, product: { url: URL1, article: 'N-1', name: 'Новинка', barcodes: [] } }], next, {
+      siteHost: 'korvel.ru',
       built: '06.03.2024',
     });
     const bytes = readFileSync(join(next, 'catalog.db'));
@@ -812,7 +814,7 @@ describe('search', () => {
         barcodes: [],
       },
     }));
-    buildCatalog(products, many, { built: 'b' });
+    buildCatalog(products, many, { siteHost: 'korvel.ru', built: 'b' });
     copyFileSync(join(many, 'catalog.db'), join(assets, 'catalog.db'));
     stampCatalog(assets, 'many');
     const store = await Store.open(platform);
