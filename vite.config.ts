@@ -38,7 +38,9 @@ function preloadApp(entry: string): Plugin {
 // server and the APK ship what is in dist, and maps would hand out the whole source for no user's benefit.
 export default defineConfig({
   plugins: [react(), preloadApp('/src/app/main.tsx')],
-  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2048 },
+  // modulePreload: the main chunk's preload is the plugin's; a chunk the app imports later is asked for as it is
+  // imported, with no preload tags added to the page then.
+  build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2048, modulePreload: false },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'barcode-detector'] },
 });

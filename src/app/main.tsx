@@ -6,12 +6,13 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, platformDatabase } from '../platform/index.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
 import { Store } from '../store/db.ts';
+import { afterPaint } from '../ui/after_paint.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
 import { HomePage } from './home_view.tsx';
 import { StartProgressFeed } from './start_progress.ts';
-import { VIEWS } from './views.ts';
+import { loadLaterViews, VIEWS } from './views.ts';
 
 /**
  * The stateless root: one light theme around the stack whose first and only root page is the list. The
@@ -55,6 +56,11 @@ async function main(): Promise<void> {
   const progress = new StartProgressFeed();
   const opening = Store.open(database, progress.report);
   opening.catch(() => undefined);
+  // The views the list screen does not draw come once the list is (it is drawn as the store's outcome comes
+  // in), while the page is idle, so that they are there before anyone opens one.
+  const idle = (run: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
+  void opening.then(afterPaint, afterPaint).then(() => idle(() => loadLaterViews().catch(() => undefined)));
   // The platform's other adapters, with the same database platform.
   const { siteHost, ...ports } = await installPlatform(nav, database);
   const root = document.getElementById('root');

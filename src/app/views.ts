@@ -2,21 +2,61 @@
  * The table of views the stack view draws: every view name the navigator can open, with its component. A view
  * added to the navigator's map and left out here is a type error.
  */
-import { PreviewPage } from '../preview/preview.tsx';
-import { ScanView } from '../scan/scan_page.tsx';
+import { createElement, type ReactNode, useEffect, useState } from 'react';
 import { KIT_VIEWS } from '../ui/dialogs.tsx';
-import type { ViewTable } from '../ui/views.tsx';
-import { BindBarcodeView } from './bind_dialog.tsx';
-import { HistoryPage } from './history_page.tsx';
-import { ProductSheetView } from './product_sheet.tsx';
-import { SearchDialogView } from './search_dialog.tsx';
+import type { ViewName } from '../ui/navigator.ts';
+import type { ViewArgs, ViewComponent, ViewTable } from '../ui/views.tsx';
+
+type LaterViews = typeof import('./later_views.ts');
+
+let laterViews: LaterViews | undefined;
+let loading: Promise<LaterViews> | undefined;
+
+/**
+ * Loads the views the list screen does not draw at start (once; a failed load is tried again on the next call).
+ * The app asks for them once the list is drawn, so that a view opened later finds them loaded.
+ */
+export function loadLaterViews(): Promise<LaterViews> {
+  loading ??= import('./later_views.ts').then(
+    (views) => {
+      laterViews = views;
+      return views;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** A view of the later chunk: drawn at once when the chunk is loaded, else as soon as it is. */
+function later<K extends ViewName>(pick: (views: LaterViews) => ViewComponent<K>): ViewComponent<K> {
+  return function LaterView(args: ViewArgs<K>): ReactNode {
+    const [views, setViews] = useState(laterViews);
+    useEffect(() => {
+      if (views) return;
+      let live = true;
+      loadLaterViews().then(
+        (loaded) => {
+          if (live) setViews(loaded);
+        },
+        (error: unknown) => console.error(`a view could not be loaded: ${String(error)}`),
+      );
+      return () => {
+        live = false;
+      };
+    }, [views]);
+    return views ? createElement(pick(views), args) : null;
+  };
+}
 
 export const VIEWS: ViewTable = {
   ...KIT_VIEWS,
-  bindBarcode: BindBarcodeView,
-  productSheet: ProductSheetView,
-  searchDialog: SearchDialogView,
-  scan: ScanView,
-  preview: PreviewPage,
-  history: HistoryPage,
+  bindBarcode: later((v) => v.BindBarcodeView),
+  productSheet: later((v) => v.ProductSheetView),
+  searchDialog: later((v) => v.SearchDialogView),
+  scan: later((v) => v.ScanView),
+  preview: later((v) => v.PreviewPage),
+  history: later((v) => v.HistoryPage),
 };

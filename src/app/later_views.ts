@@ -1,0 +1,10 @@
+/**
+ * The views the list screen does not draw at start, in a chunk of their own: the page evaluates the main chunk
+ * without them (and without what only they use), and loads this one once the list is drawn.
+ */
+export { PreviewPage } from '../preview/preview.tsx';
+export { ScanView } from '../scan/scan_page.tsx';
+export { BindBarcodeView } from './bind_dialog.tsx';
+export { HistoryPage } from './history_page.tsx';
+export { ProductSheetView } from './product_sheet.tsx';
+export { SearchDialogView } from './search_dialog.tsx';
