@@ -30,25 +30,39 @@ export function loadLaterViews(): Promise<LaterViews> {
   return loading;
 }
 
-/** A view of the later chunk: drawn at once when the chunk is loaded, else as soon as it is. */
+/** The later chunk's views, once it is loaded: at once if it is already, else as soon as it is. */
+function useLaterViews(): LaterViews | undefined {
+  const [views, setViews] = useState(laterViews);
+  useEffect(() => {
+    if (views) return;
+    let live = true;
+    loadLaterViews().then(
+      (loaded) => {
+        if (live) setViews(loaded);
+      },
+      (error: unknown) => console.error(`a view could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [views]);
+  return views;
+}
+
+/** The view `pick` takes from the later chunk, drawn with `args` once the chunk is loaded. */
+function LaterView<K extends ViewName>({
+  pick,
+  args,
+}: {
+  pick: (views: LaterViews) => ViewComponent<K>;
+  args: ViewArgs<K>;
+}): ReactNode {
+  const views = useLaterViews();
+  return views ? createElement(pick(views), args) : null;
+}
+
 function later<K extends ViewName>(pick: (views: LaterViews) => ViewComponent<K>): ViewComponent<K> {
-  return function LaterView(args: ViewArgs<K>): ReactNode {
-    const [views, setViews] = useState(laterViews);
-    useEffect(() => {
-      if (views) return;
-      let live = true;
-      loadLaterViews().then(
-        (loaded) => {
-          if (live) setViews(loaded);
-        },
-        (error: unknown) => console.error(`a view could not be loaded: ${String(error)}`),
-      );
-      return () => {
-        live = false;
-      };
-    }, [views]);
-    return views ? createElement(pick(views), args) : null;
-  };
+  return (args) => createElement(LaterView<K>, { pick, args });
 }
 
 export const VIEWS: ViewTable = {
