@@ -134,6 +134,89 @@ const HitList = memo(function HitList({
   );
 });
 
+/**
+ * The field: drawn again when its text changes, not when the hits for it come (a keystroke waits for both
+ * drawings, and the toolkit's field is one of the costliest parts of the dialog to draw).
+ */
+const QueryField = memo(function QueryField({
+  state,
+  query,
+  hint,
+}: {
+  state: _SearchDialogState;
+  query: string;
+  hint: string;
+}): ReactNode {
+  return (
+    <TextField
+      autoFocus
+      fullWidth
+      value={query}
+      placeholder={hint}
+      onChange={(e) => void state.type(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          void state.searchSite();
+        }
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': hint, enterKeyHint: 'search', autoComplete: 'off' },
+      }}
+      sx={{ mt: 1 }}
+    />
+  );
+});
+
+/** The list's caption, the site button and the site search's bar: drawn again only when one of them changes. */
+const SiteRow = memo(function SiteRow({
+  state,
+  caption,
+  button,
+  enabled,
+  busy,
+}: {
+  state: _SearchDialogState;
+  caption: string;
+  button: string;
+  enabled: boolean;
+  busy: boolean;
+}): ReactNode {
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+        <Typography sx={{ fontSize: 12, color: GREY, minWidth: 0 }}>{caption}</Typography>
+        <Button
+          variant="text"
+          sx={{ flex: 'none', whiteSpace: 'nowrap' }}
+          startIcon={<TravelExploreIcon />}
+          disabled={!enabled}
+          onClick={() => void state.searchSite()}
+        >
+          {button}
+        </Button>
+      </Box>
+      <Box sx={{ height: 4 }}>
+        {busy && <LinearProgress color="primary" aria-label="Поиск на сайте" sx={{ height: 2 }} />}
+      </Box>
+    </>
+  );
+});
+
+const Title = memo(function Title({ title }: { title: string }): ReactNode {
+  return <DialogTitle>{title}</DialogTitle>;
+});
+
+const Actions = memo(function Actions({ cancel, close }: { cancel: string; close: () => void }): ReactNode {
+  return (
+    <DialogActions>
+      <Button variant="text" onClick={() => close()}>
+        {cancel}
+      </Button>
+    </DialogActions>
+  );
+});
+
 function SearchDialog({
   state,
   close,
@@ -146,40 +229,16 @@ function SearchDialog({
 
   return (
     <>
-      <DialogTitle>{state.title}</DialogTitle>
+      <Title title={state.title} />
       <DialogContent sx={{ pb: 0 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          value={state.query}
-          placeholder={state.hint}
-          onChange={(e) => void state.type(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void state.searchSite();
-            }
-          }}
-          slotProps={{
-            htmlInput: { 'aria-label': state.hint, enterKeyHint: 'search', autoComplete: 'off' },
-          }}
-          sx={{ mt: 1 }}
+        <QueryField state={state} query={state.query} hint={state.hint} />
+        <SiteRow
+          state={state}
+          caption={state.caption}
+          button={state.siteButton}
+          enabled={state.siteEnabled}
+          busy={state.busy}
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
-          <Typography sx={{ fontSize: 12, color: GREY, minWidth: 0 }}>{state.caption}</Typography>
-          <Button
-            variant="text"
-            sx={{ flex: 'none', whiteSpace: 'nowrap' }}
-            startIcon={<TravelExploreIcon />}
-            disabled={!state.siteEnabled}
-            onClick={() => void state.searchSite()}
-          >
-            {state.siteButton}
-          </Button>
-        </Box>
-        <Box sx={{ height: 4 }}>
-          {state.busy && <LinearProgress color="primary" aria-label="Поиск на сайте" sx={{ height: 2 }} />}
-        </Box>
         <Box
           sx={{
             width: 600,
@@ -217,11 +276,7 @@ function SearchDialog({
           )}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close()}>
-          {state.cancel}
-        </Button>
-      </DialogActions>
+      <Actions cancel={state.cancel} close={close} />
     </>
   );
 }
