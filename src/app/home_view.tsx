@@ -17,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { type CSSObject, styled, type Theme } from '@mui/material/styles';
 import {
   Activity,
   type CSSProperties,
@@ -34,7 +34,7 @@ import type { Item, StartProgress } from '../store/db.ts';
 import { afterPaint } from '../ui/after_paint.ts';
 import { FieldHint, HINTED_FIELD } from '../ui/field_hint.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
-import { BRAND, GREY, HAIR, TEXT } from '../ui/theme.ts';
+import { BRAND, GREY, HAIR, TEXT, theme } from '../ui/theme.ts';
 
 import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
@@ -99,7 +99,13 @@ const CARDS = {
  * because a styled component per cell costs a style serialisation per cell on every draw of 200 rows.
  * The text rules repeat what the body text of the theme gives (font, line height, letter spacing).
  */
-const GridRoot = styled('div')(({ theme }) => {
+const GridRoot = styled('div')(gridStyle(theme));
+
+/**
+ * Of the app's one theme, and an object rather than a function of the theme: the toolkit serialises an object
+ * once, where it would call a function and serialise what it gives at every draw of the list.
+ */
+function gridStyle(theme: Theme): CSSObject {
   const body = theme.typography.body1;
   const textBase = {
     margin: 0,
@@ -214,7 +220,7 @@ const GridRoot = styled('div')(({ theme }) => {
     },
     '&.home-cards': CARDS,
   };
-});
+}
 
 /** The class of the cells of column `i`: its width (`columnWidths`) and its alignment. */
 const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' home-right' : ''}`);

@@ -13,10 +13,10 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { type CSSObject, styled, type Theme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import type { SearchHit } from '../site/search.ts';
-import { BRAND, GREY } from '../ui/theme.ts';
+import { BRAND, GREY, theme } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
 import type { ViewComponent } from '../ui/views.tsx';
 import { type _SearchDialogState, sameHit } from './search.ts';
@@ -27,7 +27,13 @@ import { type _SearchDialogState, sameHit } from './search.ts';
  * shades), because the toolkit's row components cost a style serialisation and several hooks per row on every
  * draw of up to 100 hits, which a keystroke waits for.
  */
-const HitListRoot = styled('ul')(({ theme }) => {
+const HitListRoot = styled('ul')(hitListStyle(theme));
+
+/**
+ * Of the app's one theme, and an object rather than a function of the theme: the toolkit serialises an object
+ * once, where it would call a function and serialise what it gives at every draw of the list.
+ */
+function hitListStyle(theme: Theme): CSSObject {
   const text = theme.typography.body2;
   const line = {
     display: 'block',
@@ -87,7 +93,7 @@ const HitListRoot = styled('ul')(({ theme }) => {
     '& .search-name': line,
     '& .search-article': { ...line, color: GREY },
   };
-});
+}
 
 /** One hit, with the divider above it unless it is the first. Drawn again only when its texts change. */
 const HitRow = memo(
