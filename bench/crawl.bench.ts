@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { SITEMAP_PATH } from '../src/site/testing/demo_shop/crawl_pages.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 import { crawl, DEFAULT_DELAY_MS } from '../tools/catalog/crawl.ts';
@@ -14,7 +13,6 @@ import { nodeCrawlSite } from '../tools/catalog/crawl_site.ts';
 const work = mkdtempSync(join(tmpdir(), 'korvel-crawl-bench-'));
 const caFile = join(work, 'ca.pem');
 const shop = await DemoShop.start({ caFile });
-setSiteHost(shop.host);
 
 async function once(
   name: string,
@@ -22,10 +20,11 @@ async function once(
 ): Promise<{ requests: number; ms: number; products: number }> {
   const t0 = performance.now();
   const result = await crawl({
+    siteHost: shop.host,
     start: shop.url + SITEMAP_PATH,
     out: join(work, `${name}-out`),
     state: join(work, `${name}-state.db`),
-    site: nodeCrawlSite({ extraCaFile: caFile }),
+    site: nodeCrawlSite(shop.host, { extraCaFile: caFile }),
     delayMs,
   });
   if (result.outcome !== 'complete') throw new Error(`crawl ${name}: ${result.outcome}`);
@@ -56,6 +55,5 @@ try {
   );
 } finally {
   await shop.close();
-  setSiteHost(undefined);
   rmSync(work, { recursive: true, force: true });
 }

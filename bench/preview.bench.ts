@@ -180,9 +180,9 @@ async function main(): Promise<void> {
       stdio: 'inherit',
       env: { ...process.env, NODE_ENV: 'production' },
     });
-    buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
+    buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'), { siteHost: 'korvel.ru' });
     await buildSeedPage(dist);
-    server = await startServer({ port: 0, dist });
+    server = await startServer({ siteHost: 'korvel.ru', port: 0, dist });
     browser = await launchBrowser();
     const lines = [
       '| rows | screen | history drawn | its longest task | first rows drawn | longest task while opening | layout switch | half way |',

@@ -25,7 +25,7 @@ execFileSync(process.execPath, ['--import', 'tsx', join(REPO, 'tools', 'catalog'
   env,
 });
 
-const server = await startServer({ dist });
+const server = await startServer({ siteHost: 'korvel.ru', dist });
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();

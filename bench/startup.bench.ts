@@ -27,7 +27,6 @@ import { type RunningServer, startServer } from '../server/main.ts';
 import { buildCatalog } from '../src/catalog/catalog.ts';
 import { readProducts } from '../src/catalog/input.ts';
 import { buildSynthetic } from '../src/catalog/synthetic.ts';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 import { CpuThrottle } from './cpu_throttle.ts';
@@ -600,7 +599,6 @@ async function main(): Promise<void> {
   const shop = await DemoShop.start({ caFile });
   process.env.KORVEL_SITE_HOST = shop.host;
   process.env.KORVEL_EXTRA_CA = caFile;
-  setSiteHost(shop.host);
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
@@ -624,15 +622,17 @@ async function main(): Promise<void> {
     });
     const bigDist = join(work, 'big');
     cpSync(demoDist, bigDist, { recursive: true });
-    const demo = buildCatalog(await readProducts(DEMO_CATALOG), join(demoDist, 'assets'));
-    const big = buildSynthetic(join(bigDist, 'assets'), 200_000, 1);
+    const demo = buildCatalog(await readProducts(DEMO_CATALOG), join(demoDist, 'assets'), {
+      siteHost: shop.host,
+    });
+    const big = buildSynthetic(join(bigDist, 'assets'), shop.host, 200_000, 1);
 
     const editions: Edition[] = [];
     for (const [label, dist, count] of [
       ['demo', demoDist, demo.products],
       ['synthetic', bigDist, big.products],
     ] as const) {
-      const server = await startServer({ port: 0, dist });
+      const server = await startServer({ siteHost: shop.host, port: 0, dist });
       servers.push(server);
       editions.push({ label: `${label} (${count} products)`, server });
     }

@@ -141,7 +141,7 @@ const root = mkdtempSync(join(tmpdir(), 'korvel-bench-store-'));
 try {
   const catalogDir = join(root, 'catalog');
   let started = performance.now();
-  const built = buildSynthetic(catalogDir, COUNT, 1);
+  const built = buildSynthetic(catalogDir, 'korvel.ru', COUNT, 1);
   const buildMs = performance.now() - started;
   const bytes = readFileSync(built.db);
   const gzipped = gzipSync(bytes, { level: 6 }).length;

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/main.ts';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { dialog, INPUT } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
@@ -35,8 +34,7 @@ describe('a build for another host than the demo shop, without KORVEL_CATALOG', 
     );
     expect(step.status).toBe(0);
     shipped = step.stdout;
-    setSiteHost('korvel.ru');
-    server = await startServer({ port: 0, dist });
+    server = await startServer({ siteHost: 'korvel.ru', port: 0, dist });
     browser = await launchBrowser();
     context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
     page = await context.newPage();
@@ -50,7 +48,6 @@ describe('a build for another host than the demo shop, without KORVEL_CATALOG', 
     await context?.close();
     await browser?.close();
     await server?.close();
-    setSiteHost(undefined);
     rmSync(work, { recursive: true, force: true });
   });
 

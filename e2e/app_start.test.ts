@@ -86,7 +86,7 @@ beforeAll(async () => {
   cpSync(inject('bundle'), dist, { recursive: true });
   // The demo catalogue, padded to some megabytes so that its install takes a while when throttled.
   catalogue = join(work, 'catalogue');
-  buildCatalog(await readProducts(DEMO_CATALOG), catalogue, { built: '01.02.2025' });
+  buildCatalog(await readProducts(DEMO_CATALOG), catalogue, { siteHost: 'korvel.ru', built: '01.02.2025' });
   const db = new Database(join(catalogue, 'catalog.db'));
   db.exec(`CREATE TABLE filler (b BLOB); INSERT INTO filler VALUES (zeroblob(${5 * MiB}))`);
   db.close();

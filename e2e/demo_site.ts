@@ -5,7 +5,6 @@ import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { type ServerOptions, startServer } from '../server/main.ts';
 import { buildCatalog } from '../src/catalog/catalog.ts';
 import { readProducts } from '../src/catalog/input.ts';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG } from '../src/site/testing/demo_shop/products.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 
@@ -51,12 +50,11 @@ export async function startDemoSite(
     shop = await DemoShop.start({ caFile });
     process.env.KORVEL_SITE_HOST = shop.host;
     process.env.KORVEL_EXTRA_CA = caFile;
-    setSiteHost(shop.host);
     cpSync(bundle, dist, { recursive: true });
     // The catalogue stores canonical URLs, and those carry this shop's port.
-    buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'));
+    buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'), { siteHost: shop.host });
     await options.prepare?.(dist);
-    const app = await startServer({ port: 0, dist, ...server });
+    const app = await startServer({ siteHost: shop.host, port: 0, dist, ...server });
     const started = shop;
     return {
       appUrl: app.url,

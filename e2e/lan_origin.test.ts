@@ -42,7 +42,7 @@ describe('the browser edition over plain http from another device', () => {
   let app: RunningServer;
   let browser: Browser;
   beforeAll(async () => {
-    app = await startServer({ dist: inject('bundle'), names: [LAN_NAME] });
+    app = await startServer({ siteHost: 'korvel.ru', dist: inject('bundle'), names: [LAN_NAME] });
     browser = await launchBrowser([RESOLVE]);
   });
   afterAll(async () => {

@@ -30,10 +30,10 @@ beforeAll(async () => {
   const fixture = await readProducts(
     join(import.meta.dirname, '..', 'src', 'store', 'fixtures', 'catalog.csv'),
   );
-  buildCatalog(fixture, join(root, 'store'), { built: '05.03.2024' });
-  buildCatalog(fixture.slice(0, 2), join(root, 'store2'), { built: '06.03.2024' });
+  buildCatalog(fixture, join(root, 'store'), { siteHost: 'korvel.ru', built: '05.03.2024' });
+  buildCatalog(fixture.slice(0, 2), join(root, 'store2'), { siteHost: 'korvel.ru', built: '06.03.2024' });
   stampCatalog(join(root, 'store'), 'v1');
-  buildCatalog(fixture.slice(0, 3), join(root, 'store3'), { built: '07.03.2024' });
+  buildCatalog(fixture.slice(0, 3), join(root, 'store3'), { siteHost: 'korvel.ru', built: '07.03.2024' });
   // Catalogues that the install refuses, each of a new version: their version file describes the good file.
   const spoilt = (name: string, spoil: (bytes: Buffer) => Buffer, versionFirst = true) => {
     const dir = join(root, name);
@@ -55,7 +55,7 @@ beforeAll(async () => {
       .replace(/sha256 (.)/, (_, c) => `sha256 ${c === '0' ? '1' : '0'}`),
   );
   // Catalogues that fail the start, and one whose summary alone fails (it has no info table).
-  buildCatalog(fixture, join(root, 'noversion'), { built: '05.03.2024' });
+  buildCatalog(fixture, join(root, 'noversion'), { siteHost: 'korvel.ru', built: '05.03.2024' });
   unlinkSync(join(root, 'noversion', 'catalog_version.txt'));
   mkdirSync(join(root, 'notadb'));
   writeFileSync(join(root, 'notadb', 'catalog.db'), 'x'.repeat(5000));
@@ -69,7 +69,7 @@ beforeAll(async () => {
   stampCatalog(join(root, 'noinfo'), 'v-noinfo');
   // A catalogue of several of the pieces the worker writes (1 MiB, 4 MiB where writes are slow), whose answer is
   // cut after some of them were written.
-  buildCatalog(fixture, join(root, 'padded'), { built: '05.03.2024' });
+  buildCatalog(fixture, join(root, 'padded'), { siteHost: 'korvel.ru', built: '05.03.2024' });
   const padded = new Database(join(root, 'padded', 'catalog.db'));
   padded.exec(`CREATE TABLE filler (b BLOB); INSERT INTO filler VALUES (zeroblob(${PADDED}))`);
   padded.close();

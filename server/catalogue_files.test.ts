@@ -27,8 +27,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'main-Dc_8QS-R.js'), 'export {};');
   writeFileSync(join(dist, 'assets', 'sqlite3-1OfyVWLO.wasm'), '');
   writeFileSync(join(dist, 'assets', 'notes.js'), 'export {};');
-  buildCatalog([product('one')], join(dist, 'assets'), { built: 'b1' });
-  server = await startServer({ port: 0, dist });
+  buildCatalog([product('one')], join(dist, 'assets'), { siteHost: 'korvel.ru', built: 'b1' });
+  server = await startServer({ siteHost: 'korvel.ru', port: 0, dist });
 });
 afterAll(async () => {
   await server.close();
@@ -91,7 +91,7 @@ describe('the catalogue files', () => {
       expect((await get(path, etag)).status).toBe(304);
       // A new build made elsewhere and copied over both files.
       const next = join(root, `next-${path.length}`);
-      buildCatalog([product('one'), product('two')], next, { built: 'b2' });
+      buildCatalog([product('one'), product('two')], next, { siteHost: 'korvel.ru', built: 'b2' });
       for (const name of ['catalog.db', 'catalog_version.txt'])
         writeFileSync(join(dist, 'assets', name), readFileSync(join(next, name)));
       const again = await get(path, etag);
@@ -107,7 +107,7 @@ describe('the start-up line', () => {
     ['a catalogue of two', [product('one'), product('two')], /^catalogue: 2 products$/],
   ])('names %s', (_what, rows, line) => {
     const bundle = join(root, `bundle-${rows.length}`);
-    buildCatalog(rows, join(bundle, 'assets'));
+    buildCatalog(rows, join(bundle, 'assets'), { siteHost: 'korvel.ru' });
     expect(catalogueLine(bundle)).toMatch(line);
   });
 });

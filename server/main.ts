@@ -6,15 +6,16 @@ import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import sirv from 'sirv';
-import { installNodeSettings } from '../src/settings/node_settings.ts';
-import { siteHost } from '../src/settings/settings.ts';
+import { nodeSiteHost } from '../src/settings/node_settings.ts';
 import { isOwnHost, ownHosts, urlHost } from './own_host.ts';
 import { PAGE_HEADERS } from './page_headers.ts';
-import { relayRoute } from './relay.ts';
+import { type Relay, relayRoute } from './relay.ts';
 import { checkBundle, checkBundleCatalogue, checkExtraCa, SettingError } from './start_check.ts';
 import { readServerTls, type ServerTls } from './tls.ts';
 
 export interface ServerOptions {
+  /** The site the app is for: handed to the page (/settings.json), and the one host the relay goes to. */
+  siteHost: string;
   /** Folder of the built bundle. */
   dist?: string;
   port?: number;
@@ -32,24 +33,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
-
-/** Routes answered before the static files; each gives true when it took the request. */
-const routes: Handler[] = [
-  (req, res) => {
+/** The page's settings, as the browser edition asks for them at start. */
+function settingsRoute(siteHost: string): Relay {
+  const route = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.url !== '/settings.json') return false;
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(JSON.stringify({ siteHost: siteHost() }));
+    res.end(JSON.stringify({ siteHost }));
     return true;
-  },
-];
-
-/** Extra routes (the relay) plug in here. */
-export function addRoute(handler: Handler): void {
-  routes.push(handler);
+  };
+  return Object.assign(route, { close: () => {} });
 }
-
-addRoute(relayRoute());
 
 const CATALOGUE_FILES = new Set(['/assets/catalog.db', '/assets/catalog_version.txt']);
 
@@ -91,7 +84,7 @@ function logOnce(error: unknown): void {
  * Serves the built bundle and the app's own endpoints to requests addressed to the server itself. Fails
  * with a `SettingError` for a setting it cannot run with.
  */
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
   checkExtraCa();
   const dist = resolve(options.dist ?? 'dist');
   checkBundle(dist);
@@ -107,6 +100,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The catalogue may be replaced while the server runs (a new crawl shipped into the bundle): its two files
   // are looked up on disk at every request, so their ETag and length are those of the file as it is now.
   const catalogue = sirv(dist, { etag: true, single: false, dev: true });
+  // Routes answered before the static files; each gives true when it took the request.
+  const routes: readonly Relay[] = [
+    settingsRoute(options.siteHost),
+    relayRoute({ siteHost: options.siteHost }),
+  ];
   let hosts: ReadonlySet<string> = new Set();
   const answer = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
@@ -154,6 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server,
     close: () =>
       new Promise((ok) => {
+        for (const route of routes) route.close();
         server.closeAllConnections();
         server.close(() => ok());
       }),
@@ -161,15 +160,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  installNodeSettings();
+  const siteHost = nodeSiteHost();
   try {
     const tls = readServerTls();
     const running = await startServer({
+      siteHost,
       port: Number(process.env.PORT ?? 8080),
       host: process.env.HOST ?? '127.0.0.1',
       tls,
     });
-    console.log(`KORVELПоиск: ${running.url} (site ${siteHost()})`);
+    console.log(`KORVELПоиск: ${running.url} (site ${siteHost})`);
     if (tls && tls.names.length > 1) {
       const { port } = new URL(running.url);
       console.log(`also at: ${tls.names.map((name) => `https://${name}:${port}/`).join(' ')}`);

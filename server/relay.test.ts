@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { KorvelException } from '../src/site/failure.ts';
 import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
@@ -27,8 +26,12 @@ let dir: string;
 let caFile: string;
 
 /** A relay with short limits on its own server, as the app server mounts it. */
-async function startRelay(limits: TimeLimits = SHORT): Promise<{ url: string; close(): Promise<void> }> {
+async function startRelay(
+  limits: TimeLimits = SHORT,
+  siteHost = shop.host,
+): Promise<{ url: string; close(): Promise<void> }> {
   const relay: Relay = relayRoute({
+    siteHost,
     transport: () => new NodeHttpTransport(limits, { extraCaFile: caFile }),
   });
   const server: Server = createServer(async (req, res) => {
@@ -55,7 +58,6 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-relay-'));
   caFile = join(dir, 'ca.pem');
   shop = await DemoShop.start({ caFile });
-  setSiteHost(shop.host);
   relay = await startRelay();
 });
 afterAll(async () => {
@@ -64,38 +66,44 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(async () => {
-  setSiteHost(shop.host);
   await shop.clearFaults();
   await shop.resetCounters();
 });
 
-transportContract(
-  'browser, over the relay',
-  async (limits) => {
-    // A relay of its own, so that a connection fault meets a new connection.
-    const own = await startRelay(limits);
-    const transport = new RelayTransport(limits, own.url);
-    return {
-      transport,
-      close: async () => {
-        transport.close();
-        await own.close();
+{
+  /** The site of the case being arranged: the relay goes to the site host only. */
+  let caseHost = '';
+  transportContract(
+    'browser, over the relay',
+    async (limits) => {
+      // A relay of its own, so that a connection fault meets a new connection.
+      const own = await startRelay(limits, caseHost);
+      const transport = new RelayTransport(limits, own.url);
+      return {
+        transport,
+        close: async () => {
+          transport.close();
+          await own.close();
+        },
+      };
+    },
+    async (fault) => {
+      const arranged = await shopFaults(shop, PAGE)(fault);
+      // A fault on a port of its own is the site for that case.
+      caseHost = new URL(arranged.url).host;
+      return arranged;
+    },
+    {
+      arrange: () => {
+        caseHost = shop.host;
+        return { url: `${shop.url}${PAGE}` };
       },
-    };
-  },
-  async (fault) => {
-    const arranged = await shopFaults(shop, PAGE)(fault);
-    // The relay goes to the site host only: a fault on a port of its own is the site for that case.
-    setSiteHost(new URL(arranged.url).host);
-    return arranged;
-  },
-  {
-    arrange: () => ({ url: `${shop.url}${PAGE}` }),
-    received: async () => (await shop.requests(PAGE)).at(-1)?.headers ?? {},
-    // The relay's own request to the site, as the Node transport makes it.
-    wire: () => ({ host: shop.host, connection: 'keep-alive' }),
-  },
-);
+      received: async () => (await shop.requests(PAGE)).at(-1)?.headers ?? {},
+      // The relay's own request to the site, as the Node transport makes it.
+      wire: () => ({ host: shop.host, connection: 'keep-alive' }),
+    },
+  );
+}
 
 const relayed = (target: string, init: RequestInit = {}) =>
   fetch(`${relay.url}relay?url=${encodeURIComponent(target)}`, init);
@@ -238,7 +246,7 @@ describe('the app server', () => {
   let app: RunningServer;
   beforeAll(async () => {
     process.env.KORVEL_EXTRA_CA = caFile;
-    app = await startServer({ dist: dir });
+    app = await startServer({ siteHost: shop.host, dist: dir });
   });
   afterAll(async () => {
     await app?.close();

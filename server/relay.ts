@@ -1,5 +1,4 @@
 import { type IncomingMessage, type ServerResponse, validateHeaderValue } from 'node:http';
-import { siteHost } from '../src/settings/settings.ts';
 import { type BodyParts, NodeHttpTransport, type NodeRequestOptions } from '../src/site/http.node.ts';
 import { TransportError } from '../src/site/http.ts';
 import { SITE_LIMITS } from '../src/site/korvel.ts';
@@ -21,6 +20,8 @@ export interface RelayUpstream {
 }
 
 export interface RelayOptions {
+  /** The one site relayed to: this host, or "www." + it. */
+  siteHost: string;
   /** Made on the first request, so that KORVEL_EXTRA_CA is read when the server runs, not when it loads. */
   transport?: () => RelayUpstream;
   /** Requests relayed at once; more wait their turn. */
@@ -107,7 +108,7 @@ function refuse(res: ServerResponse, status: number, error: RelayRefusal, messag
  * only, every redirect included, with only the headers the site client sets; everything else is refused, so
  * it is never an open proxy. The upstream request stops when the browser goes away.
  */
-export function relayRoute(options: RelayOptions = {}): Relay {
+export function relayRoute(options: RelayOptions): Relay {
   let transport: RelayUpstream | undefined;
   const make = options.transport ?? (() => new NodeHttpTransport(SITE_LIMITS));
   const slots = new Slots(options.concurrency ?? RELAY_CONCURRENCY);
@@ -126,7 +127,7 @@ export function relayRoute(options: RelayOptions = {}): Relay {
       return refuse(res, 400, 'url', 'The url parameter is not an absolute URL');
     }
     if (target.protocol !== 'https:') return refuse(res, 403, 'scheme', 'Only https is relayed');
-    const host = siteHost();
+    const host = options.siteHost;
     if (!isSiteUrl(target, host)) return refuse(res, 403, 'host', 'Only the site host is relayed');
     const headers: Record<string, string> = {};
     for (const name of RELAYED_HEADERS) {

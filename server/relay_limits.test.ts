@@ -4,7 +4,6 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { Failure, KorvelException } from '../src/site/failure.ts';
 import { BODY_CAP, NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayTransport } from '../src/site/http.relay.ts';
@@ -61,9 +60,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'dist'));
   site = await ca.start(siteAnswer);
   other = await ca.start(siteAnswer);
-  setSiteHost(site.host);
   process.env.KORVEL_EXTRA_CA = caFile;
-  app = await startServer({ dist: join(dir, 'dist') });
+  app = await startServer({ siteHost: site.host, dist: join(dir, 'dist') });
 });
 afterAll(async () => {
   await app?.close();
@@ -272,6 +270,7 @@ describe('a browser that does not read holds its slot until its answer has left,
 
   it('drops a browser that has not taken its answer within the write limit, and gives its slot to the next', async () => {
     const relay = relayRoute({
+      siteHost: site.host,
       transport: () => new NodeHttpTransport(SITE_LIMITS, { extraCaFile: caFile }),
       concurrency: 1,
       writeMs: 300,
@@ -307,7 +306,10 @@ describe('a browser that leaves stops the upstream request', () => {
   let base: string;
 
   beforeAll(async () => {
-    const relay = relayRoute({ transport: () => new NodeHttpTransport(LONG, { extraCaFile: caFile }) });
+    const relay = relayRoute({
+      siteHost: site.host,
+      transport: () => new NodeHttpTransport(LONG, { extraCaFile: caFile }),
+    });
     server = createServer((req, res) => void relay(req, res));
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/main.ts';
-import { setSiteHost } from '../src/settings/settings.ts';
 import { DEMO_CATALOG } from '../src/site/testing/demo_shop/products.ts';
 import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
 
@@ -44,7 +43,6 @@ async function main(): Promise<void> {
   const shop = await DemoShop.start({ port: Number(process.env.SHOP_PORT ?? 8443), caFile, control: true });
   process.env.KORVEL_SITE_HOST = shop.host;
   process.env.KORVEL_EXTRA_CA = caFile;
-  setSiteHost(shop.host);
   const dist = join(work, 'dist');
   try {
     buildBundle(dist, { ...process.env });
@@ -53,6 +51,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await startServer({
+    siteHost: shop.host,
     dist,
     port: Number(process.env.PORT ?? 8080),
     host: process.env.HOST ?? '127.0.0.1',

@@ -5,11 +5,10 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { installNodeSettings } from '../../src/settings/node_settings.ts';
+import { nodeSiteHost } from '../../src/settings/node_settings.ts';
 import { relayRoute } from '../relay.ts';
 
-installNodeSettings();
-const relay = relayRoute({ writeMs: Number(process.argv[2]) });
+const relay = relayRoute({ siteHost: nodeSiteHost(), writeMs: Number(process.argv[2]) });
 const server = createServer((req, res) => {
   void relay(req, res).then((took) => {
     if (took) return;

@@ -2,10 +2,10 @@
 import { Box, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { BodyText, ChoiceButtons } from '../ui/dialogs.tsx';
 import { BRAND, GREY, TEXT } from '../ui/theme.ts';
-import { registerView } from '../ui/views.tsx';
+import type { ViewComponent } from '../ui/views.tsx';
 import './dialogs.ts';
 
-registerView('bindBarcode', ({ props, close }) => (
+export const BindBarcodeView: ViewComponent<'bindBarcode'> = ({ props, close }) => (
   <>
     <DialogTitle>{props.title}</DialogTitle>
     <DialogContent>
@@ -27,4 +27,4 @@ registerView('bindBarcode', ({ props, close }) => (
       close={(value) => (value === undefined ? close() : close(value === true))}
     />
   </>
-));
+);

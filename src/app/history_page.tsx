@@ -4,7 +4,7 @@ import { PageBar } from '../ui/page_bar.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { GREY, HAIR, TEXT } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
-import { registerView, type ViewArgs } from '../ui/views.tsx';
+import type { ViewArgs } from '../ui/views.tsx';
 import { _HistoryPageState } from './history.ts';
 import './pages.ts';
 
@@ -70,5 +70,3 @@ export function HistoryPage({ props, close }: ViewArgs<'history'>): ReactNode {
     </Box>
   );
 }
-
-registerView('history', HistoryPage);

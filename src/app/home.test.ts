@@ -106,7 +106,7 @@ describe('start-up', () => {
     const assets = join(dir, 'assets');
     const { buildCatalog } = await import('../catalog/catalog.ts');
     const { readProducts } = await import('../catalog/input.ts');
-    buildCatalog(await readProducts(DEMO_CATALOG), assets);
+    buildCatalog(await readProducts(DEMO_CATALOG), assets, { siteHost: site.host });
     const state = new _HomePageState(new ScriptedNavigator(), {
       siteHost: 'korvel.ru',
       ...IDLE_PORTS,
@@ -219,7 +219,7 @@ describe('the first try to open, begun before the controller', () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvel-opening-'));
     const { buildCatalog } = await import('../catalog/catalog.ts');
     const { readProducts } = await import('../catalog/input.ts');
-    buildCatalog(await readProducts(DEMO_CATALOG), join(dir, 'assets'));
+    buildCatalog(await readProducts(DEMO_CATALOG), join(dir, 'assets'), { siteHost: site.host });
     return { dir, database: nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')) };
   }
 

@@ -5,14 +5,13 @@ import { type ReactNode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform, platformDatabase } from '../platform/index.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
-import { siteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
 import { HomePage } from './home_view.tsx';
 import { StartProgressFeed } from './start_progress.ts';
-import './views.ts';
+import { VIEWS } from './views.ts';
 
 /**
  * The stateless root: one light theme around the stack whose first and only root page is the list. The
@@ -37,6 +36,7 @@ export function App({
       <CssBaseline />
       <StackView
         nav={nav}
+        views={VIEWS}
         first={
           <HomePage siteHost={siteHost} opening={opening} openingProgress={openingProgress} {...ports} />
         }
@@ -56,14 +56,14 @@ async function main(): Promise<void> {
   const opening = Store.open(database, progress.report);
   opening.catch(() => undefined);
   // The platform's other adapters, with the same database platform.
-  const ports = await installPlatform(nav, database);
+  const { siteHost, ...ports } = await installPlatform(nav, database);
   const root = document.getElementById('root');
   // Drawn as a transition, in slices: the browser starts the SQLite worker with a task on this thread, which
   // would otherwise wait for the whole first screen to be drawn.
   if (root) {
     startTransition(() =>
       createRoot(root).render(
-        <App nav={nav} siteHost={siteHost()} ports={ports} opening={opening} openingProgress={progress} />,
+        <App nav={nav} siteHost={siteHost} ports={ports} opening={opening} openingProgress={progress} />,
       ),
     );
   }

@@ -6,7 +6,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BRAND, GREY, TEXT } from '../ui/theme.ts';
-import { registerView } from '../ui/views.tsx';
+import type { ViewComponent } from '../ui/views.tsx';
 import type { ProductSheetValue } from './dialogs.ts';
 import type { ProductSheetText } from './sheet_text.ts';
 
@@ -62,6 +62,6 @@ export function ProductSheet({
   );
 }
 
-registerView('productSheet', ({ props, close }) => (
+export const ProductSheetView: ViewComponent<'productSheet'> = ({ props, close }) => (
   <ProductSheet text={props.text} barcode={props.barcode} close={close} />
-));
+);

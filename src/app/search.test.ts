@@ -185,7 +185,7 @@ describe('typing, on a catalogue with more hits than the first answer holds', ()
       line: i + 2,
       product: { url: `/catalog/p/p-${i}/`, article: `SK-${1000 + i}`, name, barcodes: [] },
     }));
-    buildCatalog(records, assets, { built: 'test' });
+    buildCatalog(records, assets, { siteHost: site.host, built: 'test' });
     return Store.open(nodeDatabasePlatform(mkdtempSync(join(root, 'db-')), assets));
   }
 

@@ -18,7 +18,7 @@ import { memo, type ReactNode } from 'react';
 import type { SearchHit } from '../site/search.ts';
 import { BRAND, GREY } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
-import { registerView } from '../ui/views.tsx';
+import type { ViewComponent } from '../ui/views.tsx';
 import { type _SearchDialogState, sameHit } from './search.ts';
 
 /**
@@ -226,4 +226,6 @@ function SearchDialog({
   );
 }
 
-registerView('searchDialog', ({ props, close }) => <SearchDialog state={props.state} close={close} />);
+export const SearchDialogView: ViewComponent<'searchDialog'> = ({ props, close }) => (
+  <SearchDialog state={props.state} close={close} />
+);

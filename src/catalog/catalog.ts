@@ -48,8 +48,11 @@ export const COLUMNS = ['url', 'article', 'name', 'barcodes'] as const;
  * check digit), each once, and the search text of article and name, the article first so that a full
  * article is an exact hit.
  */
-export function prepareRow({ line, product }: SourceRecord): { row: CatalogRowOut; dropped: number } {
-  const link = catalogUrl(product.url);
+export function prepareRow(
+  { line, product }: SourceRecord,
+  siteHost: string,
+): { row: CatalogRowOut; dropped: number } {
+  const link = catalogUrl(product.url, siteHost);
   if (link.problem !== undefined) throw new CatalogInputError('url', line, link.problem);
   const codes: string[] = [];
   let dropped = 0;
@@ -87,6 +90,8 @@ export function buildDate(now: Date = new Date()): string {
 }
 
 export interface CatalogOptions {
+  /** The site the catalogue is made for: its URLs are canonical for this host, and other hosts' are refused. */
+  siteHost: string;
   /** The build note; the day of the build unless given. */
   built?: string;
 }
@@ -103,11 +108,13 @@ export class CatalogWriter {
   private readonly hash: Hash = createHash('sha256');
   private products = 0;
   private dropped = 0;
+  private readonly siteHost: string;
 
   constructor(
     private readonly outDir: string,
-    options: CatalogOptions = {},
+    options: CatalogOptions,
   ) {
+    this.siteHost = options.siteHost;
     mkdirSync(outDir, { recursive: true });
     this.dbPath = join(outDir, 'catalog.db');
     this.db = new CatalogDbWriter(this.dbPath, options.built ?? buildDate());
@@ -116,7 +123,7 @@ export class CatalogWriter {
 
   /** Adds one product; an input fault (a refused URL, a page listed twice) throws `CatalogInputError`. */
   add(record: SourceRecord): void {
-    const { row, dropped } = prepareRow(record);
+    const { row, dropped } = prepareRow(record, this.siteHost);
     const { duplicateOf } = this.db.add(row, record.line);
     if (duplicateOf !== undefined) {
       throw new CatalogInputError('duplicate', record.line, `${row.url} is already on line ${duplicateOf}`);
@@ -177,7 +184,7 @@ export function stampCatalog(dir: string, version: string): string {
 export function buildCatalog(
   records: Iterable<SourceRecord>,
   outDir: string,
-  options: CatalogOptions = {},
+  options: CatalogOptions,
 ): BuildResult {
   const writer = new CatalogWriter(outDir, options);
   try {
@@ -192,7 +199,7 @@ export function buildCatalog(
 export async function buildCatalogStream(
   records: AsyncIterable<SourceRecord>,
   outDir: string,
-  options: CatalogOptions = {},
+  options: CatalogOptions,
 ): Promise<BuildResult> {
   const writer = new CatalogWriter(outDir, options);
   try {

@@ -136,6 +136,9 @@ export function syntheticProducts(count: number, seed = 1): { line: number; prod
   return out;
 }
 
-export function buildSynthetic(outDir: string, count = 200_000, seed = 1): BuildResult {
-  return buildCatalog(syntheticProducts(count, seed), outDir, { built: `synthetic ${count}/${seed}` });
+export function buildSynthetic(outDir: string, siteHost: string, count = 200_000, seed = 1): BuildResult {
+  return buildCatalog(syntheticProducts(count, seed), outDir, {
+    siteHost,
+    built: `synthetic ${count}/${seed}`,
+  });
 }

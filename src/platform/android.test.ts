@@ -5,12 +5,17 @@ import { NativeFileBridge } from '../preview/files.native.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
-import { setSiteHost, siteHost } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { Store } from '../store/db.ts';
 import { unavailableDatabasePlatform } from '../store/sql.ts';
 import { StackNavigator } from '../ui/navigator.ts';
-import { ActivityLifecycle, type AndroidApp, handleBackButton, installAndroid } from './android.ts';
+import {
+  ActivityLifecycle,
+  type AndroidApp,
+  androidDatabase,
+  handleBackButton,
+  installAndroid,
+} from './android.ts';
 import { CombinedLifecycle } from './lifecycle.ts';
 
 type AppEvent = 'backButton' | 'appStateChange' | 'appRestoredResult';
@@ -67,7 +72,6 @@ class ScriptedApp implements AndroidApp {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  setSiteHost(undefined);
 });
 
 describe('the Android back button', () => {
@@ -221,12 +225,12 @@ describe('installing the Android platform', () => {
     ['Demo.Korvel.test:8443', 'demo.korvel.test:8443'],
   ])('takes the site host baked into the build (%j gives %s)', async (baked, host) => {
     if (baked !== undefined) vi.stubEnv('VITE_KORVEL_SITE_HOST', baked);
-    await installAndroid(new StackNavigator(), new ScriptedApp());
-    expect(siteHost()).toBe(host);
+    const ports = await installAndroid(new StackNavigator(), new ScriptedApp(), androidDatabase());
+    expect(ports.siteHost).toBe(host);
   });
 
   it('prints one line and goes on when the database platform cannot be made; the store then fails to open', async () => {
-    const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
+    const ports = await installAndroid(new StackNavigator(), new ScriptedApp(), androidDatabase());
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).toMatch(/^SQLite platform not available: .+/);
     await expect(Store.open(ports.database)).rejects.toMatchObject({ name: 'SqlError', kind: 'platform' });
@@ -242,7 +246,7 @@ describe('installing the Android platform', () => {
   });
 
   it('gives the native transport, clipboard and file bridge, and the WebView scanner', async () => {
-    const ports = await installAndroid(new StackNavigator(), new ScriptedApp());
+    const ports = await installAndroid(new StackNavigator(), new ScriptedApp(), androidDatabase());
     expect(ports.transport).toBe(nativeTransport);
     expect(ports.clipboard).toBeInstanceOf(NativeClipboard);
     expect(ports.files).toBeInstanceOf(NativeFileBridge);

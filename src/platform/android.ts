@@ -3,13 +3,13 @@ import { NativeClipboard } from '../clipboard/clipboard.native.ts';
 import { NativeFileBridge, type NativeRestoredResult, restoredSaveMessage } from '../preview/files.native.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
-import { setSiteHost } from '../settings/settings.ts';
+import { siteHostOf } from '../settings/settings.ts';
 import { nativeTransport } from '../site/http.native.ts';
 import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { appLifecycle, type LifecycleSource } from './lifecycle.ts';
-import type { PlatformPorts } from './ports.ts';
+import type { PlatformSetup } from './ports.ts';
 
 /** The name the Java side registers the app's activity plugin under (@CapacitorPlugin). */
 export const KORVEL_APP_PLUGIN = 'KorvelApp';
@@ -36,7 +36,7 @@ export interface AndroidApp {
 
 let korvelApp: AndroidApp | undefined;
 
-function realApp(): AndroidApp {
+export function androidApp(): AndroidApp {
   korvelApp ??= registerPlugin<AndroidApp>(KORVEL_APP_PLUGIN);
   return korvelApp;
 }
@@ -119,14 +119,14 @@ export async function showRestoredSaves(
  */
 export async function installAndroid(
   nav: StackNavigator,
-  app: AndroidApp = realApp(),
-  database: DatabasePlatform = androidDatabase(),
-): Promise<Omit<PlatformPorts, 'packer'>> {
-  setSiteHost(import.meta.env.VITE_KORVEL_SITE_HOST);
+  app: AndroidApp,
+  database: DatabasePlatform,
+): Promise<PlatformSetup> {
   const lifecycle = appLifecycle(new ActivityLifecycle(app));
   await handleBackButton(nav, app);
   await showRestoredSaves(nav, app);
   return {
+    siteHost: siteHostOf(import.meta.env.VITE_KORVEL_SITE_HOST),
     clipboard: new NativeClipboard(app),
     files: new NativeFileBridge(),
     // The screen stays on while the scan screen is open: a series of scans outlasts the screen time-out.

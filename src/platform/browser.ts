@@ -2,14 +2,13 @@ import { WebClipboard } from '../clipboard/clipboard.web.ts';
 import { WebFileBridge } from '../preview/files.web.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
-import { setSiteHost } from '../settings/settings.ts';
+import { siteHostOf } from '../settings/settings.ts';
 import { RelayTransport } from '../site/http.relay.ts';
 import { type DatabasePlatform, unavailableDatabasePlatform } from '../store/sql.ts';
 import { wasmDatabasePlatform } from '../store/sql.wasm.ts';
-import type { StackNavigator } from '../ui/navigator.ts';
 import { servedSettings } from './first.ts';
 import { appLifecycle } from './lifecycle.ts';
-import type { PlatformPorts } from './ports.ts';
+import type { PlatformSetup } from './ports.ts';
 
 /** The browser edition's database platform: the SQLite worker started by the page's first script. Made once. */
 export function browserDatabase(): DatabasePlatform {
@@ -26,15 +25,12 @@ export function browserDatabase(): DatabasePlatform {
  * platform is the one the store started opening on (`browserDatabase`): it took over the SQLite worker the page
  * started, and a second one made here would start a worker of its own.
  */
-export async function installBrowser(
-  _nav: StackNavigator,
-  database: DatabasePlatform,
-): Promise<Omit<PlatformPorts, 'packer'>> {
+export async function installBrowser(database: DatabasePlatform): Promise<PlatformSetup> {
   // Asked for by the page's first script, before the main chunk ran.
   const settings = await servedSettings();
-  setSiteHost(settings.siteHost);
   const lifecycle = appLifecycle();
   return {
+    siteHost: siteHostOf(settings.siteHost),
     clipboard: new WebClipboard(),
     files: new WebFileBridge(),
     scanner: () => new WebScanner(lifecycle),

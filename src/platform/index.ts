@@ -3,9 +3,9 @@ import type { DatabasePlatform } from '../store/sql.ts';
 import type { StackNavigator } from '../ui/navigator.ts';
 import { SwitchingPacker } from '../xlsx/xlsx.ts';
 import { loadZlibPacker } from '../xlsx/zlib.web.ts';
-import { androidDatabase, installAndroid } from './android.ts';
+import { androidApp, androidDatabase, installAndroid } from './android.ts';
 import { browserDatabase, installBrowser } from './browser.ts';
-import type { PlatformPorts } from './ports.ts';
+import type { PlatformPorts, PlatformSetup } from './ports.ts';
 import { askToKeepStorage } from './storage.ts';
 
 /**
@@ -18,17 +18,18 @@ export function platformDatabase(): DatabasePlatform {
 }
 
 /**
- * Picks the adapters for the running platform. Nothing else in the app asks which platform it is on.
+ * Picks the adapters for the running platform, and gives them with the site host the platform was set up
+ * for. Nothing else in the app asks which platform it is on.
  * A database platform that cannot be made prints one line and start-up goes on: the store then fails to open and
  * the list screen says why.
  */
 export async function installPlatform(
   nav: StackNavigator,
   database: DatabasePlatform,
-): Promise<PlatformPorts> {
+): Promise<PlatformPorts & Pick<PlatformSetup, 'siteHost'>> {
   const ports = Capacitor.isNativePlatform()
-    ? await installAndroid(nav, undefined, database)
-    : await installBrowser(nav, database);
+    ? await installAndroid(nav, androidApp(), database)
+    : await installBrowser(database);
   // The list must outlive a phone short of space, on either platform.
   void askToKeepStorage();
   // The workbook writer's zlib, loaded once start-up has what it needs first; workbooks made before it is

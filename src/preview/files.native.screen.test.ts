@@ -5,7 +5,6 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocTable } from '../document/document.ts';
-import { setSiteHost } from '../settings/settings.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { writeContractAssets } from '../store/testing/contract_assets.ts';
@@ -38,7 +37,6 @@ beforeEach(async () => {
   writeContractAssets(join(dir, 'assets'));
   store = await Store.open(nodeDatabasePlatform(join(dir, 'db'), join(dir, 'assets')));
   nav = new ScriptedNavigator();
-  setSiteHost('korvel.test');
 });
 
 afterEach(() => {

@@ -13,7 +13,7 @@ import { BRAND, GREY, HAIR, LINK_BLUE, TEXT } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
 
-import { registerView, type ViewArgs } from '../ui/views.tsx';
+import type { ViewArgs } from '../ui/views.tsx';
 import { _PreviewPageState, SNACK_MS } from './preview_state.ts';
 import {
   type PreviewCell,
@@ -467,5 +467,3 @@ export function PreviewPage({ props, close }: ViewArgs<'preview'>): ReactNode {
     </Box>
   );
 }
-
-registerView('preview', PreviewPage);

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../ui/use_controller.tsx';
-import { registerView } from '../ui/views.tsx';
+import type { ViewComponent } from '../ui/views.tsx';
 import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import type { ScannedCode, ScannerError, ScannerFactory } from './scanner.ts';
@@ -192,4 +192,4 @@ export function ScannerErrorView({ error }: { error: ScannerError }): ReactNode 
   );
 }
 
-registerView('scan', ({ close, props }) => <BarcodePage close={close} {...props} />);
+export const ScanView: ViewComponent<'scan'> = ({ close, props }) => <BarcodePage close={close} {...props} />;

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setSiteHost } from '../settings/settings.ts';
 import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
 import { RelayRefusedError } from './http.relay.ts';
@@ -35,7 +34,6 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-client-'));
   const caFile = join(dir, 'ca.pem');
   shop = await DemoShop.start({ caFile });
-  setSiteHost(shop.host);
   transport = (limits): HttpTransport => {
     const record = { limits, closed: false };
     made.push(record);

@@ -157,7 +157,7 @@ describe('the word index', () => {
 
   beforeAll(() => {
     const source = products();
-    catalog = buildCatalog(source, join(root, 'synthetic'), { built: 'test' }).db;
+    catalog = buildCatalog(source, join(root, 'synthetic'), { siteHost: 'korvel.ru', built: 'test' }).db;
     texts = queries(QUERIES, source);
     // Building 50,000 products takes seconds, more on a busy machine.
   }, 300_000);
@@ -257,7 +257,7 @@ describe('the word index', () => {
       line: i + 2,
       product: { url: `/catalog/a/p${i}/`, article: `KX-${i}`, name, barcodes: [] },
     }));
-    const small = buildCatalog(products, join(root, 'families'), { built: 'b' }).db;
+    const small = buildCatalog(products, join(root, 'families'), { siteHost: 'korvel.ru', built: 'b' }).db;
     const { store, file } = await openOn(small);
     const db = new Database(file, { readonly: true });
     try {
@@ -289,7 +289,7 @@ describe('the word index', () => {
       line: i + 2,
       product: { url: `/catalog/a/p${i}/`, article: `DX-${i}`, name, barcodes: [] },
     }));
-    const small = buildCatalog(products, dir, { built: 'b' }).db;
+    const small = buildCatalog(products, dir, { siteHost: 'korvel.ru', built: 'b' }).db;
     // A product taken out of the index alone: the scan would still find it, the index does not.
     const db = new Database(small);
     const row = db.prepare('SELECT id, q FROM products WHERE name = ?').get('Дрель сетевая') as {

@@ -24,7 +24,7 @@ import { FieldHint, HINTED_FIELD } from './field_hint.tsx';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
 import { useObserved } from './use_controller.tsx';
-import { registerView } from './views.tsx';
+import type { ViewComponent, ViewTable } from './views.tsx';
 
 /** One dialog button; square corners and the brand colour come from the theme. */
 export function KitButton({
@@ -72,7 +72,7 @@ export function BodyText({ children, colour = TEXT }: { children: ReactNode; col
   return <Typography sx={{ color: colour, whiteSpace: 'pre-line', fontSize: 15 }}>{children}</Typography>;
 }
 
-registerView('choice', ({ props, close }) => (
+const ChoiceView: ViewComponent<'choice'> = ({ props, close }) => (
   <>
     <DialogTitle>{props.title}</DialogTitle>
     <DialogContent>
@@ -80,9 +80,9 @@ registerView('choice', ({ props, close }) => (
     </DialogContent>
     <ChoiceButtons buttons={props.buttons} close={close} />
   </>
-));
+);
 
-registerView('message', ({ props, close }) => (
+const MessageView: ViewComponent<'message'> = ({ props, close }) => (
   <>
     <DialogTitle>{props.title}</DialogTitle>
     <DialogContent>
@@ -99,9 +99,9 @@ registerView('message', ({ props, close }) => (
       )}
     </DialogActions>
   </>
-));
+);
 
-registerView('progress', ({ props }) => (
+const ProgressView: ViewComponent<'progress'> = ({ props }) => (
   <DialogContent>
     <Box
       role="progressbar"
@@ -112,7 +112,7 @@ registerView('progress', ({ props }) => (
       <BodyText>{props.text}</BodyText>
     </Box>
   </DialogContent>
-));
+);
 
 /** "ОТМЕНА" closes with no value; the confirming button closes only when the field accepts its text. */
 function FieldActions<T>({
@@ -199,7 +199,9 @@ function QuantityDialog({
   );
 }
 
-registerView('quantity', ({ props, close }) => <QuantityDialog {...props} close={close} />);
+const QuantityView: ViewComponent<'quantity'> = ({ props, close }) => (
+  <QuantityDialog {...props} close={close} />
+);
 
 function LinkDialog({
   title,
@@ -263,4 +265,13 @@ function LinkDialog({
   );
 }
 
-registerView('link', ({ props, close }) => <LinkDialog {...props} close={close} />);
+const LinkView: ViewComponent<'link'> = ({ props, close }) => <LinkDialog {...props} close={close} />;
+
+/** The kit's shared dialogs, for the table of views. */
+export const KIT_VIEWS = {
+  choice: ChoiceView,
+  message: MessageView,
+  progress: ProgressView,
+  quantity: QuantityView,
+  link: LinkView,
+} satisfies Partial<ViewTable>;

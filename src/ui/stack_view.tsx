@@ -2,7 +2,7 @@ import { Box, Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, StackEntry, StackNavigator } from './navigator.ts';
 import { SAFE_AREA_PADDING } from './theme.ts';
-import { viewFor } from './views.tsx';
+import type { ViewTable } from './views.tsx';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -93,17 +93,26 @@ function Screen({ layer, children }: { layer: number; children: ReactNode }): Re
   );
 }
 
-function EntryView({ entry }: { entry: StackEntry }): ReactNode {
-  const View = viewFor(entry.view);
-  return <View props={entry.props as never} close={entry.close as never} />;
+function EntryView({ entry, views }: { entry: StackEntry; views: ViewTable }): ReactNode {
+  // The entry's props and value are those of its view name: the navigator took them typed by it.
+  const View = views[entry.view] as (args: { props: unknown; close: (value?: unknown) => void }) => ReactNode;
+  return <View props={entry.props} close={entry.close} />;
 }
 
 /**
- * Draws the first page and every entry of the navigator above it. The browser's back action closes the
+ * Draws the first page and every entry of the navigator above it, each by its view's component in `views`. The browser's back action closes the
  * top entry with no value: one history entry is kept per stack entry, and closes made by the app itself
  * step the history back silently.
  */
-export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNode }): ReactNode {
+export function StackView({
+  nav,
+  first,
+  views,
+}: {
+  nav: StackNavigator;
+  first: ReactNode;
+  views: ViewTable;
+}): ReactNode {
   const entries = useSyncExternalStore(nav.subscribe, nav.snapshot);
   const pushed = useRef(0);
   // A step back made by the app itself is in flight until its popstate arrives. history.go is
@@ -151,7 +160,7 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
         if (entry.kind === 'page') {
           return (
             <Screen key={entry.id} layer={1200 + entry.id}>
-              <EntryView entry={entry} />
+              <EntryView entry={entry} views={views} />
             </Screen>
           );
         }
@@ -166,7 +175,7 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
               disableSwipeToOpen
             >
               <MouseDragToClose onClose={() => entry.close()}>
-                <EntryView entry={entry} />
+                <EntryView entry={entry} views={views} />
               </MouseDragToClose>
             </SwipeableDrawer>
           );
@@ -178,7 +187,7 @@ export function StackView({ nav, first }: { nav: StackNavigator; first: ReactNod
             onClose={entry.dismissible ? () => entry.close() : undefined}
             maxWidth={false}
           >
-            <EntryView entry={entry} />
+            <EntryView entry={entry} views={views} />
           </Dialog>
         );
       })}

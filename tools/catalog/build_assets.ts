@@ -17,8 +17,8 @@ import {
   stampCatalog,
 } from '../../src/catalog/catalog.ts';
 import { fileProducts } from '../../src/catalog/input.ts';
-import { installNodeSettings } from '../../src/settings/node_settings.ts';
-import { siteBase, siteHost } from '../../src/settings/settings.ts';
+import { nodeSiteHost } from '../../src/settings/node_settings.ts';
+import { siteBase } from '../../src/settings/settings.ts';
 import { CatalogFault, checkCatalogFile } from '../../src/store/catalog_check.node.ts';
 import { catalogManifest, catalogVersionName } from '../../src/store/catalog_version.ts';
 
@@ -43,14 +43,14 @@ function checked(db: string, from = 'KORVEL_CATALOG'): { products: number } {
   }
 }
 
-function count(db: string): { products: number; foreign: string | undefined } {
+function count(db: string, siteHost: string): { products: number; foreign: string | undefined } {
   const { products } = checked(db);
   const handle = new Database(db, { readonly: true, fileMustExist: true });
   try {
     const foreign = handle
       .prepare('SELECT url FROM products WHERE substr(url, 1, ?) <> ? LIMIT 1')
       .pluck()
-      .get(siteBase().length + 1, `${siteBase()}/`) as string | undefined;
+      .get(siteBase(siteHost).length + 1, `${siteBase(siteHost)}/`) as string | undefined;
     return { products, foreign };
   } finally {
     handle.close();
@@ -58,7 +58,7 @@ function count(db: string): { products: number; foreign: string | undefined } {
 }
 
 /** Copies a built catalogue folder, refusing one whose products belong to another site host. */
-function shipFolder(from: string, assets: string): Shipped {
+function shipFolder(from: string, assets: string, siteHost: string): Shipped {
   const db = join(from, 'catalog.db');
   const version = join(from, 'catalog_version.txt');
   for (const file of [db, version]) {
@@ -72,10 +72,10 @@ function shipFolder(from: string, assets: string): Shipped {
   const lines = text.trim().split(/\r?\n/).slice(1);
   if (stamp === '' || /\s/.test(stamp) || lines.some((line) => !/^(?:sha256|size) \S+$/.test(line.trim())))
     throw new ShipError(`KORVEL_CATALOG: ${version} holds no version (one word on one line)`);
-  const { products, foreign } = count(db);
+  const { products, foreign } = count(db, siteHost);
   if (foreign !== undefined) {
     throw new ShipError(
-      `KORVEL_CATALOG: ${db} lists ${foreign}, not a page of ${siteHost()} (KORVEL_SITE_HOST)`,
+      `KORVEL_CATALOG: ${db} lists ${foreign}, not a page of ${siteHost} (KORVEL_SITE_HOST)`,
     );
   }
   const described = catalogManifest(text);
@@ -97,29 +97,33 @@ function shipFolder(from: string, assets: string): Shipped {
   };
 }
 
-/** Puts the catalogue that KORVEL_CATALOG names (or an empty one) into `<bundle>/assets`. */
+/**
+ * Puts the catalogue that KORVEL_CATALOG names (or an empty one) into `<bundle>/assets`, for the site host
+ * KORVEL_SITE_HOST names.
+ */
 export async function shipCatalog(bundle: string, env: NodeJS.ProcessEnv = process.env): Promise<Shipped> {
+  const siteHost = nodeSiteHost(env);
   const assets = join(bundle, 'assets');
   const named = env.KORVEL_CATALOG?.trim();
   if (!named) {
-    const result = buildCatalog([], assets);
+    const result = buildCatalog([], assets, { siteHost });
     checked(result.db, 'the empty catalogue');
     return {
       products: 0,
       version: result.version,
-      line: `catalogue: empty (0 products) for ${siteHost()}: set KORVEL_CATALOG to a crawl folder or a CSV/JSONL file to ship one`,
+      line: `catalogue: empty (0 products) for ${siteHost}: set KORVEL_CATALOG to a crawl folder or a CSV/JSONL file to ship one`,
     };
   }
   const from = resolve(named);
   if (!existsSync(from)) throw new ShipError(`KORVEL_CATALOG: ${from} does not exist`);
-  if (statSync(from).isDirectory()) return shipFolder(from, assets);
+  if (statSync(from).isDirectory()) return shipFolder(from, assets, siteHost);
   try {
-    const result = await buildCatalogStream(fileProducts(from), assets);
+    const result = await buildCatalogStream(fileProducts(from), assets, { siteHost });
     checked(result.db);
     return {
       products: result.products,
       version: result.version,
-      line: `catalogue: ${result.products} products built from ${from} for ${siteHost()}`,
+      line: `catalogue: ${result.products} products built from ${from} for ${siteHost}`,
     };
   } catch (error) {
     if (error instanceof CatalogInputError) throw new ShipError(`KORVEL_CATALOG: ${from}: ${error.message}`);
@@ -133,7 +137,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error('usage: node --import tsx tools/catalog/build_assets.ts <bundle dir>');
     process.exit(2);
   }
-  installNodeSettings();
   try {
     console.log((await shipCatalog(out)).line);
   } catch (error) {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   buildCatalog,
   CatalogInputError,
@@ -20,7 +20,6 @@ import {
   readProducts,
   textLines,
 } from '../../src/catalog/input.ts';
-import { setSiteHost } from '../../src/settings/settings.ts';
 import { DEMO_CATALOG } from '../../src/site/testing/demo_shop/products.ts';
 import { catalogueFaults, goodCatalogue } from '../../src/store/testing/catalogue_faults.ts';
 
@@ -32,7 +31,8 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'korvel-catalog-'));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
-afterEach(() => setSiteHost(undefined));
+/** The site host the catalogues here are made for, unless a case names its own. */
+const HOST = 'korvel.ru';
 
 async function all<T>(items: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
@@ -195,12 +195,11 @@ describe('preparing rows', () => {
     ['a path alone', '/catalog/a/b', 'https://shop.test:8443/catalog/a/b/'],
     ['a path with percent-encoding', ' /catalog/a/%D0%B4 ', 'https://shop.test:8443/catalog/a/%D0%B4/'],
   ])('makes %s canonical for the site host in force', (_what, url, canonical) => {
-    setSiteHost('shop.test:8443');
-    expect(prepareRow(product(url, 'A', 'N')).row.url).toBe(canonical);
+    expect(prepareRow(product(url, 'A', 'N'), 'shop.test:8443').row.url).toBe(canonical);
   });
 
   it('builds the search text from the article and then the name', () => {
-    const { row } = prepareRow(product('/catalog/a/b/', 'АВ-12.5', 'Молоко «Домик» 3,2%'));
+    const { row } = prepareRow(product('/catalog/a/b/', 'АВ-12.5', 'Молоко «Домик» 3,2%'), HOST);
     expect(row.q).toBe('ab 12 5 moлoko дomиk 3 2');
   });
 
@@ -214,6 +213,7 @@ describe('preparing rows', () => {
         'abc',
         '96385074',
       ]),
+      HOST,
     );
     expect(row.codes).toBe('4006381333931 96385074');
     expect(dropped).toBe(3);
@@ -231,7 +231,9 @@ describe('preparing rows', () => {
     ['an empty url', [product('  ', 'A', 'N', [], 3)], { kind: 'url', line: 3 }],
     ['a url that does not parse', [product('https://', 'A', 'N', [], 4)], { kind: 'url', line: 4 }],
   ])('refuses %s', async (_what, products, error) => {
-    expect(await inputError(() => buildCatalog(products, join(root, 'refused')))).toEqual(error);
+    expect(await inputError(() => buildCatalog(products, join(root, 'refused'), { siteHost: HOST }))).toEqual(
+      error,
+    );
   });
 });
 
@@ -242,9 +244,9 @@ describe('the built catalogue', () => {
     product('/catalog/misc/glue/', 'KM-300', 'Клей монтажный', []),
   ];
 
-  function built(name: string, rows = products, built_ = '05.03.2024') {
+  function built(name: string, rows = products, built_ = '05.03.2024', siteHost = HOST) {
     const dir = join(root, name);
-    return { dir, result: buildCatalog(rows, dir, { built: built_ }) };
+    return { dir, result: buildCatalog(rows, dir, { siteHost, built: built_ }) };
   }
 
   function read<T>(dir: string, work: (db: Database.Database) => T): T {
@@ -365,8 +367,7 @@ describe('the built catalogue', () => {
 
   it('changes its version when the site host changes', () => {
     const before = built('host-1').result.version;
-    setSiteHost('shop.test');
-    expect(built('host-2').result.version).not.toBe(before);
+    expect(built('host-2', products, '05.03.2024', 'shop.test').result.version).not.toBe(before);
   });
 });
 
@@ -445,8 +446,9 @@ describe('the command line', () => {
     ['a folder built for another host is refused', 'other.test', 1, 'not a page of other.test'],
   ])('%s', (_what, host, status, message) => {
     const folder = join(root, `ship-from-${host}`);
-    setSiteHost('same.test');
-    const built = buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder);
+    const built = buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder, {
+      siteHost: 'same.test',
+    });
     const out = join(root, `ship-to-${host}`);
     const run = tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: host, KORVEL_CATALOG: folder });
     expect(run.status).toBe(status);
@@ -465,8 +467,7 @@ describe('the command line', () => {
 describe('the digest of a shipped folder', () => {
   const shipped = (host: string, change: (folder: string) => void) => {
     const folder = join(root, `digest-from-${host}`);
-    setSiteHost(host);
-    buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder);
+    buildCatalog([product('/catalog/a/b/', 'A', 'N', ['96385074'])], folder, { siteHost: host });
     change(folder);
     const out = join(root, `digest-to-${host}`);
     return { run: tsx('build_assets.ts', [out], { KORVEL_SITE_HOST: host, KORVEL_CATALOG: folder }), out };
@@ -575,7 +576,7 @@ describe('hostile input', () => {
 
   async function buildFrom(input: string): Promise<CatalogInputError | undefined> {
     try {
-      buildCatalog(await readProducts(input), join(root, 'hostile-out'));
+      buildCatalog(await readProducts(input), join(root, 'hostile-out'), { siteHost: HOST });
     } catch (error) {
       if (error instanceof CatalogInputError) return error;
       throw error;

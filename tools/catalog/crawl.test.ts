@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalog } from '../../src/catalog/catalog.ts';
 import { readProducts } from '../../src/catalog/input.ts';
-import { setSiteHost } from '../../src/settings/settings.ts';
 import {
   DISALLOWED_PATH,
   OFF_HOST_LINK,
@@ -32,11 +31,9 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'korvel-crawl-'));
   caFile = join(root, 'ca.pem');
   shop = await DemoShop.start({ caFile });
-  setSiteHost(shop.host);
 });
 afterAll(async () => {
   await shop.close();
-  setSiteHost(undefined);
   rmSync(root, { recursive: true, force: true });
 });
 beforeEach(async () => {
@@ -50,10 +47,11 @@ const dir = (name: string) => join(root, `${name}-${run}`);
 /** A crawl of the demo shop with no pause (the pause has a benchmark of its own). */
 function crawlShop(start: string, more: Partial<CrawlOptions> = {}): Promise<CrawlResult> {
   return crawl({
+    siteHost: shop.host,
     start: shop.url + start,
     out: dir('out'),
     state: dir('state.db'),
-    site: nodeCrawlSite({ extraCaFile: caFile }),
+    site: nodeCrawlSite(shop.host, { extraCaFile: caFile }),
     delayMs: 0,
     built: '01.02.2025',
     ...more,
@@ -125,7 +123,7 @@ describe('a crawl of the demo shop', () => {
           .join('\n')}\n`,
       );
       const built = dir('built');
-      buildCatalog(await readProducts(csv), built, { built: '01.02.2025' });
+      buildCatalog(await readProducts(csv), built, { siteHost: shop.host, built: '01.02.2025' });
       expect(content(dir('out'))).toEqual(content(built));
     },
   );

@@ -11,7 +11,6 @@ import Database from 'better-sqlite3';
 import robotsParser from 'robots-parser';
 import { type BuildResult, buildCatalog, type SourceRecord } from '../../src/catalog/catalog.ts';
 import { catalogForm, offSiteReason } from '../../src/catalog/links.ts';
-import { siteHost } from '../../src/settings/settings.ts';
 import { KorvelException } from '../../src/site/failure.ts';
 import { parseProductPage } from '../../src/site/product.ts';
 import { isProductUrl } from '../../src/site/search.ts';
@@ -79,6 +78,8 @@ export interface Progress extends Counts {
 }
 
 export interface CrawlOptions {
+  /** The site crawled: its links are followed, its products make the catalogue. */
+  siteHost: string;
   /** A sitemap or a catalogue section page on the site host. */
   start: string;
   /** Folder for catalog.db and catalog_version.txt. */
@@ -170,7 +171,8 @@ type Robots = ReturnType<typeof robotsParser>;
 export async function crawl(options: CrawlOptions): Promise<CrawlResult> {
   const start = parse(options.start);
   if (!start) throw new CrawlSetupError(`${options.start} is not a URL`);
-  const off = offSiteReason(start);
+  const host = options.siteHost;
+  const off = offSiteReason(start, host);
   if (off) throw new CrawlSetupError(`${start.href}: ${off} (KORVEL_SITE_HOST names the site)`);
   const delayMs = options.delayMs ?? DEFAULT_DELAY_MS;
   if (!(delayMs >= 0 && delayMs <= MAX_DELAY_S * 1000))
@@ -240,8 +242,9 @@ async function run(
   sleep: (ms: number, signal?: AbortSignal) => Promise<void>,
   now: () => number,
 ): Promise<CrawlResult> {
+  const host = options.siteHost;
   const robotsUrl = `${start.origin}/robots.txt`;
-  const startKey = start.pathname.startsWith('/catalog/') ? catalogForm(start) : withoutFragment(start);
+  const startKey = start.pathname.startsWith('/catalog/') ? catalogForm(start, host) : withoutFragment(start);
   const begun = state.meta('start');
   if (begun === undefined) {
     state.atomically(() => {
@@ -289,7 +292,7 @@ async function run(
       if (from === 'sitemap') state.refuse(text, 'not a URL');
       return;
     }
-    const reason = offSiteReason(uri);
+    const reason = offSiteReason(uri, host);
     if (reason) {
       state.refuse(withoutFragment(uri), reason);
       return;
@@ -298,7 +301,7 @@ async function run(
       if (from === 'sitemap') state.refuse(withoutFragment(uri), 'not under /catalog/');
       return;
     }
-    const key = kind === 'page' ? catalogForm(uri) : withoutFragment(uri);
+    const key = kind === 'page' ? catalogForm(uri, host) : withoutFragment(uri);
     if (disallowed(uri)) {
       state.refuse(key, 'disallowed by robots.txt');
       return;
@@ -307,7 +310,7 @@ async function run(
   };
 
   const product = (url: string, html: string) => {
-    if (!isProductUrl(url, siteHost())) return;
+    if (!isProductUrl(url, host)) return;
     try {
       const p = parseProductPage(url, html);
       state.product(url, { article: p.article, name: p.name, barcodes: p.barcodes });
@@ -444,7 +447,7 @@ async function run(
       } else {
         const html = decode(fetched.body);
         const finalUri = new URL(fetched.url);
-        const at = finalUri.pathname.startsWith('/catalog/') ? catalogForm(finalUri) : page.url;
+        const at = finalUri.pathname.startsWith('/catalog/') ? catalogForm(finalUri, host) : page.url;
         state.atomically(() => {
           for (const href of pageLinks(html)) admit(href, fetched.url, 'page', 'link');
           product(at, html);
@@ -481,7 +484,7 @@ async function run(
       let line = 0;
       for (const product of state.products()) yield { line: ++line, product };
     };
-    result.catalog = buildCatalog(records(), options.out, { built: options.built });
+    result.catalog = buildCatalog(records(), options.out, { siteHost: host, built: options.built });
   }
   return result;
 }

@@ -15,7 +15,6 @@ import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildCatalog } from '../../src/catalog/catalog.ts';
-import { setSiteHost } from '../../src/settings/settings.ts';
 import type { FaultRule } from '../../src/site/testing/demo_shop/control.ts';
 import {
   ROBOTS_PATH,
@@ -45,11 +44,9 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'korvel-crawl-main-'));
   caFile = join(root, 'ca.pem');
   shop = await DemoShop.start({ caFile });
-  setSiteHost(shop.host);
 });
 afterAll(async () => {
   await shop.close();
-  setSiteHost(undefined);
   rmSync(root, { recursive: true, force: true });
 });
 beforeEach(async () => {
@@ -85,7 +82,7 @@ function lastGoodCatalogue(out: string): void {
       },
     })),
     out,
-    { built: '01.02.2025' },
+    { siteHost: shop.host, built: '01.02.2025' },
   );
 }
 

@@ -10,7 +10,6 @@
  */
 import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { siteHost } from '../../src/settings/settings.ts';
 import {
   type CrawlResult,
   CrawlSetupError,
@@ -68,7 +67,7 @@ function progressWriter(out: NodeJS.WriteStream): { show: (p: Progress) => void;
   };
 }
 
-export function summary(result: CrawlResult, out: string): string[] {
+export function summary(result: CrawlResult, out: string, siteHost: string): string[] {
   const c = result.counts;
   const lines: string[] = [];
   const head = {
@@ -93,7 +92,7 @@ export function summary(result: CrawlResult, out: string): string[] {
   if (result.catalog) {
     const b = result.catalog;
     lines.push(
-      `${b.db}: ${b.products} products, ${b.codes} barcodes, version ${b.version}, site ${siteHost()}`,
+      `${b.db}: ${b.products} products, ${b.codes} barcodes, version ${b.version}, site ${siteHost}`,
     );
   } else if (result.withheld) {
     lines.push(withheldLine(result.withheld, out));
@@ -125,7 +124,8 @@ export function exitStatus(result: CrawlResult): number {
   return 0;
 }
 
-export async function crawlCommand(argv: string[]): Promise<number> {
+/** The crawl command for the site `siteHost`: its exit status. */
+export async function crawlCommand(argv: string[], siteHost: string): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -162,10 +162,11 @@ export async function crawlCommand(argv: string[]): Promise<number> {
   const progress = progressWriter(process.stderr);
   try {
     const result = await crawl({
+      siteHost,
       start: positionals[0],
       out,
       state: statePath,
-      site: nodeCrawlSite(),
+      site: nodeCrawlSite(siteHost),
       delayMs: delay * 1000,
       max,
       allowShrink: values['allow-shrink'],
@@ -178,7 +179,7 @@ export async function crawlCommand(argv: string[]): Promise<number> {
       built: values.built,
     });
     progress.end();
-    for (const line of summary(result, out)) console.log(line);
+    for (const line of summary(result, out, siteHost)) console.log(line);
     return exitStatus(result);
   } catch (error) {
     progress.end();

@@ -12,7 +12,10 @@ import { type HttpResponse, type HttpTransport, TransportError } from '../../src
 import { _getBytes, KorvelClient, SITE_LIMITS } from '../../src/site/korvel.ts';
 import { type CrawlSite, FetchFailure, OffSiteRedirect } from './crawl.ts';
 
-export function nodeCrawlSite(options: Pick<NodeTransportOptions, 'extraCaFile'> = {}): CrawlSite {
+export function nodeCrawlSite(
+  siteHost: string,
+  options: Pick<NodeTransportOptions, 'extraCaFile'> = {},
+): CrawlSite {
   // One request at a time, so the hops seen here are those of the request under way.
   let landed: string | undefined;
   let refused: OffSiteRedirect | undefined;
@@ -20,7 +23,7 @@ export function nodeCrawlSite(options: Pick<NodeTransportOptions, 'extraCaFile'>
   // answer too large); the crawler's list names the status or the transport's own reason instead.
   let last: { status?: number; broken?: TransportError } = {};
   const allowHop = (target: URL) => {
-    const reason = offSiteReason(target);
+    const reason = offSiteReason(target, siteHost);
     if (reason) {
       refused = new OffSiteRedirect(target.href, reason);
       return false;

@@ -6,17 +6,14 @@
 import { parseArgs } from 'node:util';
 import { buildCatalogStream, CatalogInputError } from '../../src/catalog/catalog.ts';
 import { fileProducts } from '../../src/catalog/input.ts';
-import { installNodeSettings } from '../../src/settings/node_settings.ts';
-import { siteHost } from '../../src/settings/settings.ts';
+import { nodeSiteHost } from '../../src/settings/node_settings.ts';
 import { CRAWL_USAGE, crawlCommand } from './crawl_main.ts';
 
 const USAGE = `usage: npm run catalog -- <input.csv|input.jsonl> --out <dir> [--built <text>]\n   or: ${CRAWL_USAGE.slice('usage: '.length)}`;
 
 async function main(argv: string[]): Promise<number> {
-  if (argv[0] === 'crawl') {
-    installNodeSettings();
-    return crawlCommand(argv.slice(1));
-  }
+  const siteHost = nodeSiteHost();
+  if (argv[0] === 'crawl') return crawlCommand(argv.slice(1), siteHost);
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(argv);
@@ -29,14 +26,16 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  installNodeSettings();
   const input = positionals[0];
   try {
-    const result = await buildCatalogStream(fileProducts(input), values.out, { built: values.built });
+    const result = await buildCatalogStream(fileProducts(input), values.out, {
+      siteHost,
+      built: values.built,
+    });
     console.log(
       `${result.db}: ${result.products} products, ${result.codes} barcodes` +
         `${result.dropped ? ` (${result.dropped} invalid barcodes left out)` : ''}, ` +
-        `version ${result.version}, site ${siteHost()}`,
+        `version ${result.version}, site ${siteHost}`,
     );
     return 0;
   } catch (error) {

@@ -4,7 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 import { buildSynthetic } from '../../src/catalog/synthetic.ts';
-import { installNodeSettings } from '../../src/settings/node_settings.ts';
+import { nodeSiteHost } from '../../src/settings/node_settings.ts';
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
@@ -16,7 +16,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
     process.exit(2);
   }
-  installNodeSettings();
-  const result = buildSynthetic(values.out, Number(values.count ?? 200_000), Number(values.seed ?? 1));
+  const result = buildSynthetic(
+    values.out,
+    nodeSiteHost(),
+    Number(values.count ?? 200_000),
+    Number(values.seed ?? 1),
+  );
   console.log(`${result.db}: ${result.products} products, version ${result.version}`);
 }

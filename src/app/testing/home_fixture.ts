@@ -15,7 +15,7 @@ import { CombinedLifecycle } from '../../platform/lifecycle.ts';
 import { NO_BRIDGE } from '../../preview/testing/file_bridges.ts';
 import { WebScanFeedback } from '../../scan/feedback.web.ts';
 import { WebScanner } from '../../scan/scanner.web.ts';
-import { setSiteHost, siteHost } from '../../settings/settings.ts';
+import { DEFAULT_SITE_HOST } from '../../settings/settings.ts';
 import { nodeTransportFactory } from '../../site/http.node.ts';
 import {
   type HttpTransport,
@@ -102,14 +102,11 @@ export async function startSite(): Promise<Site> {
   const caFile = join(work, 'ca.pem');
   const shop = await DemoShop.start({ caFile });
   const host = `localhost:${new URL(shop.url).port}`;
-  setSiteHost(host);
   const node = nodeTransportFactory({ extraCaFile: caFile });
   const faults = new Map<string, TransportErrorKind>();
   const transport: TransportFactory = (limits) => new FaultingTransport(node(limits), faults);
   const assets = join(work, 'assets');
-  buildCatalog(await readProducts(DEMO_CATALOG), assets, {
-    built: '01.02.2025',
-  });
+  buildCatalog(await readProducts(DEMO_CATALOG), assets, { siteHost: host, built: '01.02.2025' });
   const site: Site = {
     shop,
     host,
@@ -155,10 +152,13 @@ export async function startSite(): Promise<Site> {
   clipboard = { readText: async () => site.clipboard };
   siteTransport = transport;
   assetsDir = assets;
+  siteHost = host;
   return site;
 }
 
 let assetsDir = '';
+/** The site host of the file's site, once it runs. */
+let siteHost = DEFAULT_SITE_HOST;
 
 /** A clipboard that holds no text, for controllers that never paste. */
 export const EMPTY_CLIPBOARD: Clipboard = { readText: async () => '' };
@@ -219,7 +219,7 @@ export async function openHome(
   const sleeps: number[] = [];
   const state = new _HomePageState(nav, {
     ...IDLE_PORTS,
-    siteHost: siteHost(),
+    siteHost,
     clipboard,
     transport: siteTransport,
     database: nodeDatabasePlatform(dir, assetsDir),

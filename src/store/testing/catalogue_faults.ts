@@ -2,7 +2,6 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildCatalog } from '../../catalog/catalog.ts';
-import { setSiteHost, siteHost } from '../../settings/settings.ts';
 
 /**
  * Catalogue files the app could not read, each made from a good one (or from nothing) in a folder of its
@@ -18,17 +17,6 @@ export interface CatalogueFault {
 
 /** A good catalogue of one product of `host` in `folder`. */
 export function goodCatalogue(folder: string, host: string): void {
-  // The builder makes the URLs canonical for the site host setting, which is the caller's again afterwards.
-  const before = siteHost();
-  setSiteHost(host);
-  try {
-    build(folder);
-  } finally {
-    setSiteHost(before);
-  }
-}
-
-function build(folder: string): void {
   buildCatalog(
     [
       {
@@ -42,7 +30,7 @@ function build(folder: string): void {
       },
     ],
     folder,
-    { built: '04.01.2027' },
+    { siteHost: host, built: '04.01.2027' },
   );
 }
 
