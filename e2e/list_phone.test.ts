@@ -114,14 +114,18 @@ describe('the list screen on a phone and at a desk', () => {
     await page.setViewportSize({ width: 400, height: 470 });
     await input(page).tap();
     expect(await inViewport(page, input(page))).toBe(true);
-    const list = (await page.getByRole('grid', { name: 'Список' }).boundingBox())!;
-    const last = await rows(page).last().boundingBox();
-    const before = await rows(page).nth(1).boundingBox();
-    await rows(page).last().scrollIntoViewIfNeeded();
-    for (const b of [before!, last!]) {
-      expect(b.height).toBeGreaterThan(0);
-      expect(b.y + b.height).toBeLessThanOrEqual(list.y + list.height + 0.5);
+    // The rows that the list's part of the screen shows whole, the field up.
+    const list = (await page.getByRole('grid', { name: 'Список' }).getByRole('rowgroup').boundingBox())!;
+    let whole = 0;
+    for (const r of await rows(page).all()) {
+      const b = (await r.boundingBox())!;
+      if (b.height === 0 || b.y < list.y - 0.5 || b.y + b.height > list.y + list.height + 0.5) continue;
+      // Whole, and with everything it is about in view.
+      for (const part of ROW_PARTS)
+        expect([part, await inViewport(page, r.locator(part).first())]).toEqual([part, true]);
+      whole++;
     }
+    expect(whole).toBeGreaterThanOrEqual(2);
     expect(await overflowingTexts(page.locator('footer'))).toEqual([]);
   });
 
@@ -243,6 +247,10 @@ describe('the look of the list on a phone', () => {
     await page.getByRole('button', { name: 'Меню' }).click();
     const offered = await page.getByRole('menuitem').allTextContents();
     expect(offered).toEqual(['История документов', 'Новый список']);
+    // A finger's height on a tablet too.
+    // (The menu grows in: its entries are measured once it stands.)
+    for (const item of await page.getByRole('menuitem').all())
+      await expect.poll(async () => (await item.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   });
 });
 
@@ -260,6 +268,10 @@ describe('the list by keyboard and screen reader', () => {
       for (const p of [drill, glue, screws]) await addByCode(page, p.expected.barcodes[0], p);
       const grid = page.getByRole('grid', { name: 'Список' });
 
+      // A grid's rows hold grid cells (a table's "cell" has no place in a grid).
+      expect([await grid.getByRole('gridcell').count(), await grid.getByRole('cell').count()]).toEqual([
+        18, 0,
+      ]);
       // Every quantity button is named by its product.
       const tree = await grid.ariaSnapshot();
       for (const p of [drill, glue, screws])
@@ -290,6 +302,11 @@ describe('the list by keyboard and screen reader', () => {
 
       await page.keyboard.press('Enter');
       const qty = await dialog(page, 'Количество');
+      // Enter confirms as "ГОТОВО" does: a zero is refused and the dialog stays.
+      await page.keyboard.type('0');
+      await page.keyboard.press('Enter');
+      expect(await qty.count()).toBe(1);
+      await page.keyboard.press('Control+A');
       await page.keyboard.type('4');
       await page.keyboard.press('Enter');
       await expect.poll(() => qty.count()).toBe(0);
@@ -303,6 +320,10 @@ describe('the list by keyboard and screen reader', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => rows(page).count()).toBe(2);
       expect(await row(page, glue).count()).toBe(0);
+      // The walk goes on from the row selected now, the last one.
+      await expect.poll(() => row(page, screws).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('ArrowUp');
+      expect(await row(page, drill).getAttribute('aria-selected')).toBe('true');
     },
   );
 

@@ -293,6 +293,12 @@ export class _HomePageState extends ScreenState {
     }
   }
 
+  /** "Каталог недоступен: …" as the store has it now: a damaged page met after the start puts the catalogue aside. */
+  private catalogueText(): string | null {
+    const problem = this._store?.catalogProblem;
+    return problem ? catalogueUnavailableText(problem) : null;
+  }
+
   /** Shows on the start screen how far the install of the catalogue has got. */
   private readonly showProgress = (progress: StartProgress): void => {
     if (!this.mounted) return;
@@ -737,7 +743,7 @@ export class _HomePageState extends ScreenState {
     const choice = await this.nav.dialog('choice', {
       title: `Штрихкод ${code} не найден`,
       text:
-        `${this._catalogProblem ?? 'В каталоге приложения этого кода нет.'} Найдите товар по артикулу или ` +
+        `${this.catalogueText() ?? 'В каталоге приложения этого кода нет.'} Найдите товар по артикулу или ` +
         `названию либо вставьте ссылку на его страницу с сайта ${this.siteHost}. Приложение запомнит связь.`,
       buttons: [
         CANCEL,

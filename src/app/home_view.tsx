@@ -70,7 +70,10 @@ const CARDS = {
     padding: '4px 8px',
     containIntrinsicBlockSize: 'auto 100px',
   },
-  '& .home-text, & .home-note, & .home-was': { lineHeight: 1.35 },
+  // Whole-pixel lines, so that every card is a whole number of pixels high: a row skipped while out of sight
+  // paints within its box as snapped to the pixel grid, and a fractional height loses the line under it.
+  '& .home-text': { lineHeight: '20px' },
+  '& .home-was': { lineHeight: '16px' },
   '& .home-cell': { width: 'auto', padding: 0, minWidth: 0 },
   '& .home-c0': { gridArea: 'art' },
   '& .home-c1': { gridArea: 'name' },
@@ -78,9 +81,9 @@ const CARDS = {
   '& .home-c3': { gridArea: 'price', textAlign: 'left', marginTop: 2 },
   '& .home-c4': { gridArea: 'sum', marginTop: 2 },
   '& .home-c5': { gridArea: 'stock', marginTop: 2 },
-  '& .home-c0 .home-text': { fontSize: 13, color: GREY },
-  '& .home-c5 .home-text': { fontSize: 13 },
-  '& .home-name': { fontSize: 15, fontWeight: 500, WebkitLineClamp: 2, lineHeight: 1.3 },
+  '& .home-c0 .home-text': { fontSize: 13, color: GREY, lineHeight: '18px' },
+  '& .home-c5 .home-text': { fontSize: 13, lineHeight: '18px' },
+  '& .home-name': { fontSize: 15, fontWeight: 500, WebkitLineClamp: 2, lineHeight: '20px' },
   '& .home-cell.home-c3 .home-note, & .home-cell.home-c3 .home-was': { textAlign: 'left' },
   // The quantity is the card's biggest target: at least 48 x 48, its text at the top right.
   '& .home-qty': {
@@ -165,7 +168,8 @@ const GridRoot = styled('div')(({ theme }) => {
       overflow: 'hidden',
       textOverflow: 'ellipsis',
     },
-    '& .home-note': { ...textBase, fontSize: 11, color: BRAND, whiteSpace: 'pre-line' },
+    // 16 px lines, not 1.5 of 11: whole pixels (see the cards' lines).
+    '& .home-note': { ...textBase, fontSize: 11, lineHeight: '16px', color: BRAND, whiteSpace: 'pre-line' },
     '& .home-label': { color: GREY, fontSize: 12, marginRight: 6 },
     '& .home-was': { ...textBase, fontSize: 12, color: GREY },
     '& .home-was s': { textDecorationColor: GREY },
@@ -219,7 +223,7 @@ const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' hom
  * The cell of column `i` holding `children`: a plain element made by a call, not a component of its own, as the
  * grid's 1,200 cells are drawn at every start.
  */
-function cell(i: number, children: ReactNode, role = 'cell', key?: string): ReactNode {
+function cell(i: number, children: ReactNode, role = 'gridcell', key?: string): ReactNode {
   return (
     <div key={key} role={role} className={CELL_CLASS[i]}>
       {children}
@@ -466,7 +470,13 @@ function Table({
   const select = useCallback((id: number) => state.select(id), [state]);
   const editQty = useCallback((item: Item) => void state._editQty(item), [state]);
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) =>
-    rowKeys(e, state._items, select, editQty, (item) => void state._delete(item));
+    rowKeys(e, state._items, select, editQty, async (item) => {
+      const group = e.currentTarget;
+      await state._delete(item);
+      // The deleted row took the focus with it: it goes on to the row now selected, as the arrows left it.
+      if (document.activeElement === null || document.activeElement === document.body)
+        group.querySelector<HTMLElement>('[role="row"][tabindex="0"]')?.focus();
+    });
   return (
     <Box
       hidden={hidden}
@@ -576,7 +586,8 @@ const Row = memo(function Row({ item, selected, change, cards, onSelect, onEditQ
       {/* The cells of more than one part hold them directly, not in a fragment: one element less to draw in
           each of them, at every start. */}
       {/* biome-ignore lint/a11y/useSemanticElements: a cell of the flex rows, as `cell` makes them */}
-      <div role="cell" className={CELL_CLASS[1]}>
+      {/* biome-ignore lint/a11y/useFocusableInteractive: the grid's keys move by rows (rowKeys), not cells */}
+      <div role="gridcell" className={CELL_CLASS[1]}>
         <p id={nameId(id)} className="home-text home-name">
           {row.name}
         </p>
@@ -599,7 +610,8 @@ const Row = memo(function Row({ item, selected, change, cards, onSelect, onEditQ
         </button>,
       )}
       {/* biome-ignore lint/a11y/useSemanticElements: as above */}
-      <div role="cell" className={CELL_CLASS[3]}>
+      {/* biome-ignore lint/a11y/useFocusableInteractive: as above */}
+      <div role="gridcell" className={CELL_CLASS[3]}>
         {row.price === null ? (
           <p className="home-text home-grey">
             {cards && <span className="home-label">{HEADERS[3]}</span>}
@@ -639,7 +651,7 @@ function rowKeys(
   items: readonly Item[],
   select: (id: number) => void,
   editQty: (item: Item) => void,
-  remove: (item: Item) => void,
+  remove: (item: Item) => Promise<void>,
 ): void {
   const rowEl = (e.target as HTMLElement).closest<HTMLElement>('[role="row"][data-id]');
   if (!rowEl) return;
@@ -657,7 +669,7 @@ function rowKeys(
   } else if (e.key === 'Delete') {
     e.preventDefault();
     select(item.id);
-    remove(item);
+    void remove(item);
     return;
   } else return;
   e.preventDefault();

@@ -354,6 +354,36 @@ describe('Store.open', () => {
     );
   });
 
+  it('puts aside a catalogue whose damaged page a search meets after the start, and the next start fetches it again', async () => {
+    await Store.open(platform);
+    // The page of the q index, which the start's check does not read and the search's prefix parts do.
+    const file = join(dbDir, 'catalog.db');
+    const reader = new Database(file, { readonly: true });
+    const root = reader
+      .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'products_q'")
+      .pluck()
+      .get() as number;
+    const pageSize = reader.pragma('page_size', { simple: true }) as number;
+    reader.close();
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, (root - 1) * pageSize, root * pageSize);
+    writeFileSync(file, bytes);
+    restart();
+    const store = await Store.open(platform);
+    expect(store.catalogProblem).toBeUndefined();
+    expect(await store.search('AB-12')).toEqual({ exact: false, rows: [] });
+    expect(store.catalogProblem?.kind).toBe('corrupt');
+    // Put aside: nothing more is asked of it.
+    expect(await store.findBarcode('4006381333931')).toBeUndefined();
+    expect(
+      inspect('app.db', (db) => db.prepare("SELECT count(*) FROM meta WHERE key = 'catalog'").pluck().get()),
+    ).toBe(0);
+    restart();
+    const next = await Store.open(platform);
+    expect(next.catalogProblem).toBeUndefined();
+    expect((await next.search('AB-12')).rows.length).toBeGreaterThan(0);
+  });
+
   it('opens the list without a catalogue that matches its digest but will not open, after a second try', async () => {
     const bytes = readFileSync(join(assets, 'catalog.db'));
     bytes.fill(0xff, 16, 100);

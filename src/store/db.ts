@@ -14,6 +14,7 @@ import {
   type SqlArg,
   type SqlDatabase,
   SqlError,
+  type SqlRow,
   type SqlValue,
   sqlReal,
 } from './sql.ts';
@@ -202,11 +203,10 @@ export class Store {
   readonly appDb: SqlDatabase;
   /** None when the start could not install or open a catalogue that answers (`catalogProblem` says why). */
   readonly catalogDb: SqlDatabase | undefined;
-  /**
-   * Why this store has no catalogue, or undefined. Without one the list works as ever: a barcode is found only
-   * among the bindings, a search finds nothing in the catalogue, and no catalogue product backs an offline add.
-   */
-  readonly catalogProblem: CatalogProblem | undefined;
+  /** Why the start opened no catalogue. */
+  private readonly startProblem: CatalogProblem | undefined;
+  /** The damage a catalogue answer met after the start: from then on the catalogue is not asked. */
+  private damage: CatalogProblem | undefined;
   /** The catalogue carries the word index `words`; without it the word statement scans the table. */
   private readonly _wordIndex: boolean;
   /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
@@ -222,7 +222,7 @@ export class Store {
   private constructor(opened: OpenedStore) {
     this.appDb = opened.app;
     this.catalogDb = opened.catalog;
-    this.catalogProblem = opened.catalogProblem;
+    this.startProblem = opened.catalogProblem;
     this._wordIndex = opened.wordIndex;
     this.barcodeTable = opened.barcodeTable;
     this.summary = opened.catalogInfo;
@@ -238,6 +238,33 @@ export class Store {
     progress?: (progress: StartProgress) => void,
   ): Promise<Store> {
     return new Store(await platform.openStore(progress));
+  }
+
+  /**
+   * Why this store has no catalogue (the start opened none, or a damaged page met later put it aside), or
+   * undefined. Without one the list works as ever: a barcode is found only among the bindings, a search finds
+   * nothing in the catalogue, and no catalogue product backs an offline add.
+   */
+  get catalogProblem(): CatalogProblem | undefined {
+    return this.startProblem ?? this.damage;
+  }
+
+  /**
+   * The rows of a catalogue statement, or undefined without a catalogue. A damaged page met here (the start reads
+   * only the first rows) puts the catalogue aside for the rest of the process, and its version row goes, so that
+   * the next start fetches and installs it again; the lookup goes on as without a catalogue.
+   */
+  private async catalogRows(sql: string, args: readonly SqlArg[]): Promise<readonly SqlRow[] | undefined> {
+    const catalog = this.damage ? undefined : this.catalogDb;
+    if (catalog === undefined) return undefined;
+    try {
+      return await catalog.query(sql, args);
+    } catch (error) {
+      if (!(error instanceof SqlError && error.kind === 'corrupt')) throw error;
+      this.damage = { kind: error.kind, message: error.message };
+      await this.appDb.run('DELETE FROM meta WHERE key = ?', ['catalog']);
+      return undefined;
+    }
   }
 
   /** Every row of `items`, ascending by `id`, converted once here into typed list rows. */
@@ -366,18 +393,16 @@ export class Store {
 
   /** The catalogue's page for a code, under any of its forms, bindings aside; none when it lists two or none. */
   async catalogBarcode(code: string, format?: string): Promise<BarcodeHit | undefined> {
-    if (this.catalogDb === undefined) return undefined;
     const forms = codeForms(code, format);
-    if (forms.length === 1) {
-      const rows = await this.catalogDb.query('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code]);
-      return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
-    }
     // A product listed under two forms of the code is still one product: its page decides.
-    const rows = await this.catalogDb.query(
-      `SELECT DISTINCT url FROM codes WHERE code IN (${forms.map(() => '?').join(', ')}) LIMIT 2`,
-      forms,
-    );
-    return rows.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
+    const rows =
+      forms.length === 1
+        ? await this.catalogRows('SELECT code, url FROM codes WHERE code = ? LIMIT 2', [code])
+        : await this.catalogRows(
+            `SELECT DISTINCT url FROM codes WHERE code IN (${forms.map(() => '?').join(', ')}) LIMIT 2`,
+            forms,
+          );
+    return rows?.length === 1 ? { origin: 'catalog', url: text(rows[0].url) } : undefined;
   }
 
   /**
@@ -391,16 +416,17 @@ export class Store {
     code?: string,
     format?: string,
   ): Promise<{ article: string; name: string } | undefined> {
-    if (this.catalogDb === undefined) return undefined;
     const forms = code === undefined ? [] : codeForms(code, format);
     const rows =
       code !== undefined && this.barcodeTable
-        ? await this.catalogDb.query(
+        ? await this.catalogRows(
             `SELECT products.article, products.name FROM barcodes JOIN products ON products.id = barcodes.product WHERE barcodes.code IN (${forms.map(() => '?').join(', ')}) AND products.url = ? LIMIT 1`,
             [...forms, url],
           )
-        : await this.catalogDb.query('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
-    return rows.length > 0 ? { article: text(rows[0].article), name: text(rows[0].name) } : undefined;
+        : await this.catalogRows('SELECT article, name FROM products WHERE url = ? LIMIT 1', [url]);
+    return rows !== undefined && rows.length > 0
+      ? { article: text(rows[0].article), name: text(rows[0].name) }
+      : undefined;
   }
 
   /** A value of the key/value table `meta`, or none. */
@@ -424,8 +450,8 @@ export class Store {
     // reaches a pattern, and every pattern is a bound argument.
     const key = searchKey(searchText(query));
     const statement = searchStatement(key, this._wordIndex, limit);
-    if (!statement || this.catalogDb === undefined) return { exact: false, rows: [] };
-    const found = await this.catalogDb.query(statement.sql, statement.args);
+    const found = statement && (await this.catalogRows(statement.sql, statement.args));
+    if (!found) return { exact: false, rows: [] };
     let exact = false;
     const seen = new Set<string>();
     const rows: CatalogRow[] = [];

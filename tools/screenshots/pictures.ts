@@ -1,6 +1,7 @@
 /**
- * The README's pictures, taken in Chromium from the app against a demo shop: docs/list.png, docs/sheet.png
- * docs/preview.png, docs/preview_phone.png, docs/serial.png and docs/history.png. Written only by `npm run screenshots`, never by a test run.
+ * The README's pictures, taken in Chromium from the app against a demo shop: docs/list.png, docs/list_phone.png,
+ * docs/sheet.png, docs/preview.png, docs/preview_phone.png, docs/serial.png and docs/history.png. Written only by
+ * `npm run screenshots`, never by a test run.
  */
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { addByCode, appSession, find, openApp, product, sheet } from '../../e2e/app_fixtures.ts';
 import { launchBrowser } from '../../e2e/browser.ts';
 import { ownDemoSite } from '../../e2e/demo_site.ts';
+import { markedList } from '../../e2e/list_fixtures.ts';
 import { fakeCameraArgs, fakeCameraFile, openScanner, ZINT, zintSymbol } from '../../e2e/scan_fixtures.ts';
 
 const DOCS = join(import.meta.dirname, '..', '..', 'docs');
@@ -37,6 +39,12 @@ it('the list of three products, then the product sheet of one of them', async ()
     .poll(() => s.evaluate((el) => getComputedStyle(el).transform))
     .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   await page.screenshot({ path: join(DOCS, 'sheet.png'), animations: 'disabled' });
+});
+
+it('the list on a phone: a card per row, with every mark the list shows, and the compact bottom bar', async () => {
+  const page = await app.open({ width: 400, height: 860, deviceScaleFactor: 2, touch: true });
+  await markedList(page);
+  await page.screenshot({ path: join(DOCS, 'list_phone.png'), animations: 'disabled' });
 });
 
 it('the preview of a list where one price could not be refreshed, on a desk and on a phone', async () => {
