@@ -91,6 +91,9 @@ describe('the list screen on a phone and at a desk', () => {
         expect(await line.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
       }
       expect(await summary(page).textContent()).toMatch(/ \(без цены: 1\)$/);
+      // Where the line wraps, it wraps between the parts: "(без цены: 1)" stands on one line.
+      const noPrice = summary(page).getByText('(без цены: 1)', { exact: true });
+      expect((await noPrice.boundingBox())!.height).toBeLessThan(25);
       expect(await status.textContent()).toMatch(/^Не удалось обновить: 1 из 5\. /);
       // A failure is never drawn as a grey success.
       expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 32, 36)');
