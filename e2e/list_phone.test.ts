@@ -247,6 +247,10 @@ describe('the look of the list on a phone', () => {
     await page.getByRole('button', { name: 'Меню' }).click();
     const offered = await page.getByRole('menuitem').allTextContents();
     expect(offered).toEqual(['История документов', 'Новый список']);
+    // A finger's height on a tablet too.
+    // (The menu grows in: its entries are measured once it stands.)
+    for (const item of await page.getByRole('menuitem').all())
+      await expect.poll(async () => (await item.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   });
 });
 
@@ -264,6 +268,10 @@ describe('the list by keyboard and screen reader', () => {
       for (const p of [drill, glue, screws]) await addByCode(page, p.expected.barcodes[0], p);
       const grid = page.getByRole('grid', { name: 'Список' });
 
+      // A grid's rows hold grid cells (a table's "cell" has no place in a grid).
+      expect([await grid.getByRole('gridcell').count(), await grid.getByRole('cell').count()]).toEqual([
+        18, 0,
+      ]);
       // Every quantity button is named by its product.
       const tree = await grid.ariaSnapshot();
       for (const p of [drill, glue, screws])

@@ -223,7 +223,7 @@ const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' hom
  * The cell of column `i` holding `children`: a plain element made by a call, not a component of its own, as the
  * grid's 1,200 cells are drawn at every start.
  */
-function cell(i: number, children: ReactNode, role = 'cell', key?: string): ReactNode {
+function cell(i: number, children: ReactNode, role = 'gridcell', key?: string): ReactNode {
   return (
     <div key={key} role={role} className={CELL_CLASS[i]}>
       {children}
@@ -586,7 +586,8 @@ const Row = memo(function Row({ item, selected, change, cards, onSelect, onEditQ
       {/* The cells of more than one part hold them directly, not in a fragment: one element less to draw in
           each of them, at every start. */}
       {/* biome-ignore lint/a11y/useSemanticElements: a cell of the flex rows, as `cell` makes them */}
-      <div role="cell" className={CELL_CLASS[1]}>
+      {/* biome-ignore lint/a11y/useFocusableInteractive: the grid's keys move by rows (rowKeys), not cells */}
+      <div role="gridcell" className={CELL_CLASS[1]}>
         <p id={nameId(id)} className="home-text home-name">
           {row.name}
         </p>
@@ -609,7 +610,8 @@ const Row = memo(function Row({ item, selected, change, cards, onSelect, onEditQ
         </button>,
       )}
       {/* biome-ignore lint/a11y/useSemanticElements: as above */}
-      <div role="cell" className={CELL_CLASS[3]}>
+      {/* biome-ignore lint/a11y/useFocusableInteractive: as above */}
+      <div role="gridcell" className={CELL_CLASS[3]}>
         {row.price === null ? (
           <p className="home-text home-grey">
             {cards && <span className="home-label">{HEADERS[3]}</span>}
