@@ -78,6 +78,7 @@ export function RowBlocks({ count, row, guess, scroller, shape = '' }: RowBlocks
   }, [scroller]);
 
   // The first block's height per row stands for every block not drawn yet, through one custom property.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new shape gives the first block a new height.
   useLayoutEffect(() => {
     const el = own.current;
     const first = el?.firstElementChild;
