@@ -714,6 +714,7 @@ const PHONE_BOTTOM = {
     '& .MuiButton-startIcon': { margin: 0 },
   },
   '&.bottom-phone .bottom-sum': { gridArea: 'sum', fontSize: 14, whiteSpace: 'pre-wrap' },
+  '&.bottom-phone .bottom-part': { display: 'inline-block' },
   '&.bottom-phone .bottom-status': { gridArea: 'status', fontSize: 13 },
   '@media (max-height: 560px)': {
     '&.bottom-phone .bottom-code': { display: 'none' },
@@ -725,6 +726,31 @@ const PHONE_BOTTOM = {
     '.home-phone:has(form[role="search"] input:focus) &.bottom-phone .bottom-actions': { display: 'none' },
   },
 } as const;
+
+/** "Позиций: N", "Итого: … ₽" and "(без цены: K)", each kept whole when the line must wrap. */
+const SUMMARY_PARTS = /^(Позиций: \d+ {3})(Итого: [^(]*₽)( \(без цены: \d+\))?$/;
+
+/**
+ * The totals as one text: where a phone's line is too short, it wraps between its parts ("Итого" and the
+ * "без цены" part each on a line as a whole), never inside "без цены: 1".
+ */
+function SummaryText({ text }: { text: string }): ReactNode {
+  const parts = SUMMARY_PARTS.exec(text);
+  if (!parts) return text;
+  const [, positions, total, noPrice] = parts;
+  return (
+    <>
+      {positions}
+      <span className="bottom-part">{total}</span>
+      {noPrice !== undefined && (
+        <>
+          {' '}
+          <span className="bottom-part">{noPrice.trimStart()}</span>
+        </>
+      )}
+    </>
+  );
+}
 
 /** The barcode's size in the bottom bar; on a phone's screen (two or more device pixels to one) just as big. */
 const CODE = { width: 224, height: 60 };
@@ -796,7 +822,7 @@ function Bottom({ state, phone }: { state: _HomePageState; phone: boolean }): Re
         className="bottom-sum"
         sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', color: TEXT }}
       >
-        {state._summary}
+        <SummaryText text={state._summary} />
       </Typography>
       {state._status !== '' && (
         <Typography

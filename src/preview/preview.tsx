@@ -194,11 +194,11 @@ function Table({
         ))}
       </div>
       <RowBlocks
-        key={geometry.widths.join(' ')}
         count={table.rowCount}
         row={row}
         guess={ROW_GUESS}
         scroller={scroller}
+        shape={geometry.widths.join(' ')}
       />
       {/* biome-ignore lint/a11y/useSemanticElements: as the rows */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: as the rows */}
