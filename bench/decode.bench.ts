@@ -7,14 +7,10 @@
 // frame over plain playback), the detection time per frame wherever it runs, and for the workers the time
 // from handing a frame over to having its answer.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import sirv from 'sirv';
-import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import {
   cameraFrame,
@@ -24,6 +20,7 @@ import {
   ZINT,
   zintSymbol,
 } from '../e2e/scan_fixtures.ts';
+import { serveBenchPage } from './bench_page.ts';
 import { CpuThrottle } from './cpu_throttle.ts';
 import type { DecodeBench, FrameTimes } from './decode_page/main.ts';
 
@@ -32,24 +29,11 @@ const RUNS = 60;
 /** This machine's speed, then a phone's, roughly: Chromium's CPU throttling of the page at 4×. */
 const RATES = [1, 4];
 
-const out = mkdtempSync(join(tmpdir(), 'korvel-decode-page-'));
-await build({
-  root: join(import.meta.dirname, 'decode_page'),
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+const served = await serveBenchPage(join(import.meta.dirname, 'decode_page'), {
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['barcode-detector'] },
 });
-const files = sirv(out, { dev: true });
-const server = createServer((req, res) =>
-  files(req, res, () => {
-    res.writeHead(404);
-    res.end();
-  }),
-);
-await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+const url = served.url;
 
 const symbol = zintSymbol(ZINT.ean13, CODE.slice(0, 12));
 const frame = cameraFrame(symbol);
@@ -162,9 +146,8 @@ try {
   }
 } finally {
   await browser.close();
-  server.close();
+  served.close();
   rmSync(camera.dir, { recursive: true, force: true });
-  rmSync(out, { recursive: true, force: true });
 }
 
 function print(rate: number, { name, times, taskMs }: Row): void {

@@ -8,18 +8,13 @@
  * from the bundle; pako and SheetJS beside it), at this machine's speed and under 4× CPU throttling.
  */
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import sirv from 'sirv';
-import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { type Doc, DocTable } from '../src/document/document.ts';
 import { pakoPacker, xlsxBytes } from '../src/xlsx/xlsx.ts';
 import { nodeZlibPacker } from '../src/xlsx/zlib.node.ts';
+import { serveBenchPage } from './bench_page.ts';
 import { CpuThrottle } from './cpu_throttle.ts';
 import { document, SIZES, sheetjs, table } from './xlsx_doc.ts';
 import type { PageWriter, XlsxBench } from './xlsx_page/main.ts';
@@ -92,26 +87,12 @@ await inThePage();
 
 /** The page's figures: median ms of each writer at each size, at 1× and at 4× CPU throttling. */
 async function inThePage(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'korvel-xlsx-page-'));
-  await build({
-    root: join(import.meta.dirname, 'xlsx_page'),
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
-  });
-  const files = sirv(out, { dev: true });
-  const server = createServer((req, res) =>
-    files(req, res, () => {
-      res.writeHead(404);
-      res.end();
-    }),
-  );
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const served = await serveBenchPage(join(import.meta.dirname, 'xlsx_page'));
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`);
+    await page.goto(served.url);
     await page.waitForFunction(() => 'bench' in window);
     const names: PageWriter[] = ['xlsxBytes', 'xlsxBytes (pako)', 'sheetjs'];
     const time = (writer: PageWriter, rows: number, runs: number) =>
@@ -155,7 +136,6 @@ async function inThePage(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    server.close();
-    rmSync(out, { recursive: true, force: true });
+    served.close();
   }
 }

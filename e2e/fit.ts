@@ -77,6 +77,18 @@ export function topScreen(page: Page): Locator {
   return page.locator('#root > div').last();
 }
 
+/** The number of lines each element's text is drawn on. */
+export async function lineCounts(locator: Locator): Promise<number[]> {
+  return locator.evaluateAll((els) =>
+    els.map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)))
+        .size;
+    }),
+  );
+}
+
 /** The horizontal extent of each element, to compare with the window's width. */
 export async function spans(locator: Locator): Promise<{ left: number; right: number; text: string }[]> {
   return locator.evaluateAll((els) =>

@@ -91,6 +91,9 @@ describe('the list screen on a phone and at a desk', () => {
         expect(await line.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
       }
       expect(await summary(page).textContent()).toMatch(/ \(без цены: 1\)$/);
+      // Where the line wraps, it wraps between the parts: "(без цены: 1)" stands on one line.
+      const noPrice = summary(page).getByText('(без цены: 1)', { exact: true });
+      expect((await noPrice.boundingBox())!.height).toBeLessThan(25);
       expect(await status.textContent()).toMatch(/^Не удалось обновить: 1 из 5\. /);
       // A failure is never drawn as a grey success.
       expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(220, 32, 36)');
@@ -247,6 +250,42 @@ describe('the look of the list on a phone', () => {
     await page.getByRole('button', { name: 'Меню' }).click();
     const offered = await page.getByRole('menuitem').allTextContents();
     expect(offered).toEqual(['История документов', 'Новый список']);
+    // A finger's height on a tablet too.
+    // (The menu grows in: its entries are measured once it stands.)
+    for (const item of await page.getByRole('menuitem').all())
+      await expect.poll(async () => (await item.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('the cards at work', () => {
+  const app = appSession();
+
+  it('selects a tapped card, shows its barcode, edits its quantity and deletes it as the table does', async () => {
+    const page = await app.open({ width: 360, height: 740, deviceScaleFactor: 2, touch: true });
+    const [drill, screws] = [product('DX-750'), product('SK-4829')];
+    for (const p of [drill, screws]) await addByCode(page, p.expected.barcodes[0], p);
+    expect(await row(page, screws).getAttribute('aria-selected')).toBe('true');
+
+    await row(page, drill).locator('.home-c5').tap();
+    expect(await row(page, drill).getAttribute('aria-selected')).toBe('true');
+    expect(await row(page, screws).getAttribute('aria-selected')).toBe('false');
+    const figure = page.getByRole('figure', { name: 'ШТРИХ-КОД' });
+    await figure.getByRole('img', { name: drill.expected.barcodes[0], exact: true }).waitFor();
+
+    // The quantity of the other card: edited, the selection stays.
+    await row(page, screws).getByRole('button', { name: '1 уп' }).tap();
+    const qty = await dialog(page, 'Количество');
+    await qty.getByRole('textbox').fill('3');
+    await qty.getByRole('button', { name: 'ГОТОВО' }).tap();
+    await expect.poll(() => row(page, screws).getByRole('button').textContent()).toBe('3 уп');
+    expect(await row(page, drill).getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('button', { name: 'Удалить строку' }).tap();
+    const sure = await dialog(page, 'Удалить строку?');
+    expect(await sure.textContent()).toContain(drill.expected.name);
+    await sure.getByRole('button', { name: 'УДАЛИТЬ' }).tap();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await row(page, screws).getAttribute('aria-selected')).toBe('true');
   });
 });
 
@@ -264,6 +303,10 @@ describe('the list by keyboard and screen reader', () => {
       for (const p of [drill, glue, screws]) await addByCode(page, p.expected.barcodes[0], p);
       const grid = page.getByRole('grid', { name: 'Список' });
 
+      // A grid's rows hold grid cells (a table's "cell" has no place in a grid).
+      expect([await grid.getByRole('gridcell').count(), await grid.getByRole('cell').count()]).toEqual([
+        18, 0,
+      ]);
       // Every quantity button is named by its product.
       const tree = await grid.ariaSnapshot();
       for (const p of [drill, glue, screws])

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addToList, appSession, dialog, product } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
-import { spans, textFaults, topScreen, windowSize } from './fit.ts';
+import { lineCounts, spans, textFaults, topScreen, windowSize } from './fit.ts';
 import { showAs } from './list_fixtures.ts';
 
 const site = ownDemoSite();
@@ -76,6 +76,7 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
     const view = await windowSize(page);
     const screenBox = { left: 0, right: view.width, top: 0, bottom: view.height };
     expect(await textFaults(topScreen(page))).toEqual([]);
+    expect(await lineCounts(topScreen(page).getByRole('heading', { name: 'ПРЕДПРОСМОТР' }))).toEqual([1]);
     const scroller = page.locator('.preview-scroll');
     expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
     const totals = page.locator('.preview-totals');
@@ -161,6 +162,32 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
     await entries.first().waitFor();
     expect(await textFaults(topScreen(page))).toEqual([]);
     for (const entry of await spans(entries)) expect(entry.right).toBeLessThanOrEqual(screen.width);
+    // The title on one line, in the bar; a line breaks between its parts, never inside a date or an amount.
+    expect(await lineCounts(page.getByRole('heading', { name: 'ИСТОРИЯ ДОКУМЕНТОВ' }))).toEqual([1]);
+    const parts = await entries.first().evaluate((el) => {
+      const text = el.textContent ?? '';
+      return text.split(' · ').map((part) => {
+        const start = text.indexOf(part);
+        const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        // The part's own characters, wherever the line's text nodes hold them.
+        const tops = new Set<number>();
+        let at = 0;
+        for (let n = node.nextNode(); n; n = node.nextNode()) {
+          const len = n.textContent?.length ?? 0;
+          const from = Math.max(start, at);
+          const to = Math.min(start + part.length, at + len);
+          if (from < to) {
+            const range = document.createRange();
+            range.setStart(n, from - at);
+            range.setEnd(n, to - at);
+            for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.bottom));
+          }
+          at += len;
+        }
+        return tops.size;
+      });
+    });
+    expect(parts.every((lines) => lines === 1)).toBe(true);
 
     // A document of the history has one button more.
     await entries.first().click();

@@ -85,7 +85,14 @@ describe('a document of 100,000 rows in Chromium', () => {
 
     // On a phone, as cards.
     await page.setViewportSize({ width: 400, height: 860 });
-    await page.getByRole('list', { name: 'Строки документа' }).waitFor();
+    const cards = page.getByRole('list', { name: 'Строки документа' }).getByRole('listitem');
+    await cards.first().waitFor();
+    // Each card says where it stands among all the rows, the ones not drawn included.
+    const place = await cards
+      .first()
+      .evaluate((el) => [el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize')]);
+    expect(Number(place[0])).toBeGreaterThan(0);
+    expect(place[1]).toBe('100000');
     expect(await answer(() => short.click())).toBeLessThan(1000);
     expect(await answer(() => full.click())).toBeLessThan(1000);
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -1,11 +1,11 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
 import { catalogueFaults } from '../src/store/testing/catalogue_faults.ts';
 import { type RunningServer, startServer } from './main.ts';
+import { rawGet } from './testing/raw_get.ts';
 import { type ServerProcess, startServerProcess } from './testing/server_process.ts';
 
 const INTERNAL = 'Внутренняя ошибка сервера. / Internal server error.';
@@ -16,31 +16,7 @@ let caFile: string;
 const ca = new UpstreamCa();
 let site: Upstream;
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** A GET with exactly these headers, Host included (fetch would not send another Host). */
-function get(url: string, path: string, headers: Record<string, string>): Promise<Answer> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (url: string, path: string, headers: Record<string, string>) => rawGet(url, path, headers);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvel-server-'));

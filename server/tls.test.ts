@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type Upstream, UpstreamCa } from '../src/site/testing/upstream.ts';
+import { rawGet } from './testing/raw_get.ts';
 import { type ServerProcess, startServerProcess } from './testing/server_process.ts';
 
 const PAGE = '<!doctype html><title>app</title>';
@@ -24,33 +24,9 @@ function lanCert(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', TSX, LAN_CERT, ...args], { cwd: dir, encoding: 'utf8' });
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** An https GET that trusts only the CA `npm run lan-cert` made, with exactly these headers. */
-function get(url: string, path: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const { hostname, port } = new URL(url);
-  const ca = readFileSync(join(certs, 'korvel-lan-ca.crt'), 'utf8');
-  return new Promise((resolve, reject) => {
-    // The certificate is checked against the address dialled, whatever Host the request claims.
-    const req = request({ hostname, port, path, headers, ca, servername: hostname, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+/** A GET over https trusting only the CA `npm run lan-cert` made. */
+const get = (url: string, path: string, headers: Record<string, string> = {}) =>
+  rawGet(url, path, headers, readFileSync(join(certs, 'korvel-lan-ca.crt'), 'utf8'));
 
 function runServer(env: Record<string, string>): ServerProcess {
   const run = startServerProcess(dir, { KORVEL_SITE_HOST: site.host, KORVEL_EXTRA_CA: shopCa, ...env });

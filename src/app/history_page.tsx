@@ -1,5 +1,5 @@
 import { Box, CircularProgress, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { PageBar } from '../ui/page_bar.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { GREY, HAIR, TEXT } from '../ui/theme.ts';
@@ -7,6 +7,23 @@ import { useController } from '../ui/use_controller.tsx';
 import type { ViewArgs } from '../ui/views.tsx';
 import { _HistoryPageState } from './history.ts';
 import './pages.ts';
+
+/** The parts of a history line between which it may break. */
+const PART = ' · ';
+
+/**
+ * A history line that breaks only between its parts: a date, "2 поз." or an amount never goes onto two lines.
+ */
+function Line({ text }: { text: string }): ReactNode {
+  const parts = text.split(PART);
+  return parts.map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the parts of a line never move.
+    <Fragment key={i}>
+      {i > 0 && PART}
+      <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+    </Fragment>
+  ));
+}
 
 /** The export log, newest first; an entry opens its document on the Preview screen. */
 export function HistoryPage({ props, close }: ViewArgs<'history'>): ReactNode {
@@ -42,7 +59,7 @@ export function HistoryPage({ props, close }: ViewArgs<'history'>): ReactNode {
                 }}
               >
                 <ListItemText
-                  primary={entry.line}
+                  primary={<Line text={entry.line} />}
                   slotProps={{ primary: { sx: { color: entry.doc === null ? GREY : TEXT, fontSize: 15 } } }}
                 />
               </ListItemButton>

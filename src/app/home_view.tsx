@@ -229,7 +229,7 @@ const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' hom
  * The cell of column `i` holding `children`: a plain element made by a call, not a component of its own, as the
  * grid's 1,200 cells are drawn at every start.
  */
-function cell(i: number, children: ReactNode, role = 'cell', key?: string): ReactNode {
+function cell(i: number, children: ReactNode, role = 'gridcell', key?: string): ReactNode {
   return (
     <div key={key} role={role} className={CELL_CLASS[i]}>
       {children}
@@ -592,7 +592,8 @@ const Row = memo(function Row({ item, selected, change, cards, onSelect, onEditQ
       {/* The cells of more than one part hold them directly, not in a fragment: one element less to draw in
           each of them, at every start. */}
       {/* biome-ignore lint/a11y/useSemanticElements: a cell of the flex rows, as `cell` makes them */}
-      <div role="cell" className={CELL_CLASS[1]}>
+      {/* biome-ignore lint/a11y/useFocusableInteractive: the grid's keys move by rows (rowKeys), not cells */}
+      <div role="gridcell" className={CELL_CLASS[1]}>
         <p id={nameId(id)} className="home-text home-name">
           {row.name}
         </p>
@@ -615,7 +616,8 @@ const Row = memo(function Row({ item, selected, change, cards, onSelect, onEditQ
         </button>,
       )}
       {/* biome-ignore lint/a11y/useSemanticElements: as above */}
-      <div role="cell" className={CELL_CLASS[3]}>
+      {/* biome-ignore lint/a11y/useFocusableInteractive: as above */}
+      <div role="gridcell" className={CELL_CLASS[3]}>
         {row.price === null ? (
           <p className="home-text home-grey">
             {cards && <span className="home-label">{HEADERS[3]}</span>}
@@ -718,6 +720,7 @@ const PHONE_BOTTOM = {
     '& .MuiButton-startIcon': { margin: 0 },
   },
   '&.bottom-phone .bottom-sum': { gridArea: 'sum', fontSize: 14, whiteSpace: 'pre-wrap' },
+  '&.bottom-phone .bottom-part': { display: 'inline-block' },
   '&.bottom-phone .bottom-status': { gridArea: 'status', fontSize: 13 },
   '@media (max-height: 560px)': {
     '&.bottom-phone .bottom-code': { display: 'none' },
@@ -729,6 +732,31 @@ const PHONE_BOTTOM = {
     '.home-phone:has(form[role="search"] input:focus) &.bottom-phone .bottom-actions': { display: 'none' },
   },
 } as const;
+
+/** "Позиций: N", "Итого: … ₽" and "(без цены: K)", each kept whole when the line must wrap. */
+const SUMMARY_PARTS = /^(Позиций: \d+ {3})(Итого: [^(]*₽)( \(без цены: \d+\))?$/;
+
+/**
+ * The totals as one text: where a phone's line is too short, it wraps between its parts ("Итого" and the
+ * "без цены" part each on a line as a whole), never inside "без цены: 1".
+ */
+function SummaryText({ text }: { text: string }): ReactNode {
+  const parts = SUMMARY_PARTS.exec(text);
+  if (!parts) return text;
+  const [, positions, total, noPrice] = parts;
+  return (
+    <>
+      {positions}
+      <span className="bottom-part">{total}</span>
+      {noPrice !== undefined && (
+        <>
+          {' '}
+          <span className="bottom-part">{noPrice.trimStart()}</span>
+        </>
+      )}
+    </>
+  );
+}
 
 /** The barcode's size in the bottom bar; on a phone's screen (two or more device pixels to one) just as big. */
 const CODE = { width: 224, height: 60 };
@@ -800,7 +828,7 @@ function Bottom({ state, phone }: { state: _HomePageState; phone: boolean }): Re
         className="bottom-sum"
         sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', color: TEXT }}
       >
-        {state._summary}
+        <SummaryText text={state._summary} />
       </Typography>
       {state._status !== '' && (
         <Typography

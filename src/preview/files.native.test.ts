@@ -2,16 +2,7 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { describe, expect, it } from 'vitest';
 import { EXPORTS, NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
-import {
-  BridgeError,
-  email,
-  type FileBridge,
-  type FileMethod,
-  PlatformError,
-  saveAs,
-  share,
-  writeExport,
-} from './files.ts';
+import { BridgeError, email, type FileBridge, type FileMethod, PlatformError, share } from './files.ts';
 import { fileBridgeContract } from './testing/files.contract.ts';
 
 const PATH = 'file:///data/user/0/ru.korvel.poisk/cache/exports/KORVEL_05-03-2024_09-07.xlsx';
@@ -55,7 +46,7 @@ describe('the Android file channel', () => {
     const { bridge, calls } = native({ write: async () => ({ uri: PATH }) });
     const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256);
 
-    expect(await writeExport(bridge, 'KORVEL_05-03-2024_09-07.xlsx', bytes)).toBe(PATH);
+    expect(await bridge.write('KORVEL_05-03-2024_09-07.xlsx', bytes)).toBe(PATH);
 
     const options = calls[0].options as WriteFileOptions;
     expect(options).toMatchObject({
@@ -68,10 +59,22 @@ describe('the Android file channel', () => {
     expect(Buffer.from(options.data as string, 'base64').equals(bytes)).toBe(true);
   });
 
-  it('fails "write" with a bridge error when the plugin answers no URI', async () => {
-    const { bridge } = native({ write: async () => ({}) });
-    await expect(writeExport(bridge, 'a.xlsx', new Uint8Array([1]))).rejects.toBeInstanceOf(BridgeError);
-  });
+  it.each([
+    [
+      'write',
+      { write: async () => ({}) },
+      (bridge: FileBridge) => bridge.write('a.xlsx', new Uint8Array([1])),
+    ],
+    ['email', { email: async () => ({}) }, (bridge: FileBridge) => email(bridge, PATH, 's', 't')],
+  ] as const)(
+    'fails "%s" with a bridge error, not a platform error, when the plugin gives no answer',
+    async (_m, answers, call) => {
+      const { bridge } = native(answers);
+      const error = await call(bridge).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(BridgeError);
+      expect(error).not.toBeInstanceOf(PlatformError);
+    },
+  );
 
   it.each([
     [{ value: true }, true],
@@ -81,7 +84,7 @@ describe('the Android file channel', () => {
     [undefined, false],
   ])('answers "saveAs" %j with %s', async (answer, saved) => {
     const { bridge, calls } = native({ saveAs: async () => answer });
-    expect(await saveAs(bridge, PATH)).toBe(saved);
+    expect(await bridge.saveAs(PATH)).toBe(saved);
     expect(calls).toEqual([{ method: 'saveAs', options: { path: PATH } }]);
   });
 
@@ -114,14 +117,9 @@ describe('the Android file channel', () => {
     });
   });
 
-  it('fails "email" with a bridge error when the plugin answers no code', async () => {
-    const { bridge } = native({ email: async () => ({}) });
-    await expect(email(bridge, PATH, 's', 't')).rejects.toBeInstanceOf(BridgeError);
-  });
-
   const calls: Record<FileMethod, (bridge: FileBridge) => Promise<unknown>> = {
-    write: (bridge) => writeExport(bridge, 'a.xlsx', new Uint8Array([1])),
-    saveAs: (bridge) => saveAs(bridge, PATH),
+    write: (bridge) => bridge.write('a.xlsx', new Uint8Array([1])),
+    saveAs: (bridge) => bridge.saveAs(PATH),
     share: (bridge) => share(bridge, PATH, 's', 't'),
     email: (bridge) => email(bridge, PATH, 's', 't'),
   };

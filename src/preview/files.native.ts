@@ -1,7 +1,14 @@
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem, type WriteFileOptions, type WriteFileResult } from '@capacitor/filesystem';
 import { Share, type ShareOptions, type ShareResult } from '@capacitor/share';
-import { checkedName, type FileBridge, type FileMethod, PlatformError, type ShareRequest } from './files.ts';
+import {
+  BridgeError,
+  checkedName,
+  type FileBridge,
+  type FileMethod,
+  PlatformError,
+  type ShareRequest,
+} from './files.ts';
 
 /**
  * The Android side of the file bridge. "write" puts the workbook into "exports/" of the app's private cache
@@ -50,8 +57,8 @@ export class NativeFileBridge implements FileBridge {
     this.plugins = plugins ?? realPlugins();
   }
 
-  write(name: string, bytes: Uint8Array): Promise<string | undefined> {
-    return guarded('write', async () => {
+  async write(name: string, bytes: Uint8Array): Promise<string> {
+    const uri = await guarded('write', async () => {
       const checked = checkedName(name);
       if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad_bytes', NATIVE_TEXTS.bad_bytes);
       const written = await this.plugins.filesystem.writeFile({
@@ -62,10 +69,15 @@ export class NativeFileBridge implements FileBridge {
       });
       return written?.uri;
     });
+    // The plugin's answer is loose; the bridge's is a path or a broken contract.
+    if (typeof uri !== 'string' || uri === '') throw new BridgeError('write');
+    return uri;
   }
 
-  saveAs(path: string): Promise<boolean | null | undefined> {
-    return guarded('saveAs', async () => (await this.plugins.files.saveAs({ path }))?.value);
+  /** True only for the plugin's `true`: no answer, or `null`, is a save the user did not make. */
+  async saveAs(path: string): Promise<boolean> {
+    const answer = await guarded('saveAs', async () => (await this.plugins.files.saveAs({ path }))?.value);
+    return answer === true;
   }
 
   share(request: ShareRequest): Promise<void> {
@@ -84,8 +96,8 @@ export class NativeFileBridge implements FileBridge {
     });
   }
 
-  email(request: ShareRequest): Promise<string | null | undefined> {
-    return guarded('email', async () => {
+  async email(request: ShareRequest): Promise<string> {
+    const code = await guarded('email', async () => {
       const answer = await this.plugins.files.email({
         path: request.path,
         subject: request.subject,
@@ -94,6 +106,8 @@ export class NativeFileBridge implements FileBridge {
       });
       return answer?.code;
     });
+    if (typeof code !== 'string' || code === '') throw new BridgeError('email');
+    return code;
   }
 }
 

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BridgeError,
-  email,
-  type FileBridge,
-  type FileMethod,
-  PlatformError,
-  saveAs,
-  share,
-  writeExport,
-} from './files.ts';
+import { email, type FileMethod, PlatformError, share } from './files.ts';
 import { type BridgeArgs, bridgeOf } from './testing/file_bridges.ts';
 
 /** The native side as a script: every call is recorded and answered by `answer`. */
@@ -25,8 +16,8 @@ describe('the file bridge', () => {
   it('sends each method its arguments in the fixed key order, the fixed title last', async () => {
     const ch = channel((m) => (m === 'write' ? '/cache/a.xlsx' : m === 'email' ? 'opened' : true));
     const bytes = new Uint8Array([80, 75, 3, 4]);
-    await writeExport(ch.bridge, 'a.xlsx', bytes);
-    await saveAs(ch.bridge, '/cache/a.xlsx');
+    await ch.bridge.write('a.xlsx', bytes);
+    await ch.bridge.saveAs('/cache/a.xlsx');
     await share(ch.bridge, '/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
     await email(ch.bridge, '/cache/a.xlsx', 'Тема', 'Текст\nФайл Excel во вложении.');
     expect(ch.calls.map((c) => [c.method, Object.keys(c.args)])).toEqual([
@@ -43,28 +34,8 @@ describe('the file bridge', () => {
 
   it('gives back what the native side answered', async () => {
     const { bridge } = channel((m) => (m === 'write' ? '/cache/KORVEL.xlsx' : 'no_mail_app'));
-    expect(await writeExport(bridge, 'KORVEL.xlsx', new Uint8Array())).toBe('/cache/KORVEL.xlsx');
+    expect(await bridge.write('KORVEL.xlsx', new Uint8Array())).toBe('/cache/KORVEL.xlsx');
     expect(await email(bridge, '/cache/KORVEL.xlsx', 's', 't')).toBe('no_mail_app');
-  });
-
-  it.each([
-    [true, true],
-    [false, false],
-    [null, false],
-    [undefined, false],
-  ])('takes a save-as answer of %s as %s', async (answer, saved) => {
-    const { bridge } = channel(() => answer);
-    expect(await saveAs(bridge, '/cache/a.xlsx')).toBe(saved);
-  });
-
-  it.each([
-    ['write', (bridge: FileBridge) => writeExport(bridge, 'a.xlsx', new Uint8Array())],
-    ['email', (bridge: FileBridge) => email(bridge, '/cache/a.xlsx', 's', 't')],
-  ] as const)('fails "%s" without an answer with a bridge error, not a platform error', async (_m, call) => {
-    const { bridge } = channel(() => null);
-    const error = await call(bridge).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BridgeError);
-    expect(error).not.toBeInstanceOf(PlatformError);
   });
 
   it('passes a platform error to the caller unchanged', async () => {

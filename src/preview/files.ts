@@ -2,8 +2,8 @@
  * The file bridge: the app's only way to put an exported workbook on the device and hand it to other
  * apps. Four operations of the channel "korvelpoisk/files"; each platform supplies a `FileBridge`
  * (files.web.ts in a browser, files.native.ts on Android), which the composition root hands as a value to the
- * screens that deliver workbooks. The answers' rules (a missing answer where one is required, what counts as
- * saved) and the file-name rule are written here once, above the adapters.
+ * screens that deliver workbooks. The file-name rule and the bridge's own texts are written here once, above
+ * the adapters; an adapter whose platform can give a loose answer (Android's plugins) makes it exact.
  */
 
 export const CHANNEL = 'korvelpoisk/files';
@@ -19,21 +19,21 @@ export interface ShareRequest {
 }
 
 /**
- * The port. Every method rejects with a `PlatformError` for a failure of the platform. An answer is what
- * the platform gave: `undefined` or `null` where one is required is a broken contract, told apart above.
+ * The port. Every method rejects with a `PlatformError` for a failure of the platform, and with a
+ * `BridgeError` where the platform gave no answer that one is required.
  */
 export interface FileBridge {
   /** Stores `bytes` under exactly `name` (see `checkedName`); answers the path of the file. */
-  write(name: string, bytes: Uint8Array): Promise<string | null | undefined>;
-  /** A copy where the user chooses; true when one was kept. */
-  saveAs(path: string): Promise<boolean | null | undefined>;
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  /** A copy where the user chooses; true when one was kept, false when the user gave up. */
+  saveAs(path: string): Promise<boolean>;
   /** Offers the file to other apps; completes once the offer was made. */
   share(request: ShareRequest): Promise<void>;
   /**
    * A mail app with the file attached; answers its result code ("opened", "no_mail_app", ...; a browser
    * `MAIL_TO_ATTACH` or `MAIL_NOT_SAVED`).
    */
-  email(request: ShareRequest): Promise<string | null | undefined>;
+  email(request: ShareRequest): Promise<string>;
 }
 
 /** A file name as "write" accepts it: one plain name, never a way out of the exports folder. */
@@ -96,19 +96,6 @@ export class BridgeError extends Error {
   }
 }
 
-/** "write": stores the bytes under exactly `name`; gives the path of the file. */
-export async function writeExport(bridge: FileBridge, name: string, bytes: Uint8Array): Promise<string> {
-  const answer = await bridge.write(name, bytes);
-  if (answer === undefined || answer === null) throw new BridgeError('write');
-  return String(answer);
-}
-
-/** "saveAs": true when the user kept a copy; a missing answer counts as false. */
-export async function saveAs(bridge: FileBridge, path: string): Promise<boolean> {
-  const answer = await bridge.saveAs(path);
-  return answer === true;
-}
-
 /** "share": offers the file to other apps; completes when the native side answers. */
 export async function share(bridge: FileBridge, path: string, subject: string, text: string): Promise<void> {
   await bridge.share({ path, subject, text, title: 'Поделиться файлом' });
@@ -121,7 +108,5 @@ export async function email(
   subject: string,
   text: string,
 ): Promise<string> {
-  const answer = await bridge.email({ path, subject, text, title: 'Отправить по почте' });
-  if (answer === undefined || answer === null) throw new BridgeError('email');
-  return String(answer);
+  return bridge.email({ path, subject, text, title: 'Отправить по почте' });
 }

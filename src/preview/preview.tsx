@@ -194,11 +194,11 @@ function Table({
         ))}
       </div>
       <RowBlocks
-        key={geometry.widths.join(' ')}
         count={table.rowCount}
         row={row}
         guess={ROW_GUESS}
         scroller={scroller}
+        shape={geometry.widths.join(' ')}
       />
       {/* biome-ignore lint/a11y/useSemanticElements: as the rows */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: as the rows */}
@@ -228,15 +228,18 @@ function Figure({ title, cell }: { title: string; cell: PreviewCell | null }): R
 function Card({
   table,
   plan,
+  at,
   cells,
 }: {
   table: PreviewTable;
   plan: CardPlan;
+  at: number;
   cells: readonly PreviewCell[];
 }) {
   return (
+    // Its place among all the rows, most of which are not drawn at any one time.
     // biome-ignore lint/a11y/useSemanticElements: the cards come in blocks of their own (RowBlocks), which a list element may not hold
-    <div role="listitem" className="pv-card">
+    <div role="listitem" aria-posinset={at + 1} aria-setsize={table.rowCount} className="pv-card">
       <div className="pv-article preview-article">{cells[0].text}</div>
       <div className="pv-name preview-title">{cells[1].text}</div>
       {plan.figures.length > 0 && (
@@ -268,7 +271,7 @@ function Cards({
 }): ReactNode {
   const plan = CARD[layout.name];
   const row = useCallback(
-    (r: number) => <Card table={table} plan={plan} cells={table.row(r)} />,
+    (r: number) => <Card table={table} plan={plan} at={r} cells={table.row(r)} />,
     [table, plan],
   );
   return (

@@ -9,7 +9,7 @@ import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { pakoPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { type FileMethod, PlatformError } from './files.ts';
+import { BridgeError, type FileMethod, PlatformError } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
 import { bridgeOf } from './testing/file_bridges.ts';
@@ -301,7 +301,7 @@ describe('a failure while forming', () => {
     ],
     [
       '"write" without an answer',
-      () => files.next('write', () => null),
+      () => files.next('write', () => Promise.reject(new BridgeError('write'))),
       {
         title: 'Не удалось сформировать файл',
         text: 'korvelpoisk/files: "write" gave no answer',

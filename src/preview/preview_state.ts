@@ -6,16 +6,7 @@ import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { fileName, type PartPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import {
-  email,
-  type FileBridge,
-  MAIL_TO_ATTACH,
-  NO_SPACE,
-  PlatformError,
-  saveAs,
-  share,
-  writeExport,
-} from './files.ts';
+import { email, type FileBridge, MAIL_TO_ATTACH, NO_SPACE, PlatformError, share } from './files.ts';
 
 /** What the e-mail fallback offers instead of the mail app. */
 export type MailFallbackChoice = 'save' | 'share';
@@ -198,7 +189,7 @@ export class _PreviewPageState extends ScreenState {
     }
     let path: string;
     try {
-      path = await writeExport(this.files, name, xlsxBytes(doc, layout, this.packer));
+      path = await this.files.write(name, xlsxBytes(doc, layout, this.packer));
     } catch (error) {
       if (this.mounted) await this.failed('Не удалось сформировать файл', error);
       return undefined;
@@ -240,7 +231,7 @@ export class _PreviewPageState extends ScreenState {
     if (path === undefined || !this.mounted) return;
     let saved: boolean;
     try {
-      saved = await saveAs(this.files, path);
+      saved = await this.files.saveAs(path);
     } catch (error) {
       if (!(error instanceof PlatformError)) throw error;
       if (this.mounted) await this._message('Не удалось сохранить файл', errorText(error));

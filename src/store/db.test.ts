@@ -15,7 +15,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalog, fileManifest, stampCatalog } from '../catalog/catalog.ts';
 import { readProducts } from '../catalog/input.ts';
 import { catalogVersionText } from './catalog_version.ts';
-import { ITEM_COLUMNS, type Item, Store } from './db.ts';
+import { ITEM_COLUMNS, type Item, type NewExport, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 import { type DatabasePlatform, type SqlDatabase, SqlError, unavailableDatabasePlatform } from './sql.ts';
 
@@ -534,7 +534,10 @@ describe('the working list', () => {
     ['updateItem', (s: Store) => s.updateItem(1, { qty: 2, 'qty = 0, url': 'x' } as Partial<Item>)],
     ['updateItem with no column', (s: Store) => s.updateItem(1, {})],
     ['addItem', (s: Store) => s.addItem({ ...item(URL1), 'price) VALUES (1); --': 1 } as Partial<Item>)],
-    ['addExport', (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' })],
+    [
+      'addExport',
+      (s: Store) => s.addExport({ created_at: 'c', 'path, snapshot': 'p' } as unknown as NewExport),
+    ],
   ])('%s refuses a map key that is not a column and writes nothing', async (_op, call) => {
     const store = await Store.open(platform);
     await store.addItem(item(URL1, { qty: 7 }));

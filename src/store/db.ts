@@ -40,10 +40,15 @@ export interface ExportRow {
   readonly id: number;
   readonly created_at: string;
   readonly file_name: string;
+  /** Where "write" put the workbook, as the file bridge answered. */
+  readonly path: string;
   readonly positions: number;
   readonly total: number;
   readonly snapshot: string;
 }
+
+/** A row for the export log, as the Preview screen writes one: every column but the `id` it is given. */
+export type NewExport = Omit<ExportRow, 'id'>;
 
 export interface SearchResult {
   exact: boolean;
@@ -489,13 +494,14 @@ export class Store {
   /** The export log, newest first. Cells of an unexpected type read as "" or 0: the history shows them as such. */
   async exports(): Promise<ExportRow[]> {
     const rows = await this.appDb.query(
-      'SELECT id, created_at, file_name, positions, total, snapshot FROM exports ORDER BY id DESC',
+      'SELECT id, created_at, file_name, path, positions, total, snapshot FROM exports ORDER BY id DESC',
     );
     const num = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
     return rows.map((row) => ({
       id: num(row.id),
       created_at: text(row.created_at),
       file_name: text(row.file_name),
+      path: text(row.path),
       positions: num(row.positions),
       total: num(row.total),
       snapshot: text(row.snapshot),
@@ -511,7 +517,7 @@ export class Store {
   }
 
   /** Inserts one row into `exports`; gives its `id`. */
-  async addExport(values: Readonly<Record<string, SqlValue>>): Promise<number> {
+  async addExport(values: NewExport): Promise<number> {
     const { sql, args } = insert(EXPORTS, values);
     return (await this.appDb.run(sql, args)).lastInsertRowid;
   }

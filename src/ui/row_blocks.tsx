@@ -35,6 +35,11 @@ interface RowBlocksProps {
   readonly guess: number;
   /** The scrolling element the rows are seen through; nothing but the first block is drawn without it. */
   readonly scroller: HTMLElement | null;
+  /**
+   * Changes when the rows change their height as a whole (other column widths): the heights kept for the
+   * blocks left out are then forgotten. The rows drawn stay drawn.
+   */
+  readonly shape?: string;
 }
 
 /**
@@ -43,12 +48,10 @@ interface RowBlocksProps {
  * and the page keeps answering. A block left out keeps its place at the height it had when drawn, or, never
  * drawn, at the first block's height per row; the browser keeps the rows in view where they are when a block
  * above them turns out taller or shorter than that (scroll anchoring).
- * `row` should keep its identity while the rows stay the same: every block drawn is drawn again when it changes.
  *
- * Change the element's `key` when the rows change their height as a whole (another layout, other column
- * widths): the heights kept are then forgotten.
+ * `row` should keep its identity while the rows stay the same: every block drawn is drawn again when it changes.
  */
-export function RowBlocks({ count, row, guess, scroller }: RowBlocksProps): ReactNode {
+export function RowBlocks({ count, row, guess, scroller, shape = '' }: RowBlocksProps): ReactNode {
   const own = useRef<HTMLDivElement | null>(null);
   const [watcher, setWatcher] = useState<Watcher | null>(null);
   useEffect(() => {
@@ -75,13 +78,15 @@ export function RowBlocks({ count, row, guess, scroller }: RowBlocksProps): Reac
   }, [scroller]);
 
   // The first block's height per row stands for every block not drawn yet, through one custom property.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new shape gives the first block a new height.
   useLayoutEffect(() => {
     const el = own.current;
     const first = el?.firstElementChild;
-    if (!el || !(first instanceof HTMLElement)) return;
+    // Only a drawn block tells: one left out is as high as the guess makes it.
+    if (!el || !(first instanceof HTMLElement) || first.style.height !== '') return;
     const rows = Math.min(count, BLOCK_ROWS);
     if (rows > 0) el.style.setProperty('--row-guess', `${first.offsetHeight / rows}px`);
-  }, [count]);
+  }, [count, shape]);
 
   const blocks = Math.ceil(count / BLOCK_ROWS);
   const style = { '--row-guess': `${guess}px` } as CSSProperties;
@@ -97,6 +102,7 @@ export function RowBlocks({ count, row, guess, scroller }: RowBlocksProps): Reac
             rows={Math.min(BLOCK_ROWS, count - b * BLOCK_ROWS)}
             row={row}
             drawnFirst={b === 0}
+            shape={shape}
           />
         ))}
       </div>
@@ -109,26 +115,30 @@ interface BlockProps {
   readonly rows: number;
   readonly row: (i: number) => ReactNode;
   readonly drawnFirst: boolean;
+  readonly shape: string;
 }
 
-const Block = memo(function Block({ first, rows, row, drawnFirst }: BlockProps): ReactNode {
+const Block = memo(function Block({ first, rows, row, drawnFirst, shape }: BlockProps): ReactNode {
   const watcher = useContext(WatcherContext);
   const ref = useRef<HTMLDivElement | null>(null);
   const [drawn, setDrawn] = useState(drawnFirst);
   const drawnNow = useRef(drawn);
   drawnNow.current = drawn;
-  /** The height the block had when last drawn. */
-  const [kept, setKept] = useState<number | null>(null);
+  const shapeNow = useRef(shape);
+  shapeNow.current = shape;
+  /** The height the block had when last drawn, and the rows' shape then. */
+  const [kept, setKept] = useState<{ shape: string; height: number } | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!watcher || !el) return;
     return watcher.watch(el, (near, height) => {
-      if (!near && drawnNow.current) setKept(height);
+      if (!near && drawnNow.current) setKept({ shape: shapeNow.current, height });
       setDrawn(near);
     });
   }, [watcher]);
   if (!drawn) {
-    const height = kept === null ? `calc(var(--row-guess) * ${rows})` : `${kept}px`;
+    const height =
+      kept !== null && kept.shape === shape ? `${kept.height}px` : `calc(var(--row-guess) * ${rows})`;
     return <div ref={ref} style={{ height }} />;
   }
   return (

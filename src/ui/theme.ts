@@ -68,6 +68,11 @@ export const theme = createTheme({
       },
     },
     MuiIconButton: { styleOverrides: { root: { color: BRAND } } },
+    // A menu's entries are a finger's 48 px high on every screen (the toolkit keeps that for phones only, but a
+    // tablet is touched as well).
+    MuiMenuItem: {
+      styleOverrides: { root: { minHeight: 48, '@media (min-width: 600px)': { minHeight: 48 } } },
+    },
     // A dialog's buttons keep each label on one line ("+1 К СТРОКЕ", never "+1 К" over "СТРОКЕ"); when they
     // do not fit side by side they go onto further lines, still to the right.
     MuiDialogActions: {

@@ -721,6 +721,10 @@ describe.skipIf(!haveOffice)('a real spreadsheet program', () => {
     );
     const byPath = JSON.parse(json) as Record<string, (OfficeCell | null)[][]>;
     read = Object.fromEntries(cases.map((c, i) => [c.file, byPath[outputs[i]]]));
+    // Said in the run's log, so a log shows that the spreadsheet program did read the files.
+    console.info(
+      `${soffice.stdout.trim()} read ${cases.length} workbooks: ${cases.map((c) => c.file).join(', ')}`,
+    );
   }, 120_000);
 
   it('loads every workbook without an error or a repair', () => {

@@ -8,12 +8,12 @@ export type BridgeArgs = Record<string, unknown>;
  */
 export function bridgeOf(invoke: (method: FileMethod, args: BridgeArgs) => Promise<unknown>): FileBridge {
   return {
-    write: (name, bytes) => invoke('write', { name, bytes }) as Promise<string | undefined>,
-    saveAs: (path) => invoke('saveAs', { path }) as Promise<boolean | undefined>,
+    write: (name, bytes) => invoke('write', { name, bytes }) as Promise<string>,
+    saveAs: (path) => invoke('saveAs', { path }) as Promise<boolean>,
     share: async (request) => {
       await invoke('share', { ...request });
     },
-    email: (request) => invoke('email', { ...request }) as Promise<string | undefined>,
+    email: (request) => invoke('email', { ...request }) as Promise<string>,
   };
 }
 
