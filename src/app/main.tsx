@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform, platformDatabase } from '../platform/index.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
 import { Store } from '../store/db.ts';
-import { afterPaint } from '../ui/after_paint.ts';
 import { StackNavigator } from '../ui/navigator.ts';
 import { StackView } from '../ui/stack_view.tsx';
 import { theme } from '../ui/theme.ts';
@@ -46,6 +45,9 @@ export function App({
   );
 }
 
+/** How long after the store's first try settles the views the start screen does not draw are loaded. */
+const LATER_VIEWS_AFTER_MS = 1000;
+
 async function main(): Promise<void> {
   document.title = 'KORVELПоиск';
   const nav = new StackNavigator();
@@ -56,11 +58,16 @@ async function main(): Promise<void> {
   const progress = new StartProgressFeed();
   const opening = Store.open(database, progress.report);
   opening.catch(() => undefined);
-  // The views the list screen does not draw come once the list is (it is drawn as the store's outcome comes
-  // in), while the page is idle, so that they are there before anyone opens one.
-  const idle = (run: () => void) =>
-    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0);
-  void opening.then(afterPaint, afterPaint).then(() => idle(() => loadLaterViews().catch(() => undefined)));
+  // The views the list screen does not draw come once it is drawn, while the page is idle, so that they are
+  // there before anyone opens one. The open store is not yet the list: the screen still reads its summary and
+  // draws it, which a phone's processor takes a few hundred ms for, and the load must not take that time.
+  const idle = () => {
+    const load = () => void loadLaterViews().catch(() => undefined);
+    if ('requestIdleCallback' in window) requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  };
+  const settled = () => setTimeout(idle, LATER_VIEWS_AFTER_MS);
+  void opening.then(settled, settled);
   // The platform's other adapters, with the same database platform.
   const { siteHost, ...ports } = await installPlatform(nav, database);
   const root = document.getElementById('root');
