@@ -108,4 +108,24 @@ describe('the app shell', () => {
     expect(await page.locator('#root').innerText()).toMatch(/^Не удалось загрузить приложение\.\n\S/);
     await page.close();
   });
+
+  it('says a screen could not be loaded when its chunk cannot be fetched, and opens it when it can again', async () => {
+    const page = await app.open();
+    // The views the list screen does not draw at start come in a chunk of their own, fetched after the start.
+    let refused = true;
+    await page.route(/\/assets\/later_views-[^/]+\.js$/, (route) =>
+      refused ? route.abort() : route.continue(),
+    );
+    await page.reload();
+    await page.getByText(/^Список пуст\./).waitFor();
+    await find(page, 'саморез');
+    const alert = page.getByRole('dialog').getByRole('alert');
+    await alert.getByText('Не удалось загрузить приложение.', { exact: false }).waitFor();
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    refused = false;
+    await find(page, 'саморез');
+    await dialog(page, 'Поиск по артикулу или названию');
+    expect(await page.getByRole('dialog').getByRole('alert').count()).toBe(0);
+  });
 });

@@ -2,6 +2,7 @@
  * The table of views the stack view draws: every view name the navigator can open, with its component. A view
  * added to the navigator's map and left out here is a type error.
  */
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { createElement, type ReactNode, useEffect, useState } from 'react';
 import { KIT_VIEWS } from '../ui/dialogs.tsx';
 import type { ViewName } from '../ui/navigator.ts';
@@ -30,23 +31,32 @@ export function loadLaterViews(): Promise<LaterViews> {
   return loading;
 }
 
-/** The later chunk's views, once it is loaded: at once if it is already, else as soon as it is. */
-function useLaterViews(): LaterViews | undefined {
-  const [views, setViews] = useState(laterViews);
+/** Where the later chunk could not be fetched: the same words as a first script that could not load the app. */
+const LOAD_FAILED = 'Не удалось загрузить приложение.';
+
+/**
+ * The later chunk's views, once it is loaded: at once if it is already, else as soon as it is; the error of a
+ * load that failed (the view says so; it is tried again when the view is opened again).
+ */
+function useLaterViews(): { views?: LaterViews; failed?: unknown } {
+  const [state, setState] = useState<{ views?: LaterViews; failed?: unknown }>({ views: laterViews });
   useEffect(() => {
-    if (views) return;
+    if (state.views) return;
     let live = true;
     loadLaterViews().then(
       (loaded) => {
-        if (live) setViews(loaded);
+        if (live) setState({ views: loaded });
       },
-      (error: unknown) => console.error(`a view could not be loaded: ${String(error)}`),
+      (error: unknown) => {
+        console.error(`a view could not be loaded: ${String(error)}`);
+        if (live) setState({ failed: error });
+      },
     );
     return () => {
       live = false;
     };
-  }, [views]);
-  return views;
+  }, [state.views]);
+  return state;
 }
 
 /** The view `pick` takes from the later chunk, drawn with `args` once the chunk is loaded. */
@@ -57,8 +67,20 @@ function LaterView<K extends ViewName>({
   pick: (views: LaterViews) => ViewComponent<K>;
   args: ViewArgs<K>;
 }): ReactNode {
-  const views = useLaterViews();
-  return views ? createElement(pick(views), args) : null;
+  const { views, failed } = useLaterViews();
+  if (views) return createElement(pick(views), args);
+  // A moment at most on the app's own server or in the APK: a ring rather than an empty screen or dialog.
+  if (failed === undefined)
+    return createElement(
+      Box,
+      { sx: { display: 'flex', justifyContent: 'center', p: 3 } },
+      createElement(CircularProgress, { 'aria-label': 'Загрузка' }),
+    );
+  return createElement(
+    Typography,
+    { role: 'alert', sx: { p: 3, whiteSpace: 'pre-wrap' } },
+    `${LOAD_FAILED}\n${failed instanceof Error ? failed.message : String(failed)}`,
+  );
 }
 
 function later<K extends ViewName>(pick: (views: LaterViews) => ViewComponent<K>): ViewComponent<K> {
