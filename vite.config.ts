@@ -37,7 +37,7 @@ function preloadApp(entry: string): Plugin {
 // (the server's /settings.json) or baked in for Android through VITE_KORVEL_SITE_HOST. No source maps: the
 // server and the APK ship what is in dist, and maps would hand out the whole source for no user's benefit.
 export default defineConfig({
-  plugins: [react(), preloadApp('/src/app/main.tsx')],
+  plugins: [react(), preloadApp('/src/main/main.tsx')],
   // modulePreload: the main chunk's preload is the plugin's; a chunk the app imports later is asked for as it is
   // imported, with no preload tags added to the page then.
   build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 2048, modulePreload: false },

@@ -7,7 +7,13 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'server/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'testing/**/*.test.ts',
+          ],
           // A limit for a test that hangs, not a speed check. Hooks start HTTPS servers with CAs made on the
           // spot, some tests build catalogues of 200,000 products or run the command-line tools: CPU work that
           // takes many times its usual seconds when the machine is loaded and every worker does it at once.

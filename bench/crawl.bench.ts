@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SITEMAP_PATH } from '../src/site/testing/demo_shop/crawl_pages.ts';
-import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { SITEMAP_PATH } from '../testing/demo_shop/crawl_pages.ts';
+import { DemoShop } from '../testing/demo_shop/server.ts';
 import { crawl, DEFAULT_DELAY_MS } from '../tools/catalog/crawl.ts';
 import { nodeCrawlSite } from '../tools/catalog/crawl_site.ts';
 

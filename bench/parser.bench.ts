@@ -1,8 +1,8 @@
 import { KorvelException } from '../src/site/failure.ts';
 import { parseProductPage } from '../src/site/product.ts';
-import { productPage } from '../src/site/testing/demo_shop/pages.ts';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
 import { referenceProduct } from '../src/site/testing/regex_reference.ts';
+import { productPage } from '../testing/demo_shop/pages.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 
 // parseProductPage on a large real-looking page and on hostile ones, in ms per MB, beside the same rules
 // written with the plain regular expressions on small copies of the hostile pages (those grow with the

@@ -19,9 +19,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser.ts';
 import { buildSeedPage, seedHistory } from '../e2e/long_documents.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
-import { buildCatalog } from '../src/catalog/catalog.ts';
-import { readProducts } from '../src/catalog/input.ts';
-import { DEMO_CATALOG } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_CATALOG } from '../testing/demo_shop/products.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
 
 const REPO = join(import.meta.dirname, '..');
 const SIZES = [3_000, 100_000];

@@ -24,11 +24,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 import { type RunningServer, startServer } from '../server/main.ts';
-import { buildCatalog } from '../src/catalog/catalog.ts';
-import { readProducts } from '../src/catalog/input.ts';
-import { buildSynthetic } from '../src/catalog/synthetic.ts';
-import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
-import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { DEMO_CATALOG, DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
+import { DemoShop } from '../testing/demo_shop/server.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
+import { buildSynthetic } from '../tools/catalog/synthetic_catalog.ts';
 import { CpuThrottle } from './cpu_throttle.ts';
 import { type Breakdown, PageMemory, wasmResident } from './renderer_memory.ts';
 

@@ -13,9 +13,9 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, launchProfile } from '../e2e/browser.ts';
 import { startStorePage } from '../e2e/store_harness.ts';
 import { searchKey } from '../src/barcode/barcode.ts';
-import { buildSynthetic, syntheticProducts } from '../src/catalog/synthetic.ts';
 import { Store, searchStatement } from '../src/store/db.ts';
 import { nodeDatabasePlatform } from '../src/store/sql.node.ts';
+import { buildSynthetic, syntheticProducts } from '../tools/catalog/synthetic_catalog.ts';
 import { CpuThrottle } from './cpu_throttle.ts';
 
 const COUNT = 200_000;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 import {
   addByCode,
   appSession,

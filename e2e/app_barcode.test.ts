@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 import { addByCode, appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 

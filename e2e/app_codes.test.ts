@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { DemoProduct } from '../src/site/testing/demo_shop/products.ts';
+import type { DemoProduct } from '../testing/demo_shop/products.ts';
 import { appSession, dialog, find, pageUrl, product, settled, sheet } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 

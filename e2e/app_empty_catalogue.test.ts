@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningServer, startServer } from '../server/main.ts';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 import { dialog, INPUT } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { DEMO_PRODUCTS, type DemoProduct } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS, type DemoProduct } from '../testing/demo_shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { site } from './demo_site.ts';
 

@@ -7,9 +7,9 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sirv from 'sirv';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { buildCatalog, stampCatalog } from '../src/catalog/catalog.ts';
-import { readProducts } from '../src/catalog/input.ts';
-import { DEMO_CATALOG, DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_CATALOG, DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
+import { buildCatalog, stampCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
 import { dialog, INPUT } from './app_fixtures.ts';
 import { launchBrowser } from './browser.ts';
 

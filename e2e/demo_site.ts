@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { type ServerOptions, startServer } from '../server/main.ts';
-import { buildCatalog } from '../src/catalog/catalog.ts';
-import { readProducts } from '../src/catalog/input.ts';
-import { DEMO_CATALOG } from '../src/site/testing/demo_shop/products.ts';
-import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { DEMO_CATALOG } from '../testing/demo_shop/products.ts';
+import { DemoShop } from '../testing/demo_shop/server.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
+import { readProducts } from '../tools/catalog/input.ts';
 
 /**
  * The demo shop and the app server of one test file. Files run side by side, so each has a shop of its own:

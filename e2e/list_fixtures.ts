@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DemoProduct } from '../src/site/testing/demo_shop/products.ts';
+import type { DemoProduct } from '../testing/demo_shop/products.ts';
 import { addByCode, product } from './app_fixtures.ts';
 import { site } from './demo_site.ts';
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { fakeCameraArgs, fakeCameraFile, type Luma, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';

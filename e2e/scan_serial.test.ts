@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 import { findChromium } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
 import {

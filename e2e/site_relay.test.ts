@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
 import { appSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 

@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildCatalog } from '../src/catalog/catalog.ts';
+import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { catalogueLine, type RunningServer, startServer } from './main.ts';
 
 // Three catalogue builds and a server: a busy machine makes them slow, never wrong.

@@ -9,12 +9,12 @@ import { NodeHttpTransport } from '../src/site/http.node.ts';
 import { RelayRefusedError, RelayTransport } from '../src/site/http.relay.ts';
 import type { TimeLimits, TransportErrorKind } from '../src/site/http.ts';
 import { _get, KorvelClient } from '../src/site/korvel.ts';
-import type { RequestFault } from '../src/site/testing/demo_shop/control.ts';
-import { DEMO_PRODUCTS } from '../src/site/testing/demo_shop/products.ts';
-import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
-import { TEST_LIMITS } from '../src/site/testing/limits.ts';
 import { shopFaults } from '../src/site/testing/shop_faults.ts';
+import { TEST_LIMITS } from '../src/site/testing/test_limits.ts';
 import { transportContract } from '../src/site/testing/transport.contract.ts';
+import type { RequestFault } from '../testing/demo_shop/control.ts';
+import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
+import { DemoShop } from '../testing/demo_shop/server.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { type Relay, relayRoute } from './relay.ts';
 

@@ -4,8 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config.ts';
+import { EXPORTS, KORVEL_FILES_PLUGIN } from '../src/files/files.native.ts';
 import { KORVEL_APP_PLUGIN } from '../src/platform/android.ts';
-import { EXPORTS, KORVEL_FILES_PLUGIN } from '../src/preview/files.native.ts';
 import { GLOBALSIGN_ROOT_R46_PEM } from '../src/site/globalsign_r46.ts';
 
 const ROOT = join(import.meta.dirname, '..');

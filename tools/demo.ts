@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/main.ts';
-import { DEMO_CATALOG } from '../src/site/testing/demo_shop/products.ts';
-import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { DEMO_CATALOG } from '../testing/demo_shop/products.ts';
+import { DemoShop } from '../testing/demo_shop/server.ts';
 
 /**
  * The app's bundle without the catalogue: the same for every site host, since the browser edition is told its
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   });
   console.log(`KORVELПоиск demo: ${app.url}`);
   console.log(`  demo shop ${shop.url} (CA ${caFile}; fault control ${shop.controlUrl})`);
-  console.log('  products: src/site/testing/demo_shop/README.md');
+  console.log('  products: testing/demo_shop/README.md');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DemoShop } from '../src/site/testing/demo_shop/server.ts';
+import { DemoShop } from '../testing/demo_shop/server.ts';
 
 // Standalone demo shop: `node --import tsx tools/demo_shop.ts [ca-file]`.
 const caFile = resolve(process.argv[2] ?? 'demo-shop-ca.pem');

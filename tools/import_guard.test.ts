@@ -14,38 +14,70 @@ const OUTWARD = 'src/ imports nothing outside itself';
 const ADAPTER = 'The core takes adapters through their ports';
 const SETTINGS = 'The core receives its settings';
 const REACT = 'The core stays free of React.';
-const KIT = 'ui/ is the shared kit below every screen';
-const BUILDER = 'The catalogue builder (src/catalog/) runs on Node at build time';
 const FIRST = "The page's first script starts the SQLite worker, asks for the settings and loads the app";
+const SERVER = 'The server ships: it imports src/, never tools/, the test helpers (testing/)';
+/** The rule that keeps `room` below `above`. */
+const below = (room: string, above: string) => `${room}/ sits below ${above}/`;
 
+// Each rule of the guard, planted once where it must catch, and beside it an import it must let through.
 const PLANTED: [file: string, specifier: string, finding: string | null][] = [
   ['src/site/product.ts', './http.node.ts', ADAPTER],
   ['src/site/search.ts', '../settings/settings.ts', SETTINGS],
   ['src/document/document.ts', '@capacitor/filesystem', 'Capacitor plugins belong to the Android adapters'],
   ['src/store/db.ts', 'better-sqlite3', 'The core reaches SQLite only through its port.'],
-  ['src/app/home.ts', '../catalog/catalog.ts', BUILDER],
   ['src/ui/fields.ts', 'react', REACT],
   ['src/ui/navigator.ts', '../store/sql.wasm.ts', ADAPTER],
-  ['src/ui/fields.ts', '../app/home.ts', KIT],
-  ['src/ui/dialogs.tsx', '../preview/preview.tsx', KIT],
   ['src/ui/dialogs.tsx', 'react', null],
-  ['src/app/start.ts', '../store/sql.wasm.ts', null],
-  ['src/app/start.ts', './main.tsx', null],
-  ['src/app/start.ts', '../platform/first.ts', null],
-  ['src/app/start.ts', './insecure_origin.ts', null],
-  ['src/app/start.ts', '../platform/browser.ts', FIRST],
-  ['src/app/start.ts', '../store/sql.node.ts', FIRST],
-  ['src/app/start.ts', 'react', FIRST],
-  ['src/app/start.ts', '../../tools/demo_shop.ts', FIRST],
+  ['src/main/start.ts', '../store/sql.wasm.ts', null],
+  ['src/main/start.ts', './main.tsx', null],
+  ['src/main/start.ts', '../platform/first.ts', null],
+  ['src/main/start.ts', './insecure_origin.ts', null],
+  ['src/main/start.ts', '../platform/browser.ts', FIRST],
+  ['src/main/start.ts', '../store/sql.node.ts', FIRST],
+  ['src/main/start.ts', 'react', FIRST],
+  ['src/main/start.ts', '../../tools/demo_shop.ts', FIRST],
+  // What ships, what only tests take, and the server.
+  ['src/list/home.ts', '../../tools/catalog/catalog.ts', OUTWARD],
+  ['src/store/db.ts', '../../tools/catalog/catalog.ts', OUTWARD],
+  ['src/list/home_view.tsx', '../../server/main.ts', OUTWARD],
+  ['src/list/home.ts', '../../testing/demo_shop/products.ts', OUTWARD],
+  ['src/site/product.ts', './testing/limits.ts', OUTWARD],
   ['src/store/db.test.ts', '../../tools/catalog/crawl.ts', OUTWARD],
   ['src/site/testing/upstream.ts', '../../../tools/demo_shop.ts', OUTWARD],
-  ['src/app/testing/home_fixture.ts', '../../../e2e/demo_site.ts', OUTWARD],
-  ['src/catalog/catalog.ts', '../../tools/catalog/crawl.ts', OUTWARD],
-  ['src/app/home_view.tsx', '../../server/main.ts', OUTWARD],
-  ['src/catalog/catalog.ts', 'better-sqlite3', null],
-  ['src/site/testing/demo_shop/server.ts', 'node:https', null],
-  ['tools/catalog/main.ts', '../../src/catalog/catalog.ts', null],
-  ['e2e/app.test.ts', '../src/site/testing/demo_shop/products.ts', null],
+  ['src/list/testing/home_fixture.ts', '../../../e2e/demo_site.ts', OUTWARD],
+  ['src/store/db.test.ts', '../../tools/catalog/catalog.ts', null],
+  ['src/list/home.test.ts', '../../testing/demo_shop/products.ts', null],
+  ['server/main.ts', '../testing/demo_shop/server.ts', SERVER],
+  ['server/main.ts', '../tools/catalog/catalog.ts', SERVER],
+  ['server/relay.test.ts', '../testing/demo_shop/server.ts', null],
+  ['testing/demo_shop/server.ts', 'node:https', null],
+  ['tools/catalog/catalog.ts', 'better-sqlite3', null],
+  ['tools/catalog/main.ts', './catalog.ts', null],
+  ['e2e/app.test.ts', '../testing/demo_shop/products.ts', null],
+  // Each room imports only the rooms below it.
+  ['src/list/home.ts', '../main/screens.ts', below('list', 'main')],
+  ['src/platform/index.ts', '../main/main.tsx', below('platform', 'main')],
+  ['src/list/home_view.tsx', '../platform/index.ts', below('list', 'platform')],
+  ['src/search/search_state.ts', '../platform/android.ts', SETTINGS],
+  ['src/list/home.ts', '../platform/ports.ts', null],
+  ['src/search/search_dialog.tsx', '../list/home.ts', below('search', 'list')],
+  ['src/list/upkeep/refresh.ts', '../home.ts', below('list/upkeep', 'list')],
+  ['src/list/home.ts', './upkeep/refresh.ts', null],
+  ['src/list/upkeep/serial_add.ts', '../../scan/serial.ts', null],
+  ['src/history/history_state.ts', '../list/upkeep/changes.ts', below('history', 'list')],
+  ['src/preview/preview_state.ts', '../search/search_state.ts', below('preview', 'search')],
+  ['src/preview/preview.tsx', '../history/history_page.tsx', below('preview', 'history')],
+  ['src/history/history_state.ts', '../preview/preview_props.ts', null],
+  ['src/files/files.ts', '../preview/preview_state.ts', below('files', 'preview')],
+  ['src/scan/scan_state.ts', '../preview/preview_props.ts', below('scan', 'preview')],
+  ['src/ui/stack_view.tsx', '../scan/scan_page.tsx', below('ui', 'scan')],
+  ['src/ui/fields.ts', '../list/home.ts', below('ui', 'list')],
+  ['src/ui/dialogs.tsx', '../preview/preview.tsx', below('ui', 'preview')],
+  ['src/ui/dialogs.tsx', '../files/files.ts', below('ui', 'files')],
+  ['src/store/db.ts', '../files/files.ts', below('store', 'files')],
+  ['src/document/document.ts', '../ui/fields.ts', below('document', 'ui')],
+  ['src/site/korvel.ts', '../ui/state.ts', below('site', 'ui')],
+  ['src/document/document.ts', '../store/item.ts', null],
 ];
 
 describe('the import guard', () => {

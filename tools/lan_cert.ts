@@ -14,7 +14,7 @@ import { networkInterfaces } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { caFromPem, type KeyedCa, makeCa, makeServerCert } from '../src/site/testing/demo_shop/certs.ts';
+import { caFromPem, type KeyedCa, makeCa, makeServerCert } from '../testing/demo_shop/certs.ts';
 
 const USAGE = 'usage: npm run lan-cert -- [address or name ...] [--out <dir>] [--new-ca]';
 

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
-import { NativeFileBridge } from '../preview/files.native.ts';
+import { NativeFileBridge } from '../files/files.native.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { scannerErrorText } from '../scan/scan_state.ts';
 import { WebScanner } from '../scan/scanner.web.ts';

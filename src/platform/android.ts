@@ -1,6 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { NativeClipboard } from '../clipboard/clipboard.native.ts';
-import { NativeFileBridge, type NativeRestoredResult, restoredSaveMessage } from '../preview/files.native.ts';
+import { NativeFileBridge, type NativeRestoredResult, restoredSaveMessage } from '../files/files.native.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { siteHostOf } from '../settings/settings.ts';

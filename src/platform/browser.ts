@@ -1,5 +1,5 @@
 import { WebClipboard } from '../clipboard/clipboard.web.ts';
-import { WebFileBridge } from '../preview/files.web.ts';
+import { WebFileBridge } from '../files/files.web.ts';
 import { WebScanFeedback } from '../scan/feedback.web.ts';
 import { WebScanner } from '../scan/scanner.web.ts';
 import { siteHostOf } from '../settings/settings.ts';

@@ -1,4 +1,4 @@
-// The platform's share of the page's first script (src/app/start.ts), kept as small as that script: what the
+// The platform's share of the page's first script (src/main/start.ts), kept as small as that script: what the
 // browser edition asks for before the app's main chunk has run, so that its answer is there when the app wants it.
 import { Capacitor } from '@capacitor/core';
 

@@ -1,3 +1,5 @@
+import type { AppLifecycle } from '../scan/scanner.ts';
+
 /**
  * Application pause and resume. Each source tells whether the application is active from its own point of
  * view: the page's visibility on every platform with a document, the Android activity's stop and resume
@@ -7,13 +9,6 @@ export interface LifecycleSource {
   active(): boolean;
   /** Calls `changed` whenever `active()` may have changed; gives the unsubscribe function. */
   subscribe(changed: () => void): () => void;
-}
-
-/** Where listeners learn that the application became inactive or active again. */
-export interface AppLifecycle {
-  active(): boolean;
-  /** Calls `listener` with the new state each time the combined state flips, never twice in a row. */
-  subscribe(listener: (active: boolean) => void): () => void;
 }
 
 /** The page's visibility: hidden (another tab, the screen off, the app in the background) is inactive. */

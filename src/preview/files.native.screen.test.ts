@@ -5,12 +5,12 @@ import type { WriteFileOptions } from '@capacitor/filesystem';
 import type { ShareOptions } from '@capacitor/share';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocTable } from '../document/document.ts';
+import { NativeFileBridge, type NativeFilePlugins } from '../files/files.native.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { writeContractAssets } from '../store/testing/contract_assets.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { pakoPacker } from '../xlsx/xlsx.ts';
-import { NativeFileBridge, type NativeFilePlugins } from './files.native.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH } from './testing/documents.ts';
 

@@ -13,7 +13,7 @@ import { BRAND, GREY, HAIR, LINK_BLUE, TEXT } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
 
-import type { ViewArgs } from '../ui/views.tsx';
+import type { ViewArgs } from '../ui/view_table.tsx';
 import { _PreviewPageState, SNACK_MS } from './preview_state.ts';
 import {
   type PreviewCell,
@@ -23,7 +23,7 @@ import {
   previewGeometry,
   previewTable,
 } from './preview_table.ts';
-import '../app/pages.ts';
+import './preview_props.ts';
 
 const offsetHeight = (el: HTMLElement) => el.offsetHeight;
 const clientWidth = (el: HTMLElement) => el.clientWidth;

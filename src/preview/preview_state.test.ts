@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Doc, DocTable, snapshotJson } from '../document/document.ts';
+import { BridgeError, type FileMethod, PlatformError } from '../files/files.ts';
+import { bridgeOf } from '../files/testing/file_bridges.ts';
 import { Store } from '../store/db.ts';
 import { nodeDatabasePlatform } from '../store/sql.node.ts';
 import { ScriptedNavigator } from '../ui/testing/scripted_navigator.ts';
 import { readSheet } from '../xlsx/testing/read_sheet.ts';
 import { pakoPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { BridgeError, type FileMethod, PlatformError } from './files.ts';
 import { _PreviewPageState } from './preview_state.ts';
 import { doc, FRESH, NO_PRICE, STALE } from './testing/documents.ts';
-import { bridgeOf } from './testing/file_bridges.ts';
 
 type Args = Record<string, unknown>;
 type Answer = (args: Args) => unknown;

@@ -1,12 +1,12 @@
 import { type Doc, DocTable, fullStamp, money, snapshotJson } from '../document/document.ts';
 import { isoTimestamp } from '../document/time.ts';
+import { email, type FileBridge, MAIL_TO_ATTACH, NO_SPACE, PlatformError, share } from '../files/files.ts';
 import type { Store } from '../store/db.ts';
 import { SqlError } from '../store/sql.ts';
 import { choose } from '../ui/dialog_kit.ts';
 import type { Navigator } from '../ui/navigator.ts';
 import { ScreenState } from '../ui/state.ts';
 import { fileName, type PartPacker, xlsxBytes } from '../xlsx/xlsx.ts';
-import { email, type FileBridge, MAIL_TO_ATTACH, NO_SPACE, PlatformError, share } from './files.ts';
 
 /** What the e-mail fallback offers instead of the mail app. */
 export type MailFallbackChoice = 'save' | 'share';

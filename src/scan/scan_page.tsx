@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useController } from '../ui/use_controller.tsx';
-import type { ViewComponent } from '../ui/views.tsx';
+import type { ViewComponent } from '../ui/view_table.tsx';
 import type { ScanFeedback } from './feedback.ts';
 import { _BarcodePageState, scannerErrorText } from './scan_state.ts';
 import type { ScannedCode, ScannerError, ScannerFactory } from './scanner.ts';

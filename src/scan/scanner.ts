@@ -102,3 +102,10 @@ export interface Scanner {
 
 /** Makes a new scanner for each scan screen; every platform supplies one, handed down by the composition root. */
 export type ScannerFactory = () => Scanner;
+
+/** Where listeners learn that the application became inactive or active again. */
+export interface AppLifecycle {
+  active(): boolean;
+  /** Calls `listener` with the new state each time the combined state flips, never twice in a row. */
+  subscribe(listener: (active: boolean) => void): () => void;
+}

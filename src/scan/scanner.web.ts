@@ -1,5 +1,5 @@
-import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { FoundBarcode } from './luma_reader.ts';
+import type { AppLifecycle } from './scanner.ts';
 import {
   type Capture,
   type RunningCamera,

@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RequestFault } from '../../testing/demo_shop/control.ts';
+import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from '../../testing/demo_shop/products.ts';
+import { DemoShop } from '../../testing/demo_shop/server.ts';
 import { Failure, KorvelException } from './failure.ts';
 import { NodeHttpTransport } from './http.node.ts';
 import { RelayRefusedError } from './http.relay.ts';
@@ -9,10 +12,7 @@ import type { HttpTransport, TimeLimits, TransportFactory } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient, SITE_LIMITS, USER_AGENT } from './korvel.ts';
 import { fetchProduct } from './product.ts';
 import { searchSite } from './search.ts';
-import type { RequestFault } from './testing/demo_shop/control.ts';
-import { DEMO_PRODUCTS, PROMO_PATH, STOCK_PATH } from './testing/demo_shop/products.ts';
-import { DemoShop } from './testing/demo_shop/server.ts';
-import { TEST_LIMITS } from './testing/limits.ts';
+import { TEST_LIMITS } from './testing/test_limits.ts';
 
 // The production limits are far too long to wait for; the factory hands out short ones instead.
 const SHORT = TEST_LIMITS;

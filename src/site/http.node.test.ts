@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOOP_PATH, MOVED_PATH } from '../../testing/demo_shop/products.ts';
+import { DemoShop } from '../../testing/demo_shop/server.ts';
 import { GLOBALSIGN_ROOT_R46_PEM } from './globalsign_r46.ts';
 import { BODY_CAP, NodeHttpTransport, transportKind, trustedRoots } from './http.node.ts';
 import { type TimeLimits, TransportError, type TransportErrorKind } from './http.ts';
-import { LOOP_PATH, MOVED_PATH } from './testing/demo_shop/products.ts';
-import { DemoShop } from './testing/demo_shop/server.ts';
-import { TEST_LIMITS } from './testing/limits.ts';
 import { shopFaults } from './testing/shop_faults.ts';
+import { TEST_LIMITS } from './testing/test_limits.ts';
 import { transportContract } from './testing/transport.contract.ts';
 import { type Poured, pour, type Upstream, UpstreamCa } from './testing/upstream.ts';
 

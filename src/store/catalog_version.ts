@@ -7,17 +7,10 @@
  * The store records the whole trimmed text as the installed version: a new digest is a new version.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
-import { SqlError } from './sql.ts';
-
-/** What the version file says of the catalogue it ships with. */
-export interface CatalogManifest {
-  /** SHA-256 of catalog.db, 64 lower-case hex digits. */
-  readonly sha256: string;
-  /** Length of catalog.db in bytes. */
-  readonly size: number;
-}
+import { type CatalogManifest, SqlError } from './sql.ts';
 
 const DIGEST = /^sha256 ([0-9a-f]{64})$/;
+
 const SIZE = /^size (\d{1,15})$/;
 
 /** The manifest lines of a version file, or undefined when it carries no complete one (an older build's file). */

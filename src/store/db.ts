@@ -8,20 +8,22 @@ import { codeForms, searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import { type CatalogProblem, LIST, type OpenedStore, type StartProgress } from './opening.ts';
+import { LIST } from './opening.ts';
 import {
+  type CatalogProblem,
   type DatabasePlatform,
+  type OpenedStore,
   type SqlArg,
   type SqlDatabase,
   SqlError,
   type SqlRow,
   type SqlValue,
+  type StartProgress,
   sqlReal,
 } from './sql.ts';
 
 export type { Item } from './item.ts';
-export type { CatalogProblem, StartProgress } from './opening.ts';
-export type { SqlValue } from './sql.ts';
+export type { CatalogProblem, SqlValue, StartProgress } from './sql.ts';
 
 export interface BarcodeHit {
   origin: 'bound' | 'catalog';

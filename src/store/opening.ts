@@ -9,45 +9,14 @@ import { counted, PRODUCTS } from '../document/document.ts';
 import { catalogManifest } from './catalog_version.ts';
 import {
   type AssetReader,
+  type CatalogProblem,
   type DatabasesDirectory,
+  type OpenedStore,
   type SqlDatabase,
   SqlError,
-  type SqlErrorKind,
-  type SqlRow,
   type SqlValue,
+  type StartProgress,
 } from './sql.ts';
-
-/** How far the start's install of the catalogue has got: bytes written, of the file's whole length. */
-export interface StartProgress {
-  readonly loaded: number;
-  readonly total: number;
-}
-
-/** Why a start opened no catalogue: the failure's kind and the engine's or the fetch's own text. */
-export interface CatalogProblem {
-  readonly kind: SqlErrorKind;
-  readonly message: string;
-}
-
-/** The databases of an opened store, with what the start-up learnt of the catalogue. */
-export interface OpenedStore {
-  readonly app: SqlDatabase;
-  /** None when the catalogue could not be fetched, installed or opened: the list opens on "app.db" alone. */
-  readonly catalog: SqlDatabase | undefined;
-  /** Why there is no catalogue; undefined when there is one. */
-  readonly catalogProblem: CatalogProblem | undefined;
-  /** The catalogue carries the word index `words` (and `long_words`); without it the word search scans the table. */
-  readonly wordIndex: boolean;
-  /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
-  readonly barcodeTable: boolean;
-  /**
-   * "N товаров, собран B", or the failure of reading it: a catalogue without `info` still opens, and only its
-   * summary fails.
-   */
-  readonly catalogInfo: { readonly text: string } | { readonly error: unknown };
-  /** The rows of `items` as the start left them (`LIST`): the list the screen draws first. */
-  readonly list: readonly SqlRow[];
-}
 
 /** The working list, in the order it was made. */
 export const LIST = 'SELECT * FROM items ORDER BY id';
@@ -68,11 +37,13 @@ const V2 = [
 ];
 
 const CATALOG_FILE = 'catalog.db';
+
 const VERSION_ASSET = 'catalog_version.txt';
 
 // Page cache of the catalogue connection, as SQLite's negative KiB: small where the word index serves the
 // search, large where a search has to scan the table.
 const CACHE_KIB = -8192;
+
 const SCAN_CACHE_KIB = -65536;
 
 function text(value: SqlValue | undefined): string {

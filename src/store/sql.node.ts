@@ -12,33 +12,35 @@ import {
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
+import { checkFileName } from './bundle_assets.ts';
 import { ManifestCheck } from './catalog_version.ts';
+import { databaseChunks } from './database_bytes.ts';
 import { openStoreDatabases } from './opening.ts';
 import {
   type AssetReader,
   type BatchOptions,
-  checkArg,
-  checkFileName,
   type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
-  databaseChunks,
-  fromEngine,
   isSqlReal,
-  kindOfCode,
   type OpenOptions,
   type RunResult,
-  runBatch,
   type SqlArg,
   type SqlDatabase,
   SqlError,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-  type SyncConnection,
-  userVersionOf,
   type WriteOptions,
 } from './sql.ts';
+import {
+  checkArg,
+  fromEngine,
+  kindOfCode,
+  runBatch,
+  type SyncConnection,
+  userVersionOf,
+} from './sql_sync.ts';
 
 /** Errors of better-sqlite3 carry SQLite's result code by name in `code`. */
 function portError(error: unknown): unknown {

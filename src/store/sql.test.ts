@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { databaseChunks, nextWritePiece } from './sql.ts';
+import { databaseChunks, nextWritePiece } from './database_bytes.ts';
 
 const MiB = 1 << 20;
 

@@ -7,8 +7,45 @@
  * NULL as null. Every value reaches SQLite as a bound argument, never as SQL text.
  */
 
-import type { CatalogManifest } from './catalog_version.ts';
-import type { OpenedStore, StartProgress } from './opening.ts';
+/** What the version file says of the catalogue it ships with. */
+export interface CatalogManifest {
+  /** SHA-256 of catalog.db, 64 lower-case hex digits. */
+  readonly sha256: string;
+  /** Length of catalog.db in bytes. */
+  readonly size: number;
+}
+
+/** How far the start's install of the catalogue has got: bytes written, of the file's whole length. */
+export interface StartProgress {
+  readonly loaded: number;
+  readonly total: number;
+}
+
+/** Why a start opened no catalogue: the failure's kind and the engine's or the fetch's own text. */
+export interface CatalogProblem {
+  readonly kind: SqlErrorKind;
+  readonly message: string;
+}
+
+/** The databases of an opened store, with what the start-up learnt of the catalogue. */
+export interface OpenedStore {
+  readonly app: SqlDatabase;
+  /** None when the catalogue could not be fetched, installed or opened: the list opens on "app.db" alone. */
+  readonly catalog: SqlDatabase | undefined;
+  /** Why there is no catalogue; undefined when there is one. */
+  readonly catalogProblem: CatalogProblem | undefined;
+  /** The catalogue carries the word index `words` (and `long_words`); without it the word search scans the table. */
+  readonly wordIndex: boolean;
+  /** The catalogue has the barcode table `barcodes`, which leads from a code to its products' ids. */
+  readonly barcodeTable: boolean;
+  /**
+   * "N товаров, собран B", or the failure of reading it: a catalogue without `info` still opens, and only its
+   * summary fails.
+   */
+  readonly catalogInfo: { readonly text: string } | { readonly error: unknown };
+  /** The rows of `items` as the start left them (`LIST`): the list the screen draws first. */
+  readonly list: readonly SqlRow[];
+}
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -190,277 +227,4 @@ export function unavailableDatabasePlatform(reason: unknown): DatabasePlatform {
   const fail = (): Promise<never> =>
     Promise.reject(new SqlError('platform', `SQLite is not available here: ${String(reason)}`));
   return { databases: fail, assets: { text: fail, bytes: fail, stream: fail }, openStore: fail };
-}
-
-// ---- Shared by the adapters: they run statements synchronously in the engine's own thread. ----
-
-/** A connection as an adapter drives it: synchronous, in the thread that owns the engine. */
-export interface SyncConnection {
-  all(sql: string, args: readonly SqlArg[]): SqlRow[];
-  run(sql: string, args: readonly SqlArg[]): RunResult;
-  /** True when no transaction is open (SQLite's autocommit mode). */
-  autocommit(): boolean;
-}
-
-/** The batch as one transaction; a failure rolls back whatever the transaction had done and is rethrown. */
-export function runBatch(conn: SyncConnection, statements: readonly SqlStatement[], options: BatchOptions) {
-  const version = options.userVersion;
-  // PRAGMA takes no bound arguments; the version is a checked integer, so it cannot carry SQL.
-  if (version !== undefined && !(Number.isInteger(version) && version >= 0 && version <= 0x7fffffff)) {
-    throw new SqlError('range', `user version ${version} is not a 31-bit integer`);
-  }
-  conn.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', []);
-  try {
-    const results = statements.map((s) => conn.run(s.sql, s.args ?? []));
-    if (version !== undefined) conn.run(`PRAGMA user_version = ${version}`, []);
-    conn.run('COMMIT', []);
-    return results;
-  } catch (error) {
-    // Some failures (a full disk, an I/O error) end the transaction themselves; ROLLBACK would then fail
-    // with "no transaction is active" and hide the cause.
-    if (!conn.autocommit()) conn.run('ROLLBACK', []);
-    throw error;
-  }
-}
-
-export function userVersionOf(conn: SyncConnection): number {
-  const row = conn.all('PRAGMA user_version', [])[0];
-  return Number(row?.user_version ?? 0);
-}
-
-/** Checks one argument before it is bound: integers must be exact in a JS number, reals finite. */
-export function checkArg(value: unknown): SqlArg {
-  if (value === null || typeof value === 'string' || value instanceof Uint8Array) return value;
-  if (isSqlReal(value)) {
-    if (typeof value.real !== 'number') throw new SqlError('type', 'a real must be a number');
-    // SQLite would store NaN as NULL and an infinity as a REAL no JSON or cell can carry.
-    if (!Number.isFinite(value.real)) throw new SqlError('range', `${value.real} is not a finite real`);
-    return value;
-  }
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
-      throw new SqlError('range', `integer ${value} is beyond the exact range of a number`);
-    }
-    return value;
-  }
-  throw new SqlError('type', `a value of type ${typeof value} cannot be stored`);
-}
-
-/** Converts one value read by an engine into a port value. */
-export function fromEngine(value: unknown): SqlValue {
-  if (typeof value === 'bigint') {
-    if (value > BigInt(Number.MAX_SAFE_INTEGER) || value < BigInt(Number.MIN_SAFE_INTEGER)) {
-      throw new SqlError('range', `integer ${value} is beyond the exact range of a number`);
-    }
-    return Number(value);
-  }
-  if (value instanceof Uint8Array) {
-    // Node's Buffer is a Uint8Array over a shared slab: copy into a plain array of its own.
-    return value.constructor === Uint8Array ? value : new Uint8Array(value);
-  }
-  return value as SqlValue;
-}
-
-const KINDS: Readonly<Record<string, SqlErrorKind>> = {
-  SQLITE_CONSTRAINT: 'constraint',
-  SQLITE_READONLY: 'readonly',
-  SQLITE_CORRUPT: 'corrupt',
-  SQLITE_NOTADB: 'corrupt',
-  SQLITE_CANTOPEN: 'cantopen',
-  SQLITE_BUSY: 'busy',
-  SQLITE_LOCKED: 'busy',
-  SQLITE_IOERR: 'io',
-  SQLITE_FULL: 'full',
-  SQLITE_MISMATCH: 'type',
-  SQLITE_RANGE: 'range',
-  SQLITE_TOOBIG: 'range',
-};
-
-/** The kind of an SQLite result code given by name, primary ("SQLITE_CONSTRAINT") or extended. */
-export function kindOfCode(code: string): SqlErrorKind {
-  const primary = code.split('_').slice(0, 2).join('_');
-  return KINDS[primary] ?? 'sql';
-}
-
-const HEADER = 'SQLite format 3\0';
-
-/** The cursory test every adapter applies before it writes a database file. */
-export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
-  const ok = bytes.length >= 512 && [...HEADER].every((ch, i) => bytes[i] === ch.charCodeAt(0));
-  if (!ok) throw new SqlError('corrupt', `${name}: the bytes are not an SQLite database`);
-}
-
-// The stream's chunks (from a few KiB up) are gathered into pieces, in one buffer used again for every piece: the
-// install makes no garbage in proportion to the file, which would stay in the process until a collection comes round.
-const MiB = 1 << 20;
-const WRITE_PIECE = MiB;
-// In a private window the origin's files live in the browser process's memory: there a write costs ~10 ms per MiB
-// instead of well under 1 ms on disk, and one that makes the file longer costs more the longer the file is already
-// (as if it were copied into a larger one). Fewer, larger writes cut the install there by about a seventh (58.8 MiB:
-// 4 MiB pieces as good as 8 or 16); on disk they make it a little slower, so they are taken only where the writes so
-// far were that slow: nowhere near the 0.3-1 ms per MiB on disk, even on a loaded machine.
-const LARGE_WRITE_PIECE = 4 * MiB;
-const SLOW_WRITE_MS_PER_MIB = 3;
-
-/** The size of a writer's next piece, given the bytes it wrote so far and the milliseconds their writes took. */
-export function nextWritePiece(written: number, ms: number): number {
-  const slow = written > 0 && ms / (written / MiB) > SLOW_WRITE_MS_PER_MIB;
-  return slow ? LARGE_WRITE_PIECE : WRITE_PIECE;
-}
-
-/** A reader that fills the caller's buffer where the stream can (a fetch's body), else one that hands out its own chunks. */
-function readerOf(stream: ReadableStream<Uint8Array>) {
-  try {
-    return { byob: stream.getReader({ mode: 'byob' }) } as const;
-  } catch {
-    return { chunks: stream.getReader() } as const;
-  }
-}
-
-/**
- * The bytes of a database file for writing, in pieces of the size `pieceSize` gives when a piece begins (the last
- * may be smaller). A piece given out from a stream lies in a buffer that the next piece fills again: a writer
- * writes each piece before it asks for the next and keeps none. The first piece given out has passed `checkDatabaseBytes`, so a writer
- * learns of bytes that are no database before it writes any. A read that fails becomes kind 'asset'; a stream
- * left unfinished (a failed write) is cancelled.
- */
-export async function* databaseChunks(
-  name: string,
-  bytes: DatabaseBytes,
-  pieceSize: () => number = () => WRITE_PIECE,
-  check?: ByteCheck,
-  received?: (bytes: number) => void,
-): AsyncGenerator<Uint8Array> {
-  if (bytes instanceof Uint8Array) {
-    checkDatabaseBytes(name, bytes);
-    check?.update(bytes);
-    check?.finish();
-    received?.(bytes.length);
-    yield bytes;
-    return;
-  }
-  let total = 0;
-  const reader = readerOf(bytes);
-  let size = pieceSize();
-  let buffer = new ArrayBuffer(size);
-  let filled = 0;
-  let done = false;
-  let checked = false;
-  const piece = () => {
-    const out = new Uint8Array(buffer, 0, filled);
-    filled = 0;
-    if (!checked) checkDatabaseBytes(name, out);
-    checked = true;
-    check?.update(out);
-    return out;
-  };
-  /** Called once the writer is done with the last piece: the next one may be larger. */
-  const nextPiece = () => {
-    size = pieceSize();
-    if (buffer.byteLength < size) buffer = new ArrayBuffer(size);
-  };
-  /** Reads once: into the buffer where the stream can, else gives the stream's own chunk. */
-  const read = async (): Promise<Uint8Array | undefined> => {
-    try {
-      if (reader.byob) {
-        // The buffer is handed to the stream and comes back as the answer's buffer, the same memory.
-        const view = new Uint8Array(buffer, filled, size - filled);
-        const { done: end, value } = await reader.byob.read(view);
-        done = end;
-        if (value) {
-          buffer = value.buffer as ArrayBuffer;
-          filled += value.byteLength;
-          total += value.byteLength;
-          received?.(total);
-        }
-        return undefined;
-      }
-      const { done: end, value } = await reader.chunks.read();
-      done = end;
-      if (value) {
-        total += value.length;
-        received?.(total);
-      }
-      return value;
-    } catch (error) {
-      done = true;
-      throw new SqlError('asset', `${name}: the bytes stopped coming: ${String(error)}`);
-    }
-  };
-  try {
-    while (!done) {
-      const chunk = await read();
-      if (filled === size) {
-        yield piece();
-        nextPiece();
-      }
-      for (let at = 0; chunk && at < chunk.length; ) {
-        const fits = Math.min(chunk.length - at, size - filled);
-        new Uint8Array(buffer, filled, fits).set(chunk.subarray(at, at + fits));
-        filled += fits;
-        at += fits;
-        if (filled === size) {
-          yield piece();
-          nextPiece();
-        }
-      }
-    }
-    // The rest; with nothing written yet, this is where too few bytes are refused. The check ends before the
-    // last piece is given out: a writer moves the file into place only after it, so wrong bytes never take the name.
-    if (filled > 0 || !checked) {
-      const last = piece();
-      check?.finish();
-      yield last;
-    } else check?.finish();
-  } finally {
-    const active = reader.byob ?? reader.chunks;
-    if (!done) await active.cancel().catch(() => undefined);
-    active.releaseLock();
-  }
-}
-
-/**
- * An asset of the app's bundle by its URL, revalidated every time (a cached version text beside a newer
- * catalogue would skip the copy, a cached older catalogue would be installed again); a failure is kind 'asset'.
- */
-export async function fetchAsset(url: string, name: string): Promise<Response> {
-  let response: Response;
-  try {
-    response = await fetch(url, { cache: 'no-cache' });
-  } catch (error) {
-    throw new SqlError('asset', `asset ${name}: ${String(error)}`);
-  }
-  if (!response.ok) throw new SqlError('asset', `asset ${name}: HTTP ${response.status}`);
-  return response;
-}
-
-/** The assets of an app's bundle, fetched from the assets/ folder beside `base` (a page's URL). */
-export class BundleAssets implements AssetReader {
-  constructor(private readonly base: string) {}
-
-  protected url(name: string): string {
-    return new URL(`assets/${encodeURIComponent(name)}`, this.base).href;
-  }
-
-  async text(name: string): Promise<string> {
-    return (await fetchAsset(this.url(name), name)).text();
-  }
-
-  async bytes(name: string): Promise<Uint8Array> {
-    return new Uint8Array(await (await fetchAsset(this.url(name), name)).arrayBuffer());
-  }
-
-  async stream(name: string): Promise<ReadableStream<Uint8Array>> {
-    const body = (await fetchAsset(this.url(name), name)).body;
-    if (!body) throw new SqlError('asset', `asset ${name}: the answer has no body`);
-    return body;
-  }
-}
-
-/** Database file names are plain names in the databases directory: no path can be smuggled in. */
-export function checkFileName(name: string): string {
-  if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name)) {
-    throw new SqlError('cantopen', `"${name}" is not a plain database file name`);
-  }
-  return name;
 }

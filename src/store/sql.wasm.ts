@@ -3,10 +3,11 @@
  * (sql.worker.ts) that alone owns the file pool. This side only forwards requests and turns answers back into
  * values; assets are fetched from the bundle's assets/ folder next to the page.
  */
-import type { OpenedStore, StartProgress } from './opening.ts';
+
+import { BundleAssets } from './bundle_assets.ts';
+import type { OpenedStore, StartProgress } from './sql.ts';
 import {
   type BatchOptions,
-  BundleAssets,
   type DatabaseBytes,
   type DatabasePlatform,
   type DatabasesDirectory,
@@ -19,7 +20,7 @@ import {
   type SqlStatement,
   type WriteOptions,
 } from './sql.ts';
-import type { FetchedAsset, WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql.worker.ts';
+import type { FetchedAsset, WorkerAnswer, WorkerCalls, WorkerOp, WorkerRequest } from './sql_wire.ts';
 
 class WorkerLink {
   private nextId = 1;

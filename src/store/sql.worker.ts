@@ -3,108 +3,39 @@
  * holds exclusive access handles on its files, so exactly one worker per origin may have it: every database
  * request of the page comes here, and requests run one at a time in the order they arrived.
  */
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { type CatalogManifest, ManifestCheck } from './catalog_version.ts';
-import { openStoreDatabases, type StartProgress } from './opening.ts';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { BundleAssets, fetchAsset } from './bundle_assets.ts';
+import { ManifestCheck } from './catalog_version.ts';
+import { databaseChunks, nextWritePiece } from './database_bytes.ts';
+import { openStoreDatabases } from './opening.ts';
 import { ReadAhead } from './read_ahead.ts';
 import {
   type BatchOptions,
-  BundleAssets,
-  checkArg,
-  checkFileName,
   type DatabaseBytes,
   type DatabasesDirectory,
-  databaseChunks,
-  fetchAsset,
-  fromEngine,
-  isSqlReal,
-  kindOfCode,
-  nextWritePiece,
   type OpenOptions,
   OTHER_TAB_MESSAGE,
   type RunResult,
-  runBatch,
   type SqlArg,
   type SqlDatabase,
   SqlError,
-  type SqlErrorKind,
   type SqlRow,
   type SqlStatement,
-  type SqlValue,
-  type SyncConnection,
-  userVersionOf,
+  type StartProgress,
   type WriteOptions,
 } from './sql.ts';
+import { WasmConnection } from './sql_connection.wasm.ts';
+import { type Engine, isQuotaError, path, roomFor, storageFull, trimPool, writers } from './sql_pool.wasm.ts';
+import { kindOfCode, runBatch, userVersionOf } from './sql_sync.ts';
+import type {
+  FetchedAsset,
+  WireError,
+  WorkerAnswer,
+  WorkerCalls,
+  WorkerOp,
+  WorkerRequest,
+} from './sql_wire.ts';
 import { loadSqlite3 } from './sqlite_engine.ts';
-
-/** Every request the page may make, with its arguments and its answer. */
-export interface WorkerCalls {
-  open: { args: { name: string; readOnly: boolean; sole?: boolean }; answer: number };
-  exists: { args: { name: string }; answer: boolean };
-  write: {
-    args: { name: string; bytes: DatabaseBytes | FetchedAsset; manifest?: CatalogManifest };
-    answer: null;
-  };
-  /** Closes a database; its file may then be replaced. */
-  close: { args: { db: number }; answer: null };
-  /** Fetches an asset here, keeping its body for a `write` (or `read`s): the bytes never pass the page. */
-  fetchAsset: { args: { url: string; name: string }; answer: FetchedAsset };
-  /** The next chunk of a fetched asset's body; null at its end, and the asset is let go. */
-  readAsset: { args: FetchedAsset; answer: Uint8Array | null };
-  cancelAsset: { args: FetchedAsset; answer: null };
-  query: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: SqlRow[] };
-  run: { args: { db: number; sql: string; args: readonly SqlArg[] }; answer: RunResult };
-  batch: {
-    args: { db: number; statements: readonly SqlStatement[]; options: BatchOptions };
-    answer: RunResult[];
-  };
-  userVersion: { args: { db: number }; answer: number };
-  /**
-   * The store's start-up (opening.ts) run here, its assets fetched from the assets/ folder beside `base`: the
-   * databases it opened by number, and the catalogue's summary or the failure of reading it. While it installs a
-   * catalogue it sends `StartProgress` messages for the request before its answer.
-   */
-  openStore: {
-    args: { base: string };
-    answer: {
-      app: number;
-      catalog: number | null;
-      catalogProblem: WireError | null;
-      wordIndex: boolean;
-      barcodeTable: boolean;
-      catalogInfo: { text: string } | { error: WireError };
-      list: readonly SqlRow[];
-    };
-  };
-}
-
-export type WorkerOp = keyof WorkerCalls;
-
-/** An asset body held by the worker, by number. */
-export interface FetchedAsset {
-  readonly asset: number;
-}
-
-export type WorkerRequest = {
-  [K in WorkerOp]: { id: number; op: K; args: WorkerCalls[K]['args'] };
-}[WorkerOp];
-
-/** Errors cross the boundary as plain values; the page turns them back into SqlError. */
-export interface WireError {
-  kind: SqlErrorKind;
-  message: string;
-}
-
-export type WorkerAnswer =
-  | { id: number; ok: true; value: WorkerCalls[WorkerOp]['answer'] }
-  | { id: number; ok: false; error: WireError }
-  /** Not the answer: how far the request has got; the answer follows. */
-  | { id: number; progress: StartProgress };
-
-interface Engine {
-  sqlite3: Sqlite3Static;
-  pool: SAHPoolUtil;
-}
 
 function hasOpfs(): boolean {
   return (
@@ -121,8 +52,10 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
 };
 
 let sqlite3Module: Promise<Sqlite3Static> | undefined;
+
 /** The pool's spare slots are let go this long after the start, when the start's requests are long answered. */
 const TRIM_AFTER_MS = 5000;
+
 /** The last start found the pool held by another tab; the next request starts again. */
 let heldElsewhere = false;
 
@@ -157,6 +90,7 @@ async function install(again: boolean): Promise<Engine> {
 }
 
 let started = install(false);
+
 // A failed start is answered to the request that meets it; it is no unhandled rejection of the worker.
 started.catch(() => undefined);
 
@@ -164,7 +98,7 @@ started.catch(() => undefined);
  * The engine. A pool held by another tab is a passing state: that tab may have closed since, so a request
  * after such a failure starts the engine again instead of giving back the old failure.
  */
-function engine(): Promise<Engine> {
+export function engine(): Promise<Engine> {
   if (heldElsewhere) {
     heldElsewhere = false;
     started = install(true);
@@ -173,216 +107,25 @@ function engine(): Promise<Engine> {
   return started;
 }
 
-const path = (name: string) => `/${checkFileName(name)}`;
+export const connections = new Map<number, WasmConnection>();
 
-type Statement = ReturnType<Database['prepare']>;
-
-/**
- * Prepared statements kept per connection, the most recently used: a search sends the same few statement texts
- * again and again, and preparing one (parsing it, planning it over the schema) costs about as much as running it.
- */
-const KEPT_STATEMENTS = 24;
-
-/** The engine's column functions as the wasm module exports them: pointers and numbers in, numbers out. */
-interface RawColumns {
-  sqlite3_column_type(stmt: number, i: number): number;
-  sqlite3_column_double(stmt: number, i: number): number;
-  sqlite3_column_int64(stmt: number, i: number): bigint;
-  sqlite3_column_text(stmt: number, i: number): number;
-  sqlite3_column_blob(stmt: number, i: number): number;
-  sqlite3_column_bytes(stmt: number, i: number): number;
-}
-
-// SQLite's storage classes (SQLITE_INTEGER ... SQLITE_BLOB; 5 is NULL).
-const INTEGER = 1;
-const FLOAT = 2;
-const TEXT = 3;
-const BLOB = 4;
-const utf8 = new TextDecoder();
-
-class WasmConnection implements SyncConnection {
-  /** By SQL text, oldest use first. */
-  private readonly kept = new Map<string, Statement>();
-  private readonly raw: RawColumns;
-
-  constructor(
-    private readonly sqlite3: Sqlite3Static,
-    private readonly db: Database,
-  ) {
-    this.raw = sqlite3.wasm.exports as RawColumns;
-  }
-
-  private prepared(sql: string): Statement {
-    const kept = this.kept.get(sql);
-    this.kept.delete(sql);
-    const stmt = kept ?? this.db.prepare(sql);
-    this.kept.set(sql, stmt);
-    if (this.kept.size > KEPT_STATEMENTS) {
-      const [oldest, old] = this.kept.entries().next().value as [string, Statement];
-      this.kept.delete(oldest);
-      old.finalize();
-    }
-    return stmt;
-  }
-
-  private statement<T>(sql: string, args: readonly SqlArg[], read: (stmt: Statement) => T) {
-    const stmt = this.prepared(sql);
-    try {
-      const values = args.map(checkArg);
-      // oo1 binds a whole number as an INTEGER; a number marked real is bound as a double by hand, in the
-      // place that oo1 first fills with NULL.
-      if (values.length > 0) stmt.bind(values.map((v) => (isSqlReal(v) ? null : v)));
-      values.forEach((v, i) => {
-        if (isSqlReal(v)) {
-          this.db.checkRc(this.sqlite3.capi.sqlite3_bind_double(stmt, i + 1, v.real));
-        }
-      });
-      return read(stmt);
-    } finally {
-      // Ready for its next use, holding no lock and no values; after a failed step, reset gives that failure
-      // again, which has been thrown already: such a statement is let go.
-      try {
-        stmt.reset(true);
-      } catch {
-        this.kept.delete(sql);
-        stmt.finalize();
-      }
-    }
-  }
-
-  all(sql: string, args: readonly SqlArg[]): SqlRow[] {
-    return this.statement(sql, args, (stmt) => {
-      // A statement without result columns (a pragma that sets, a write) is run for its effect; oo1 refuses to
-      // name the columns it does not have.
-      if (stmt.columnCount === 0) {
-        while (stmt.step()) {
-          // It gives no rows.
-        }
-        return [];
-      }
-      // Names are read once per statement, not once per row and column as get({}) does; a name that comes twice
-      // keeps the later column's value, as in get({}).
-      const names = stmt.getColumnNames();
-      const rows: SqlRow[] = [];
-      const at = stmt.pointer as number;
-      while (stmt.step()) {
-        const row: Record<string, SqlValue> = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = this.cell(at, i);
-        rows.push(row);
-      }
-      return rows;
-    });
-  }
-
-  /**
-   * One value of the current row, read with the engine's own functions: oo1's get() passes each value through
-   * argument and result adapters and finds a text's end byte by byte, which made reading a list of a few hundred
-   * rows take longer than running its statement. The values are those get() gives.
-   */
-  private cell(stmt: number, i: number): SqlValue {
-    const c = this.raw;
-    switch (c.sqlite3_column_type(stmt, i)) {
-      case INTEGER: {
-        // Exact when it comes out a safe integer (beyond 2^53 the double is too); otherwise read whole, and
-        // fromEngine refuses what a number cannot hold.
-        const value = c.sqlite3_column_double(stmt, i);
-        return Number.isSafeInteger(value) ? value : fromEngine(c.sqlite3_column_int64(stmt, i));
-      }
-      case FLOAT:
-        return c.sqlite3_column_double(stmt, i);
-      case TEXT: {
-        const start = c.sqlite3_column_text(stmt, i);
-        const end = start + c.sqlite3_column_bytes(stmt, i);
-        return utf8.decode(this.sqlite3.wasm.heap8u().subarray(start, end));
-      }
-      case BLOB: {
-        const start = c.sqlite3_column_blob(stmt, i);
-        return this.sqlite3.wasm.heap8u().slice(start, start + c.sqlite3_column_bytes(stmt, i));
-      }
-      default:
-        return null;
-    }
-  }
-
-  run(sql: string, args: readonly SqlArg[]): RunResult {
-    return this.statement(sql, args, (stmt) => {
-      while (stmt.step()) {
-        // Rows of a statement run for its effect are dropped.
-      }
-      const capi = this.sqlite3.capi;
-      return {
-        lastInsertRowid: fromEngine(capi.sqlite3_last_insert_rowid(this.db)) as number,
-        changes: Number(this.db.changes()),
-      };
-    });
-  }
-
-  autocommit(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
-  }
-
-  close(): void {
-    for (const stmt of this.kept.values()) stmt.finalize();
-    this.kept.clear();
-    this.db.close();
-  }
-}
-
-const connections = new Map<number, WasmConnection>();
 /** The file name of each open connection. */
-const names = new Map<number, string>();
+export const names = new Map<number, string>();
+
 /** Open connections per file name: an open file is never replaced. */
 const openNames = new Map<string, number>();
+
 let nextHandle = 1;
 
-function connection(handle: number): WasmConnection {
+export function connection(handle: number): WasmConnection {
   const conn = connections.get(handle);
   if (!conn) throw new SqlError('platform', `no open database ${handle}`);
   return conn;
 }
 
-/** A connection that may write, and whether it is its file's sole one (it keeps its journal: `open`). */
-interface Writer {
-  readonly name: string;
-  readonly sole: boolean;
-}
-
-/** The connections open for writing; none is ever closed. */
-const writers: Writer[] = [];
-
-/**
- * Each file takes a slot of the pool, a journal too while a transaction writes. Every slot is a file that the pool
- * opens and checks at each start, and a free one costs the most (its check ends in a resize, a call into the browser
- * of several milliseconds), so the pool keeps free only the slot a journal may need beyond its files: grown here
- * before a file is made (`opening`: a writer about to open), never ahead.
- */
-async function roomFor({ pool }: Engine, name: string, opening?: Writer): Promise<void> {
-  const made = pool.getFileNames().includes(path(name)) ? 0 : 1;
-  const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
-  const needed = made + journalRoom(pool, opening ? [...writers, opening] : writers);
-  if (free < needed) await pool.addCapacity(needed - free);
-}
-
-/**
- * The free slots journals may need: one for each sole writer's file whose journal, kept once made, has no slot yet,
- * and one shared by the other writers (their transactions take turns, and each one's journal goes at its end).
- */
-function journalRoom(pool: SAHPoolUtil, those: readonly Writer[] = writers): number {
-  const names = pool.getFileNames();
-  const unmade = new Set(
-    those.filter((w) => w.sole && !names.includes(path(`${w.name}-journal`))).map((w) => w.name),
-  );
-  return unmade.size + (those.some((w) => !w.sole) ? 1 : 0);
-}
-
-/** A pool made by an earlier version kept four free slots or more; those beyond `roomFor`'s go, once, when nothing waits. */
-async function trimPool({ pool }: Engine): Promise<void> {
-  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - journalRoom(pool);
-  if (surplus > 0) await pool.reduceCapacity(surplus);
-}
-
 /** Set while a start runs (`openStore`): the files it opens are read ahead (read_ahead.ts). */
 let starting = false;
+
 let readAhead: ReadAhead | undefined;
 
 function readAheadOf({ sqlite3, pool }: Engine): ReadAhead | undefined {
@@ -395,7 +138,8 @@ function readAheadOf({ sqlite3, pool }: Engine): ReadAhead | undefined {
 }
 
 /** Fetched asset bodies not yet written or read to their end. */
-const assets = new Map<number, ReadableStream<Uint8Array>>();
+export const assets = new Map<number, ReadableStream<Uint8Array>>();
+
 let nextAsset = 1;
 
 function takeAsset({ asset }: FetchedAsset): ReadableStream<Uint8Array> {
@@ -406,40 +150,6 @@ function takeAsset({ asset }: FetchedAsset): ReadableStream<Uint8Array> {
 }
 
 const isFetched = (bytes: DatabaseBytes | FetchedAsset): bytes is FetchedAsset => 'asset' in bytes;
-
-/** A write the pool refused for want of room: the origin's storage quota, which the device's free space sets. */
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-/** The file the room probe writes, beside the pool's own folder. */
-const PROBE = '.korvel-room-probe';
-/** Room for a page of the list and its journal: less than this left, and nothing of the list can be written. */
-const PROBE_BYTES = 64 * 1024;
-
-/**
- * Whether the origin's storage has run out: the pool's own writes report that as a plain I/O error, so a write
- * of a page's worth is tried beside the pool, whose refusal says so by its kind. False where it cannot tell.
- */
-async function storageFull(): Promise<boolean> {
-  let root: FileSystemDirectoryHandle | undefined;
-  try {
-    root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle(PROBE, { create: true });
-    const access = await handle.createSyncAccessHandle();
-    try {
-      access.write(new Uint8Array(PROBE_BYTES), { at: 0 });
-      access.flush();
-      return false;
-    } finally {
-      access.close();
-    }
-  } catch (error) {
-    return isQuotaError(error);
-  } finally {
-    await root?.removeEntry(PROBE).catch(() => undefined);
-  }
-}
 
 /** A failure to read or write as what it is when the storage has run out: kind 'full'. */
 async function asFull(error: unknown): Promise<unknown> {
@@ -613,7 +323,7 @@ const handlers: { [K in WorkerOp]: (args: WorkerCalls[K]['args']) => Promise<Wor
 };
 
 /** A request's work done here and now, failing as the page would see it fail: with a port error. */
-async function here<T>(work: () => Promise<T>): Promise<T> {
+export async function here<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
@@ -674,6 +384,7 @@ async function wireError(error: unknown): Promise<WireError> {
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
 let queue: Promise<void> = Promise.resolve();
 
 /** Runs `work` in the requests' turn, after those already waiting; its failure is nobody's answer and is dropped. */
@@ -687,7 +398,7 @@ const ASSET_OPS: ReadonlySet<WorkerOp> = new Set(['fetchAsset', 'readAsset', 'ca
 /** The request whose handler was called last: a database request runs alone, from its call to its answer. */
 let answering = 0;
 
-async function answer(request: WorkerRequest): Promise<void> {
+export async function answer(request: WorkerRequest): Promise<void> {
   const handle = handlers[request.op] as (
     args: WorkerRequest['args'],
   ) => Promise<WorkerCalls[WorkerOp]['answer']>;

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildCatalog, stampCatalog } from '../../tools/catalog/catalog.ts';
+import { random, syntheticProducts } from '../../tools/catalog/synthetic_catalog.ts';
 import { searchKey, searchText } from '../barcode/barcode.ts';
-import { buildCatalog, stampCatalog } from '../catalog/catalog.ts';
-import { random, syntheticProducts } from '../catalog/synthetic.ts';
 import { type SearchResult, Store } from './db.ts';
 import { nodeDatabasePlatform } from './sql.node.ts';
 

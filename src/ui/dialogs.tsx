@@ -24,7 +24,7 @@ import { FieldHint, HINTED_FIELD } from './field_hint.tsx';
 import type { LinkField, QuantityField } from './fields.ts';
 import { BRAND, TEXT } from './theme.ts';
 import { useObserved } from './use_controller.tsx';
-import type { ViewComponent, ViewTable } from './views.tsx';
+import type { ViewComponent, ViewTable } from './view_table.tsx';
 
 /** One dialog button; square corners and the brand colour come from the theme. */
 export function KitButton({

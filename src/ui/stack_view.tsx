@@ -2,7 +2,7 @@ import { Box, Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, StackEntry, StackNavigator } from './navigator.ts';
 import { SAFE_AREA_PADDING } from './theme.ts';
-import type { ViewTable } from './views.tsx';
+import type { ViewTable } from './view_table.tsx';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import ts from 'typescript';
 import { type AndroidProject, APPLICATION_ID, one } from './project.ts';
 
-const OWN_PLUGIN_TS = 'src/preview/files.native.ts';
+const OWN_PLUGIN_TS = 'src/files/files.native.ts';
 const CERTIFICATE_TS = 'src/site/globalsign_r46.ts';
 
 /**

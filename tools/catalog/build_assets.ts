@@ -9,18 +9,18 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { nodeSiteHost } from '../../src/settings/node_settings.ts';
+import { siteBase } from '../../src/settings/settings.ts';
+import { CatalogFault, checkCatalogFile } from '../../src/store/catalog_check.node.ts';
+import { catalogManifest, catalogVersionName } from '../../src/store/catalog_version.ts';
 import {
   buildCatalog,
   buildCatalogStream,
   CatalogInputError,
   fileManifest,
   stampCatalog,
-} from '../../src/catalog/catalog.ts';
-import { fileProducts } from '../../src/catalog/input.ts';
-import { nodeSiteHost } from '../../src/settings/node_settings.ts';
-import { siteBase } from '../../src/settings/settings.ts';
-import { CatalogFault, checkCatalogFile } from '../../src/store/catalog_check.node.ts';
-import { catalogManifest, catalogVersionName } from '../../src/store/catalog_version.ts';
+} from './catalog.ts';
+import { fileProducts } from './input.ts';
 
 export class ShipError extends Error {
   override readonly name = 'ShipError';

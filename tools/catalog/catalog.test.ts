@@ -7,21 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  buildCatalog,
-  CatalogInputError,
-  prepareRow,
-  type SourceProduct,
-} from '../../src/catalog/catalog.ts';
-import {
-  csvProducts,
-  csvRecords,
-  jsonLinesProducts,
-  readProducts,
-  textLines,
-} from '../../src/catalog/input.ts';
-import { DEMO_CATALOG } from '../../src/site/testing/demo_shop/products.ts';
 import { catalogueFaults, goodCatalogue } from '../../src/store/testing/catalogue_faults.ts';
+import { DEMO_CATALOG } from '../../testing/demo_shop/products.ts';
+import { buildCatalog, CatalogInputError, prepareRow, type SourceProduct } from './catalog.ts';
+import { csvProducts, csvRecords, jsonLinesProducts, readProducts, textLines } from './input.ts';
 
 // Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

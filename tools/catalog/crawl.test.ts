@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildCatalog } from '../../src/catalog/catalog.ts';
-import { readProducts } from '../../src/catalog/input.ts';
 import {
   DISALLOWED_PATH,
   OFF_HOST_LINK,
@@ -13,11 +11,13 @@ import {
   SITEMAP_FASTENERS_PATH,
   SITEMAP_PATH,
   SITEMAP_TOOLS_PATH,
-} from '../../src/site/testing/demo_shop/crawl_pages.ts';
-import { DEMO_PRODUCTS, PROMO_PATH } from '../../src/site/testing/demo_shop/products.ts';
-import { DemoShop } from '../../src/site/testing/demo_shop/server.ts';
+} from '../../testing/demo_shop/crawl_pages.ts';
+import { DEMO_PRODUCTS, PROMO_PATH } from '../../testing/demo_shop/products.ts';
+import { DemoShop } from '../../testing/demo_shop/server.ts';
+import { buildCatalog } from './catalog.ts';
 import { type CrawlOptions, type CrawlResult, crawl } from './crawl.ts';
 import { nodeCrawlSite } from './crawl_site.ts';
+import { readProducts } from './input.ts';
 
 // Crawls, child processes and builds of 200,000 rows: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });

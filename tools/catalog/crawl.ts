@@ -9,12 +9,12 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import robotsParser from 'robots-parser';
-import { type BuildResult, buildCatalog, type SourceRecord } from '../../src/catalog/catalog.ts';
-import { catalogForm, offSiteReason } from '../../src/catalog/links.ts';
 import { KorvelException } from '../../src/site/failure.ts';
 import { parseProductPage } from '../../src/site/product.ts';
 import { isProductUrl } from '../../src/site/search.ts';
+import { type BuildResult, buildCatalog, type SourceRecord } from './catalog.ts';
 import { type Counts, CrawlState, CrawlStateError, type QueuedPage } from './crawl_state.ts';
+import { catalogForm, offSiteReason } from './links.ts';
 import { looksLikeSitemap, readSitemap, SitemapError } from './sitemap.ts';
 
 /** The name robots.txt rules address this crawler by (the product token of the app's user agent). */

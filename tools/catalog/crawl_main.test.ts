@@ -14,16 +14,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildCatalog } from '../../src/catalog/catalog.ts';
-import type { FaultRule } from '../../src/site/testing/demo_shop/control.ts';
+import type { FaultRule } from '../../testing/demo_shop/control.ts';
 import {
   ROBOTS_PATH,
   SITEMAP_FASTENERS_PATH,
   SITEMAP_PATH,
   SITEMAP_TOOLS_PATH,
-} from '../../src/site/testing/demo_shop/crawl_pages.ts';
-import { DEMO_PRODUCTS } from '../../src/site/testing/demo_shop/products.ts';
-import { DemoShop } from '../../src/site/testing/demo_shop/server.ts';
+} from '../../testing/demo_shop/crawl_pages.ts';
+import { DEMO_PRODUCTS } from '../../testing/demo_shop/products.ts';
+import { DemoShop } from '../../testing/demo_shop/server.ts';
+import { buildCatalog } from './catalog.ts';
 import { CrawlState } from './crawl_state.ts';
 
 // The command in a child process, against the demo shop made hostile: a busy machine makes it slow, never wrong.

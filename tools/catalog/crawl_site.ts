@@ -6,11 +6,11 @@
  */
 
 import { STATUS_CODES } from 'node:http';
-import { offSiteReason } from '../../src/catalog/links.ts';
 import { NodeHttpTransport, type NodeTransportOptions } from '../../src/site/http.node.ts';
 import { type HttpResponse, type HttpTransport, TransportError } from '../../src/site/http.ts';
 import { _getBytes, KorvelClient, SITE_LIMITS } from '../../src/site/korvel.ts';
 import { type CrawlSite, FetchFailure, OffSiteRedirect } from './crawl.ts';
+import { offSiteReason } from './links.ts';
 
 export function nodeCrawlSite(
   siteHost: string,

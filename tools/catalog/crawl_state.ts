@@ -7,7 +7,7 @@
 import { statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { SourceProduct } from '../../src/catalog/catalog.ts';
+import type { SourceProduct } from './catalog.ts';
 
 export type PageKind = 'start' | 'robots' | 'sitemap' | 'page';
 export type PageState = 'queued' | 'done' | 'failed';

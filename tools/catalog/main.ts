@@ -4,10 +4,10 @@
  * `npm run catalog -- crawl <start-url> --out <dir> ...` builds them by crawling the site (crawl_main.ts).
  */
 import { parseArgs } from 'node:util';
-import { buildCatalogStream, CatalogInputError } from '../../src/catalog/catalog.ts';
-import { fileProducts } from '../../src/catalog/input.ts';
 import { nodeSiteHost } from '../../src/settings/node_settings.ts';
+import { buildCatalogStream, CatalogInputError } from './catalog.ts';
 import { CRAWL_USAGE, crawlCommand } from './crawl_main.ts';
+import { fileProducts } from './input.ts';
 
 const USAGE = `usage: npm run catalog -- <input.csv|input.jsonl> --out <dir> [--built <text>]\n   or: ${CRAWL_USAGE.slice('usage: '.length)}`;
 

@@ -1,10 +1,10 @@
 /**
  * `node --import tsx tools/catalog/synthetic.ts --out <dir> [--count 200000] [--seed 1]`: builds the seeded
- * synthetic catalogue (src/catalog/synthetic.ts) as catalog.db and catalog_version.txt.
+ * synthetic catalogue (synthetic_catalog.ts) as catalog.db and catalog_version.txt.
  */
 import { parseArgs } from 'node:util';
-import { buildSynthetic } from '../../src/catalog/synthetic.ts';
 import { nodeSiteHost } from '../../src/settings/node_settings.ts';
+import { buildSynthetic } from './synthetic_catalog.ts';
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
-import { startBlackhole } from './demo_shop/blackhole.ts';
-import { LOOP_PATH } from './demo_shop/products.ts';
-import type { DemoShop } from './demo_shop/server.ts';
+import { startBlackhole } from '../../../testing/demo_shop/blackhole.ts';
+import { LOOP_PATH } from '../../../testing/demo_shop/products.ts';
+import type { DemoShop } from '../../../testing/demo_shop/server.ts';
 import type { Arranged, TransportFault } from './transport.contract.ts';
 
 /** A delay that outlasts any of the test limits, yet ends within a test. */

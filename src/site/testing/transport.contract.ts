@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Failure, KorvelException } from '../failure.ts';
 import { type HttpTransport, type TimeLimits, TransportError, type TransportErrorKind } from '../http.ts';
 import { _get, KorvelClient, USER_AGENT } from '../korvel.ts';
-import { TEST_LIMITS } from './limits.ts';
+import { TEST_LIMITS } from './test_limits.ts';
 
 /**
  * How the site (or the way to it) misbehaves. Each harness makes the fault happen in its own world: the

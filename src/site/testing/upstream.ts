@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { type KeyedCert, makeCa, makeServerCert } from './demo_shop/certs.ts';
+import { type KeyedCert, makeCa, makeServerCert } from '../../../testing/demo_shop/certs.ts';
 
 /**
  * HTTPS servers on 127.0.0.1 for what the demo shop does not do: answers of any size, sent as fast as the

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildCatalog } from '../../catalog/catalog.ts';
+import { buildCatalog } from '../../../tools/catalog/catalog.ts';
 
 /**
  * Catalogue files the app could not read, each made from a good one (or from nothing) in a folder of its
