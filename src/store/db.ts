@@ -8,7 +8,7 @@ import { codeForms, searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
 import { type Item, toItem } from './item.ts';
-import { LIST } from './opening.ts';
+import { ITEM_COLUMNS_V1, LIST } from './opening.ts';
 import {
   type CatalogProblem,
   type DatabasePlatform,
@@ -70,23 +70,7 @@ interface MapTable {
 }
 
 /** The columns of `items`, in the order the opening makes them. */
-export const ITEM_COLUMNS = [
-  'id',
-  'barcode',
-  'url',
-  'article',
-  'name',
-  'unit',
-  'qty',
-  'price',
-  'price_at',
-  'price_ok',
-  'novgorod',
-  'korvel',
-  'stock_at',
-  'added_at',
-  'status',
-] as const satisfies readonly (keyof Item)[];
+export const ITEM_COLUMNS = [...ITEM_COLUMNS_V1, 'status'] as const satisfies readonly (keyof Item)[];
 
 const ITEMS: MapTable = { name: 'items', columns: new Set(ITEM_COLUMNS), reals: new Set(['price']) };
 const EXPORTS: MapTable = {

@@ -70,27 +70,30 @@ async function catalogSummary(catalog: SqlDatabase): Promise<string> {
   return `${counted(count, PRODUCTS)}, собран ${value}`;
 }
 
+/** The columns of `items` as version 1 made them, in order; the version-2 step adds `status` after them. */
+export const ITEM_COLUMNS_V1 = [
+  'id',
+  'barcode',
+  'url',
+  'article',
+  'name',
+  'unit',
+  'qty',
+  'price',
+  'price_at',
+  'price_ok',
+  'novgorod',
+  'korvel',
+  'stock_at',
+  'added_at',
+] as const;
+
 /** The tables of "app.db" as this version makes them, with their columns in order. */
 const SCHEMA: Readonly<Record<string, readonly string[]>> = {
   meta: ['key', 'value'],
   bindings: ['barcode', 'url', 'article', 'origin', 'created_at', 'updated_at'],
   binding_log: ['barcode', 'old_url', 'new_url', 'at'],
-  items: [
-    'id',
-    'barcode',
-    'url',
-    'article',
-    'name',
-    'unit',
-    'qty',
-    'price',
-    'price_at',
-    'price_ok',
-    'novgorod',
-    'korvel',
-    'stock_at',
-    'added_at',
-  ],
+  items: ITEM_COLUMNS_V1,
   exports: ['id', 'created_at', 'file_name', 'path', 'positions', 'total', 'snapshot'],
 };
 
