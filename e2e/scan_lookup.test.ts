@@ -79,7 +79,7 @@ describe('a scanned code goes to the lookup as if typed', () => {
     const wrong = '4006381333932';
     const page = await scanning(zintSymbol(ZINT.code128, wrong));
     await takeCode(page, wrong, 'code128');
-    const helper = page.getByRole('search').locator('.MuiFormHelperText-root');
+    const helper = page.getByRole('search').locator('.k-field-help');
     const scanned = await helper.textContent();
     expect(scanned).toBeTruthy();
 

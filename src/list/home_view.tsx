@@ -1,23 +1,4 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import DescriptionIcon from '@mui/icons-material/Description';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  Menu,
-  MenuItem,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { type CSSObject, styled, type Theme } from '@mui/material/styles';
+import { Box, LinearProgress, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import {
   Activity,
   type CSSProperties,
@@ -35,6 +16,7 @@ import type { Item, StartProgress } from '../store/db.ts';
 import { startProgressText } from '../store/opening_text.ts';
 import { afterPaint } from '../ui/after_paint.ts';
 import { FieldHint, HINTED_FIELD } from '../ui/field_hint.tsx';
+import { addSheet, ICONS, Icon, OutlinedField, PlainButton, PlainIconButton, Ring } from '../ui/plain.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT, theme } from '../ui/theme.ts';
 import { useController, useObserved } from '../ui/use_controller.tsx';
@@ -55,171 +37,166 @@ const ROW_LINE = '#E9ECEF';
 /** The cells' padding above and below their text. */
 const CELL_PAD_Y = 6;
 
-/**
- * The list on a phone: a card per row, everything the table's row shows within the screen's width. Article
- * and name on top with the quantity beside them (the card's target for the quantity dialog), then price and
- * sum with their headers as labels, the marks under the price, and the stock line.
- */
-const CARDS = {
-  '& .home-item': {
-    display: 'grid',
-    gridTemplateColumns: 'minmax(0, 1fr) auto',
-    gridTemplateAreas: '"art qty" "name qty" "price sum" "stock stock"',
-    columnGap: 12,
-    padding: '4px 8px',
-    containIntrinsicBlockSize: 'auto 100px',
-  },
-  // Whole-pixel lines, so that every card is a whole number of pixels high: a row skipped while out of sight
-  // paints within its box as snapped to the pixel grid, and a fractional height loses the line under it.
-  '& .home-text': { lineHeight: '20px' },
-  '& .home-was': { lineHeight: '16px' },
-  '& .home-cell': { width: 'auto', padding: 0, minWidth: 0 },
-  '& .home-c0': { gridArea: 'art' },
-  '& .home-c1': { gridArea: 'name' },
-  '& .home-c2': { gridArea: 'qty', alignSelf: 'start' },
-  '& .home-c3': { gridArea: 'price', textAlign: 'left', marginTop: 2 },
-  '& .home-c4': { gridArea: 'sum', marginTop: 2 },
-  '& .home-c5': { gridArea: 'stock', marginTop: 2 },
-  '& .home-c0 .home-text': { fontSize: 13, color: GREY, lineHeight: '18px' },
-  '& .home-c5 .home-text': { fontSize: 13, lineHeight: '18px' },
-  '& .home-name': { fontSize: 15, fontWeight: 500, WebkitLineClamp: 2, lineHeight: '20px' },
-  '& .home-cell.home-c3 .home-note, & .home-cell.home-c3 .home-was': { textAlign: 'left' },
-  // The quantity is the card's biggest target: at least 48 x 48, its text at the top right.
-  '& .home-qty': {
-    margin: 0,
-    padding: '4px 0 4px 12px',
-    fontSize: 16,
-    minHeight: 48,
-  },
-} as const;
+const body = theme.typography.body1;
+/** The text rules of the theme's body text, which every text of the list starts from. */
+const TEXT_BASE = `margin: 0; font-family: ${body.fontFamily}; font-weight: ${body.fontWeight}; line-height: ${body.lineHeight}; letter-spacing: ${body.letterSpacing};`;
 
 /**
- * The table's look, written once for the whole grid: rows and cells are plain elements with these classes,
- * because a styled component per cell costs a style serialisation per cell on every draw of 200 rows.
- * The text rules repeat what the body text of the theme gives (font, line height, letter spacing).
+ * The list screen's look, written once for the page: the screen, its bars and the grid are plain elements with
+ * these classes, because the toolkit's components and a styled component per part cost a style serialisation at
+ * every draw of the screen (and an insertion at the first), which the first frame of a list of 200 rows waits for.
  */
-const GridRoot = styled('div')(gridStyle(theme));
-
-/**
- * Of the app's one theme, and an object rather than a function of the theme: the toolkit serialises an object
- * once, where it would call a function and serialise what it gives at every draw of the list.
- */
-function gridStyle(theme: Theme): CSSObject {
-  const body = theme.typography.body1;
-  const textBase = {
-    margin: 0,
-    fontFamily: body.fontFamily,
-    fontWeight: body.fontWeight,
-    lineHeight: body.lineHeight,
-    letterSpacing: body.letterSpacing,
-  };
-  return {
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    '& .home-row': { display: 'flex' },
-    '& .home-head': { flex: 'none', borderBottom: `1px solid ${HAIR}` },
-    '& .home-item': {
-      cursor: 'pointer',
-      backgroundColor: '#FFFFFF',
-      borderBottom: `1px solid ${ROW_LINE}`,
-      // A row out of sight is not styled, laid out or painted until it comes near the screen: the first frame
-      // of a long list draws the rows it shows, not all of them. Until then it counts as a one-line row; once
-      // drawn, as tall as it was.
-      contentVisibility: 'auto',
-      containIntrinsicBlockSize: 'auto 48px',
-      // Such a row clips what it holds and paints it as a whole: the quantity link's focus ring reaches a
-      // little over the row's edge, and the row holding the focus is painted above the rows after it.
-      overflowClipMargin: 'border-box 4px',
-    },
-    '& .home-item:focus-within': { position: 'relative', zIndex: 1 },
-    '& .home-item.home-selected': { backgroundColor: SELECTED },
-    // The row the keyboard moves: its ring inside the row, which clips what reaches over its edge.
-    '& .home-item:focus-visible': { outline: `2px solid ${BRAND}`, outlineOffset: -2 },
-    '& .home-cell': {
-      flex: 'none',
-      boxSizing: 'border-box',
-      paddingLeft: 8,
-      paddingRight: 8,
-      paddingTop: CELL_PAD_Y,
-      paddingBottom: CELL_PAD_Y,
-      textAlign: 'left',
-      alignSelf: 'flex-start',
-      overflowWrap: 'anywhere',
-    },
-    '& .home-cell.home-right': { textAlign: 'right' },
-    // A header is one word or two and never breaks inside one: it stays on its line and, where its column is
-    // narrower (the quantity's, on a phone's table), reaches over the padding into the empty end of the header
-    // before it, right-aligned as its column.
-    '& .home-head .home-cell': { display: 'flex', justifyContent: 'flex-start' },
-    '& .home-head .home-cell.home-right': { justifyContent: 'flex-end' },
-    '& .home-title': {
-      ...textBase,
-      fontWeight: 700,
-      color: HEADER_INK,
-      fontSize: 14,
-      whiteSpace: 'nowrap',
-      flex: 'none',
-    },
-    // Each column's width, set once on the grid (see `columnWidths`) instead of on each of its cells.
-    ...Object.fromEntries(HEADERS.map((_, i) => [`& .home-c${i}`, { width: `var(--home-c${i})` }])),
-    '& .home-text': { ...textBase, fontSize: 14, color: TEXT },
-    '& .home-text.home-grey': { color: GREY },
-    '& .home-text.home-red': { color: BRAND },
-    '& .home-name': {
-      display: '-webkit-box',
-      WebkitLineClamp: 3,
-      WebkitBoxOrient: 'vertical',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    },
-    // 16 px lines, not 1.5 of 11: whole pixels (see the cards' lines).
-    '& .home-note': { ...textBase, fontSize: 11, lineHeight: '16px', color: BRAND, whiteSpace: 'pre-line' },
-    '& .home-label': { color: GREY, fontSize: 12, marginRight: 6 },
-    '& .home-was': { ...textBase, fontSize: 12, color: GREY },
-    '& .home-was s': { textDecorationColor: GREY },
-    // A link drawn as a button: no button chrome, the cell's font, the brand colour underlined. Its box is
-    // a finger's 48 x 48 at least, the text staying where the cell's padding puts it: the box reaches over
-    // that padding (so a one-line row is 48 high) and holds the text at its top right.
-    '& .home-qty': {
-      position: 'relative',
-      boxSizing: 'border-box',
-      display: 'inline-flex',
-      alignItems: 'flex-start',
-      justifyContent: 'flex-end',
-      minWidth: 48,
-      minHeight: 48,
-      WebkitTapHighlightColor: 'transparent',
-      backgroundColor: 'transparent',
-      outline: 0,
-      border: 0,
-      marginTop: -CELL_PAD_Y,
-      marginBottom: -CELL_PAD_Y,
-      borderRadius: 0,
-      paddingTop: CELL_PAD_Y,
-      paddingBottom: CELL_PAD_Y,
-      paddingLeft: 0,
-      paddingRight: 0,
-      cursor: 'pointer',
-      userSelect: 'none',
-      MozAppearance: 'none',
-      WebkitAppearance: 'none',
-      font: 'inherit',
-      letterSpacing: 'inherit',
-      fontSize: 14,
-      lineHeight: 1.5,
-      verticalAlign: 'top',
-      color: BRAND,
-      textDecoration: 'underline',
-      textDecorationColor: BRAND,
-      textAlign: 'right',
-      '&:hover': { textDecorationColor: 'inherit' },
-      '&::-moz-focus-inner': { borderStyle: 'none' },
-      '&:focus-visible': { outline: 'auto' },
-    },
-    '&.home-cards': CARDS,
-  };
+addSheet(`
+.home-page { height: 100%; display: flex; flex-direction: column; background-color: #FFFFFF; }
+.home-wait { flex: 1 1 0%; display: grid; place-items: center; padding: 24px; }
+.home-bar {
+  display: flex; flex-direction: column; width: 100%; box-sizing: border-box; flex-shrink: 0; position: static;
+  background-color: #FFFFFF; color: ${BRAND}; border-bottom: 1px solid ${HAIR};
 }
+.home-toolbar {
+  position: relative; display: flex; align-items: center; padding-left: 16px; padding-right: 16px; min-height: 48px;
+}
+@media (min-width: 600px) { .home-toolbar { padding-left: 24px; padding-right: 24px; } }
+.home-toolbar .k-icon-btn { padding: 12px; }
+.home-toolbar .app-title { ${TEXT_BASE} font-size: 20px; font-weight: 700; letter-spacing: 0.5px; flex: 1 1 0%; }
+.home-input { display: flex; align-items: flex-start; gap: 8px; padding: 8px; }
+.k-icon-btn.home-scan {
+  width: 48px; height: 48px; border-radius: 0; flex: none; background-color: ${BRAND}; color: #FFFFFF;
+}
+.k-icon-btn.home-scan:hover { background-color: ${BRAND}; }
+.home-field-wrap { position: relative; flex: 1 1 0%; min-width: 0; }
+.home-field-box { height: 48px; }
+.k-btn.home-find { height: 48px; flex: none; padding-left: 12px; padding-right: 12px; }
+@media (min-width: 600px) { .k-btn.home-find { padding-left: 16px; padding-right: 16px; } }
+.home-table { flex: 1 1 0%; min-height: 0; overflow-x: auto; overflow-y: hidden; }
+.home-table.home-table-cards { overflow-x: hidden; }
+.home-rows { flex: 1 1 0%; min-height: 0; overflow-y: auto; }
+.home-empty { box-sizing: border-box; height: 100%; display: grid; place-items: center; padding: 16px; }
+.home-empty > p { ${TEXT_BASE} font-size: ${body.fontSize}; color: ${GREY}; text-align: center; white-space: pre-line; }
+
+.home-grid { height: 100%; display: flex; flex-direction: column; }
+.home-grid .home-row { display: flex; }
+.home-grid .home-head { flex: none; border-bottom: 1px solid ${HAIR}; }
+.home-grid .home-item {
+  cursor: pointer; background-color: #FFFFFF; border-bottom: 1px solid ${ROW_LINE};
+  /* A row out of sight is not styled, laid out or painted until it comes near the screen: the first frame of a
+     long list draws the rows it shows, not all of them. Until then it counts as a one-line row; once drawn, as
+     tall as it was. */
+  content-visibility: auto; contain-intrinsic-block-size: auto 48px;
+  /* Such a row clips what it holds and paints it as a whole: the quantity link's focus ring reaches a little
+     over the row's edge, and the row holding the focus is painted above the rows after it. */
+  overflow-clip-margin: border-box 4px;
+}
+.home-grid .home-item:focus-within { position: relative; z-index: 1; }
+.home-grid .home-item.home-selected { background-color: ${SELECTED}; }
+/* The row the keyboard moves: its ring inside the row, which clips what reaches over its edge. */
+.home-grid .home-item:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
+.home-grid .home-cell {
+  flex: none; box-sizing: border-box; padding: ${CELL_PAD_Y}px 8px; text-align: left; align-self: flex-start;
+  overflow-wrap: anywhere;
+}
+.home-grid .home-cell.home-right { text-align: right; }
+/* A header is one word or two and never breaks inside one: it stays on its line and, where its column is
+   narrower (the quantity's, on a phone's table), reaches over the padding into the empty end of the header
+   before it, right-aligned as its column. */
+.home-grid .home-head .home-cell { display: flex; justify-content: flex-start; }
+.home-grid .home-head .home-cell.home-right { justify-content: flex-end; }
+.home-grid .home-title { ${TEXT_BASE} font-weight: 700; color: ${HEADER_INK}; font-size: 14px; white-space: nowrap; flex: none; }
+${HEADERS.map((_, i) => `.home-grid .home-c${i} { width: var(--home-c${i}); }`).join('\n')}
+.home-grid .home-text { ${TEXT_BASE} font-size: 14px; color: ${TEXT}; }
+.home-grid .home-text.home-grey { color: ${GREY}; }
+.home-grid .home-text.home-red { color: ${BRAND}; }
+.home-grid .home-name {
+  display: -webkit-box; -webkit-line-clamp: 3; -webkit-box-orient: vertical; overflow: hidden; text-overflow: ellipsis;
+}
+/* 16 px lines, not 1.5 of 11: whole pixels (see the cards' lines). */
+.home-grid .home-note { ${TEXT_BASE} font-size: 11px; line-height: 16px; color: ${BRAND}; white-space: pre-line; }
+.home-grid .home-label { color: ${GREY}; font-size: 12px; margin-right: 6px; }
+.home-grid .home-was { ${TEXT_BASE} font-size: 12px; color: ${GREY}; }
+.home-grid .home-was s { text-decoration-color: ${GREY}; }
+/* A link drawn as a button: no button chrome, the cell's font, the brand colour underlined. Its box is a finger's
+   48 x 48 at least, the text staying where the cell's padding puts it: the box reaches over that padding (so a
+   one-line row is 48 high) and holds the text at its top right. */
+.home-grid .home-qty {
+  position: relative; box-sizing: border-box; display: inline-flex; align-items: flex-start; justify-content: flex-end;
+  min-width: 48px; min-height: 48px; -webkit-tap-highlight-color: transparent; background-color: transparent;
+  outline: 0; border: 0; margin-top: -${CELL_PAD_Y}px; margin-bottom: -${CELL_PAD_Y}px; border-radius: 0;
+  padding: ${CELL_PAD_Y}px 0; cursor: pointer; -webkit-user-select: none; user-select: none;
+  -webkit-appearance: none; appearance: none; font: inherit; letter-spacing: inherit; font-size: 14px;
+  line-height: 1.5; vertical-align: top; color: ${BRAND}; text-decoration: underline; text-decoration-color: ${BRAND};
+  text-align: right;
+}
+.home-grid .home-qty:hover { text-decoration-color: inherit; }
+.home-grid .home-qty:focus-visible { outline: auto; }
+
+/* The list on a phone: a card per row, everything the table's row shows within the screen's width. Article and
+   name on top with the quantity beside them (the card's target for the quantity dialog), then price and sum with
+   their headers as labels, the marks under the price, and the stock line. */
+.home-grid.home-cards .home-item {
+  display: grid; grid-template-columns: minmax(0, 1fr) auto;
+  grid-template-areas: "art qty" "name qty" "price sum" "stock stock"; column-gap: 12px; padding: 4px 8px;
+  contain-intrinsic-block-size: auto 100px;
+}
+/* Whole-pixel lines, so that every card is a whole number of pixels high: a row skipped while out of sight paints
+   within its box as snapped to the pixel grid, and a fractional height loses the line under it. */
+.home-grid.home-cards .home-text { line-height: 20px; }
+.home-grid.home-cards .home-was { line-height: 16px; }
+.home-grid.home-cards .home-cell { width: auto; padding: 0; min-width: 0; }
+.home-grid.home-cards .home-c0 { grid-area: art; }
+.home-grid.home-cards .home-c1 { grid-area: name; }
+.home-grid.home-cards .home-c2 { grid-area: qty; align-self: start; }
+.home-grid.home-cards .home-c3 { grid-area: price; text-align: left; margin-top: 2px; }
+.home-grid.home-cards .home-c4 { grid-area: sum; margin-top: 2px; }
+.home-grid.home-cards .home-c5 { grid-area: stock; margin-top: 2px; }
+.home-grid.home-cards .home-c0 .home-text { font-size: 13px; color: ${GREY}; line-height: 18px; }
+.home-grid.home-cards .home-c5 .home-text { font-size: 13px; line-height: 18px; }
+.home-grid.home-cards .home-name { font-size: 15px; font-weight: 500; -webkit-line-clamp: 2; line-height: 20px; }
+.home-grid.home-cards .home-cell.home-c3 .home-note, .home-grid.home-cards .home-cell.home-c3 .home-was { text-align: left; }
+/* The quantity is the card's biggest target: at least 48 x 48, its text at the top right. */
+.home-grid.home-cards .home-qty { margin: 0; padding: 4px 0 4px 12px; font-size: 16px; min-height: 48px; }
+
+.home-bottom {
+  flex: 0 0 auto; border-top: 1px solid ${HAIR}; display: flex; flex-wrap: wrap; align-items: center;
+  column-gap: 16px; row-gap: 10px; padding: 8px;
+}
+.bottom-code { background-color: #FFFFFF; border: 2px solid ${HEADER_INK}; padding: 4px 8px; }
+.bottom-code-label { ${TEXT_BASE} font-size: 11px; color: ${GREY}; }
+.bottom-no-code { ${TEXT_BASE} font-size: 15px; color: ${GREY}; }
+.bottom-actions { display: flex; align-items: center; gap: 16px; }
+.k-icon-btn.bottom-delete { width: 56px; height: 56px; border-radius: 0; border: 1px solid ${BRAND}; color: ${BRAND}; }
+.k-btn.bottom-preview { white-space: nowrap; }
+.bottom-sum { ${TEXT_BASE} font-weight: 700; font-size: 16px; white-space: pre; color: ${TEXT}; }
+.bottom-status { ${TEXT_BASE} font-size: 14px; color: ${GREY}; }
+.bottom-status.bottom-warn { color: ${BRAND}; }
+
+/* The bottom bar on a phone: at most a quarter of the screen. The barcode box on the left; delete and preview
+   beside it (one under the other where the two do not fit side by side); the totals and the status under them,
+   each wrapping at its spaces, never cut. On a short screen the barcode box gives its room to the list, and with
+   the keyboard up for the input field the buttons do too. */
+.home-bottom.bottom-phone {
+  display: grid; grid-template-columns: auto minmax(0, 1fr); grid-template-areas: "code actions" "sum sum" "status status";
+  align-items: start; column-gap: 8px; row-gap: 6px; padding: 6px 8px;
+}
+.home-bottom.bottom-phone .bottom-code { grid-area: code; padding: 2px 4px; }
+.home-bottom.bottom-phone .bottom-code-label { line-height: 1.2; }
+.home-bottom.bottom-phone .bottom-actions { grid-area: actions; flex-wrap: wrap; align-items: stretch; gap: 6px; }
+.home-bottom.bottom-phone .bottom-delete { width: 48px; height: 48px; }
+.home-bottom.bottom-phone .bottom-preview {
+  flex: 1 1 auto; flex-direction: column; font-size: 13px; line-height: 1.25; padding: 6px 8px; white-space: normal;
+  text-align: center;
+}
+.home-bottom.bottom-phone .bottom-preview .k-btn-icon { margin: 0; }
+.home-bottom.bottom-phone .bottom-sum { grid-area: sum; font-size: 14px; white-space: pre-wrap; }
+.home-bottom.bottom-phone .bottom-part { display: inline-block; }
+.home-bottom.bottom-phone .bottom-status { grid-area: status; font-size: 13px; }
+@media (max-height: 560px) {
+  .home-bottom.bottom-phone .bottom-code { display: none; }
+  .home-bottom.bottom-phone .bottom-preview { flex-direction: row; }
+  .home-bottom.bottom-phone .bottom-preview .k-btn-icon { margin-right: 8px; }
+  /* Typing with the keyboard up: the totals and the status stay, the buttons come back with the keyboard down. */
+  .home-phone:has(form[role="search"] input:focus) .home-bottom.bottom-phone .bottom-actions { display: none; }
+}
+`);
 
 /** The class of the cells of column `i`: its width (`columnWidths`) and its alignment. */
 const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' home-right' : ''}`);
@@ -261,24 +238,20 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
   const cards = offered > 0 && listLook(offered, state._phoneLayout) === 'cards';
 
   return (
-    <Box
-      ref={ref}
-      className={phone ? 'home-phone' : undefined}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
-    >
+    <div ref={ref} className={phone ? 'home-page home-phone' : 'home-page'}>
       <TopBar state={state} busy={state._busy} phoneLayout={phone ? state._phoneLayout : null} />
       {state._store === null && (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <div className="home-wait">
           {state._openError === null ? (
             state._startProgress === null ? (
-              <CircularProgress color="primary" aria-label="Загрузка" />
+              <Ring label="Загрузка" />
             ) : (
               <StartProgressView progress={state._startProgress} />
             )
           ) : (
             <OpenError text={state._openError} />
           )}
-        </Box>
+        </div>
       )}
       {/* Drawn hidden while the store opens, when this thread has nothing else to do: the field, the table's
           frame, the buttons and their styles are then ready, and the open store's screen only adds the rows.
@@ -291,7 +264,7 @@ export function HomePage(options: Omit<HomeOptions, 'sleep' | 'drawn'>): ReactNo
       <Activity mode={hidden ? 'hidden' : 'visible'}>
         <Bottom state={state} phone={phone} />
       </Activity>
-    </Box>
+    </div>
   );
 }
 
@@ -345,44 +318,48 @@ const TopBar = memo(function TopBar({
     else if (value === 'history') void state._history();
     else if (value === 'table' || value === 'cards') void state._showAs(value);
   };
+  // The menu is made at its first opening: closed, it shows nothing, and the start need not draw it.
+  const [menuMade, setMenuMade] = useState(false);
   return (
-    <AppBar>
-      <Toolbar variant="dense">
-        <Typography className="app-title" component="h1" sx={{ flex: 1 }}>
-          KORVELПОИСК
-        </Typography>
+    <header className="home-bar">
+      <div className="home-toolbar">
+        <h1 className="app-title">KORVELПОИСК</h1>
         <Tooltip disableInteractive title="Обновить все цены">
           <span>
-            <IconButton
+            <PlainIconButton
               aria-label="Обновить все цены"
               disabled={busy}
               onClick={() => void state._refreshAll()}
             >
-              {busy ? (
-                <CircularProgress size={20} thickness={(2 * 44) / 20} sx={{ color: BRAND }} />
-              ) : (
-                <RefreshIcon />
-              )}
-            </IconButton>
+              {busy ? <Ring size={20} thickness={(2 * 44) / 20} /> : <Icon d={ICONS.refresh} />}
+            </PlainIconButton>
           </span>
         </Tooltip>
         <Tooltip disableInteractive title="Меню">
-          <IconButton aria-label="Меню" onClick={(e) => setMenu(e.currentTarget)}>
-            <MoreVertIcon />
-          </IconButton>
+          <PlainIconButton
+            aria-label="Меню"
+            onClick={(e) => {
+              setMenuMade(true);
+              setMenu(e.currentTarget);
+            }}
+          >
+            <Icon d={ICONS.moreVert} />
+          </PlainIconButton>
         </Tooltip>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => choose(undefined)}>
-          <MenuItem onClick={() => choose('history')}>История документов</MenuItem>
-          <MenuItem onClick={() => choose('new')}>Новый список</MenuItem>
-          {phoneLayout === 'cards' && (
-            <MenuItem onClick={() => choose('table')}>Показывать таблицей</MenuItem>
-          )}
-          {phoneLayout === 'table' && (
-            <MenuItem onClick={() => choose('cards')}>Показывать карточками</MenuItem>
-          )}
-        </Menu>
-      </Toolbar>
-    </AppBar>
+        {menuMade && (
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => choose(undefined)}>
+            <MenuItem onClick={() => choose('history')}>История документов</MenuItem>
+            <MenuItem onClick={() => choose('new')}>Новый список</MenuItem>
+            {phoneLayout === 'cards' && (
+              <MenuItem onClick={() => choose('table')}>Показывать таблицей</MenuItem>
+            )}
+            {phoneLayout === 'table' && (
+              <MenuItem onClick={() => choose('cards')}>Показывать карточками</MenuItem>
+            )}
+          </Menu>
+        )}
+      </div>
+    </header>
   );
 });
 
@@ -398,56 +375,42 @@ const InputRow = memo(function InputRow({
   const input = state._input;
   useObserved(input);
   return (
-    <Box
-      component="form"
+    // biome-ignore lint/a11y/useSemanticElements: the form is the search landmark (the tests and readers find it so)
+    <form
       role="search"
+      className="home-input"
       onSubmit={(e) => {
         e.preventDefault();
         void state._find();
       }}
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1 }}
     >
       <Tooltip title="Сканировать штрихкод камерой">
-        <IconButton
+        <PlainIconButton
           aria-label="Сканировать штрихкод камерой"
+          className="home-scan"
           onClick={() => void state._scan()}
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: 0,
-            flex: 'none',
-            bgcolor: BRAND,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: BRAND },
-          }}
         >
-          <QrCodeScannerIcon />
-        </IconButton>
+          <Icon d={ICONS.qrCodeScanner} />
+        </PlainIconButton>
       </Tooltip>
-      <Box sx={{ position: 'relative', flex: 1, minWidth: 0 }}>
-        <TextField
-          fullWidth
+      <div className="home-field-wrap">
+        <OutlinedField
           value={input.text}
+          label={HINT}
           placeholder={HINT}
           error={error !== null}
           helperText={error ?? undefined}
-          onChange={(e) => state._type(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': HINT,
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-            },
-            input: { sx: { height: 48 } },
-          }}
-          sx={HINTED_FIELD}
+          onChange={(text) => state._type(text)}
+          input={{ enterKeyHint: 'search', autoComplete: 'off' }}
+          className={HINTED_FIELD}
+          boxClassName="home-field-box"
         />
         <FieldHint text={HINT} shown={input.text === ''} />
-      </Box>
-      <Button type="submit" variant="contained" sx={{ height: 48, flex: 'none', px: { xs: 1.5, sm: 2 } }}>
+      </div>
+      <PlainButton type="submit" variant="contained" className="home-find">
         НАЙТИ
-      </Button>
-    </Box>
+      </PlainButton>
+    </form>
   );
 });
 
@@ -483,16 +446,14 @@ function Table({
         group.querySelector<HTMLElement>('[role="row"][tabindex="0"]')?.focus();
     });
   return (
-    <Box
-      hidden={hidden}
-      sx={{ flex: 1, minHeight: 0, overflowX: cards ? 'hidden' : 'auto', overflowY: 'hidden' }}
-    >
+    <div hidden={hidden} className={cards ? 'home-table home-table-cards' : 'home-table'}>
       {offered > 0 && (
-        <GridRoot
+        // biome-ignore lint/a11y/useSemanticElements: a grid of flex rows, not a table
+        <div
           role="grid"
           aria-label="Список"
           aria-rowcount={state._items.length + (cards ? 0 : 1)}
-          className={cards ? 'home-cards' : undefined}
+          className={cards ? 'home-grid home-cards' : 'home-grid'}
           style={columns}
         >
           {/* A card carries its headers as labels: no header line. */}
@@ -505,26 +466,18 @@ function Table({
               )}
             </div>
           )}
-          <Box role="rowgroup" onKeyDown={onKeyDown} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {/* biome-ignore lint/a11y/useSemanticElements: the rows of a grid of flex rows, not a table body */}
+          <div role="rowgroup" className="home-rows" onKeyDown={onKeyDown}>
             {/* Nothing in the rows while the store opens: the list is not read yet, so the page holds no
                 claim that it is empty (the hidden box hides it from the eye, not from the page's text). */}
             {hidden ? null : state._items.length === 0 ? (
               // Centred in the part of the table the screen shows: on a phone the table is wider than
               // the screen, and the text centred in all of it would run off the right edge.
-              <Box
-                sx={{
-                  width: Math.min(offered, width),
-                  boxSizing: 'border-box',
-                  height: '100%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  p: 2,
-                }}
-              >
-                <Typography sx={{ color: GREY, textAlign: 'center', whiteSpace: 'pre-line' }}>
+              <div className="home-empty" style={{ width: Math.min(offered, width) }}>
+                <p>
                   {`Список пуст. Отсканируйте штрихкод или введите его вручную.\n${state._catalogProblem ?? `Каталог: ${state._catalogInfo}`}`}
-                </Typography>
-              </Box>
+                </p>
+              </div>
             ) : (
               state._items.map((item) => (
                 <Row
@@ -538,10 +491,10 @@ function Table({
                 />
               ))
             )}
-          </Box>
-        </GridRoot>
+          </div>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -683,55 +636,6 @@ function rowKeys(
   select(Number(to.dataset.id));
 }
 
-/**
- * The bottom bar on a phone: at most a quarter of the screen. The barcode box on the left; delete and preview
- * beside it (one under the other where the two do not fit side by side); the totals and the status under them,
- * each wrapping at its spaces, never cut. On a short screen the barcode box gives its room to the list, and
- * with the keyboard up for the input field the buttons do too.
- */
-const PHONE_BOTTOM = {
-  '&.bottom-phone': {
-    display: 'grid',
-    gridTemplateColumns: 'auto minmax(0, 1fr)',
-    gridTemplateAreas: '"code actions" "sum sum" "status status"',
-    alignItems: 'start',
-    columnGap: '8px',
-    rowGap: '6px',
-    padding: '6px 8px',
-  },
-  '&.bottom-phone .bottom-code': { gridArea: 'code', px: '4px', py: '2px' },
-  '&.bottom-phone .bottom-code-label': { lineHeight: 1.2 },
-  '&.bottom-phone .bottom-actions': {
-    gridArea: 'actions',
-    flexWrap: 'wrap',
-    alignItems: 'stretch',
-    gap: '6px',
-  },
-  '&.bottom-phone .bottom-delete': { width: 48, height: 48 },
-  '&.bottom-phone .bottom-preview': {
-    flex: '1 1 auto',
-    flexDirection: 'column',
-    fontSize: 13,
-    lineHeight: 1.25,
-    padding: '6px 8px',
-    whiteSpace: 'normal',
-    textAlign: 'center',
-    '& .MuiButton-startIcon': { margin: 0 },
-  },
-  '&.bottom-phone .bottom-sum': { gridArea: 'sum', fontSize: 14, whiteSpace: 'pre-wrap' },
-  '&.bottom-phone .bottom-part': { display: 'inline-block' },
-  '&.bottom-phone .bottom-status': { gridArea: 'status', fontSize: 13 },
-  '@media (max-height: 560px)': {
-    '&.bottom-phone .bottom-code': { display: 'none' },
-    '&.bottom-phone .bottom-preview': {
-      flexDirection: 'row',
-      '& .MuiButton-startIcon': { marginRight: '8px' },
-    },
-    // Typing with the keyboard up: the totals and the status stay, the buttons come back with the keyboard down.
-    '.home-phone:has(form[role="search"] input:focus) &.bottom-phone .bottom-actions': { display: 'none' },
-  },
-} as const;
-
 /** "Позиций: N", "Итого: … ₽" and "(без цены: K)", each kept whole when the line must wrap. */
 const SUMMARY_PARTS = /^(Позиций: \d+ {3})(Итого: [^(]*₽)( \(без цены: \d+\))?$/;
 
@@ -766,78 +670,49 @@ function Bottom({ state, phone }: { state: _HomePageState; phone: boolean }): Re
   const barcode = current ? current.barcode : null;
   const code = phone ? PHONE_CODE : CODE;
   return (
-    <Box
-      component="footer"
-      className={phone ? 'bottom-phone' : undefined}
-      sx={{
-        flex: 'none',
-        borderTop: `1px solid ${HAIR}`,
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: '16px',
-        rowGap: '10px',
-        p: 1,
-        ...PHONE_BOTTOM,
-      }}
-    >
+    <footer className={phone ? 'home-bottom bottom-phone' : 'home-bottom'}>
       {current && (
-        <Box
-          role="figure"
-          aria-label="ШТРИХ-КОД"
-          className="bottom-code"
-          sx={{ bgcolor: '#FFFFFF', border: `2px solid ${HEADER_INK}`, px: 1, py: 0.5 }}
-        >
-          <Typography className="bottom-code-label" sx={{ fontSize: 11, color: GREY }}>
-            ШТРИХ-КОД
-          </Typography>
+        // biome-ignore lint/a11y/useSemanticElements: the barcode box with its caption, named as it is printed
+        <div role="figure" aria-label="ШТРИХ-КОД" className="bottom-code">
+          <p className="bottom-code-label">ШТРИХ-КОД</p>
           {typeof barcode === 'string' && barcode !== '' ? (
             <BarcodeView code={barcode} width={code.width} height={code.height} />
           ) : (
-            <Typography sx={{ fontSize: 15, color: GREY }}>нет штрихкода</Typography>
+            <p className="bottom-no-code">нет штрихкода</p>
           )}
-        </Box>
+        </div>
       )}
-      <Box className="bottom-actions" sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+      <div className="bottom-actions">
         {current && (
           <Tooltip title="Удалить строку">
-            <IconButton
+            <PlainIconButton
               aria-label="Удалить строку"
               aria-describedby={nameId(current.id)}
               className="bottom-delete"
               onClick={() => void state._delete(current)}
-              sx={{ width: 56, height: 56, borderRadius: 0, border: `1px solid ${BRAND}`, color: BRAND }}
             >
-              <DeleteIcon />
-            </IconButton>
+              <Icon d={ICONS.delete} />
+            </PlainIconButton>
           </Tooltip>
         )}
-        <Button
+        <PlainButton
           variant="contained"
           className="bottom-preview"
-          startIcon={<DescriptionIcon />}
+          icon={ICONS.description}
           disabled={state._items.length === 0 || state._busy}
           onClick={() => void state._preview()}
-          sx={{ minHeight: 48, whiteSpace: 'nowrap' }}
         >
           ПРЕДПРОСМОТР И EXCEL
-        </Button>
-      </Box>
-      <Typography
-        className="bottom-sum"
-        sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'pre', color: TEXT }}
-      >
+        </PlainButton>
+      </div>
+      <p className="bottom-sum">
         <SummaryText text={state._summary} />
-      </Typography>
+      </p>
       {state._status !== '' && (
-        <Typography
-          role="status"
-          className="bottom-status"
-          sx={{ fontSize: 14, color: state._statusWarn ? BRAND : GREY }}
-        >
+        <p role="status" className={state._statusWarn ? 'bottom-status bottom-warn' : 'bottom-status'}>
           {state._status}
-        </Typography>
+        </p>
       )}
-    </Box>
+    </footer>
   );
 }

@@ -3,97 +3,61 @@
  * site. Everything it shows is read from `_SearchDialogState`; a tap on a hit closes it with the hit's URL.
  */
 import TravelExploreIcon from '@mui/icons-material/TravelExplore';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  LinearProgress,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { type CSSObject, styled, type Theme } from '@mui/material/styles';
+import { Button, DialogActions, DialogTitle, LinearProgress } from '@mui/material';
 import { memo, type ReactNode } from 'react';
 import type { SearchHit } from '../site/search.ts';
+import { addSheet, OutlinedField } from '../ui/plain.tsx';
 import { BRAND, GREY, theme } from '../ui/theme.ts';
 import { useController } from '../ui/use_controller.tsx';
 import type { ViewComponent } from '../ui/view_table.tsx';
 import { type _SearchDialogState, sameHit } from './search_state.ts';
 
-/**
- * The hit list's look, written once for the list: the rows are plain elements with these classes and draw as
- * the toolkit's dense list buttons with two-line text and dividers (padding, type, hover and keyboard-focus
- * shades), because the toolkit's row components cost a style serialisation and several hooks per row on every
- * draw of up to 100 hits, which a keystroke waits for.
- */
-const HitListRoot = styled('ul')(hitListStyle(theme));
+const body = theme.typography.body1;
+const small = theme.typography.body2;
+/** The text rules of the theme's body text. */
+const TEXT_BASE = `margin: 0; font-family: ${body.fontFamily}; font-weight: ${body.fontWeight}; line-height: ${body.lineHeight}; letter-spacing: ${body.letterSpacing};`;
+const LINE = `display: block; margin: 0; font-family: ${small.fontFamily}; font-weight: ${small.fontWeight}; font-size: ${small.fontSize}; line-height: ${small.lineHeight}; letter-spacing: ${small.letterSpacing};`;
 
 /**
- * Of the app's one theme, and an object rather than a function of the theme: the toolkit serialises an object
- * once, where it would call a function and serialise what it gives at every draw of the list.
+ * The dialog's look below its title, written once for the page: the content, the caption, the hit list and the
+ * texts are plain elements with these classes, and the hits draw as the toolkit's dense list buttons with
+ * two-line text and dividers (padding, type, hover and keyboard-focus shades), because the toolkit's components
+ * cost a style serialisation at every draw, and a keystroke waits for the drawing of its answer.
  */
-function hitListStyle(theme: Theme): CSSObject {
-  const text = theme.typography.body2;
-  const line = {
-    display: 'block',
-    margin: 0,
-    fontFamily: text.fontFamily,
-    fontWeight: text.fontWeight,
-    fontSize: text.fontSize,
-    lineHeight: text.lineHeight,
-    letterSpacing: text.letterSpacing,
-  };
-  return {
-    listStyle: 'none',
-    margin: 0,
-    padding: 0,
-    position: 'relative',
-    '& .search-divider': {
-      margin: 0,
-      flexShrink: 0,
-      borderWidth: '0 0 thin',
-      borderStyle: 'solid',
-      borderColor: theme.palette.divider,
-    },
-    '& .search-hit': {
-      WebkitTapHighlightColor: 'transparent',
-      backgroundColor: 'transparent',
-      outline: 0,
-      border: 0,
-      margin: 0,
-      borderRadius: 0,
-      cursor: 'pointer',
-      userSelect: 'none',
-      verticalAlign: 'middle',
-      appearance: 'none',
-      color: 'inherit',
-      font: 'inherit',
-      display: 'flex',
-      width: '100%',
-      flexGrow: 1,
-      justifyContent: 'flex-start',
-      alignItems: 'center',
-      position: 'relative',
-      textDecoration: 'none',
-      minWidth: 0,
-      boxSizing: 'border-box',
-      textAlign: 'left',
-      transition: theme.transitions.create('background-color', {
-        duration: theme.transitions.duration.shortest,
-      }),
-      padding: '4px 16px',
-      '&:hover': {
-        backgroundColor: theme.palette.action.hover,
-        '@media (hover: none)': { backgroundColor: 'transparent' },
-      },
-      '&:focus-visible, &:active': { backgroundColor: theme.palette.action.focus },
-    },
-    '& .search-hit-text': { display: 'block', flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
-    '& .search-name': line,
-    '& .search-article': { ...line, color: GREY },
-  };
+addSheet(`
+.search-content { flex: 1 1 auto; -webkit-overflow-scrolling: touch; overflow-y: auto; padding: 20px 24px 0; }
+.MuiDialogTitle-root + .search-content { padding-top: 0; }
+.search-field { margin-top: 8px; }
+.search-site { display: flex; align-items: center; justify-content: space-between; gap: 8px; margin-top: 8px; }
+.search-caption { ${TEXT_BASE} font-size: 12px; color: ${GREY}; min-width: 0; }
+.search-bar { height: 4px; }
+.search-box {
+  width: 600px; max-width: 100%; height: 440px; max-height: calc(100dvh - 300px); min-height: 120px; overflow-y: auto;
 }
+.search-note { ${TEXT_BASE} font-size: ${body.fontSize}; color: ${GREY}; text-align: center; padding: 12px 16px; }
+.search-note.search-error { color: ${BRAND}; }
+.search-empty { height: 100%; display: grid; place-items: center; padding: 16px; }
+.search-empty > p { ${TEXT_BASE} font-size: ${body.fontSize}; color: ${GREY}; text-align: center; }
+.search-empty > p.search-error { color: ${BRAND}; }
+.search-hits { list-style: none; margin: 0; padding: 0; position: relative; }
+.search-hits .search-divider {
+  margin: 0; flex-shrink: 0; border-width: 0 0 thin; border-style: solid; border-color: ${theme.palette.divider};
+}
+.search-hits .search-hit {
+  -webkit-tap-highlight-color: transparent; background-color: transparent; outline: 0; border: 0; margin: 0;
+  border-radius: 0; cursor: pointer; -webkit-user-select: none; user-select: none; vertical-align: middle;
+  -webkit-appearance: none; appearance: none; color: inherit; font: inherit; display: flex; width: 100%; flex-grow: 1;
+  justify-content: flex-start; align-items: center; position: relative; text-decoration: none; min-width: 0;
+  box-sizing: border-box; text-align: left; padding: 4px 16px;
+  transition: ${theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest })};
+}
+.search-hits .search-hit:hover { background-color: ${theme.palette.action.hover}; }
+@media (hover: none) { .search-hits .search-hit:hover { background-color: transparent; } }
+.search-hits .search-hit:focus-visible, .search-hits .search-hit:active { background-color: ${theme.palette.action.focus}; }
+.search-hits .search-hit-text { display: block; flex: 1 1 auto; min-width: 0; margin-top: 6px; margin-bottom: 6px; }
+.search-hits .search-name { ${LINE} }
+.search-hits .search-article { ${LINE} color: ${GREY}; }
+`);
 
 /** One hit, with the divider above it unless it is the first. Drawn again only when its texts change. */
 const HitRow = memo(
@@ -132,11 +96,11 @@ const HitList = memo(function HitList({
   pick: (url: string) => void;
 }): ReactNode {
   return (
-    <HitListRoot aria-label={caption} aria-busy={busy || undefined}>
+    <ul className="search-hits" aria-label={caption} aria-busy={busy || undefined}>
       {hits.map((hit, i) => (
         <HitRow key={hit.url} hit={hit} first={i === 0} pick={pick} />
       ))}
-    </HitListRoot>
+    </ul>
   );
 });
 
@@ -154,22 +118,20 @@ const QueryField = memo(function QueryField({
   hint: string;
 }): ReactNode {
   return (
-    <TextField
+    <OutlinedField
       autoFocus
-      fullWidth
       value={query}
+      label={hint}
       placeholder={hint}
-      onChange={(e) => void state.type(e.target.value)}
+      onChange={(text) => void state.type(text)}
       onKeyDown={(e) => {
         if (e.key === 'Enter') {
           e.preventDefault();
           void state.searchSite();
         }
       }}
-      slotProps={{
-        htmlInput: { 'aria-label': hint, enterKeyHint: 'search', autoComplete: 'off' },
-      }}
-      sx={{ mt: 1 }}
+      input={{ enterKeyHint: 'search', autoComplete: 'off' }}
+      className="search-field"
     />
   );
 });
@@ -190,22 +152,37 @@ const SiteRow = memo(function SiteRow({
 }): ReactNode {
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mt: 1 }}>
-        <Typography sx={{ fontSize: 12, color: GREY, minWidth: 0 }}>{caption}</Typography>
-        <Button
-          variant="text"
-          sx={{ flex: 'none', whiteSpace: 'nowrap' }}
-          startIcon={<TravelExploreIcon />}
-          disabled={!enabled}
-          onClick={() => void state.searchSite()}
-        >
-          {button}
-        </Button>
-      </Box>
-      <Box sx={{ height: 4 }}>
+      <div className="search-site">
+        <p className="search-caption">{caption}</p>
+        <SiteButton state={state} button={button} enabled={enabled} />
+      </div>
+      <div className="search-bar">
         {busy && <LinearProgress color="primary" aria-label="Поиск на сайте" sx={{ height: 2 }} />}
-      </Box>
+      </div>
     </>
+  );
+});
+
+/** The site button: drawn again only when its text or whether it can be pressed changes, not with the caption. */
+const SiteButton = memo(function SiteButton({
+  state,
+  button,
+  enabled,
+}: {
+  state: _SearchDialogState;
+  button: string;
+  enabled: boolean;
+}): ReactNode {
+  return (
+    <Button
+      variant="text"
+      sx={{ flex: 'none', whiteSpace: 'nowrap' }}
+      startIcon={<TravelExploreIcon />}
+      disabled={!enabled}
+      onClick={() => void state.searchSite()}
+    >
+      {button}
+    </Button>
   );
 });
 
@@ -236,7 +213,7 @@ function SearchDialog({
   return (
     <>
       <Title title={state.title} />
-      <DialogContent sx={{ pb: 0 }}>
+      <div className="search-content">
         <QueryField state={state} query={state.query} hint={state.hint} />
         <SiteRow
           state={state}
@@ -245,43 +222,34 @@ function SearchDialog({
           enabled={state.siteEnabled}
           busy={state.busy}
         />
-        <Box
-          sx={{
-            width: 600,
-            maxWidth: '100%',
-            height: 440,
-            maxHeight: 'calc(100dvh - 300px)',
-            minHeight: 120,
-            overflowY: 'auto',
-          }}
-        >
+        <div className="search-box">
           {state.hits.length > 0 ? (
             <>
               <HitList hits={state.hits} caption={state.caption} busy={state.partial} pick={close} />
               {state.error !== null ? (
-                <Typography role="alert" sx={{ color: BRAND, textAlign: 'center', px: 2, py: 1.5 }}>
+                <p role="alert" className="search-note search-error">
                   {state.error}
-                </Typography>
+                </p>
               ) : (
                 state.siteNote !== null && (
-                  <Typography role="status" sx={{ color: GREY, textAlign: 'center', px: 2, py: 1.5 }}>
+                  <p role="status" className="search-note">
                     {state.siteNote}
-                  </Typography>
+                  </p>
                 )
               )}
             </>
           ) : (
-            <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2 }}>
-              <Typography
+            <div className="search-empty">
+              <p
                 role={state.emptyIsError ? 'alert' : undefined}
-                sx={{ color: state.emptyIsError ? BRAND : GREY, textAlign: 'center' }}
+                className={state.emptyIsError ? 'search-error' : undefined}
               >
                 {state.emptyText}
-              </Typography>
-            </Box>
+              </p>
+            </div>
           )}
-        </Box>
-      </DialogContent>
+        </div>
+      </div>
       <Actions cancel={state.cancel} close={close} />
     </>
   );

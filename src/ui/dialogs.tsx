@@ -254,7 +254,7 @@ function LinkDialog({
                 ),
               },
             }}
-            sx={HINTED_FIELD}
+            className={HINTED_FIELD}
           />
           {/* Left of the paste button, which sits at the field's right end. */}
           <FieldHint text={field.hint} shown={field.text === ''} right={56} />

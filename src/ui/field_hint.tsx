@@ -1,5 +1,15 @@
-import { Box } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
+import { addSheet } from './plain.tsx';
+
+addSheet(`
+.field-hint {
+  position: absolute; top: 0; left: 14px; height: 48px; display: flex; align-items: center; pointer-events: none;
+  color: rgba(0, 0, 0, 0.42); font-size: 14px; line-height: 1.2; overflow-wrap: normal; word-break: normal;
+}
+@media (min-width: 600px) { .field-hint { font-size: 16px; } }
+.field-hint > span { display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.field-hinted input::placeholder { opacity: 0; }
+`);
 
 /**
  * The hint of an empty one-line text field, drawn over the field so that it may take two lines: a field's own
@@ -21,31 +31,7 @@ export function FieldHint({
   if (!shown) return null;
   const parts = text.split('/');
   return (
-    <Box
-      aria-hidden
-      className="field-hint"
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: '14px',
-        right,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        pointerEvents: 'none',
-        color: 'rgba(0, 0, 0, 0.42)',
-        fontSize: { xs: 14, sm: 16 },
-        lineHeight: 1.2,
-        overflowWrap: 'normal',
-        wordBreak: 'normal',
-        '& > span': {
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        },
-      }}
-    >
+    <div aria-hidden className="field-hint" style={{ right }}>
       <span>
         {parts.map((part, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one fixed text, never reordered
@@ -59,11 +45,9 @@ export function FieldHint({
           </Fragment>
         ))}
       </span>
-    </Box>
+    </div>
   );
 }
 
-/** What the field's root takes beside `FieldHint`: the browser's own one-line placeholder is not drawn. */
-export const HINTED_FIELD = {
-  '& input::placeholder': { opacity: 0 },
-} as const;
+/** The class of the field's root beside `FieldHint`: the browser's own one-line placeholder is not drawn. */
+export const HINTED_FIELD = 'field-hinted';

@@ -1,6 +1,7 @@
-import { Box, Dialog, SwipeableDrawer } from '@mui/material';
+import { Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, StackEntry, StackNavigator } from './navigator.ts';
+import { addSheet } from './plain.tsx';
 import { SAFE_AREA_PADDING } from './theme.ts';
 import type { ViewTable } from './view_table.tsx';
 
@@ -69,7 +70,7 @@ function MouseDragToClose({ onClose, children }: { onClose: () => void; children
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
   };
-  return <Box onPointerDown={onPointerDown}>{children}</Box>;
+  return <div onPointerDown={onPointerDown}>{children}</div>;
 }
 
 /**
@@ -78,20 +79,15 @@ function MouseDragToClose({ onClose, children }: { onClose: () => void; children
  */
 function Screen({ layer, children }: { layer: number; children: ReactNode }): ReactNode {
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        boxSizing: 'border-box',
-        padding: SAFE_AREA_PADDING,
-        bgcolor: 'background.default',
-        zIndex: layer,
-      }}
-    >
+    <div className="stack-screen" style={{ zIndex: layer }}>
       {children}
-    </Box>
+    </div>
   );
 }
+
+addSheet(`
+.stack-screen { position: fixed; inset: 0; box-sizing: border-box; padding: ${SAFE_AREA_PADDING}; background-color: #FFFFFF; }
+`);
 
 function EntryView({ entry, views }: { entry: StackEntry; views: ViewTable }): ReactNode {
   // The entry's props and value are those of its view name: the navigator took them typed by it.
