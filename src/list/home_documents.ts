@@ -2,12 +2,12 @@
  * The list's documents: "ПРЕДПРОСМОТР И EXCEL" (refresh, snapshot the list into a `Doc`, open the Preview
  * screen) and "История документов", where a document chosen there replaces the working list.
  */
-import { Doc, type DocRow } from '../document/document.ts';
-import { MAX_QTY_TEXT, priceOk, qtyOk } from '../document/limits.ts';
+import { Doc, type DocRow, docRowOf } from '../document/document.ts';
 import { isoNow, isoTimestamp, localNow } from '../document/time.ts';
+import { MAX_QTY_TEXT, priceOk, qtyOk } from '../item/limits.ts';
 import { canonicalUrl, isSiteUrl } from '../site/search.ts';
 import { refreshAll } from './home_refresh.ts';
-import { docRowOf, type HomeState } from './home_state.ts';
+import type { HomeState } from './home_state.ts';
 
 /** A document row as a message names it: its name, else its article, else its address. */
 function rowTitle(row: DocRow): string {

@@ -3,8 +3,9 @@
  * row that holds it already, a row's quantity, removing a row, and emptying the list. Each change that needs
  * the user's word asks first in a modal dialog, is then written through the store and the list reloaded.
  */
-import { MAX_QTY } from '../document/limits.ts';
+
 import { isoNow } from '../document/time.ts';
+import { MAX_QTY } from '../item/limits.ts';
 import { Failure } from '../site/failure.ts';
 import type { Product } from '../site/product.ts';
 import type { Item } from '../store/db.ts';

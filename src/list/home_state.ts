@@ -5,7 +5,7 @@
  * The operations on the list (home_open.ts, home_edit.ts, home_lookup.ts, home_refresh.ts, home_documents.ts,
  * home_scan.ts) take this state; `_HomePageState` (home.ts) puts them together.
  */
-import { DocRow, money, rowTotals } from '../document/document.ts';
+import { docRowOf, money, rowTotals } from '../document/document.ts';
 import type { PlatformPorts } from '../platform/ports.ts';
 import type { ListLayout } from '../preview/preview_props.ts';
 import type { ScannedCode } from '../scan/scanner.ts';
@@ -47,22 +47,6 @@ export interface HomeOptions extends PlatformPorts {
 export const LIST_LAYOUT_META = 'list_layout';
 
 const realSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The list's rows as the screen, its totals and the documents show them, by the item they were made from. */
-const docRows = new WeakMap<Item, DocRow>();
-
-/**
- * The row of `item` as the list shows it, made once per item: the screen's rows and its totals line both need
- * it, at every start for every row. Items are never changed (a reload reads new ones), nor are the rows.
- */
-export function docRowOf(item: Item): DocRow {
-  let row = docRows.get(item);
-  if (row === undefined) {
-    row = DocRow.fromItem(item);
-    docRows.set(item, row);
-  }
-  return row;
-}
 
 export class HomeState extends ScreenState {
   /** The input field on top of the list screen: barcode, article, name or product link. */
