@@ -3,7 +3,7 @@ import type { RequestFault } from '../../testing/demo_shop/control.ts';
 import { productPage } from '../../testing/demo_shop/pages.ts';
 import { type DemoOffer, STOCK_PATH } from '../../testing/demo_shop/products.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
-import { docRowOf } from './home.ts';
+import { docRowOf } from './home_state.ts';
 import {
   type Home,
   openHome,

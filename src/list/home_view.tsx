@@ -39,8 +39,9 @@ import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT, theme } from '../ui/theme.ts';
 import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
-import { _HomePageState, docRowOf, type HomeOptions } from './home.ts';
+import { _HomePageState } from './home.ts';
 import { CARDS_BELOW, listLook, tableLayout } from './home_layout.ts';
+import { docRowOf, type HomeOptions } from './home_state.ts';
 import type { RowChange } from './upkeep/changes.ts';
 
 const clientWidth = (el: HTMLElement) => el.clientWidth;
