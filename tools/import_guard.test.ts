@@ -77,7 +77,28 @@ const PLANTED: [file: string, specifier: string, finding: string | null][] = [
   ['src/store/db.ts', '../files/files.ts', below('store', 'files')],
   ['src/document/document.ts', '../ui/fields.ts', below('document', 'ui')],
   ['src/site/korvel.ts', '../ui/state.ts', below('site', 'ui')],
-  ['src/document/document.ts', '../store/item.ts', null],
+  // The base rooms in their order: store/ and xlsx/, document/, site/, then barcode/, clipboard/ and
+  // settings/; the item row (item/) under all of them.
+  ['src/store/db.ts', '../document/time.ts', null],
+  ['src/xlsx/xlsx.ts', '../document/document.ts', null],
+  ['src/document/document.ts', '../site/failure.ts', null],
+  ['src/document/document.ts', '../item/item.ts', null],
+  ['src/site/product.ts', '../item/limits.ts', null],
+  ['src/store/db.ts', '../item/item.ts', null],
+  ['src/document/document.ts', '../store/db.ts', below('document', 'store')],
+  ['src/document/document.ts', '../xlsx/xlsx.ts', below('document', 'xlsx')],
+  ['src/site/product.ts', '../document/limits.ts', below('site', 'document')],
+  ['src/site/search.ts', '../store/db.ts', below('site', 'store')],
+  ['src/barcode/barcode.ts', '../site/product.ts', below('barcode', 'site')],
+  ['src/clipboard/clipboard.ts', '../document/document.ts', below('clipboard', 'document')],
+  ['src/settings/settings.ts', '../store/db.ts', below('settings', 'store')],
+  ['src/item/item.ts', '../store/db.ts', below('item', 'store')],
+  ['src/item/limits.ts', '../document/document.ts', below('item', 'document')],
+  ['src/item/item.ts', '../site/failure.ts', below('item', 'site')],
+  ['src/item/item.ts', '../barcode/barcode.ts', below('item', 'barcode')],
+  ['src/item/item.ts', '../list/home.ts', below('item', 'list')],
+  ['src/item/item.ts', '../settings/settings.ts', SETTINGS],
+  ['src/item/item.ts', 'react', REACT],
 ];
 
 describe('the import guard', () => {

@@ -3,8 +3,9 @@
  * amounts, counts, dates and stock that the application shows or writes. Everything here is synchronous
  * and total: any item row the store can hold gives a text.
  */
+
+import { type Item, integerText, toItem } from '../item/item.ts';
 import { Failure } from '../site/failure.ts';
-import { type Item, integerText, toItem } from '../store/item.ts';
 import { type LocalDateTime, parseTimestamp } from './time.ts';
 
 /** The stock text and whether it says "out of stock" (drawn in the brand red). */
@@ -156,39 +157,16 @@ export interface DocRowJson {
   readonly updated: string;
 }
 
-/** One list entry as the document and the list screen show it. */
-export class DocRow implements DocRowFields {
-  readonly article: string;
-  readonly name: string;
-  readonly barcode: string;
-  readonly unit: string;
-  readonly url: string;
-  readonly qty: number;
-  readonly price: number | null;
-  readonly priceAt: string | null;
-  readonly stockAt: string | null;
-  readonly stale: boolean;
-  readonly reason: string | null;
-  readonly novgorod: number | null;
-  readonly korvel: number | null;
-  /** Only for a row read back from a snapshot. */
-  readonly recorded?: RecordedTexts;
+/**
+ * One list entry as the document and the list screen show it. Its fields are those of `DocRowFields`, declared
+ * there once: the interface of the same name merges them into the class, and the constructor copies them in.
+ */
+export interface DocRow extends DocRowFields {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the merged interface declares exactly the fields the constructor copies in, so none is left unassigned.
+export class DocRow {
   constructor(fields: DocRowFields) {
-    this.article = fields.article;
-    this.name = fields.name;
-    this.barcode = fields.barcode;
-    this.unit = fields.unit;
-    this.url = fields.url;
-    this.qty = fields.qty;
-    this.price = fields.price;
-    this.priceAt = fields.priceAt;
-    this.stockAt = fields.stockAt;
-    this.stale = fields.stale;
-    this.reason = fields.reason;
-    this.novgorod = fields.novgorod;
-    this.korvel = fields.korvel;
-    this.recorded = fields.recorded ?? undefined;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -253,6 +231,23 @@ export class DocRow implements DocRowFields {
       updated: this.updated,
     };
   }
+}
+
+/** The rows made by `docRowOf`, by the item they were made from. */
+const itemRows = new WeakMap<Item, DocRow>();
+
+/**
+ * `DocRow.fromItem` of a list item, made once per item: the list screen's rows, its totals line and the
+ * document all need it, the screen at every drawing. Both are never changed (a reload of the list reads new
+ * items), so the row made first stays right.
+ */
+export function docRowOf(item: Item): DocRow {
+  let row = itemRows.get(item);
+  if (row === undefined) {
+    row = DocRow.fromItem(item);
+    itemRows.set(item, row);
+  }
+  return row;
 }
 
 /**

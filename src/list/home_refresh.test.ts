@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { RequestFault } from '../../testing/demo_shop/control.ts';
 import { productPage } from '../../testing/demo_shop/pages.ts';
 import { type DemoOffer, STOCK_PATH } from '../../testing/demo_shop/products.ts';
+import { docRowOf } from '../document/document.ts';
 import { SqlError, type SqlValue } from '../store/sql.ts';
-import { docRowOf } from './home.ts';
 import {
   type Home,
   openHome,

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
-import { money, type StockPair, stamp } from '../document/document.ts';
+import { docRowOf, money, type StockPair, stamp } from '../document/document.ts';
 import type { ListLayout } from '../preview/preview_props.ts';
 import type { Item, StartProgress } from '../store/db.ts';
 import { startProgressText } from '../store/opening_text.ts';
@@ -21,8 +21,9 @@ import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT, theme } from '../ui/theme.ts';
 import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
-import { _HomePageState, docRowOf, type HomeOptions } from './home.ts';
+import { _HomePageState } from './home.ts';
 import { CARDS_BELOW, listLook, tableLayout } from './home_layout.ts';
+import type { HomeOptions } from './home_state.ts';
 import type { RowChange } from './upkeep/changes.ts';
 
 const clientWidth = (el: HTMLElement) => el.clientWidth;

@@ -1,7 +1,8 @@
 /**
- * The dialogs and sheets only the list controller opens, as view names with plain props; the shared ones
- * (choice, message, progress, quantity, link) are the kit's (ui/dialog_kit.ts). Every text a dialog shows
- * comes in its props, written by the controller; a view draws them and calls back.
+ * The dialogs and sheets only the list controller opens, as view names with plain props, and the cancel
+ * buttons its dialogs share; the shared dialogs (choice, message, progress, quantity, link) are the kit's
+ * (ui/dialog_kit.ts). Every text a dialog shows comes in its props, written by the controller; a view draws
+ * them and calls back.
  */
 import type { Product } from '../site/product.ts';
 import type { ChoiceButton } from '../ui/dialog_kit.ts';
@@ -38,6 +39,11 @@ export interface ProductSheetProps {
 }
 
 export type ProductSheetValue = 'add' | 'other';
+
+/** "ОТМЕНА" of a choice, giving no value, as closing the dialog does. */
+export const CANCEL: ChoiceButton = { label: 'ОТМЕНА', value: undefined, variant: 'text' };
+/** "ОТМЕНА" of a confirmation, giving false. */
+export const CANCEL_FALSE: ChoiceButton = { label: 'ОТМЕНА', value: false, variant: 'text' };
 
 declare module '../ui/navigator.ts' {
   interface ViewMap {

@@ -1,4 +1,4 @@
-import { priceOk } from '../document/limits.ts';
+import { priceOk } from '../item/limits.ts';
 import { FAILURE_TEXT, Failure, KorvelException } from './failure.ts';
 import type { TransportFactory } from './http.ts';
 import { _get, type KorvelClient, korvelHttpClient } from './korvel.ts';

@@ -6,8 +6,8 @@
  */
 import { codeForms, searchKey, searchText } from '../barcode/barcode.ts';
 import { isoNow } from '../document/time.ts';
+import { type Item, toItem } from '../item/item.ts';
 import { LISTED_PREFIX } from './catalog_db.ts';
-import { type Item, toItem } from './item.ts';
 import { ITEM_COLUMNS_V1, LIST } from './opening.ts';
 import {
   type CatalogProblem,
@@ -22,7 +22,7 @@ import {
   sqlReal,
 } from './sql.ts';
 
-export type { Item } from './item.ts';
+export type { Item } from '../item/item.ts';
 export type { CatalogProblem, SqlValue, StartProgress } from './sql.ts';
 
 export interface BarcodeHit {

@@ -12,23 +12,30 @@ export interface Engine {
 
 export const path = (name: string) => `/${checkFileName(name)}`;
 
+/** Whether the pool holds a file of this name. */
+export const hasFile = ({ pool }: Engine, name: string) => pool.getFileNames().includes(path(name));
+
 /** A connection that may write, and whether it is its file's sole one (it keeps its journal: `open`). */
 export interface Writer {
   readonly name: string;
   readonly sole: boolean;
 }
 
-/** The connections open for writing; none is ever closed. */
-export const writers: Writer[] = [];
-
 /**
  * Each file takes a slot of the pool, a journal too while a transaction writes. Every slot is a file that the pool
  * opens and checks at each start, and a free one costs the most (its check ends in a resize, a call into the browser
  * of several milliseconds), so the pool keeps free only the slot a journal may need beyond its files: grown here
- * before a file is made (`opening`: a writer about to open), never ahead.
+ * before a file is made (`opening`: a writer about to open), never ahead. `writers`: the connections open for
+ * writing.
  */
-export async function roomFor({ pool }: Engine, name: string, opening?: Writer): Promise<void> {
-  const made = pool.getFileNames().includes(path(name)) ? 0 : 1;
+export async function roomFor(
+  e: Engine,
+  writers: readonly Writer[],
+  name: string,
+  opening?: Writer,
+): Promise<void> {
+  const { pool } = e;
+  const made = hasFile(e, name) ? 0 : 1;
   const free = Number(pool.getCapacity()) - Number(pool.getFileCount());
   const needed = made + journalRoom(pool, opening ? [...writers, opening] : writers);
   if (free < needed) await pool.addCapacity(needed - free);
@@ -38,7 +45,7 @@ export async function roomFor({ pool }: Engine, name: string, opening?: Writer):
  * The free slots journals may need: one for each sole writer's file whose journal, kept once made, has no slot yet,
  * and one shared by the other writers (their transactions take turns, and each one's journal goes at its end).
  */
-export function journalRoom(pool: SAHPoolUtil, those: readonly Writer[] = writers): number {
+export function journalRoom(pool: SAHPoolUtil, those: readonly Writer[]): number {
   const names = pool.getFileNames();
   const unmade = new Set(
     those.filter((w) => w.sole && !names.includes(path(`${w.name}-journal`))).map((w) => w.name),
@@ -47,8 +54,8 @@ export function journalRoom(pool: SAHPoolUtil, those: readonly Writer[] = writer
 }
 
 /** A pool made by an earlier version kept four free slots or more; those beyond `roomFor`'s go, once, when nothing waits. */
-export async function trimPool({ pool }: Engine): Promise<void> {
-  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - journalRoom(pool);
+export async function trimPool({ pool }: Engine, writers: readonly Writer[]): Promise<void> {
+  const surplus = Number(pool.getCapacity()) - Number(pool.getFileCount()) - journalRoom(pool, writers);
   if (surplus > 0) await pool.reduceCapacity(surplus);
 }
 

@@ -2,7 +2,7 @@
  * The controllers of text fields: the list screen's input field and the fields of the quantity and link
  * dialogs. Each holds its text and its rule, so that the rule runs in Node and a view only reads and writes.
  */
-import { MAX_QTY, MAX_QTY_TEXT } from '../document/limits.ts';
+import { MAX_QTY, MAX_QTY_TEXT } from '../item/limits.ts';
 import { ScreenState } from './state.ts';
 
 /** A text field's content: the list screen's input field, and the base of the dialog fields. */

@@ -30,7 +30,8 @@ import { nodeDatabasePlatform } from '../../store/sql.node.ts';
 import { type SqlValue, unavailableDatabasePlatform } from '../../store/sql.ts';
 import { ScriptedNavigator } from '../../ui/testing/scripted_navigator.ts';
 import { pakoPacker } from '../../xlsx/xlsx.ts';
-import { _HomePageState, type HomeOptions } from '../home.ts';
+import { _HomePageState } from '../home.ts';
+import type { HomeOptions } from '../home_state.ts';
 
 export interface Site {
   readonly shop: DemoShop;

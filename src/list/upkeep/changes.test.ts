@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toItem } from '../../store/item.ts';
+import { toItem } from '../../item/item.ts';
 import { changedPrices, type FetchedFigures, mergeChanges, type RowChange, rowChange } from './changes.ts';
 
 const row = (price: number | null, novgorod: number | null, korvel: number | null, id = 1) =>

@@ -3,7 +3,7 @@
  * product went out of stock. The marks are the list screen's only: the workbook shows figures, not changes.
  */
 import { stockText } from '../../document/document.ts';
-import type { Item } from '../../store/item.ts';
+import type { Item } from '../../item/item.ts';
 
 export interface RowChange {
   /** The price before the refresh, when the refresh brought another one; else null. */

@@ -1,4 +1,4 @@
-import { MAX_QTY_TEXT } from '../../document/limits.ts';
+import { MAX_QTY_TEXT } from '../../item/limits.ts';
 
 /** The message where "+1" or serial scanning would take a row's quantity past the bound. */
 export function qtyFull(): { title: string; text: string } {

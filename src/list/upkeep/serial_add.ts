@@ -6,8 +6,8 @@
  * kept for the not-found dialog back on the list.
  */
 import { barcodeDigits, barcodeError } from '../../barcode/barcode.ts';
-import { MAX_QTY } from '../../document/limits.ts';
 import { isoNow } from '../../document/time.ts';
+import { MAX_QTY } from '../../item/limits.ts';
 import type { SerialAdd, SerialSink } from '../../scan/serial.ts';
 import type { Store } from '../../store/db.ts';
 import type { PageFiller } from './filler.ts';

@@ -1,8 +1,10 @@
 /**
- * One row of the working list with its real types, and the one conversion from what SQLite gives. SQLite's
- * column types are only affinities, so a column can hold text, an integer, a real, a blob or null whatever
- * it was declared as; `toItem` accepts all of them (and a missing key) and never throws, so every row the
- * store can hold is a list row.
+ * One row of the working list with its real types, and the one conversion from what SQLite gives, made by the
+ * store as it reads the list. The row lies below every room that speaks of it (the store that reads and writes
+ * it, the site client whose figures go into it, the document made from it), so none of them imports another
+ * for it. SQLite's column types are only affinities, so a column can hold text, an integer, a real, a blob or
+ * null whatever it was declared as; `toItem` accepts all of them (and a missing key) and never throws, so every
+ * row the store can hold is a list row.
  */
 
 /** A row of `items`: the column names are the field names, in column order. */
