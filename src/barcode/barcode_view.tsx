@@ -3,8 +3,6 @@
  * sits on a whole physical pixel, so all modules of a symbol are exactly as wide on the screen and the
  * symbol stays sharp enough for a scanner to read it off the display.
  */
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { checkDigitOk } from './barcode.ts';
 
@@ -223,12 +221,25 @@ function useDevicePixelRatio(): number {
   );
 }
 
-const DIGITS = {
-  color: '#000000',
-  letterSpacing: '1.5px',
-  fontVariantNumeric: 'tabular-nums',
-  lineHeight: 1.2,
-};
+/**
+ * The digits under the bars (or in their place): black, evenly spaced, every digit as wide as the others, in the
+ * page's body font. Written into the page once, as the module is evaluated: the list screen draws a barcode as it
+ * first appears, and a styled part costs a style serialisation at every draw.
+ */
+const SHEET = `
+.barcode { background-color: #FFFFFF; display: inline-flex; flex-direction: column; align-items: center; }
+.barcode-digits {
+  margin: 0; font-family: inherit; font-weight: inherit; color: #000000; letter-spacing: 1.5px;
+  font-variant-numeric: tabular-nums; line-height: 1.2; font-size: 16px;
+}
+.barcode > .barcode-digits { margin-top: 2px; }
+.barcode-digits.barcode-plain { font-size: 20px; }
+`;
+if (typeof document !== 'undefined') {
+  const sheet = document.createElement('style');
+  sheet.textContent = SHEET;
+  document.head.appendChild(sheet);
+}
 
 function Bars({
   code,
@@ -281,20 +292,15 @@ export function BarcodeView({ code, width, height }: { code: string; width: numb
   const modules = useMemo(() => eanModules(code), [code]);
   if (!modules) {
     return (
-      <Typography component="span" sx={{ ...DIGITS, fontSize: 20 }} data-testid="barcode-text">
+      <span className="barcode-digits barcode-plain" data-testid="barcode-text">
         {code}
-      </Typography>
+      </span>
     );
   }
   return (
-    <Box
-      sx={{ bgcolor: '#FFFFFF', display: 'inline-flex', flexDirection: 'column', alignItems: 'center' }}
-      data-testid="barcode"
-    >
+    <div className="barcode" data-testid="barcode">
       <Bars code={code} modules={modules} width={width} height={height} />
-      <Typography component="span" sx={{ ...DIGITS, fontSize: 16, mt: '2px' }}>
-        {humanReadable(code)}
-      </Typography>
-    </Box>
+      <span className="barcode-digits">{humanReadable(code)}</span>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, LinearProgress, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
 import {
   Activity,
   type CSSProperties,
@@ -19,6 +19,7 @@ import { FieldHint, HINTED_FIELD } from '../ui/field_hint.tsx';
 import { addSheet, ICONS, Icon, OutlinedField, PlainButton, PlainIconButton, Ring } from '../ui/plain.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
 import { BRAND, GREY, HAIR, TEXT, theme } from '../ui/theme.ts';
+import { Tip } from '../ui/tip.tsx';
 import { useController, useObserved } from '../ui/use_controller.tsx';
 import { useMeasure } from '../ui/use_measure.tsx';
 import { _HomePageState } from './home.ts';
@@ -325,7 +326,7 @@ const TopBar = memo(function TopBar({
     <header className="home-bar">
       <div className="home-toolbar">
         <h1 className="app-title">KORVELПОИСК</h1>
-        <Tooltip disableInteractive title="Обновить все цены">
+        <Tip disableInteractive title="Обновить все цены">
           <span>
             <PlainIconButton
               aria-label="Обновить все цены"
@@ -335,8 +336,8 @@ const TopBar = memo(function TopBar({
               {busy ? <Ring size={20} thickness={(2 * 44) / 20} /> : <Icon d={ICONS.refresh} />}
             </PlainIconButton>
           </span>
-        </Tooltip>
-        <Tooltip disableInteractive title="Меню">
+        </Tip>
+        <Tip disableInteractive title="Меню">
           <PlainIconButton
             aria-label="Меню"
             onClick={(e) => {
@@ -346,7 +347,7 @@ const TopBar = memo(function TopBar({
           >
             <Icon d={ICONS.moreVert} />
           </PlainIconButton>
-        </Tooltip>
+        </Tip>
         {menuMade && (
           <Menu anchorEl={menu} open={menu !== null} onClose={() => choose(undefined)}>
             <MenuItem onClick={() => choose('history')}>История документов</MenuItem>
@@ -385,7 +386,7 @@ const InputRow = memo(function InputRow({
         void state._find();
       }}
     >
-      <Tooltip title="Сканировать штрихкод камерой">
+      <Tip title="Сканировать штрихкод камерой">
         <PlainIconButton
           aria-label="Сканировать штрихкод камерой"
           className="home-scan"
@@ -393,7 +394,7 @@ const InputRow = memo(function InputRow({
         >
           <Icon d={ICONS.qrCodeScanner} />
         </PlainIconButton>
-      </Tooltip>
+      </Tip>
       <div className="home-field-wrap">
         <OutlinedField
           value={input.text}
@@ -685,7 +686,7 @@ function Bottom({ state, phone }: { state: _HomePageState; phone: boolean }): Re
       )}
       <div className="bottom-actions">
         {current && (
-          <Tooltip title="Удалить строку">
+          <Tip title="Удалить строку">
             <PlainIconButton
               aria-label="Удалить строку"
               aria-describedby={nameId(current.id)}
@@ -694,7 +695,7 @@ function Bottom({ state, phone }: { state: _HomePageState; phone: boolean }): Re
             >
               <Icon d={ICONS.delete} />
             </PlainIconButton>
-          </Tooltip>
+          </Tip>
         )}
         <PlainButton
           variant="contained"
