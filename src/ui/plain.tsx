@@ -205,10 +205,14 @@ function centredSize(rect: DOMRect): number {
 /**
  * The press feedback of the toolkit's buttons: a press grows a ripple from where it landed (from the middle for
  * `centred` buttons), a touch only after a moment (a scroll is no press), and the ripple fades once the press
- * ends; the keyboard's focus shows a pulsing one in the middle.
+ * ends; the keyboard's focus shows a pulsing one in the middle. The button's own handlers run first.
  */
-function useRipple(centred: boolean) {
+function useRipple(
+  centred: boolean,
+  own: Pick<ButtonProps, 'onPointerDown' | 'onFocus'>,
+): Required<Pick<ButtonProps, 'onPointerDown' | 'onFocus'>> {
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    own.onPointerDown?.(e);
     if (e.button !== 0) return;
     const button = e.currentTarget;
     const rect = button.getBoundingClientRect();
@@ -248,6 +252,7 @@ function useRipple(centred: boolean) {
     button.addEventListener('pointercancel', cancel);
   };
   const onFocus = (e: FocusEvent<HTMLButtonElement>) => {
+    own.onFocus?.(e);
     const button = e.currentTarget;
     if (!button.matches(':focus-visible')) return;
     const rect = button.getBoundingClientRect();
@@ -270,20 +275,13 @@ export function PlainIconButton({
   onFocus,
   ...rest
 }: ButtonProps): ReactNode {
-  const feedback = useRipple(true);
+  const feedback = useRipple(true, { onPointerDown, onFocus });
   return (
     <button
       type="button"
       {...rest}
       className={className ? `k-icon-btn ${className}` : 'k-icon-btn'}
-      onPointerDown={(e) => {
-        onPointerDown?.(e);
-        feedback.onPointerDown(e);
-      }}
-      onFocus={(e) => {
-        onFocus?.(e);
-        feedback.onFocus(e);
-      }}
+      {...feedback}
     >
       {children}
     </button>
@@ -300,22 +298,10 @@ export function PlainButton({
   onFocus,
   ...rest
 }: ButtonProps & { variant: 'contained' | 'text'; icon?: string }): ReactNode {
-  const feedback = useRipple(false);
+  const feedback = useRipple(false, { onPointerDown, onFocus });
   const base = variant === 'contained' ? 'k-btn k-contained' : 'k-btn k-text';
   return (
-    <button
-      type="button"
-      {...rest}
-      className={className ? `${base} ${className}` : base}
-      onPointerDown={(e) => {
-        onPointerDown?.(e);
-        feedback.onPointerDown(e);
-      }}
-      onFocus={(e) => {
-        onFocus?.(e);
-        feedback.onFocus(e);
-      }}
-    >
+    <button type="button" {...rest} className={className ? `${base} ${className}` : base} {...feedback}>
       {icon !== undefined && (
         <span className="k-btn-icon">
           <Icon d={icon} />
