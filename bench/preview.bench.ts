@@ -22,6 +22,7 @@ import { DEMO_CATALOG } from '../testing/demo_shop/products.ts';
 import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { readProducts } from '../tools/catalog/input.ts';
 import { buildAppBundle } from '../tools/demo.ts';
+import { median } from './stats.ts';
 
 const SIZES = [3_000, 100_000];
 const RUNS = 3;
@@ -29,11 +30,6 @@ const SCREENS = [
   { label: 'desk 1280 x 800', width: 1280, height: 800 },
   { label: 'phone 400 x 860', width: 400, height: 860 },
 ] as const;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
