@@ -11,7 +11,7 @@ export const APPLICATION_ID = '$' + '{applicationId}';
  * of the copy it links (within their lines, so that its messages keep the line numbers); consistency.ts
  * checks what the attributes refer to. Any other unknown name still fails the link.
  */
-export const AFTER_API_29 = {
+const AFTER_API_29 = {
   attributes: { 'android:dataExtractionRules': 31 },
   configChanges: { fontWeightAdjustment: 31 },
 } as const;
