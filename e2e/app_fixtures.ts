@@ -1,8 +1,10 @@
+import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { DEMO_PRODUCTS, type DemoProduct } from '../testing/demo_shop/products.ts';
 import { launchBrowser } from './browser.ts';
 import { site } from './demo_site.ts';
+import { fakeCameraArgs, fakeCameraFile, type Luma } from './scan_fixtures.ts';
 
 export const INPUT = 'Штрихкод, артикул или название';
 
@@ -116,6 +118,22 @@ export function appSession(launch: () => Promise<Browser> = () => launchBrowser(
     },
   };
   return session;
+}
+
+/**
+ * An `appSession` whose browser's fake camera shows the picture `symbol` draws (drawn as the browser starts);
+ * the video goes after the block's tests.
+ */
+export function cameraSession(symbol: () => Luma): AppSession {
+  let dir: string | undefined;
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return appSession(() => {
+    const camera = fakeCameraFile(symbol());
+    dir = camera.dir;
+    return launchBrowser(fakeCameraArgs(camera.path));
+  });
 }
 
 /**

@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cameraSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
-import {
-  blockCameraBrowser,
-  cameraTrack,
-  cameraVideo,
-  openScanner,
-  setPageHidden,
-  ZINT,
-  zintSymbol,
-} from './scan_fixtures.ts';
+import { cameraTrack, cameraVideo, openScanner, setPageHidden, ZINT, zintSymbol } from './scan_fixtures.ts';
 
 const CODE = '4006381333931';
 const INPUT = 'Штрихкод, артикул или название';
@@ -18,13 +11,13 @@ const UNAVAILABLE = 'Камера недоступна. Закройте экр�
 const site = ownDemoSite();
 
 describe('scanning an EAN-13 with the camera', () => {
-  const camera = blockCameraBrowser(() => zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
+  const camera = cameraSession(() => zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
 
   /** The scan screen opened from the list screen, after `prepare` did its part on the list. */
   async function scanScreen(
     prepare?: (list: Page) => Promise<void>,
   ): Promise<{ page: Page; requests: string[] }> {
-    const context = await camera.newContext();
+    const context = camera.track(await camera.browser.newContext({ permissions: ['camera'] }));
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -135,12 +128,12 @@ describe('scanning an EAN-13 with the camera', () => {
 
   it('shows the camera as unavailable when the detector cannot load, and the next screen loads it again', async () => {
     const { page } = await scanScreen(async () => {
-      await camera.context!.route(/zxing_reader[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
+      await camera.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
     });
     await page.getByRole('alert').getByText(UNAVAILABLE, { exact: true }).waitFor();
     await page.getByText('Наведите камеру на штрихкод').waitFor();
 
-    await camera.context!.unrouteAll();
+    await camera.context.unrouteAll();
     await page.getByRole('button', { name: 'Назад' }).click();
     await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
     await openScanner(page);

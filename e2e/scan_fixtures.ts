@@ -1,15 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  JSHandle,
-  Locator,
-  Page,
-} from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { cameraFrame, type Luma } from '../src/scan/testing/pictures.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -48,43 +41,6 @@ export function fakeCameraArgs(file?: string, { autoAccept = true } = {}): strin
     ...(autoAccept ? ['--use-fake-ui-for-media-stream'] : []),
     ...(file ? [`--use-file-for-fake-video-capture=${file}`] : []),
   ];
-}
-
-/**
- * One browser for the whole describe block, its fake camera showing the picture `symbol` draws (drawn once,
- * before the first test); each test takes a fresh context from `newContext`, closed after the test.
- * Call inside `describe`.
- */
-export function blockCameraBrowser(symbol: () => Luma): {
-  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
-  /** The context the running test took, if it took one. */
-  readonly context: BrowserContext | undefined;
-} {
-  let browser: Browser | undefined;
-  let camera: { path: string; dir: string } | undefined;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    camera = fakeCameraFile(symbol());
-    browser = await launchBrowser(fakeCameraArgs(camera.path));
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (camera) rmSync(camera.dir, { recursive: true, force: true });
-  });
-  return {
-    async newContext(options = {}) {
-      if (!browser) throw new Error('the camera browser is not running');
-      context = await browser.newContext({ permissions: ['camera'], ...options });
-      return context;
-    },
-    get context() {
-      return context;
-    },
-  };
 }
 
 /**

@@ -2,8 +2,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cameraSession } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
-import { blockCameraBrowser, cameraVideo, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
+import { cameraVideo, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
 
 const site = ownDemoSite();
 
@@ -35,10 +36,10 @@ const applied = (page: Page) =>
   page.evaluate(() => (window as unknown as { torchApplied: unknown[] }).torchApplied);
 
 describe('the torch on the scan screen', () => {
-  const camera = blockCameraBrowser(() => zintSymbol(ZINT.ean13, '400638133393'));
+  const camera = cameraSession(() => zintSymbol(ZINT.ean13, '400638133393'));
 
   async function scanScreen(torch: boolean, viewport = { width: 400, height: 860 }): Promise<Page> {
-    const context = await camera.newContext({ viewport });
+    const context = camera.track(await camera.browser.newContext({ permissions: ['camera'], viewport }));
     await cameraWithTorch(context, torch);
     const page = await context.newPage();
     await page.goto(site.appUrl);
