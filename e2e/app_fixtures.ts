@@ -44,16 +44,17 @@ export async function openApp(
 
 /**
  * The list app in a fresh context that takes downloads, for the tests that deliver workbooks; without
- * `picker` the save picker is taken away so a save is a download.
+ * `picker` the save picker is taken away so a save is a download. `screen` tells a phone's touch and pixels.
  */
 export async function openAppWithDownloads(
   browser: Browser,
   {
     picker = false,
     viewport = { width: 1440, height: 900 },
-  }: { picker?: boolean; viewport?: AppViewport } = {},
+    ...screen
+  }: { picker?: boolean; viewport?: AppViewport; hasTouch?: boolean; deviceScaleFactor?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport });
+  const context = await browser.newContext({ acceptDownloads: true, viewport, ...screen });
   if (!picker) {
     await context.addInitScript(() => {
       delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;

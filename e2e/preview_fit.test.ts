@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addToList, appSession, dialog, product } from './app_fixtures.ts';
+import { addToList, appSession, dialog, openAppWithDownloads, product } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
 import { lineCounts, spans, textFaults, topScreen, windowSize } from './fit.ts';
 import { showAs } from './list_fixtures.ts';
@@ -52,20 +52,12 @@ describe('the Preview screen and the history as a phone and a desk lay them out'
 
   /** The list with a fresh, a priceless, an out-of-stock and (once previewed) a stale row. */
   async function listOf4(screen: Screen): Promise<Page> {
-    const context = app.track(
-      await app.browser.newContext({
-        viewport: { width: screen.width, height: screen.height },
-        hasTouch: screen.phone,
-        deviceScaleFactor: screen.phone ? 2 : 1,
-        acceptDownloads: true,
-      }),
-    );
-    await context.addInitScript(() => {
-      delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+    const { context, page } = await openAppWithDownloads(app.browser, {
+      viewport: { width: screen.width, height: screen.height },
+      hasTouch: screen.phone,
+      deviceScaleFactor: screen.phone ? 2 : 1,
     });
-    const page = await context.newPage();
-    await page.goto(site.appUrl);
-    await page.getByRole('grid', { name: 'Список' }).waitFor();
+    app.track(context);
     await site.shop.change({ path: OUT.path, qnt: '0' });
     for (const p of [FRESH, NO_PRICE, STALE, OUT]) await addToList(page, p);
     return page;
