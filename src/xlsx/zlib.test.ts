@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Doc, DocRow, DocTable } from '../document/document.ts';
+import { type Doc, DocTable } from '../document/document.ts';
+import { longDocument } from '../preview/testing/documents.ts';
 import { pakoPacker, SwitchingPacker, sheetXml, xlsxBytes } from './xlsx.ts';
 import { nodeZlibPacker } from './zlib.node.ts';
 import { ZLIB_WASM_URL, ZlibPacker } from './zlib.ts';
@@ -26,28 +27,15 @@ function noise(length: number, seed = 7): string {
   return text;
 }
 
-const MARCH_5 = { year: 2024, month: 3, day: 5, hour: 14, minute: 7, second: 41, microsecond: 0 };
-
+/** A long document whose names, links and empty fields are what the worksheet's markup must escape. */
 function catalogueDoc(n: number): Doc {
-  const rows = Array.from({ length: n }, (_, i) =>
-    DocRow.fromItem({
-      article: `AB-${10_000 + i}`,
-      name:
-        i % 7 === 0 ? `Лак & «эмаль» <${i}>\n😀 ${noise(i % 40, i)}` : `Клей обойный, упаковка ${i % 50} кг`,
-      barcode: i % 11 === 0 ? '' : `46${String(1_000_000_000 + i).padStart(11, '0')}`,
-      unit: 'шт',
-      url: i % 5 === 0 ? '' : `https://korvel.ru/catalog/kley/${100_000 + i}/?a=1&b="${i}"`,
-      qty: 1 + (i % 9),
-      price: i % 17 === 0 ? null : 100 + ((i * 37) % 5000) + 0.1,
-      price_at: '2024-03-05T09:07:41.123',
-      price_ok: i % 13 === 0 ? 0 : 1,
-      status: i % 13 === 0 ? 'network' : null,
-      novgorod: i % 3 === 0 ? null : i % 40,
-      korvel: i % 120,
-      stock_at: '2024-03-05T09:07:41.123',
-    }),
-  );
-  return new Doc(MARCH_5, rows, 'korvel.ru');
+  return longDocument(n, 'korvel.ru', (i) => ({
+    name:
+      i % 7 === 0 ? `Лак & «эмаль» <${i}>\n😀 ${noise(i % 40, i)}` : `Клей обойный, упаковка ${i % 50} кг`,
+    barcode: i % 11 === 0 ? '' : `46${String(1_000_000_000 + i).padStart(11, '0')}`,
+    url: i % 5 === 0 ? '' : `https://korvel.ru/catalog/kley/${100_000 + i}/?a=1&b="${i}"`,
+    price: i % 17 === 0 ? null : 100 + ((i * 37) % 5000) + 0.1,
+  }));
 }
 
 describe('zlib packer', () => {

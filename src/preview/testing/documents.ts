@@ -93,9 +93,14 @@ const LONG_AT: LocalDateTime = {
 
 /**
  * A document of `n` rows, the same for the same `n`, with every kind of row in it: every 17th without a
- * price, every 13th stale after a network failure, shop stock, warehouse stock and none.
+ * price, every 13th stale after a network failure, shop stock, warehouse stock and none. `vary` gives the
+ * fields row `i` has in place of the usual ones.
  */
-export function longDocument(n: number, host = 'korvel.ru'): Doc {
+export function longDocument(
+  n: number,
+  host = 'korvel.ru',
+  vary: (i: number) => Record<string, string | number | null> = () => ({}),
+): Doc {
   const rows = Array.from({ length: n }, (_, i) =>
     DocRow.fromItem({
       article: `AB-${10_000 + i}`,
@@ -111,6 +116,7 @@ export function longDocument(n: number, host = 'korvel.ru'): Doc {
       novgorod: i % 3 === 0 ? null : i % 40,
       korvel: i % 120,
       stock_at: '2024-03-05T09:07:41.123',
+      ...vary(i),
     }),
   );
   return new Doc(LONG_AT, rows, host);
