@@ -11,7 +11,6 @@
  * - layout switch: "ТАБЛИЦА 2" to the frame that shows the short layout's first row;
  * - half way: a jump to the middle of the rows to the frame that shows a row from there.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,19 +21,15 @@ import { type RunningServer, startServer } from '../server/main.ts';
 import { DEMO_CATALOG } from '../testing/demo_shop/products.ts';
 import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { readProducts } from '../tools/catalog/input.ts';
+import { buildAppBundle } from '../tools/demo.ts';
+import { median } from './stats.ts';
 
-const REPO = join(import.meta.dirname, '..');
 const SIZES = [3_000, 100_000];
 const RUNS = 3;
 const SCREENS = [
   { label: 'desk 1280 x 800', width: 1280, height: 800 },
   { label: 'phone 400 x 860', width: 400, height: 860 },
 ] as const;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
@@ -175,11 +170,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const dist = join(work, 'dist');
-    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: REPO,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
+    buildAppBundle(dist, process.env);
     buildCatalog(await readProducts(DEMO_CATALOG), join(dist, 'assets'), { siteHost: 'korvel.ru' });
     await buildSeedPage(dist);
     server = await startServer({ siteHost: 'korvel.ru', port: 0, dist });

@@ -31,6 +31,7 @@ import { readProducts } from '../tools/catalog/input.ts';
 import { buildSynthetic } from '../tools/catalog/synthetic_catalog.ts';
 import { CpuThrottle } from './cpu_throttle.ts';
 import { type Breakdown, PageMemory, wasmResident } from './renderer_memory.ts';
+import { median } from './stats.ts';
 
 const REPO = join(import.meta.dirname, '..');
 const ROWS = 200;
@@ -58,11 +59,6 @@ async function throttled<T>(
   }
 }
 const INPUT = 'Штрихкод, артикул или название';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);

@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { dialog, find, product, row, settled, sheet } from './app_fixtures.ts';
-import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
-import { fakeCameraArgs, fakeCameraFile, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
+import { openScanner, testCameraBrowser, ZINT, zintSymbol } from './scan_fixtures.ts';
 
 const drill = product('DX-750');
 const CODE = drill.expected.barcodes[0];
@@ -12,19 +10,11 @@ const CODE = drill.expected.barcodes[0];
 const site = ownDemoSite();
 
 describe('the largest quantity of a row in Chromium', () => {
-  let browser: Browser | undefined;
-  let dir: string | undefined;
-  afterEach(async () => {
-    await browser?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    browser = dir = undefined;
-  });
+  const cameraBrowser = testCameraBrowser();
 
   /** The list with the drill on it, in a browser whose camera shows the drill's code. */
   async function listWithDrill(): Promise<Page> {
-    const camera = fakeCameraFile(zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
-    dir = camera.dir;
-    browser = await launchBrowser(fakeCameraArgs(camera.path));
+    const browser = await cameraBrowser(zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
     const context = await browser.newContext({
       permissions: ['camera'],
       viewport: { width: 400, height: 860 },

@@ -1,13 +1,10 @@
-import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ownDemoSite } from './demo_site.ts';
 import {
+  blockCameraBrowser,
   cameraTrack,
   cameraVideo,
-  fakeCameraArgs,
-  fakeCameraFile,
   openScanner,
   setPageHidden,
   ZINT,
@@ -21,28 +18,13 @@ const UNAVAILABLE = 'Камера недоступна. Закройте экр�
 const site = ownDemoSite();
 
 describe('scanning an EAN-13 with the camera', () => {
-  let browser: Browser;
-  let camera: { path: string; dir: string };
-  let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    camera = fakeCameraFile(zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
-    browser = await launchBrowser(fakeCameraArgs(camera.path));
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(camera.dir, { recursive: true, force: true });
-  });
+  const camera = blockCameraBrowser(() => zintSymbol(ZINT.ean13, CODE.slice(0, 12)));
 
   /** The scan screen opened from the list screen, after `prepare` did its part on the list. */
   async function scanScreen(
     prepare?: (list: Page) => Promise<void>,
   ): Promise<{ page: Page; requests: string[] }> {
-    context = await browser.newContext({ permissions: ['camera'] });
+    const context = await camera.newContext();
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -153,12 +135,12 @@ describe('scanning an EAN-13 with the camera', () => {
 
   it('shows the camera as unavailable when the detector cannot load, and the next screen loads it again', async () => {
     const { page } = await scanScreen(async () => {
-      await context!.route(/zxing_reader[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
+      await camera.context!.route(/zxing_reader[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
     });
     await page.getByRole('alert').getByText(UNAVAILABLE, { exact: true }).waitFor();
     await page.getByText('Наведите камеру на штрихкод').waitFor();
 
-    await context!.unrouteAll();
+    await camera.context!.unrouteAll();
     await page.getByRole('button', { name: 'Назад' }).click();
     await page.getByText('Сканер штрихкода').waitFor({ state: 'detached' });
     await openScanner(page);

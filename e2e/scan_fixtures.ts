@@ -1,8 +1,17 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, JSHandle, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  JSHandle,
+  Locator,
+  Page,
+} from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { cameraFrame, type Luma } from '../src/scan/testing/pictures.ts';
+import { launchBrowser } from './browser.ts';
 
 // The pictures are drawn by helpers the unit tests share.
 export { cameraFrame, type Luma, readBmp, ZINT, zintSymbol } from '../src/scan/testing/pictures.ts';
@@ -39,6 +48,63 @@ export function fakeCameraArgs(file?: string, { autoAccept = true } = {}): strin
     ...(autoAccept ? ['--use-fake-ui-for-media-stream'] : []),
     ...(file ? [`--use-file-for-fake-video-capture=${file}`] : []),
   ];
+}
+
+/**
+ * One browser for the whole describe block, its fake camera showing the picture `symbol` draws (drawn once,
+ * before the first test); each test takes a fresh context from `newContext`, closed after the test.
+ * Call inside `describe`.
+ */
+export function blockCameraBrowser(symbol: () => Luma): {
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** The context the running test took, if it took one. */
+  readonly context: BrowserContext | undefined;
+} {
+  let browser: Browser | undefined;
+  let camera: { path: string; dir: string } | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    camera = fakeCameraFile(symbol());
+    browser = await launchBrowser(fakeCameraArgs(camera.path));
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (camera) rmSync(camera.dir, { recursive: true, force: true });
+  });
+  return {
+    async newContext(options = {}) {
+      if (!browser) throw new Error('the camera browser is not running');
+      context = await browser.newContext({ permissions: ['camera'], ...options });
+      return context;
+    },
+    get context() {
+      return context;
+    },
+  };
+}
+
+/**
+ * A browser of its own for each test that asks for one, its fake camera showing `symbol`; the browser and
+ * its video go after the test. Call inside `describe`; gives the launcher.
+ */
+export function testCameraBrowser(): (symbol: Luma) => Promise<Browser> {
+  let browser: Browser | undefined;
+  let dir: string | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    browser = dir = undefined;
+  });
+  return async (symbol) => {
+    const camera = fakeCameraFile(symbol);
+    dir = camera.dir;
+    browser = await launchBrowser(fakeCameraArgs(camera.path));
+    return browser;
+  };
 }
 
 /** Opens the camera scan screen with the list screen's scan button. */

@@ -1,10 +1,8 @@
-import { rmSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../testing/demo_shop/products.ts';
-import { launchBrowser } from './browser.ts';
 import { ownDemoSite } from './demo_site.ts';
-import { fakeCameraArgs, fakeCameraFile, type Luma, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
+import { type Luma, openScanner, testCameraBrowser, ZINT, zintSymbol } from './scan_fixtures.ts';
 
 // By its label, not its role: a dialog or sheet over the list hides the field from the accessibility tree.
 const INPUT = 'input[aria-label="Штрихкод, артикул или название"]';
@@ -12,19 +10,11 @@ const INPUT = 'input[aria-label="Штрихкод, артикул или наз�
 const site = ownDemoSite();
 
 describe('a scanned code goes to the lookup as if typed', () => {
-  let browser: Browser | undefined;
-  let dir: string | undefined;
-  afterEach(async () => {
-    await browser?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-    browser = dir = undefined;
-  });
+  const cameraBrowser = testCameraBrowser();
 
   /** The list screen in a browser whose camera shows `symbol`, with the scan screen open on it. */
   async function scanning(symbol: Luma): Promise<Page> {
-    const camera = fakeCameraFile(symbol);
-    dir = camera.dir;
-    browser = await launchBrowser(fakeCameraArgs(camera.path));
+    const browser = await cameraBrowser(symbol);
     const context = await browser.newContext({ permissions: ['camera'] });
     const page = await context.newPage();
     await page.goto(site.appUrl);

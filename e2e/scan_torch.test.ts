@@ -1,18 +1,9 @@
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ownDemoSite } from './demo_site.ts';
-import {
-  cameraVideo,
-  fakeCameraArgs,
-  fakeCameraFile,
-  openScanner,
-  ZINT,
-  zintSymbol,
-} from './scan_fixtures.ts';
+import { blockCameraBrowser, cameraVideo, openScanner, ZINT, zintSymbol } from './scan_fixtures.ts';
 
 const site = ownDemoSite();
 
@@ -44,24 +35,10 @@ const applied = (page: Page) =>
   page.evaluate(() => (window as unknown as { torchApplied: unknown[] }).torchApplied);
 
 describe('the torch on the scan screen', () => {
-  let browser: Browser;
-  let camera: { path: string; dir: string };
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    camera = fakeCameraFile(zintSymbol(ZINT.ean13, '400638133393'));
-    browser = await launchBrowser(fakeCameraArgs(camera.path));
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    rmSync(camera.dir, { recursive: true, force: true });
-  });
+  const camera = blockCameraBrowser(() => zintSymbol(ZINT.ean13, '400638133393'));
 
   async function scanScreen(torch: boolean, viewport = { width: 400, height: 860 }): Promise<Page> {
-    context = await browser.newContext({ permissions: ['camera'], viewport });
+    const context = await camera.newContext({ viewport });
     await cameraWithTorch(context, torch);
     const page = await context.newPage();
     await page.goto(site.appUrl);

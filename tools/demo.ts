@@ -14,6 +14,7 @@ import { DemoShop } from '../testing/demo_shop/server.ts';
 export function buildAppBundle(dist: string, env: NodeJS.ProcessEnv): void {
   // The bundle users get: a test runner's NODE_ENV=test would make Vite build React's development edition.
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(import.meta.dirname, '..'),
     stdio: 'inherit',
     env: { ...env, NODE_ENV: 'production' },
   });
