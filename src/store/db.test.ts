@@ -121,8 +121,27 @@ describe('Store.open', () => {
       meta: db.prepare('SELECT key, value FROM meta').all(),
     }));
     expect(schema.tables).toEqual(['meta', 'bindings', 'binding_log', 'items', 'exports']);
-    // The store writes items by this list, and reads it back by name: the table holds exactly these columns.
-    expect(schema.items.map((c) => c.name)).toEqual(ITEM_COLUMNS);
+    // The columns as the file holds them, written out here: the store's own list could not catch a change to it.
+    const columns = [
+      'id',
+      'barcode',
+      'url',
+      'article',
+      'name',
+      'unit',
+      'qty',
+      'price',
+      'price_at',
+      'price_ok',
+      'novgorod',
+      'korvel',
+      'stock_at',
+      'added_at',
+      'status',
+    ];
+    expect(schema.items.map((c) => c.name)).toEqual(columns);
+    // The store writes items by its list, and reads them back by name: it names exactly these columns.
+    expect(ITEM_COLUMNS).toEqual(columns);
     expect(schema.version).toBe(2);
     expect(schema.meta).toEqual([{ key: 'catalog', value: versionOf('v1') }]);
     // Compared as bytes at once: a deep equality walks a file of this size element by element for seconds.

@@ -59,11 +59,6 @@ export function catalogueUnavailableText(problem: CatalogProblem): string {
   );
 }
 
-/** The catalogue's engine text, as a detail for whoever looks closer. */
-export function catalogueProblemDetail(problem: CatalogProblem): string {
-  return `Подробности: ${problem.message}`;
-}
-
 const MB = 1024 * 1024;
 
 /**
