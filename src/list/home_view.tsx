@@ -1,20 +1,12 @@
 import { Box, LinearProgress, Menu, MenuItem, Typography } from '@mui/material';
-import {
-  Activity,
-  type CSSProperties,
-  type KeyboardEvent,
-  memo,
-  type ReactNode,
-  useCallback,
-  useMemo,
-  useState,
-} from 'react';
+import { Activity, type KeyboardEvent, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { BarcodeView } from '../barcode/barcode_view.tsx';
 import { docRowOf, money, type StockPair, stamp } from '../document/document.ts';
 import type { ListLayout } from '../preview/preview_props.ts';
 import type { Item, StartProgress } from '../store/db.ts';
 import { startProgressText } from '../store/opening_text.ts';
 import { afterPaint } from '../ui/after_paint.ts';
+import { columnVars } from '../ui/column_vars.tsx';
 import { FieldHint, HINTED_FIELD } from '../ui/field_hint.tsx';
 import { addSheet, ICONS, Icon, OutlinedField, PlainButton, PlainIconButton, Ring } from '../ui/plain.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
@@ -200,7 +192,7 @@ ${HEADERS.map((_, i) => `.home-grid .home-c${i} { width: var(--home-c${i}); }`).
 }
 `);
 
-/** The class of the cells of column `i`: its width (`columnWidths`) and its alignment. */
+/** The class of the cells of column `i`: its width (`columnVars`) and its alignment. */
 const CELL_CLASS = HEADERS.map((_, i) => `home-cell home-c${i}${RIGHT[i] ? ' home-right' : ''}`);
 
 /**
@@ -213,15 +205,6 @@ function cell(i: number, children: ReactNode, role = 'gridcell', key?: string): 
       {children}
     </div>
   );
-}
-
-/** The grid's width and the width of each column, as the custom properties the cells' classes read. */
-function columnWidths(width: number, widths: readonly number[]): CSSProperties {
-  const style: Record<string, string | number> = { width };
-  widths.forEach((w, i) => {
-    style[`--home-c${i}`] = `${w}px`;
-  });
-  return style;
 }
 
 /** Draws the list controller; every change goes through one of its operations. */
@@ -435,7 +418,7 @@ function Table({
   const { width, columns } = useMemo(() => {
     if (cards) return { width: offered, columns: { width: offered } };
     const layout = tableLayout(offered);
-    return { width: layout.width, columns: columnWidths(layout.width, layout.widths) };
+    return { width: layout.width, columns: columnVars('home-c', layout.width, layout.widths) };
   }, [offered, cards]);
   const select = useCallback((id: number) => state.select(id), [state]);
   const editQty = useCallback((item: Item) => void state._editQty(item), [state]);

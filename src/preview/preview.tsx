@@ -4,8 +4,9 @@ import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import SaveIcon from '@mui/icons-material/Save';
 import { Box, Button, Snackbar, Typography } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { type CSSProperties, Fragment, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { type Doc, DocTable } from '../document/document.ts';
+import { columnVars } from '../ui/column_vars.tsx';
 import { PageBar } from '../ui/page_bar.tsx';
 import { RowBlocks } from '../ui/row_blocks.tsx';
 import { useNavigator } from '../ui/stack_view.tsx';
@@ -141,15 +142,6 @@ function Cell({ i, cell }: { i: number; cell: PreviewCell | null }): ReactNode {
   );
 }
 
-/** The columns' widths as the custom properties their cells' classes read: a new width is one style change. */
-function columnStyle({ width, widths }: PreviewGeometry): CSSProperties {
-  const style: Record<string, string | number> = { width };
-  widths.forEach((w, i) => {
-    style[`--pv-c${i}`] = `${w}px`;
-  });
-  return style;
-}
-
 /**
  * Header, rows and totals in one list inside a block of the table's width, as flex rows of fixed cells (a
  * table element would size its columns from what they hold). One area scrolls both ways: a vertical scroller
@@ -181,7 +173,11 @@ function Table({
   );
   return (
     // biome-ignore lint/a11y/useSemanticElements: see above
-    <div role="table" aria-rowcount={table.rowCount + 2} style={columnStyle(geometry)}>
+    <div
+      role="table"
+      aria-rowcount={table.rowCount + 2}
+      style={columnVars('pv-c', geometry.width, geometry.widths)}
+    >
       {/* biome-ignore lint/a11y/useSemanticElements: as the rows */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: as the rows */}
       <div role="row" aria-rowindex={1} className="pv-row pv-head">
