@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCatalog } from '../tools/catalog/catalog.ts';
 import { catalogueLine, type RunningServer, startServer } from './main.ts';
+import { rawGet } from './testing/raw_get.ts';
 
 // Three catalogue builds and a server: a busy machine makes them slow, never wrong.
 vi.setConfig({ testTimeout: 120_000 });
@@ -36,31 +36,17 @@ afterAll(async () => {
 });
 
 /** One GET on a connection of its own: a kept-alive one may be closed by the server while a build runs. */
-function get(
+async function get(
   path: string,
   etag?: string,
 ): Promise<{ status: number; etag: string; cache: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(path, server.url), {
-      agent: false,
-      headers: etag ? { 'if-none-match': etag } : {},
-    });
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          etag: String(res.headers.etag ?? ''),
-          cache: String(res.headers['cache-control'] ?? ''),
-          body: Buffer.concat(chunks),
-        }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
+  const answer = await rawGet(server.url, path, etag ? { 'if-none-match': etag } : {});
+  return {
+    status: answer.status,
+    etag: String(answer.headers.etag ?? ''),
+    cache: String(answer.headers['cache-control'] ?? ''),
+    body: answer.bytes,
+  };
 }
 
 describe("the bundle's files", () => {

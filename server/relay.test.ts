@@ -211,6 +211,12 @@ describe('the relay answers', () => {
 });
 
 describe('the browser transport over the relay', () => {
+  it("reads a page's text as the site gave it", async () => {
+    const client = new KorvelClient(new RelayTransport(SHORT, relay.url));
+    const text = await _get(client, `${shop.url}${PAGE}`, { referer: `${shop.url}/` });
+    expect(text).toContain('catalog-detail__tabs');
+  });
+
   it('turns a refusal into an error, never into a site answer, and the site client into a message', async () => {
     const transport = new RelayTransport(SHORT, relay.url);
     let error: unknown;
