@@ -17,16 +17,16 @@ export function checkDatabaseBytes(name: string, bytes: Uint8Array): void {
 // install makes no garbage in proportion to the file, which would stay in the process until a collection comes round.
 export const MiB = 1 << 20;
 
-export const WRITE_PIECE = MiB;
+const WRITE_PIECE = MiB;
 
 // In a private window the origin's files live in the browser process's memory: there a write costs ~10 ms per MiB
 // instead of well under 1 ms on disk, and one that makes the file longer costs more the longer the file is already
 // (as if it were copied into a larger one). Fewer, larger writes cut the install there by about a seventh (58.8 MiB:
 // 4 MiB pieces as good as 8 or 16); on disk they make it a little slower, so they are taken only where the writes so
 // far were that slow: nowhere near the 0.3-1 ms per MiB on disk, even on a loaded machine.
-export const LARGE_WRITE_PIECE = 4 * MiB;
+const LARGE_WRITE_PIECE = 4 * MiB;
 
-export const SLOW_WRITE_MS_PER_MIB = 3;
+const SLOW_WRITE_MS_PER_MIB = 3;
 
 /** The size of a writer's next piece, given the bytes it wrote so far and the milliseconds their writes took. */
 export function nextWritePiece(written: number, ms: number): number {
@@ -35,7 +35,7 @@ export function nextWritePiece(written: number, ms: number): number {
 }
 
 /** A reader that fills the caller's buffer where the stream can (a fetch's body), else one that hands out its own chunks. */
-export function readerOf(stream: ReadableStream<Uint8Array>) {
+function readerOf(stream: ReadableStream<Uint8Array>) {
   try {
     return { byob: stream.getReader({ mode: 'byob' }) } as const;
   } catch {

@@ -12,7 +12,7 @@ export type Statement = ReturnType<Database['prepare']>;
  * Prepared statements kept per connection, the most recently used: a search sends the same few statement texts
  * again and again, and preparing one (parsing it, planning it over the schema) costs about as much as running it.
  */
-export const KEPT_STATEMENTS = 24;
+const KEPT_STATEMENTS = 24;
 
 /** The engine's column functions as the wasm module exports them: pointers and numbers in, numbers out. */
 export interface RawColumns {
@@ -27,7 +27,7 @@ export interface RawColumns {
 // SQLite's storage classes (SQLITE_INTEGER ... SQLITE_BLOB; 5 is NULL).
 export const INTEGER = 1;
 
-export const FLOAT = 2;
+const FLOAT = 2;
 
 export const TEXT = 3;
 

@@ -45,7 +45,7 @@ export async function roomFor(
  * The free slots journals may need: one for each sole writer's file whose journal, kept once made, has no slot yet,
  * and one shared by the other writers (their transactions take turns, and each one's journal goes at its end).
  */
-export function journalRoom(pool: SAHPoolUtil, those: readonly Writer[]): number {
+function journalRoom(pool: SAHPoolUtil, those: readonly Writer[]): number {
   const names = pool.getFileNames();
   const unmade = new Set(
     those.filter((w) => w.sole && !names.includes(path(`${w.name}-journal`))).map((w) => w.name),
@@ -65,10 +65,10 @@ export function isQuotaError(error: unknown): boolean {
 }
 
 /** The file the room probe writes, beside the pool's own folder. */
-export const PROBE = '.korvel-room-probe';
+const PROBE = '.korvel-room-probe';
 
 /** Room for a page of the list and its journal: less than this left, and nothing of the list can be written. */
-export const PROBE_BYTES = 64 * 1024;
+const PROBE_BYTES = 64 * 1024;
 
 /**
  * Whether the origin's storage has run out: the pool's own writes report that as a plain I/O error, so a write
