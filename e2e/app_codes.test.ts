@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DemoProduct } from '../testing/demo_shop/products.ts';
 import { appSession, dialog, find, pageUrl, product, settled, sheet } from './app_fixtures.ts';
 import { ownDemoSite } from './demo_site.ts';
+import { inViewport } from './list_fixtures.ts';
 
 const level = product('UL-600');
 const primer = product('55-210');
@@ -39,10 +40,16 @@ describe('a barcode whose bound page is gone', () => {
       `Товар не найден на сайте KORVEL (страница удалена).\nШтрихкод ${CODE} привязан к этой странице. Найдите товар заново: привязка будет заменена.`,
     );
     expect(await failed.getByRole('button').allTextContents()).toEqual(['ПОНЯТНО', 'НАЙТИ ЗАНОВО']);
-    await page.setViewportSize({ width: 400, height: 860 });
-    await page.screenshot({ path: '/tmp/shot_gone_400.png' });
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: '/tmp/shot_gone_1280.png' });
+    // On a phone and on a desk, the sentence and both ways on stand in view.
+    for (const size of [
+      { width: 400, height: 860 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      for (const part of [failed, ...(await failed.getByRole('button').all())]) {
+        expect(await inViewport(page, part)).toBe(true);
+      }
+    }
     await failed.getByRole('button', { name: 'НАЙТИ ЗАНОВО' }).click();
 
     // The catalogue does not know the code: the not-found dialog's routes lead on.
